@@ -1,0 +1,39 @@
+/** Deployment settings. Each comes from a Vite env variable, with the stand-in server's value as default. */
+const env = import.meta.env as Record<string, string | undefined>;
+
+function setting(name: string, fallback: string): string {
+  const v = env[name];
+  return v !== undefined && v !== '' ? v : fallback;
+}
+
+function stripSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+export const Config = {
+  /** The server base address, without a trailing slash. */
+  baseUrl: stripSlash(setting('VITE_KV_BASE_URL', 'http://127.0.0.1:8787')),
+  /** The client-platform tag of error reports and the app-open tracking. */
+  platformTag: setting('VITE_KV_PLATFORM_TAG', 'android'),
+  /** Application id, sent as the user agent of downloads. */
+  appId: setting('VITE_KV_APP_ID', 'ru.kolvi.app'),
+  vkAppId: setting('VITE_KV_VK_APP_ID', '51000000'),
+  vkAuthorizeUrl: setting('VITE_KV_VK_AUTHORIZE_URL', 'http://127.0.0.1:8787/vk/authorize'),
+  vkTokenUrl: setting('VITE_KV_VK_TOKEN_URL', 'http://127.0.0.1:8787/vk/oauth2/auth'),
+  supportEmail: setting('VITE_KV_SUPPORT_EMAIL', 'support@kolvi.example'),
+  communityUrl: setting('VITE_KV_COMMUNITY_URL', 'https://vk.com/taxikolvi'),
+  telegramPrefix: setting('VITE_KV_TELEGRAM_PREFIX', 'https://t.me/'),
+  storeUrl: setting('VITE_KV_STORE_URL', 'https://kolvi.example/app'),
+  /** The region's centre, where maps start when no better point is known. */
+  defaultCenter: {
+    lat: Number.parseFloat(setting('VITE_KV_CENTER_LAT', '56.1')),
+    lng: Number.parseFloat(setting('VITE_KV_CENTER_LNG', '47.3')),
+  },
+};
+
+/** The socket address follows the base address: https → wss, http → ws. */
+export function socketBase(base: string = Config.baseUrl): string {
+  if (base.startsWith('https://')) return 'wss://' + base.slice('https://'.length);
+  if (base.startsWith('http://')) return 'ws://' + base.slice('http://'.length);
+  return base;
+}

@@ -1,0 +1,47 @@
+import { Haptics, ImpactStyle } from '@capacitor/haptics';
+import { Facility, isNative } from './native';
+
+export interface HapticFeedback {
+  lightImpact(): Promise<void>;
+  selectionClick(): Promise<void>;
+}
+
+class BrowserHaptics implements HapticFeedback {
+  async lightImpact(): Promise<void> {
+    navigator.vibrate?.(10);
+  }
+  async selectionClick(): Promise<void> {
+    navigator.vibrate?.(5);
+  }
+}
+
+class CapacitorHaptics implements HapticFeedback {
+  async lightImpact(): Promise<void> {
+    await Haptics.impact({ style: ImpactStyle.Light });
+  }
+  async selectionClick(): Promise<void> {
+    await Haptics.selectionChanged();
+  }
+}
+
+export class FakeHaptics implements HapticFeedback {
+  readonly given: ('light' | 'selection')[] = [];
+  async lightImpact(): Promise<void> {
+    this.given.push('light');
+  }
+  async selectionClick(): Promise<void> {
+    this.given.push('selection');
+  }
+}
+
+export const haptics = new Facility<HapticFeedback>(() =>
+  isNative() ? new CapacitorHaptics() : new BrowserHaptics(),
+);
+
+/** Haptics are a nicety: a failure is never the caller's problem. */
+export function hapticLight(): void {
+  haptics.get().lightImpact().catch(() => {});
+}
+export function hapticSelection(): void {
+  haptics.get().selectionClick().catch(() => {});
+}

@@ -1,0 +1,33 @@
+import { TextZoom } from '@capacitor/text-zoom';
+import { Facility, isNative } from './native';
+
+/** The system's own text size factor (1.0 = normal). */
+export interface SystemTextScale {
+  read(): Promise<number>;
+}
+
+class BrowserTextScale implements SystemTextScale {
+  // A browser's text size setting shows as the root font size against the usual 16 px.
+  async read(): Promise<number> {
+    const px = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
+    return Number.isFinite(px) && px > 0 ? px / 16 : 1;
+  }
+}
+
+class CapacitorTextScale implements SystemTextScale {
+  async read(): Promise<number> {
+    const v = (await TextZoom.getPreferred()).value;
+    return Number.isFinite(v) && v > 0 ? v : 1;
+  }
+}
+
+export class FakeTextScale implements SystemTextScale {
+  constructor(public factor = 1) {}
+  async read(): Promise<number> {
+    return this.factor;
+  }
+}
+
+export const systemTextScale = new Facility<SystemTextScale>(() =>
+  isNative() ? new CapacitorTextScale() : new BrowserTextScale(),
+);

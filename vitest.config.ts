@@ -1,0 +1,13 @@
+import { defineConfig } from 'vitest/config';
+import react from '@vitejs/plugin-react';
+
+export default defineConfig({
+  plugins: [react()],
+  define: { __APP_VERSION__: '"0.1.0"', __APP_BUILD__: '"1"' },
+  test: {
+    include: ['src/**/*.test.{ts,tsx}', 'dev-server/**/*.test.ts'],
+    benchmark: { include: ['src/**/*.bench.ts', 'dev-server/**/*.bench.ts'] },
+    environment: 'node',
+    restoreMocks: true,
+  },
+});
