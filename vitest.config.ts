@@ -9,5 +9,7 @@ export default defineConfig({
     benchmark: { include: ['src/**/*.bench.ts', 'dev-server/**/*.bench.ts'] },
     environment: 'node',
     restoreMocks: true,
+    // The colour utilities ship extensionless ESM imports that Node's own loader rejects.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
 });

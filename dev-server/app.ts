@@ -1,0 +1,115 @@
+import fastifyCors from '@fastify/cors';
+import fastifyMultipart from '@fastify/multipart';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { installSessionCheck, installSessionIdentify } from './auth/guard';
+import { Sessions } from './auth/sessions';
+import type { RouteModule, ServerContext } from './context';
+import { makeErrorHandler } from './errors';
+import { Faults, installFaults } from './faults';
+import { installRequestLog, RequestLog } from './request_log';
+import { profileRoutes } from './routes/profile';
+import { telemetryRoutes } from './routes/telemetry';
+import { testControlRoutes } from './routes/test_controls';
+import { uploadRoutes } from './routes/upload';
+import { DEFAULT_SEED, DEMO_TOKENS } from './state/seed';
+import { State } from './state/store';
+import { installSite } from './static_site';
+import { MAX_UPLOAD_BYTES, UploadStore } from './uploads';
+
+export interface ServerOptions {
+  /** The built application, served at "/" when the folder exists. */
+  distDir?: string | null;
+  /** Seed of the demo data. */
+  seed?: number;
+  logger?: boolean;
+  /** Mounts the "/__test/" controls. */
+  testControls?: boolean;
+  /** Fixed session tokens (token → user id); the demo accounts' by default. */
+  demoTokens?: Readonly<Record<string, number>>;
+  /** How long a renewed session token stays valid. */
+  sessionGraceMs?: number;
+  /** Where uploads go; a fresh temporary folder (removed on close) by default. */
+  uploadDir?: string;
+  now?: () => number;
+  /** Console lines for the person running the server (client errors, server faults). */
+  echo?: (line: string) => void;
+}
+
+/** Every group of endpoints; a new group is one module added here. */
+const ROUTE_MODULES: readonly RouteModule[] = [telemetryRoutes, profileRoutes, uploadRoutes];
+
+export const CORS_OPTIONS = {
+  origin: '*',
+  methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+  allowedHeaders: ['content-type', 'x-vk-session', 'range', 'if-range', 'user-agent'],
+  exposedHeaders: ['x-session-renew', 'etag', 'content-range', 'content-length', 'accept-ranges'],
+  maxAge: 600,
+};
+
+function loggerOptions(on: boolean) {
+  if (!on) return false;
+  // The socket carries the session token in its query: never let an address with it reach the log.
+  return {
+    serializers: {
+      req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.replace(/([?&]s=)[^&]*/, '$1***') }),
+    },
+  };
+}
+
+export function createContext(options: ServerOptions = {}): ServerContext {
+  const now = options.now ?? Date.now;
+  const state = new State(options.seed ?? DEFAULT_SEED);
+  const sessions = new Sessions({ now, graceMs: options.sessionGraceMs ?? 60_000, fixed: options.demoTokens ?? DEMO_TOKENS });
+  const faults = new Faults();
+  const requestLog = new RequestLog();
+  const uploads = new UploadStore(options.uploadDir);
+  return {
+    state,
+    sessions,
+    faults,
+    requestLog,
+    uploads,
+    now,
+    echo: options.echo ?? (() => {}),
+    reset() {
+      state.reset();
+      sessions.reset();
+      faults.clear();
+      requestLog.clear();
+      uploads.clear();
+    },
+  };
+}
+
+/** The stand-in server, ready to `listen` or `inject`. */
+export function buildServer(options: ServerOptions = {}): FastifyInstance {
+  const ctx = createContext(options);
+  const app = Fastify({ logger: loggerOptions(options.logger ?? false) });
+  app.decorate('kv', ctx);
+  app.decorateRequest('kvUser', null);
+  app.decorateRequest('kvToken', null);
+  app.decorateRequest('kvRenewTo', null);
+  app.decorateRequest('kvLogEntry', null);
+  app.addHook('onClose', async () => ctx.uploads.dispose());
+
+  void app.register(fastifyCors, CORS_OPTIONS);
+  void app.register(fastifyMultipart, {
+    throwFileSizeLimit: true,
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 12, fieldSize: 4096 },
+  });
+
+  // Order matters: log the request, find its session, apply faults, then refuse what needs a session.
+  installRequestLog(app, ctx.requestLog, ctx.now);
+  installSessionIdentify(app, ctx);
+  installFaults(app, ctx.faults, ctx.sessions);
+  installSessionCheck(app);
+
+  app.setErrorHandler(makeErrorHandler(ctx.echo));
+  installSite(app, options.distDir ?? null);
+
+  void app.register(async (scope) => {
+    for (const mod of ROUTE_MODULES) mod(scope, ctx);
+    if (options.testControls === true) testControlRoutes(scope, ctx);
+  });
+  return app;
+}

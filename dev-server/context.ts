@@ -1,0 +1,38 @@
+import type { FastifyInstance } from 'fastify';
+import type { Faults } from './faults';
+import type { LoggedRequest, RequestLog } from './request_log';
+import type { Sessions } from './auth/sessions';
+import type { State } from './state/store';
+import type { User } from './state/users';
+import type { UploadStore } from './uploads';
+
+/** Everything a group of endpoints may use. */
+export interface ServerContext {
+  readonly state: State;
+  readonly sessions: Sessions;
+  readonly faults: Faults;
+  readonly requestLog: RequestLog;
+  readonly uploads: UploadStore;
+  readonly now: () => number;
+  /** One line for the console of the person running the stand-in; never a session token. */
+  readonly echo: (line: string) => void;
+  /** Back to the seed: data, sessions, faults, the request log and uploads. */
+  reset(): void;
+}
+
+/** One group of endpoints: registers its routes. */
+export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    kv: ServerContext;
+  }
+  interface FastifyRequest {
+    /** The signed-in user, null without a valid session. */
+    kvUser: User | null;
+    kvToken: string | null;
+    /** The renewed token this answer announces in "x-session-renew". */
+    kvRenewTo: string | null;
+    kvLogEntry: LoggedRequest | null;
+  }
+}

@@ -1,0 +1,117 @@
+import type { FastifyInstance } from 'fastify';
+import { objectBody, optBool, optInt, optText } from './body';
+import { HttpError, TEXT } from './errors';
+import type { Sessions } from './auth/sessions';
+import { isTestControl, pathOf } from './paths';
+
+/** A planned misbehaviour for the next matching request(s). */
+export interface Fault {
+  /** Exact path, or a prefix when it ends with "*". */
+  path: string;
+  /** Upper case; null matches every method but OPTIONS. */
+  method: string | null;
+  status: number | null;
+  /** Answer body (sent as JSON); undefined for the default one. */
+  body: unknown;
+  notJson: boolean;
+  empty: boolean;
+  delayMs: number;
+  unauthorizedOnce: boolean;
+  renewSession: boolean;
+  /** Requests still to be hit. */
+  times: number;
+}
+
+const MAX_DELAY_MS = 120_000;
+
+/** Reads a fault from the test controls' request body. */
+export function parseFault(value: unknown): Fault {
+  const o = objectBody(value, 'Неверное описание сбоя');
+  const path = optText(o, 'path', 500);
+  if (path === null || !path.startsWith('/')) throw new HttpError(400, 'Нужен путь, начинающийся с «/»');
+  const status = optInt(o, 'status');
+  if (status !== null && (status < 200 || status > 599)) throw new HttpError(400, 'Неверный код ответа');
+  const delayMs = optInt(o, 'delayMs') ?? 0;
+  if (delayMs < 0 || delayMs > MAX_DELAY_MS) throw new HttpError(400, 'Неверная задержка');
+  const times = optInt(o, 'times') ?? 1;
+  if (times < 1) throw new HttpError(400, 'Неверное число повторов');
+  const unauthorizedOnce = optBool(o, 'unauthorizedOnce');
+  return {
+    path,
+    method: optText(o, 'method', 10)?.toUpperCase() ?? null,
+    status,
+    body: o.body,
+    notJson: optBool(o, 'notJson'),
+    empty: optBool(o, 'empty'),
+    delayMs,
+    unauthorizedOnce,
+    renewSession: optBool(o, 'renewSession'),
+    times: unauthorizedOnce ? 1 : times,
+  };
+}
+
+export class Faults {
+  private _list: Fault[] = [];
+
+  add(fault: Fault): void {
+    this._list.push(fault);
+  }
+
+  list(): readonly Fault[] {
+    return this._list;
+  }
+
+  clear(): void {
+    this._list = [];
+  }
+
+  /** The first fault that matches, used up by one request. */
+  take(method: string, path: string): Fault | null {
+    const f = this._list.find((x) => matches(x, method, path));
+    if (f === undefined) return null;
+    f.times -= 1;
+    if (f.times <= 0) this._list = this._list.filter((x) => x !== f);
+    return f;
+  }
+}
+
+function matches(f: Fault, method: string, path: string): boolean {
+  if (f.method === null ? method === 'OPTIONS' : f.method !== method) return false;
+  return f.path.endsWith('*') ? path.startsWith(f.path.slice(0, -1)) : f.path === path;
+}
+
+/** The status a fault answers with, or null when it lets the request through (delay or renewal only). */
+function statusOf(f: Fault): number | null {
+  if (f.unauthorizedOnce) return 401;
+  if (f.status !== null) return f.status;
+  return f.notJson || f.empty || f.body !== undefined ? 200 : null;
+}
+
+function defaultBody(status: number): unknown {
+  if (status === 401) return { error: TEXT.signInRequired };
+  return status >= 400 ? { error: 'Сбой сервера' } : {};
+}
+
+/**
+ * Applies faults before the session check, so a faulted answer does not depend on the session;
+ * runs after the session is identified, so a renewal can ride on a faulted answer too.
+ */
+export function installFaults(app: FastifyInstance, faults: Faults, sessions: Sessions): void {
+  app.addHook('preHandler', async (request, reply) => {
+    const path = pathOf(request);
+    if (isTestControl(path)) return;
+    const f = faults.take(request.method, path);
+    if (f === null) return;
+    if (f.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, f.delayMs));
+    if (f.renewSession && request.kvToken !== null && sessions.markRenew(request.kvToken)) {
+      request.kvRenewTo = sessions.renewalFor(request.kvToken);
+    }
+    const status = statusOf(f);
+    if (status === null) return;
+    reply.code(status);
+    if (f.empty) return reply.send();
+    if (f.notJson) return reply.type('text/html; charset=utf-8').send('<html><body>Bad Gateway</body></html>');
+    const body = f.body === undefined ? defaultBody(status) : f.body;
+    return reply.type('application/json; charset=utf-8').send(JSON.stringify(body));
+  });
+}

@@ -1,0 +1,68 @@
+/**
+ * Starts the stand-in server. Settings from the environment: KV_PORT (8787), KV_HOST (127.0.0.1),
+ * KV_DIST (the built application, "dist"), KV_SEED (demo data), KV_TEST_CONTROLS ("0" turns the
+ * "/__test/" controls off), KV_QUIET ("1": no console lines for client errors). "--dev" serves the
+ * API only, for a page served by `vite`.
+ */
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildServer } from './app';
+import { DEMO_TOKENS } from './state/seed';
+
+const env = process.env;
+const devMode = process.argv.includes('--dev');
+const port = Number.parseInt(env.KV_PORT ?? '8787', 10);
+const host = env.KV_HOST !== undefined && env.KV_HOST !== '' ? env.KV_HOST : '127.0.0.1';
+const quiet = env.KV_QUIET === '1';
+const projectRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
+const distDir = devMode ? null : resolve(projectRoot, env.KV_DIST ?? 'dist');
+const seed = env.KV_SEED !== undefined ? Number.parseInt(env.KV_SEED, 10) : undefined;
+
+if (!Number.isInteger(port) || port < 1 || port > 65535) {
+  console.error(`KV_PORT is not a port number: ${env.KV_PORT ?? ''}`);
+  process.exit(2);
+}
+
+const app = buildServer({
+  distDir,
+  seed: seed !== undefined && Number.isFinite(seed) ? seed : undefined,
+  testControls: env.KV_TEST_CONTROLS !== '0',
+  logger: devMode && !quiet,
+  echo: quiet ? undefined : (line) => console.log(line),
+});
+
+function accounts(): string {
+  return Object.entries(DEMO_TOKENS)
+    .map(([token, chatId]) => {
+      const u = app.kv.state.user(chatId);
+      const who = u === undefined ? '?' : u.driver === null ? 'rider' : u.driver.approved ? 'driver' : 'driver, not approved';
+      return `${u?.name ?? chatId} (${who}, chatId ${chatId}, session "${token}")`;
+    })
+    .join('; ');
+}
+
+try {
+  await app.listen({ port, host });
+} catch (e) {
+  console.error(`Cannot listen on ${host}:${port}: ${e instanceof Error ? e.message : String(e)}`);
+  process.exit(1);
+}
+
+const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+const api = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
+const page = devMode ? 'the page served by `npx vite`' : `http://localhost:${port}/`;
+console.log(`Такси Колви stand-in: open ${page} in a phone-sized window (about 412×915); the API is ${api}`);
+console.log(`Demo accounts: ${accounts()}`);
+if (distDir !== null && !existsSync(resolve(distDir, 'index.html'))) {
+  console.log(`No built application in ${distDir}: run \`npx vite build\` first; serving the API only.`);
+}
+
+let closing = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) process.exit(1);
+    closing = true;
+    void app.close().then(() => process.exit(0));
+  });
+}

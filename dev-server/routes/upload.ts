@@ -1,0 +1,63 @@
+import type { FastifyRequest } from 'fastify';
+import { sessionUser } from '../auth/guard';
+import type { RouteModule } from '../context';
+import { HttpError } from '../errors';
+import { isUploadKind, MAX_UPLOAD_BYTES, sniffImage } from '../uploads';
+
+const TOO_LARGE = 'Файл больше 10 МБ';
+
+function errorCode(e: unknown): string | undefined {
+  return typeof e === 'object' && e !== null && 'code' in e && typeof e.code === 'string' ? e.code : undefined;
+}
+
+/** Reads the "kind" field and the "file" part; other parts are drained and ignored. */
+async function readUpload(request: FastifyRequest): Promise<{ kind: unknown; file: Buffer | null }> {
+  let kind: unknown;
+  let file: Buffer | null = null;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'field') {
+        if (part.fieldname === 'kind') kind = part.value;
+      } else if (part.fieldname === 'file' && file === null) {
+        file = await part.toBuffer();
+      } else {
+        await part.toBuffer();
+      }
+    }
+  } catch (e) {
+    const code = errorCode(e);
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new HttpError(413, TOO_LARGE);
+    if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
+      throw new HttpError(413, 'Слишком много частей в запросе');
+    }
+    if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') throw new HttpError(400, 'Ожидается multipart/form-data');
+    throw e;
+  }
+  return { kind, file };
+}
+
+/** Image uploads and serving them back. */
+export const uploadRoutes: RouteModule = (app, ctx) => {
+  app.post('/api/webapp/upload', async (request) => {
+    const user = sessionUser(request);
+    if (!request.isMultipart()) throw new HttpError(400, 'Ожидается multipart/form-data');
+    const { kind, file } = await readUpload(request);
+    if (!isUploadKind(kind)) throw new HttpError(400, 'Неизвестный вид загрузки');
+    if (file === null || file.length === 0) throw new HttpError(400, 'Нет файла');
+    if (file.length > MAX_UPLOAD_BYTES) throw new HttpError(413, TOO_LARGE);
+    const type = sniffImage(file);
+    if (type === null) throw new HttpError(400, 'Можно загрузить только изображение JPEG, PNG или WebP');
+    const record = ctx.uploads.save(file, type, { kind, chatId: user.chatId, at: ctx.now() });
+    return { url: record.url };
+  });
+
+  app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
+    const found = ctx.uploads.read(request.params.name);
+    if (found === null) throw new HttpError(404, 'Не найдено');
+    return reply
+      .type(found.mime)
+      .header('cache-control', 'public, max-age=86400')
+      .header('x-content-type-options', 'nosniff')
+      .send(found.bytes);
+  });
+};

@@ -1,0 +1,34 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+
+export const API = 'http://127.0.0.1:8797';
+
+export interface LoggedRequest {
+  method: string;
+  path: string;
+  headers: Record<string, string | undefined>;
+  at: number;
+}
+
+export async function resetServer(request: APIRequestContext): Promise<void> {
+  await request.post(`${API}/__test/reset`);
+  await request.delete(`${API}/__test/fault`);
+  await request.delete(`${API}/__test/requests`);
+}
+
+export async function loggedRequests(request: APIRequestContext, path: string): Promise<LoggedRequest[]> {
+  const res = await request.get(`${API}/__test/requests`);
+  const all = (await res.json()) as LoggedRequest[];
+  return all.filter((r) => r.path === path);
+}
+
+/** Stores a session the way the application keeps it, before the page's own scripts run. */
+export async function storeSession(page: Page, token: string, chatId: number, name: string): Promise<void> {
+  await page.addInitScript(
+    ([t, id, n]) => {
+      localStorage.setItem('secure:kv_session', t as string);
+      localStorage.setItem('kv_chat_id', 'i:' + String(id));
+      localStorage.setItem('kv_name', 's:' + (n as string));
+    },
+    [token, chatId, name] as const,
+  );
+}

@@ -1,0 +1,38 @@
+/** A decoded JSON value. Server answers stay in this form and are read key by key. */
+export type Json = null | boolean | number | string | Json[] | JsonObject;
+export interface JsonObject {
+  [key: string]: Json;
+}
+
+/** The JSON kind of a value, for error texts ("object", "array", "null", "string", ...). */
+export function kindOf(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'array';
+  return typeof value;
+}
+
+export function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function asObject(value: unknown): JsonObject {
+  if (!isObject(value)) throw new TypeError(`expected a JSON object, got ${kindOf(value)}`);
+  return value;
+}
+
+export function asArray(value: unknown): Json[] {
+  if (!Array.isArray(value)) throw new TypeError(`expected a JSON array, got ${kindOf(value)}`);
+  return value as Json[];
+}
+
+/** The text form of a value: a text as it is, other scalars printed, objects and arrays as JSON. */
+export function textOf(value: Json): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object' && value !== null) return JSON.stringify(value);
+  return String(value);
+}
+
+/** Parses JSON text; the parser's own error passes unchanged. */
+export function parseJson(text: string): Json {
+  return JSON.parse(text) as Json;
+}

@@ -1,0 +1,20 @@
+/**
+ * The driver's position reporter. Only its life-cycle surface exists yet: logout stops it.
+ */
+export class DriverGeo {
+  static readonly I = new DriverGeo();
+  private _running = false;
+
+  get running(): boolean {
+    return this._running;
+  }
+
+  async start(): Promise<boolean> {
+    this._running = true;
+    return true;
+  }
+
+  async stop(): Promise<void> {
+    this._running = false;
+  }
+}

@@ -1,0 +1,47 @@
+import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
+import type { ReactElement, ReactNode } from 'react';
+import { elementSizes } from '../platform/element_size';
+
+/** The height to report, or null: nothing while there is no size, nor for a change under 0.5. */
+export function heightToReport(last: number, height: number | null): number | null {
+  if (height === null || !Number.isFinite(height)) return null;
+  return Math.abs(height - last) < 0.5 ? null : height;
+}
+
+export interface MeasuredProps {
+  child?: ReactNode;
+  children?: ReactNode;
+  onHeight: (height: number) => void;
+}
+
+/** Tells its owner the rendered height of its child, after each render and on each resize. */
+export function Measured({ child, children, onHeight }: MeasuredProps): ReactElement {
+  const box = useRef<HTMLDivElement>(null);
+  const last = useRef(0);
+  const report = useRef(onHeight);
+
+  const check = useCallback(() => {
+    const next = heightToReport(last.current, elementSizes.get().height(box.current));
+    if (next === null) return;
+    last.current = next;
+    report.current(next);
+  }, []);
+
+  useLayoutEffect(() => {
+    report.current = onHeight;
+    check();
+  });
+
+  useEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    return elementSizes.get().observe(el, check);
+  }, [check]);
+
+  // A box of its own holds the child's margins, so its height is the child's.
+  return (
+    <div ref={box} style={{ display: 'flow-root' }}>
+      {child ?? children}
+    </div>
+  );
+}
