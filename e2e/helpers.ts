@@ -5,7 +5,8 @@ export const API = 'http://127.0.0.1:8797';
 export interface LoggedRequest {
   method: string;
   path: string;
-  headers: Record<string, string | undefined>;
+  session: string | null;
+  status: number;
   at: number;
 }
 
@@ -16,9 +17,8 @@ export async function resetServer(request: APIRequestContext): Promise<void> {
 }
 
 export async function loggedRequests(request: APIRequestContext, path: string): Promise<LoggedRequest[]> {
-  const res = await request.get(`${API}/__test/requests`);
-  const all = (await res.json()) as LoggedRequest[];
-  return all.filter((r) => r.path === path);
+  const res = await request.get(`${API}/__test/requests?path=${encodeURIComponent(path)}`);
+  return (await res.json()) as LoggedRequest[];
 }
 
 /** Stores a session the way the application keeps it, before the page's own scripts run. */
@@ -31,4 +31,13 @@ export async function storeSession(page: Page, token: string, chatId: number, na
     },
     [token, chatId, name] as const,
   );
+}
+
+/** A fresh profile that has seen the introduction already. */
+export async function markOnboarded(page: Page): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('kv_onboarded', 'b:true'));
+}
+
+export async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `test-results/screens/${name}.png` });
 }

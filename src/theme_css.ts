@@ -82,8 +82,17 @@ html, body {
   transition: ${themed};
 }
 body {
+  font-family: Roboto, 'Noto Sans', system-ui, sans-serif;
   font-size: ${sp(14)};
   line-height: 1.43;
+  -webkit-tap-highlight-color: transparent;
+}
+html, body, #root, .kv-app {
+  height: 100%;
+  overflow: hidden;
+}
+.kv-app {
+  position: relative;
 }
 .kv-page {
   min-height: 100%;

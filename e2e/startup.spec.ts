@@ -1,0 +1,49 @@
+import { expect, test } from '@playwright/test';
+import { API, loggedRequests, markOnboarded, resetServer, shot, storeSession } from './helpers';
+
+test.beforeEach(async ({ request }) => {
+  await resetServer(request);
+});
+
+test('a fresh start shows the splash, then the introduction', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Такси Колви' })).toBeVisible();
+  await expect(page.getByText('Народный сервис Республики Нерга')).toBeVisible();
+  await page.waitForTimeout(900);
+  await shot(page, 'splash');
+  await expect(page.getByRole('button', { name: 'Начать' })).toBeVisible({ timeout: 5000 });
+  await shot(page, 'onboarding');
+});
+
+for (const scheme of ['light', 'dark'] as const) {
+  test(`the first screen is drawn in the ${scheme} palette`, async ({ page }) => {
+    await page.emulateMedia({ colorScheme: scheme });
+    await markOnboarded(page);
+    await page.goto('/');
+    await expect(page.locator('.kv-welcome')).toBeVisible({ timeout: 5000 });
+    await page.waitForTimeout(400);
+    const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    expect(background).toBe(scheme === 'light' ? 'rgb(250, 247, 242)' : 'rgb(20, 18, 15)');
+    await shot(page, `welcome-${scheme}`);
+  });
+}
+
+test('a stored session is sent with requests, and a 401 is tried once more 1200 ms later', async ({ page, request }) => {
+  await request.post(`${API}/__test/fault`, { data: { path: '/api/webapp/track', unauthorizedOnce: true } });
+  await storeSession(page, 'demo-rider', 1001, 'Анна');
+  await markOnboarded(page);
+  await page.goto('/');
+  await expect(page.locator('.kv-home')).toBeVisible({ timeout: 5000 });
+  await expect(page.getByText('Анна')).toBeVisible();
+  await shot(page, 'home');
+
+  await expect.poll(async () => (await loggedRequests(request, '/api/webapp/track')).length, { timeout: 10_000 }).toBe(2);
+  const [first, second] = await loggedRequests(request, '/api/webapp/track');
+  expect(first?.session).toBe('demo-rider');
+  expect(second?.session).toBe('demo-rider');
+  expect(first?.status).toBe(401);
+  expect(second?.status).toBe(200);
+  const gap = (second?.at ?? 0) - (first?.at ?? 0);
+  expect(gap).toBeGreaterThanOrEqual(1150);
+  expect(gap).toBeLessThan(3000);
+});

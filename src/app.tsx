@@ -1,0 +1,29 @@
+import type { ReactNode } from 'react';
+import { _KolviAppState } from './app_state';
+import { SplashScreen } from './screens/splash';
+import { KvThemeStyle } from './theme_style';
+import { AppearanceContext } from './ui/appearance';
+import { Navigator, navKey } from './ui/navigator';
+import { pageRoute } from './ui/routes';
+import { defineScreen } from './ui/screen_host';
+import { ToastLayer } from './widgets/toast';
+
+export { navKey };
+
+// Made once: the navigator takes its first route at its creation only.
+const firstRoute = pageRoute(() => <SplashScreen />, { name: 'splash' });
+
+function KolviAppView({ state }: { state: _KolviAppState }): ReactNode {
+  return (
+    <AppearanceContext.Provider value={state.shownAppearance}>
+      <KvThemeStyle />
+      <div className="kv-app">
+        <Navigator initialRoute={firstRoute} navigatorKey={navKey} />
+      </div>
+      <ToastLayer />
+    </AppearanceContext.Provider>
+  );
+}
+
+/** The application's root. */
+export const KolviApp = defineScreen(_KolviAppState, KolviAppView);

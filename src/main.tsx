@@ -1,0 +1,30 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { KolviApp } from './app';
+import { Crash } from './crash';
+import { installGlobalErrorHooks } from './platform/global_errors';
+import { afterStartChain, loadBeforeShell } from './startup';
+import { StartFailure } from './screens/start_failure';
+
+// Every uncaught error goes to the crash reporter, which drops what comes before it is set up.
+installGlobalErrorHooks((error, stack) => Crash.report(error, stack));
+
+const root = createRoot(document.getElementById('root')!);
+
+async function main(): Promise<void> {
+  try {
+    await loadBeforeShell();
+  } catch (e) {
+    // Without its stored state the shell cannot start; say so instead of a blank page.
+    root.render(<StartFailure />);
+    throw e;
+  }
+  root.render(
+    <StrictMode>
+      <KolviApp />
+    </StrictMode>,
+  );
+  void afterStartChain();
+}
+
+void main();
