@@ -52,7 +52,9 @@ class NoHistory implements HistoryPort {
  * queued moves. `back` and `forward` are the user's buttons, whose pop event comes at once.
  */
 export class FakeHistory implements HistoryPort {
+  /** The state of every entry, oldest first. */
   readonly entries: unknown[] = [null];
+  /** Position of the current entry. */
   index = 0;
   private readonly _queue: number[] = [];
   private readonly _listeners = new Set<(state: unknown) => void>();
@@ -91,6 +93,7 @@ export class FakeHistory implements HistoryPort {
   get pending(): number {
     return this._queue.length;
   }
+  /** Pop listeners still registered. */
   get listenerCount(): number {
     return this._listeners.size;
   }
@@ -102,6 +105,7 @@ export class FakeHistory implements HistoryPort {
   }
 }
 
+/** The page's history: the browser's, or none where there is no window; tests install a `FakeHistory`. */
 export const navHistory = new Facility<HistoryPort>(() =>
   typeof window !== 'undefined' && typeof window.history?.pushState === 'function' ? new BrowserHistory() : new NoHistory(),
 );

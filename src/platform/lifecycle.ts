@@ -11,6 +11,8 @@ export interface Lifecycle {
   onBrightnessChange(listener: (b: Brightness) => void): Unsubscribe;
   /** The Android back button; the browser's back is handled through history by the navigator. */
   onBackButton(listener: () => void): Unsubscribe;
+  /** Sends the application to the background (back on the first screen). */
+  leave(): void;
 }
 
 const darkQuery = '(prefers-color-scheme: dark)';
@@ -36,6 +38,7 @@ class BrowserLifecycle implements Lifecycle {
   onBackButton(_listener: () => void): Unsubscribe {
     return () => {};
   }
+  leave(): void {}
 }
 
 /** A plugin listener is registered asynchronously; an unsubscribe that comes first still removes it. */
@@ -61,6 +64,9 @@ class CapacitorLifecycle extends BrowserLifecycle {
   }
   override onBackButton(listener: () => void): Unsubscribe {
     return pluginListener(() => App.addListener('backButton', () => listener()));
+  }
+  override leave(): void {
+    App.minimizeApp().catch(() => {});
   }
 }
 
@@ -90,6 +96,10 @@ export class FakeLifecycle implements Lifecycle {
   setBrightness(b: Brightness): void {
     this.current = b;
     for (const l of [...this._bright]) l(b);
+  }
+  left = 0;
+  leave(): void {
+    this.left++;
   }
   pressBack(): void {
     for (const l of [...this._back]) l();

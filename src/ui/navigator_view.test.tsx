@@ -1,0 +1,175 @@
+// @vitest-environment happy-dom
+import { StrictMode } from 'react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ManualFrames, frames } from '../platform/frames';
+import { FakeHistory, navHistory } from '../platform/history';
+import { FakeLifecycle, lifecycle } from '../platform/lifecycle';
+import { Navigator, navKey } from './navigator';
+import type { NavigatorState } from './navigator';
+import { bottomSheetRoute, dialogRoute, pageRoute, useRoute } from './routes';
+import { defineScreen } from './screen_host';
+import { ScreenState } from './screen_state';
+
+const events: string[] = [];
+
+/** A page with a one-second ticker, as a live screen has. */
+class _TickerState extends ScreenState<{ name: string }> {
+  ticks = 0;
+  override initState(): void {
+    events.push(`init ${this.props.name}`);
+    this.setInterval(() => this.setState(() => this.ticks++), 1000);
+  }
+  override dispose(): void {
+    events.push(`dispose ${this.props.name}`);
+  }
+}
+const Ticker = defineScreen(_TickerState, ({ state }) => (
+  <p data-testid={state.props.name}>
+    {state.props.name}:{state.ticks}
+  </p>
+));
+const tickerRoute = (name: string) => pageRoute(() => <Ticker name={name} />, { name });
+
+function CloseButton({ result }: { result: string }) {
+  const route = useRoute<string>();
+  return <button onClick={() => route?.close(result)}>close</button>;
+}
+
+let clock: ManualFrames;
+let device: FakeLifecycle;
+let history: FakeHistory;
+
+const nav = (): NavigatorState => {
+  const state = navKey.currentState;
+  if (!state) throw new Error('no navigator');
+  return state;
+};
+/** Runs the transitions to their end, as frames would. */
+const settle = () =>
+  act(() => {
+    for (let i = 0; i < 40; i++) clock.step(16);
+  });
+const layerOf = (testId: string): HTMLElement => screen.getByTestId(testId).closest('[data-route]') as HTMLElement;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  clock = new ManualFrames();
+  frames.set(clock);
+  device = new FakeLifecycle();
+  lifecycle.set(device);
+  history = new FakeHistory();
+  navHistory.set(history);
+});
+
+afterEach(async () => {
+  cleanup();
+  await act(async () => {});
+  events.length = 0;
+  vi.useRealTimers();
+  frames.set(null);
+  lifecycle.set(null);
+  navHistory.set(null);
+});
+
+describe('Navigator', () => {
+  it('a covered page stays mounted, hidden, and its timers go on', async () => {
+    render(<Navigator initialRoute={tickerRoute('home')} />);
+    act(() => void nav().push(tickerRoute('details')));
+    settle();
+    expect(layerOf('home').style.visibility).toBe('hidden');
+    await act(() => vi.advanceTimersByTimeAsync(3000));
+    expect(screen.getByTestId('home').textContent).toBe('home:3');
+    expect(screen.getByTestId('details').textContent).toBe('details:3');
+
+    act(() => void nav().pop());
+    expect(layerOf('home').style.visibility).toBe('');
+    expect(screen.getByTestId('details')).toBeTruthy();
+    settle();
+    await act(async () => {});
+    expect(screen.queryByTestId('details')).toBeNull();
+    expect(events).toEqual(['init home', 'init details', 'dispose details']);
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(screen.getByTestId('home').textContent).toBe('home:4');
+  });
+
+  it('a dialog over a page leaves it visible; its content closes it with a result', async () => {
+    render(<Navigator initialRoute={tickerRoute('home')} />);
+    let answer: Promise<string | undefined> = Promise.resolve(undefined);
+    act(() => {
+      answer = nav().push(dialogRoute<string>(() => <CloseButton result="yes" />));
+    });
+    settle();
+    expect(layerOf('home').style.visibility).toBe('');
+    expect(layerOf('home').inert).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: 'close' }));
+    await expect(answer).resolves.toBe('yes');
+    settle();
+    expect(screen.queryByRole('button', { name: 'close' })).toBeNull();
+  });
+
+  it('a tap on the barrier closes a dismissible sheet and not a non-dismissible one', async () => {
+    const { container } = render(<Navigator initialRoute={tickerRoute('home')} />);
+    let fixed: Promise<unknown> = Promise.resolve();
+    act(() => {
+      fixed = nav().push(bottomSheetRoute(() => <CloseButton result="picked" />, { dismissible: false }));
+    });
+    settle();
+    const barrier = () => container.querySelectorAll('[data-barrier]');
+    fireEvent.click(barrier()[0]!);
+    act(() => device.pressBack());
+    act(() => history.back());
+    expect(nav().routes).toHaveLength(2);
+
+    let loose: Promise<unknown> = Promise.resolve('open');
+    act(() => {
+      loose = nav().push(bottomSheetRoute(() => null));
+    });
+    settle();
+    fireEvent.click(barrier()[1]!);
+    await expect(loose).resolves.toBeUndefined();
+    fireEvent.click(screen.getByRole('button', { name: 'close' }));
+    await expect(fixed).resolves.toBe('picked');
+  });
+
+  it('the Android back and the browser back pop the top page', () => {
+    render(<Navigator initialRoute={tickerRoute('home')} />);
+    act(() => {
+      void nav().push(tickerRoute('a'));
+      void nav().push(tickerRoute('b'));
+    });
+    settle();
+    act(() => device.pressBack());
+    act(() => history.flush());
+    act(() => history.back());
+    settle();
+    expect(nav().routes.map((r) => r.name)).toEqual(['home']);
+    expect(history.index).toBe(0);
+    expect(screen.queryByTestId('a')).toBeNull();
+    // On the first page the Android back leaves the application instead.
+    expect(device.left).toBe(0);
+    act(() => device.pressBack());
+    expect(device.left).toBe(1);
+    expect(nav().routes).toHaveLength(1);
+  });
+
+  it('under StrictMode: the first screen starts once, navKey is set while mounted, all is let go on unmount', async () => {
+    const { unmount } = render(
+      <StrictMode>
+        <Navigator initialRoute={tickerRoute('home')} />
+      </StrictMode>,
+    );
+    await act(async () => {});
+    expect(navKey.currentState).not.toBeNull();
+    act(() => void nav().push(tickerRoute('a')));
+    settle();
+    unmount();
+    await act(async () => {});
+    expect(navKey.currentState).toBeNull();
+    expect(events.filter((e) => e.startsWith('init'))).toEqual(['init home', 'init a']);
+    expect([...events].filter((e) => e.startsWith('dispose')).sort()).toEqual(['dispose a', 'dispose home']);
+    expect(device.listenerCount).toBe(0);
+    expect(history.listenerCount).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
