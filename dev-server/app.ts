@@ -6,7 +6,21 @@ import { Sessions } from './auth/sessions';
 import type { RouteModule, ServerContext } from './context';
 import { makeErrorHandler } from './errors';
 import { Faults, installFaults } from './faults';
+import { Realtime } from './realtime';
 import { installRequestLog, RequestLog } from './request_log';
+import { geoRoutes } from './routes/geo';
+import { ordersRoutes } from './routes/orders';
+import { driverRoutes } from './routes/driver';
+import { carpoolRoutes } from './routes/carpool';
+import { mapPointsRoutes } from './routes/map_points';
+import { accountRoutes } from './routes/account';
+import { notificationsRoutes } from './routes/notifications';
+import { chatRoutes } from './routes/chat';
+import { miscRoutes } from './routes/misc';
+import { socketRoutes } from './routes/socket';
+import { voicePackRoutes } from './routes/voice_pack';
+import { vkAuthRoutes } from './routes/vk_auth';
+import { mapFilesRoutes } from './routes/map_files';
 import { profileRoutes } from './routes/profile';
 import { telemetryRoutes } from './routes/telemetry';
 import { testControlRoutes } from './routes/test_controls';
@@ -36,7 +50,24 @@ export interface ServerOptions {
 }
 
 /** Every group of endpoints; a new group is one module added here. */
-const ROUTE_MODULES: readonly RouteModule[] = [telemetryRoutes, profileRoutes, uploadRoutes];
+const ROUTE_MODULES: readonly RouteModule[] = [
+  telemetryRoutes,
+  profileRoutes,
+  uploadRoutes,
+  geoRoutes,
+  ordersRoutes,
+  driverRoutes,
+  carpoolRoutes,
+  mapPointsRoutes,
+  accountRoutes,
+  notificationsRoutes,
+  chatRoutes,
+  miscRoutes,
+  socketRoutes,
+  voicePackRoutes,
+  vkAuthRoutes,
+  mapFilesRoutes,
+];
 
 export const CORS_OPTIONS = {
   origin: '*',
@@ -63,12 +94,14 @@ export function createContext(options: ServerOptions = {}): ServerContext {
   const faults = new Faults();
   const requestLog = new RequestLog();
   const uploads = new UploadStore(options.uploadDir);
+  const realtime = new Realtime();
   return {
     state,
     sessions,
     faults,
     requestLog,
     uploads,
+    realtime,
     now,
     echo: options.echo ?? (() => {}),
     reset() {
@@ -77,6 +110,7 @@ export function createContext(options: ServerOptions = {}): ServerContext {
       faults.clear();
       requestLog.clear();
       uploads.clear();
+      realtime.reset();
     },
   };
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Faults } from './faults';
+import type { Realtime } from './realtime';
 import type { LoggedRequest, RequestLog } from './request_log';
 import type { Sessions } from './auth/sessions';
 import type { State } from './state/store';
@@ -13,6 +14,8 @@ export interface ServerContext {
   readonly faults: Faults;
   readonly requestLog: RequestLog;
   readonly uploads: UploadStore;
+  /** Realtime events to users; the socket delivers them. */
+  readonly realtime: Realtime;
   readonly now: () => number;
   /** One line for the console of the person running the stand-in; never a session token. */
   readonly echo: (line: string) => void;

@@ -1,0 +1,4 @@
+import type { RouteModule } from '../context';
+
+/** Conversations about an order. */
+export const chatRoutes: RouteModule = () => {};

@@ -1,0 +1,4 @@
+import type { RouteModule } from '../context';
+
+/** The realtime socket. */
+export const socketRoutes: RouteModule = () => {};
