@@ -4,6 +4,8 @@ import { Fg } from '../foreground_service';
 import { http } from '../platform/http';
 import { Prefs } from '../platform/preferences';
 import { secureStore } from '../platform/secure_store';
+// A cycle with the socket, harmless: each reads the other at call time only.
+import { Ws } from '../ws';
 import { ApiAuthException, ApiException } from './errors';
 import { isObject, parseJson, textOf, type Json, type JsonObject } from './records';
 
@@ -305,6 +307,7 @@ export class Api {
       // Stopped even when storage fails: nothing may go on running for a signed-out user.
       void Fg.stop();
       void DriverGeo.I.stop();
+      Ws.I.close();
     }
   }
 

@@ -1,0 +1,190 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Api, type RideRequestBody, type RideShareBody } from './index';
+import { FAILURES, runCase, settle, signIn, text, type EndpointCase } from './endpoint_table';
+import { apiBed, type ApiBed } from './testing';
+
+let bed: ApiBed;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  bed = apiBed();
+  signIn();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const BOARD = [
+  { id: 11, kind: 'OFFER', from: 'Белояр', to: 'Чебоксары', price: 500, seats: 3, seatsLeft: 1 },
+  { id: 'r-12', kind: 'REQUEST', from: 'Кирья', to: 'Белояр', peopleCount: 2 },
+];
+
+const OFFER: RideShareBody = {
+  from: 'Белояр',
+  to: 'Чебоксары',
+  pricePerSeat: 450,
+  seats: 3,
+  departAt: '12 мая, 08:30',
+  departAtTs: 1_778_563_800_000,
+  locality: 'Белояр',
+};
+
+const REQUEST: RideRequestBody = {
+  contactName: 'Анна',
+  contactPhone: '+79001234567',
+  from: 'Кирья',
+  to: 'Белояр',
+  pricePerSeat: null,
+  pickupAddress: 'ул. Ленина, 5',
+  locality: 'Белояр',
+};
+
+const actions = (
+  [
+    ['takeRideRequest', 'take'],
+    ['releaseRideRequest', 'release'],
+    ['agreeRideRequest', 'agree'],
+    ['confirmRideRequest', 'confirm'],
+    ['startRideRequest', 'start'],
+  ] as const
+).map(
+  ([method, action]): EndpointCase => ({
+    name: `${method} posts the user id to its action`,
+    call: () => Api.I[method]('q-5'),
+    url: `/api/webapp/ride-requests/q-5/${action}`,
+    body: text({ chatId: 42 }),
+    result: undefined,
+  }),
+);
+
+describe('carpool requests', () => {
+  it.each<EndpointCase>([
+    {
+      name: 'the board',
+      call: () => Api.I.rideBoard(),
+      replies: [{ json: BOARD }],
+      url: '/api/webapp/ride-board',
+      result: BOARD,
+    },
+    {
+      name: 'a board that is not a list',
+      call: () => Api.I.rideBoard(),
+      replies: [{ json: { items: BOARD } }],
+      url: '/api/webapp/ride-board',
+      error: { kind: TypeError },
+    },
+    {
+      name: 'a board item that is not a record',
+      call: () => Api.I.rideBoard(),
+      replies: [{ json: [BOARD[0], null] }],
+      url: '/api/webapp/ride-board',
+      error: { kind: TypeError },
+    },
+    {
+      name: 'own requests',
+      call: () => Api.I.myRideRequests(),
+      replies: [{ json: [{ id: 'q-5', status: 'TAKEN' }] }],
+      url: '/api/webapp/my-ride-requests',
+      result: [{ id: 'q-5', status: 'TAKEN' }],
+    },
+    {
+      name: 'taken requests',
+      call: () => Api.I.myTakenRequests(),
+      replies: [{ json: [] }],
+      url: '/api/webapp/my-taken-requests',
+      result: [],
+    },
+    {
+      name: 'the quota',
+      call: () => Api.I.offerQuota(),
+      replies: [{ json: { left: 2, limit: 3 } }],
+      url: '/api/webapp/offer-quota',
+      result: { left: 2, limit: 3 },
+    },
+    {
+      name: 'a quota that is not an object is none',
+      call: () => Api.I.offerQuota(),
+      replies: [{ json: [2] }],
+      url: '/api/webapp/offer-quota',
+      result: null,
+    },
+    {
+      name: 'an offer: its keys in order, the user id last',
+      call: () => Api.I.createRideShare(OFFER),
+      replies: [{ json: { ok: true, quota: { left: 1 } } }],
+      url: '/api/webapp/rideshares',
+      body: text({ ...OFFER, chatId: 42 }),
+      result: { ok: true, quota: { left: 1 } },
+    },
+    {
+      name: 'an offer without departure and with an unreadable price',
+      call: () => Api.I.createRideShare({ from: 'А', to: 'Б', pricePerSeat: null, seats: 3, locality: 'Белояр' }),
+      url: '/api/webapp/rideshares',
+      body: '{"from":"А","to":"Б","pricePerSeat":null,"seats":3,"locality":"Белояр","chatId":42}',
+      result: {},
+    },
+    {
+      name: 'an offer answered with a list',
+      call: () => Api.I.createRideShare(OFFER),
+      replies: [{ json: [] }],
+      url: '/api/webapp/rideshares',
+      body: text({ ...OFFER, chatId: 42 }),
+      error: { kind: TypeError },
+    },
+    {
+      name: 'a request',
+      call: () => Api.I.createRideRequest(REQUEST),
+      replies: [{ json: { duplicate: true } }],
+      url: '/api/webapp/ride-requests',
+      body: text({ ...REQUEST, chatId: 42 }),
+      result: { duplicate: true },
+    },
+    {
+      name: 'joining a ride: name and phone only, the id encoded into the path',
+      call: () => Api.I.joinRideshare('r 7/x', 'Анна', '+79001234567'),
+      url: '/api/webapp/rideshares/r%207%2Fx/join',
+      body: text({ name: 'Анна', phone: '+79001234567' }),
+      result: undefined,
+    },
+    ...actions,
+    {
+      name: 'the contact',
+      call: () => Api.I.rideContact('11'),
+      replies: [{ json: { phone: '+79007654321' } }],
+      url: '/api/webapp/ride-board/11/contact',
+      result: '+79007654321',
+    },
+    {
+      name: 'a numeric contact in its text form',
+      call: () => Api.I.rideContact('11'),
+      replies: [{ json: { phone: 79007654321 } }],
+      url: '/api/webapp/ride-board/11/contact',
+      result: '79007654321',
+    },
+    ...[{ phone: '' }, { phone: null }, {}, ['+7900']].map(
+      (json): EndpointCase => ({
+        name: `a contact answer ${JSON.stringify(json)} is none`,
+        call: () => Api.I.rideContact('11'),
+        replies: [{ json }],
+        url: '/api/webapp/ride-board/11/contact',
+        result: null,
+      }),
+    ),
+  ])('$name', (c) => runCase(bed, c));
+
+  describe.each(FAILURES)('after %s', (_name, replies) => {
+    it.each<[string, () => Promise<unknown>]>([
+      ['offerQuota', () => Api.I.offerQuota()],
+      ['rideContact', () => Api.I.rideContact('11')],
+    ])('%s gives none', async (_method, call) => {
+      bed.fetch.reply(...replies);
+      expect(await settle(call())).toEqual({ value: null });
+    });
+
+    it('the board fails', async () => {
+      bed.fetch.reply(...replies);
+      expect((await settle(Api.I.rideBoard())).error).toBeInstanceOf(Error);
+    });
+  });
+});

@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest';
+import { earningsOf, isDriverProfile, isOnlineProfile, messageSideOf, type JsonObject } from './index';
+
+describe('profile readers', () => {
+  it.each<[string, JsonObject, { today: number; todayTrips: number; trips: number }]>([
+    ['full', { earnings: { today: 1250.5, todayTrips: 4, trips: 310 } }, { today: 1250.5, todayTrips: 4, trips: 310 }],
+    ['partial', { earnings: { trips: 12 } }, { today: 0, todayTrips: 0, trips: 12 }],
+    ['of the wrong kinds', { earnings: { today: '900', todayTrips: 2.5, trips: null } }, { today: 0, todayTrips: 0, trips: 0 }],
+    ['missing', {}, { today: 0, todayTrips: 0, trips: 0 }],
+    ['not an object', { earnings: [1, 2, 3] }, { today: 0, todayTrips: 0, trips: 0 }],
+  ])('earnings %s', (_name, profile, earnings) => {
+    expect(earningsOf(profile)).toEqual(earnings);
+  });
+
+  it('only "DRIVER" is a driver and only "ONLINE" is on the line', () => {
+    expect(([{ role: 'DRIVER' }, { role: 'driver' }, {}] as JsonObject[]).map(isDriverProfile)).toEqual([true, false, false]);
+    expect(([{ status: 'ONLINE' }, { status: 'OFFLINE' }, {}] as JsonObject[]).map(isOnlineProfile)).toEqual([true, false, false]);
+  });
+});
+
+describe('chat message side', () => {
+  it.each<[string, JsonObject, number | null, string]>([
+    ['the user', { fromId: 42 }, 42, 'own'],
+    ['the peer', { fromId: 9 }, 42, 'peer'],
+    ['a service line from the user id', { fromId: 42, system: true }, 42, 'system'],
+    ['a service line without sender', { system: true }, 42, 'system'],
+    ['a sender while signed out', { fromId: 42 }, null, 'peer'],
+    ['no sender', {}, 42, 'peer'],
+  ])('a message from %s', (_name, message, chatId, side) => {
+    expect(messageSideOf(message, chatId)).toBe(side);
+  });
+});
