@@ -38,6 +38,8 @@ export interface ServerOptions {
   logger?: boolean;
   /** Mounts the "/__test/" controls. */
   testControls?: boolean;
+  /** How often the realtime socket sends a heartbeat (default 25 s). */
+  socketHeartbeatMs?: number;
   /** Fixed session tokens (token → user id); the demo accounts' by default. */
   demoTokens?: Readonly<Record<string, number>>;
   /** How long a renewed session token stays valid. */
@@ -103,6 +105,8 @@ export function createContext(options: ServerOptions = {}): ServerContext {
     uploads,
     realtime,
     now,
+    testControls: options.testControls === true,
+    socketHeartbeatMs: options.socketHeartbeatMs ?? 25_000,
     echo: options.echo ?? (() => {}),
     reset() {
       state.reset();

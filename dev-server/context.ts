@@ -17,6 +17,9 @@ export interface ServerContext {
   /** Realtime events to users; the socket delivers them. */
   readonly realtime: Realtime;
   readonly now: () => number;
+  /** The "/__test/" controls are mounted; groups with controls of their own register them then. */
+  readonly testControls: boolean;
+  readonly socketHeartbeatMs: number;
   /** One line for the console of the person running the stand-in; never a session token. */
   readonly echo: (line: string) => void;
   /** Back to the seed: data, sessions, faults, the request log and uploads. */

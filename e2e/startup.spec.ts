@@ -11,7 +11,8 @@ test('a fresh start shows the splash, then the introduction', async ({ page }) =
   await expect(page.getByText('Народный сервис Республики Нерга')).toBeVisible();
   await page.waitForTimeout(900);
   await shot(page, 'splash');
-  await expect(page.getByRole('button', { name: 'Начать' })).toBeVisible({ timeout: 5000 });
+  await expect(page.getByRole('heading', { name: 'Всё такси Нерги — в одном приложении' })).toBeVisible({ timeout: 5000 });
+  await expect(page.getByRole('button', { name: 'Пропустить' })).toBeVisible();
   await shot(page, 'onboarding');
 });
 

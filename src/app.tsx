@@ -6,6 +6,7 @@ import { AppearanceContext } from './ui/appearance';
 import { Navigator, navKey } from './ui/navigator';
 import { pageRoute } from './ui/routes';
 import { defineScreen } from './ui/screen_host';
+import { SnackBarLayer } from './widgets/snack_bar';
 import { ToastLayer } from './widgets/toast';
 
 export { navKey };
@@ -20,6 +21,7 @@ function KolviAppView({ state }: { state: _KolviAppState }): ReactNode {
       <div className="kv-app">
         <Navigator initialRoute={firstRoute} navigatorKey={navKey} />
       </div>
+      <SnackBarLayer />
       <ToastLayer />
     </AppearanceContext.Provider>
   );

@@ -1,11 +1,23 @@
-/**
- * Diagnostic lines. The sending side is still to come; until then a line is only kept in memory
- * for the session's debugging, and never awaited by callers.
- */
+import { Api } from './api/client';
+import { postClientError, scrubSecrets } from './client_error';
+import { Config } from './config';
+import { Crash } from './crash';
+
+const DIAG_TIMEOUT_MS = 6000;
+
+/** Diagnostic lines, each sent to the server's error log at once; no gate, no batching, never awaited. */
 export const Diag = {
-  lines: [] as string[],
   add(line: string): void {
-    Diag.lines.push(line);
-    if (Diag.lines.length > 200) Diag.lines.shift();
+    postClientError(
+      {
+        message: 'diag: ' + scrubSecrets(line),
+        stack: '',
+        platform: Config.platformTag,
+        appVersion: Crash.appVersion || null,
+        device: Crash.device || null,
+        chatId: Api.I.chatId,
+      },
+      DIAG_TIMEOUT_MS,
+    );
   },
 };

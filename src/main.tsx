@@ -5,9 +5,10 @@ import { Crash } from './crash';
 import { installGlobalErrorHooks } from './platform/global_errors';
 import { afterStartChain, loadBeforeShell } from './startup';
 import { StartFailure } from './screens/start_failure';
+import { ErrorBoundary } from './widgets/error_boundary';
 
 // Every uncaught error goes to the crash reporter, which drops what comes before it is set up.
-installGlobalErrorHooks((error, stack) => Crash.report(error, stack));
+installGlobalErrorHooks((error, stack) => Crash.report(error, stack === '' ? null : stack));
 
 const root = createRoot(document.getElementById('root')!);
 
@@ -21,7 +22,10 @@ async function main(): Promise<void> {
   }
   root.render(
     <StrictMode>
-      <KolviApp />
+      {/* A screen that fails to render is reported; the page then says so instead of going blank. */}
+      <ErrorBoundary fallback={<StartFailure />}>
+        <KolviApp />
+      </ErrorBoundary>
     </StrictMode>,
   );
   void afterStartChain();

@@ -1,13 +1,123 @@
-/** Turns realtime events into local notifications; only start-up's surface exists yet. */
+import { Api } from './api';
+import { textOf, type Json, type JsonObject } from './api/records';
+import { openChatPeerId } from './chat_peer';
+import { Crash } from './crash';
+import { Notif, NotifId } from './notifications';
+import { Ws } from './ws';
+
+const ORDER_UPDATES: Readonly<Record<string, { prefix: string; id: number; title: string; body: string }>> = {
+  accepted: { prefix: 'acc:', id: NotifId.accepted, title: 'Машина найдена', body: 'Водитель принял ваш заказ и уже едет' },
+  arrived: { prefix: 'arr:', id: NotifId.arrived, title: 'Водитель приехал', body: 'Выходите — вас ждут у подъезда' },
+  returned: {
+    prefix: 'ret:',
+    id: NotifId.returned,
+    title: 'Ищем другого водителя',
+    body: 'Водитель отменил заказ — уже ищем замену',
+  },
+  cancelled: {
+    prefix: 'can:',
+    id: NotifId.cancelled,
+    title: 'Заказ отменён',
+    body: 'Откройте приложение, чтобы посмотреть детали',
+  },
+  completed: { prefix: 'fin:', id: NotifId.completed, title: 'Поездка завершена', body: 'Спасибо! Оцените водителя в приложении' },
+};
+
+/** A value's text form; null when it is absent or JSON null. */
+function text(value: Json | undefined): string | null {
+  return value === undefined || value === null ? null : textOf(value);
+}
+
+/** A user id; absent gives null, anything but a number is a fault of the event. */
+function userId(event: JsonObject, key: string): number | null {
+  const v = event[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw new TypeError(`${key} is not a number: ${JSON.stringify(v)}`);
+  return Math.trunc(v);
+}
+
+function reportUncaught(e: unknown): void {
+  Crash.report(String(e), e instanceof Error ? (e.stack ?? null) : null);
+}
+
+/** Turns realtime events into local notifications, one id per kind, whatever screen is shown. */
 export class NotifyHub {
-  private static _started = false;
+  private static _sub: (() => void) | null = null;
+
   static get started(): boolean {
-    return NotifyHub._started;
+    return NotifyHub._sub !== null;
   }
+
+  /** Subscribes to the socket's events; a second call replaces the subscription. */
   static init(): void {
-    NotifyHub._started = true;
+    NotifyHub._sub?.();
+    NotifyHub._sub = Ws.I.events.subscribe((event) => {
+      NotifyHub._onEvent(event).catch(reportUncaught);
+    });
   }
+
+  static async _onEvent(event: JsonObject): Promise<void> {
+    const orderId = text(event['orderId']) ?? '';
+    switch (event['type']) {
+      case 'new_order':
+        return NotifyHub._newOrder(event, orderId);
+      case 'order_update': {
+        // The user is this order's driver: the change is their own doing.
+        if (userId(event, 'driverId') === Api.I.chatId) return;
+        const kind = ORDER_UPDATES[text(event['event']) ?? ''];
+        if (kind === undefined) return;
+        return Notif.showOnce(kind.prefix + orderId, kind.id, kind.title, kind.body);
+      }
+      case 'notification': {
+        const id = text(event['id']) ?? '';
+        return Notif.show(
+          NotifId.service,
+          text(event['title']) ?? 'Kolvi',
+          text(event['body']) ?? 'Откройте центр уведомлений',
+          id !== '' ? 'article:' + id : 'notifications',
+        );
+      }
+      case 'rideshare':
+        return Notif.showOnce(
+          'ride:' + (text(event['id']) ?? ''),
+          NotifId.carpool,
+          'Попутчики',
+          text(event['text']) ?? 'Появился попутчик по вашему направлению',
+          { payload: 'carpool' },
+        );
+      case 'chat': {
+        if (event['system'] === true) return;
+        const from = userId(event, 'from');
+        if (from === null || from === Api.I.chatId || from === openChatPeerId.value) return;
+        return Notif.show(NotifId.chat, text(event['fromName']) ?? 'Сообщение', text(event['text']) ?? '', 'chat:peer:' + from);
+      }
+    }
+  }
+
+  private static async _newOrder(event: JsonObject, orderId: string): Promise<void> {
+    let price = event['price'];
+    let from = text(event['originAddress']);
+    let to = text(event['destination']);
+    if (from === null || to === null) {
+      try {
+        const order = (await Api.I.activeOrders()).find((o) => text(o['id']) === orderId);
+        if (order !== undefined) {
+          price = order['price'];
+          from = text(order['originAddress']);
+          to = text(order['destination']);
+        }
+      } catch {
+        // The event's own values stand.
+      }
+    }
+    const title = price === undefined || price === null ? 'Новый заказ' : 'Новый заказ · ' + textOf(price) + ' ₽';
+    const body = from !== null && to !== null ? from + ' → ' + to : 'Откройте экран «На линии»';
+    await Notif.showOnce('new:' + orderId, NotifId.newOrder, title, body, { payload: 'driver' });
+  }
+
+  /** Tests start unsubscribed. */
   static reset(): void {
-    NotifyHub._started = false;
+    NotifyHub._sub?.();
+    NotifyHub._sub = null;
   }
 }

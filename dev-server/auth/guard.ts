@@ -9,8 +9,20 @@ export const SESSION_HEADER = 'x-vk-session';
 export const RENEW_HEADER = 'x-session-renew';
 
 const PUBLIC_PREFIXES = ['/api/auth/vk/'];
-/** The tracker is public because the app reports its start while signed out too. */
-const PUBLIC_PATHS = new Set(['/api/app-version', '/api/support-username', '/api/webapp/client-error', '/api/webapp/track']);
+/**
+ * The tracker is public because the app reports its start while signed out too; the voice pack and
+ * the building footprints are plain downloads made without the session header.
+ */
+const PUBLIC_PATHS = new Set([
+  '/api/app-version',
+  '/api/support-username',
+  '/api/webapp/client-error',
+  '/api/webapp/track',
+  '/api/webapp/voice-pack',
+  '/api/geo/buildings',
+  // The welcome screen shows the documents before anyone has signed in.
+  '/api/webapp/legal',
+]);
 
 export function isPublicApi(path: string): boolean {
   return PUBLIC_PATHS.has(path) || PUBLIC_PREFIXES.some((p) => path.startsWith(p));

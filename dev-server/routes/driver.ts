@@ -1,4 +1,107 @@
+import type { FastifyRequest } from 'fastify';
+import { sessionUser } from '../auth/guard';
+import { objectBody, optText } from '../body';
 import type { RouteModule } from '../context';
+import { HttpError } from '../errors';
+import { latLng, needText, optLatLng, optNumber, optTrimmed, orderIdOf } from '../order_inputs';
+import type { DriverApplication } from '../state/driver_line';
+import { orderRecord } from '../state/order_record';
+import type { Order } from '../state/orders';
+import { taxiOf } from '../state/taxi';
+
+function heading(value: number | null): number | null {
+  return value === null ? null : ((value % 360) + 360) % 360;
+}
+
+/** Switches for browser tests: the review of a driver application. */
+const driverTestRoutes: RouteModule = (app, ctx) => {
+  app.post<{ Params: { chatId: string } }>('/__test/drivers/:chatId/approve', async (request) => {
+    const user = /^\d{1,15}$/.test(request.params.chatId) ? ctx.state.user(Number(request.params.chatId)) : undefined;
+    if (user === undefined || user.driver === null) throw new HttpError(404, 'Анкета не найдена');
+    user.driver.approved = true;
+    return { ok: true };
+  });
+};
 
 /** The driver's line: going online, taking and driving orders, position, permit, application. */
-export const driverRoutes: RouteModule = () => {};
+export const driverRoutes: RouteModule = (app, ctx) => {
+  const taxi = taxiOf(ctx);
+  const { book, line } = taxi;
+  const me = (request: FastifyRequest) => sessionUser(request).chatId;
+
+  const step = (path: string, act: (orderId: number, driverId: number) => Order) =>
+    app.post(path, async (request) => {
+      const driverId = me(request);
+      line.approved(driverId);
+      const o = act(orderIdOf(objectBody(request.body)), driverId);
+      return { ok: true, order: orderRecord(o, book, { viewer: driverId }) };
+    });
+  step('/api/webapp/accept-order', (id, d) => book.accept(id, d));
+  step('/api/webapp/arrive', (id, d) => book.arrive(id, d));
+  step('/api/webapp/start-trip', (id, d) => book.start(id, d));
+  step('/api/webapp/complete-order', (id, d) => book.complete(id, d));
+
+  app.post('/api/webapp/set-online', async (request) => {
+    const chatId = me(request);
+    const body = objectBody(request.body);
+    const online = body.isOnline;
+    if (typeof online !== 'boolean') throw new HttpError(400, 'Неверное поле «isOnline»');
+    const at = optLatLng(body);
+    line.setOnline(chatId, online);
+    if (at !== null) line.report(chatId, { ...at, heading: null, at: ctx.now() });
+    return { ok: true, status: online ? 'ONLINE' : 'OFFLINE' };
+  });
+
+  app.post('/api/webapp/driver-location', async (request) => {
+    const chatId = me(request);
+    line.approved(chatId);
+    const body = objectBody(request.body);
+    const at = latLng(body);
+    const dir = heading(optNumber(body, 'heading'));
+    const speed = optNumber(body, 'speed');
+    if (speed !== null && speed < 0) throw new HttpError(400, 'Неверное поле «speed»');
+    line.report(chatId, { ...at, heading: dir, at: ctx.now() });
+    const current = book.driverOrders(chatId).current;
+    if (current === undefined) return { tracked: false };
+    ctx.realtime.send(current.passenger.chatId, { type: 'driver_location', ...at, ...(dir === null ? {} : { heading: dir }) });
+    return { tracked: true };
+  });
+
+  app.post('/api/webapp/driver-permit', async (request) => {
+    const chatId = me(request);
+    line.approved(chatId);
+    const permit = needText(objectBody(request.body), 'permit', 40, 'Укажите номер разрешения');
+    ctx.state.user(chatId)!.driver!.permit = permit;
+    return { ok: true, permit };
+  });
+
+  app.post('/api/webapp/register-driver', async (request) => {
+    const user = sessionUser(request);
+    if (user.driver?.approved === true) throw new HttpError(409, 'Вы уже работаете водителем');
+    const body = objectBody(request.body);
+    const kind = body.kind ?? 'TAXI';
+    if (kind !== 'TAXI' && kind !== 'CARPOOL') throw new HttpError(400, 'Неверное поле «kind»');
+    const permit = optTrimmed(body, 'permit', 40) ?? '';
+    if (kind === 'TAXI' && permit === '') throw new HttpError(400, 'Укажите номер разрешения на такси');
+    const application: DriverApplication = {
+      chatId: user.chatId,
+      name: needText(body, 'name', 100, 'Укажите имя'),
+      phone: needText(body, 'phone', 32, 'Укажите телефон'),
+      car: needText(body, 'car', 100, 'Укажите машину'),
+      plate: needText(body, 'plate', 20, 'Укажите госномер').toUpperCase(),
+      permit,
+      locality: needText(body, 'locality', 100, 'Укажите населённый пункт'),
+      kind,
+      carPhotoUrl: optText(body, 'carPhotoUrl', 500),
+      passportPhotoUrl: optText(body, 'passportPhotoUrl', 500),
+      at: ctx.now(),
+    };
+    line.applications.set(user.chatId, application);
+    // A second application before the review replaces the first.
+    user.driver = { car: application.car, plate: application.plate, permit, approved: false, online: false, rating: 0 };
+    if (user.phone.trim() === '') user.phone = application.phone;
+    return { ok: true, status: 'PENDING' };
+  });
+
+  if (ctx.testControls) driverTestRoutes(app, ctx);
+};

@@ -16,8 +16,11 @@ export interface ProfileChanges {
 
 declare module './client' {
   interface Api {
-    /** Exchanges a VK ID access token for a session of the service and keeps it. */
-    vkSession(accessToken: string): Promise<void>;
+    /**
+     * Exchanges a VK ID access token for a session of the service and keeps it. With `stillWanted`,
+     * the session is kept only when it still answers true once the server has answered.
+     */
+    vkSession(accessToken: string, stillWanted?: () => boolean): Promise<void>;
     savePushToken(token: string): Promise<void>;
     /** Counts an app start on the server; background work that never fails. */
     trackAppOpen(): Promise<void>;
@@ -30,7 +33,11 @@ declare module './client' {
   }
 }
 
-Api.prototype.vkSession = async function (this: Api, accessToken: string): Promise<void> {
+Api.prototype.vkSession = async function (
+  this: Api,
+  accessToken: string,
+  stillWanted: () => boolean = () => true,
+): Promise<void> {
   const answer = asObject(await this._post('/api/auth/vk/session', { accessToken }));
   const { sessionToken, chatId, name } = answer;
   // An empty token would leave the user signed out without saying so.
@@ -43,6 +50,8 @@ Api.prototype.vkSession = async function (this: Api, accessToken: string): Promi
   if (name !== undefined && name !== null && typeof name !== 'string') {
     throw new TypeError(`name: expected a text, got ${kindOf(name)}`);
   }
+  // A login given up while the server answered must not sign anybody in afterwards.
+  if (!stillWanted()) return;
   await this.saveSession(sessionToken, chatId, name ?? NAMELESS);
 };
 

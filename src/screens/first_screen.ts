@@ -1,11 +1,26 @@
 import { createElement } from 'react';
 import { Api } from '../api';
+import { fadeRoute } from '../ui/routes';
+import type { Route, RouteContext } from '../ui/routes';
 import { HomeScreen } from './home';
 import { WelcomeScreen } from './welcome';
-import { fadeRoute } from '../ui/routes';
-import type { Route } from '../ui/routes';
 
-/** The screen after the introduction: home with a session, else the welcome screen. */
+/** Set once the introduction has been finished, in any of its ways; never cleared. */
+export const ONBOARDED_KEY = 'kv_onboarded';
+
+/** The fade with which the splash and the introduction hand over. */
+export const handOverFadeMs = 350;
+
+/** Home with a session, else the welcome screen; chosen when the page is built, not when the route is made. */
 export function afterIntroRoute(): Route<unknown> {
-  return fadeRoute(() => createElement(Api.I.isAuthed ? HomeScreen : WelcomeScreen), 350);
+  return fadeRoute(() => createElement(Api.I.isAuthed ? HomeScreen : WelcomeScreen), handOverFadeMs);
+}
+
+/**
+ * Replaces the caller's own route by `next`. A screen that a push message opened meanwhile sits
+ * above it and stays where it is; the replacement then takes the caller's place beneath it.
+ */
+export function replaceOwnRoute(own: RouteContext<unknown> | null, next: Route<unknown>): void {
+  if (own === null) return;
+  void own.navigator.replaceRoute(own.route, next);
 }

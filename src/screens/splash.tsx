@@ -1,44 +1,56 @@
 import type { ReactNode } from 'react';
 import { Prefs } from '../platform/preferences';
+import { assetUrl } from '../platform/assets';
 import { sp } from '../text_scale';
 import { AnimationController } from '../ui/animation';
 import { easeOutBack, easeOutCubic, interval } from '../ui/curves';
 import { fadeRoute } from '../ui/routes';
+import type { Route } from '../ui/routes';
 import { defineScreen } from '../ui/screen_host';
 import { ScreenState } from '../ui/screen_state';
-import { afterIntroRoute } from './first_screen';
+import { ONBOARDED_KEY, afterIntroRoute, handOverFadeMs, replaceOwnRoute } from './first_screen';
 import { OnboardingScreen } from './onboarding';
 
-export const ONBOARDED_KEY = 'kv_onboarded';
-const SPLASH_MS = 1400;
+export const splashMs = 1400;
 
+const logoScale = interval(0, 0.45, easeOutBack);
+const logoFade = interval(0, 0.3);
+const titleSlide = interval(0.35, 0.7, easeOutCubic);
+const titleFade = interval(0.35, 0.7);
+
+/** The brand while the after-start chain runs; then the first real screen. */
 export class _SplashScreenState extends ScreenState<object> {
-  readonly _c = this.own(new AnimationController({ durationMs: SPLASH_MS }));
+  readonly _c = this.own(new AnimationController({ durationMs: splashMs }));
 
   override initState(): void {
     this.own(this._c.addListener(() => this.setState()));
     void this._c.forward();
-    this.setTimeout(() => void this._go(), SPLASH_MS);
+    this.setTimeout(() => void this._go(), splashMs);
   }
 
   async _go(): Promise<void> {
+    // An unreadable flag shows the introduction once more rather than leaving the user on the splash.
     const onboarded = (await Prefs.getBool(ONBOARDED_KEY).catch(() => null)) === true;
     if (!this.mounted) return;
-    const next = onboarded ? afterIntroRoute() : fadeRoute(() => <OnboardingScreen />, 350);
-    void this.navigator?.pushReplacement(next);
+    replaceOwnRoute(this.route, this._next(onboarded));
   }
 
-  get iconScale(): number {
-    return interval(0, 0.45, easeOutBack)(this._c.value);
+  _next(onboarded: boolean): Route<unknown> {
+    return onboarded ? afterIntroRoute() : fadeRoute(() => <OnboardingScreen />, handOverFadeMs);
   }
-  get iconOpacity(): number {
-    return interval(0, 0.3)(this._c.value);
+
+  get _logoScale(): number {
+    return logoScale(this._c.value);
   }
-  get titleShift(): number {
-    return 0.35 * (1 - interval(0.35, 0.7, easeOutCubic)(this._c.value));
+  get _logoFade(): number {
+    return logoFade(this._c.value);
   }
-  get titleOpacity(): number {
-    return interval(0.35, 0.7)(this._c.value);
+  /** Offset below its place, in parts of the title block's own height. */
+  get _titleSlide(): number {
+    return 0.35 * (1 - titleSlide(this._c.value));
+  }
+  get _titleFade(): number {
+    return titleFade(this._c.value);
   }
 }
 
@@ -57,27 +69,33 @@ function SplashView({ state }: { state: _SplashScreenState }): ReactNode {
         color: '#fff',
       }}
     >
-      <div
-        aria-hidden
+      <img
+        src={assetUrl('icon.png')}
+        alt=""
+        width={130}
+        height={130}
+        draggable={false}
         style={{
+          display: 'block',
           width: 130,
           height: 130,
           borderRadius: 30,
-          background: 'rgba(255,255,255,0.18)',
-          transform: `scale(${state.iconScale})`,
-          opacity: state.iconOpacity,
+          transform: `scale(${state._logoScale})`,
+          opacity: state._logoFade,
         }}
       />
       <div
         style={{
           marginTop: 24,
           textAlign: 'center',
-          transform: `translateY(${state.titleShift * 100}%)`,
-          opacity: state.titleOpacity,
+          transform: `translateY(${state._titleSlide * 100}%)`,
+          opacity: state._titleFade,
         }}
       >
-        <h1 style={{ margin: 0, fontSize: sp(28), fontWeight: 800 }}>Такси Колви</h1>
-        <div style={{ marginTop: 6, fontSize: sp(14), opacity: 0.7 }}>Народный сервис Республики Нерга</div>
+        <h1 style={{ margin: 0, fontSize: sp(28), fontWeight: 800, lineHeight: 1.2 }}>Такси Колви</h1>
+        <div style={{ marginTop: 6, fontSize: sp(14), color: 'rgba(255, 255, 255, 0.7)' }}>
+          Народный сервис Республики Нерга
+        </div>
       </div>
     </div>
   );

@@ -139,6 +139,9 @@ describe('NavigatorState stack operations', () => {
     ['popUntil a name', ['a', 'b', 'c'], (n) => n.popUntil(withName('a')), ['home', 'a'], ['pending', undefined, undefined]],
     ['popUntil nothing keeps the bottom', ['a', 'b'], (n) => n.popUntil(() => false), ['home'], [undefined, undefined]],
     ['removeRoute', ['a', 'b'], (n) => void n.removeRoute(n.routes[1]!, 'gone'), ['home', 'b'], ['gone', 'pending']],
+    ['replaceRoute beneath', ['a', 'b'], (n) => void n.replaceRoute(n.routes[1]!, page('c'), 'replaced'), ['home', 'c', 'b'], ['replaced', 'pending']],
+    ['replaceRoute on top', ['a', 'b'], (n) => void n.replaceRoute(n.routes[2]!, page('c'), 'replaced'), ['home', 'a', 'c'], ['pending', 'replaced']],
+    ['replaceRoute of a route not held', ['a'], (n) => void n.replaceRoute(page('x'), page('c')), ['home', 'a'], ['pending']],
   ])('%s', async (_name, pages, op, expected, results) => {
     const promises = stack(...pages);
     op(nav);
@@ -149,6 +152,22 @@ describe('NavigatorState stack operations', () => {
       promises.map((p) => Promise.race([p, new Promise((r) => setTimeout(() => r('pending'), 0))])),
     );
     expect(settled.slice(0, results.length)).toEqual(results);
+  });
+
+  it('replaceRoute beneath swaps the first route in place: the top keeps its place, input and history', () => {
+    stack('pushed');
+    const before = history.index;
+    void nav.replaceRoute(nav.routes[0]!, page('first'));
+    expect(drawn()).toEqual(['first', 'pushed']);
+    const [first, top] = nav.layers();
+    expect(first!.animation.value).toBe(1);
+    expect(first!.covered).toBe(true);
+    expect(top!.interactive).toBe(true);
+    expect(top!.animation.value).toBe(1);
+    expect(history.index).toBe(before);
+    expect(nav.pop()).toBe(true);
+    settle();
+    expect(drawn()).toEqual(['first']);
   });
 
   it('a replaced route stays beneath until the new one has come in', () => {

@@ -171,6 +171,29 @@ export class NavigatorState extends ScreenState<NavigatorProps> {
     return entry.done as Promise<T | undefined>;
   }
 
+  /**
+   * Puts `route` where `old` is. On top this is `pushReplacement`; beneath, the new route takes the
+   * old one's place at once, without a transition, and the routes above stay as they are. The old
+   * route's push resolves with `result`; nothing happens when `old` is not in the stack.
+   */
+  replaceRoute<T, R = unknown>(old: Route<unknown>, route: Route<T>, result?: R): Promise<T | undefined> {
+    if (ScreenState.isDisposed(this)) return Promise.resolve(undefined);
+    const active = this.#active();
+    const entry = active.find((e) => e.route === old);
+    if (!entry) return Promise.resolve(undefined);
+    if (entry === active.at(-1)) return this.pushReplacement(route, result);
+    if (pushed.has(route)) throw new Error('This route has already been pushed; make a new one.');
+    pushed.add(route);
+    const replacement = this.#create(route, true);
+    // Routes that were waiting for the old one to come in would otherwise never go.
+    this.#dropWaiting(entry);
+    this.#entries.splice(this.#entries.indexOf(entry), 1, replacement);
+    entry.complete(result);
+    entry.controller.dispose();
+    this.#changed();
+    return replacement.done as Promise<T | undefined>;
+  }
+
   /** Removes routes from the top until `predicate` holds (`() => false`: all of them), then pushes `route`. */
   pushAndRemoveUntil<T>(route: Route<T>, predicate: RoutePredicate): Promise<T | undefined> {
     if (ScreenState.isDisposed(this)) return Promise.resolve(undefined);

@@ -1,0 +1,94 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { apiBed, type ApiBed } from '../api/testing';
+import { ManualFrames, frames } from '../platform/frames';
+import { FakeHistory, navHistory } from '../platform/history';
+import { FakeLifecycle, lifecycle } from '../platform/lifecycle';
+import { Navigator } from '../ui/navigator';
+import { pageRoute } from '../ui/routes';
+import { SnackBar, SnackBarLayer } from '../widgets/snack_bar';
+import { LegalDocsScreen, openLegalDocById } from './legal';
+
+let bed: ApiBed;
+let clock: ManualFrames;
+
+const settle = async (): Promise<void> => {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(0);
+    for (let i = 0; i < 40; i++) clock.step(16);
+  });
+};
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  bed = apiBed();
+  clock = new ManualFrames();
+  frames.set(clock);
+  lifecycle.set(new FakeLifecycle());
+  navHistory.set(new FakeHistory());
+});
+
+afterEach(async () => {
+  cleanup();
+  await act(async () => {});
+  SnackBar.reset();
+  for (const f of [frames, lifecycle, navHistory]) f.set(null);
+  vi.useRealTimers();
+});
+
+const docs = [
+  { id: 'offer', title: 'Публичная оферта', short: 'Условия использования сервиса', updated: '01.03.2025', text: 'Раздел 1.\nРаздел 2.' },
+  { id: 'partners', text: 'Без названия' },
+];
+
+describe('LegalDocsScreen', () => {
+  it('shows the cards and opens a document in the sheet', async () => {
+    bed.fetch.reply({ json: { docs } });
+    render(<Navigator initialRoute={pageRoute(() => <LegalDocsScreen />)} history={false} />);
+    expect(screen.getByRole('heading', { name: 'Документы сервиса' })).toBeTruthy();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    await settle();
+    const cards = screen.getAllByRole('button').filter((b) => b.classList.contains('kv-card'));
+    expect(cards.map((c) => c.textContent)).toEqual(['Публичная офертаУсловия использования сервиса', 'Документ']);
+    expect(cards.map((c) => c.querySelector('[data-icon]')?.getAttribute('data-icon'))).toEqual(['offer', 'document']);
+
+    fireEvent.click(cards[0]!);
+    await settle();
+    const sheet = document.querySelector('[data-kv-legal-doc="offer"]')!;
+    expect(sheet.querySelector('h2')?.textContent).toBe('Публичная оферта');
+    expect(sheet.textContent).toContain('Редакция от 01.03.2025');
+    expect(sheet.textContent).toContain('Раздел 1.\nРаздел 2.');
+  });
+
+  it('a document without an edition date has no edition line', async () => {
+    bed.fetch.reply({ json: { docs } });
+    render(<Navigator initialRoute={pageRoute(() => <LegalDocsScreen />)} history={false} />);
+    await settle();
+    fireEvent.click(screen.getByText('Документ'));
+    await settle();
+    expect(document.querySelector('[data-kv-legal-doc="partners"]')?.textContent).not.toContain('Редакция');
+  });
+
+  it('shows the empty state, whose "Повторить" loads again', async () => {
+    bed.fetch.reply(new TypeError('Failed to fetch'));
+    render(<Navigator initialRoute={pageRoute(() => <LegalDocsScreen />)} history={false} />);
+    await settle();
+    expect(screen.getByText('Не удалось загрузить документы')).toBeTruthy();
+    expect(screen.getByText('Проверьте связь и потяните экран вниз')).toBeTruthy();
+    bed.fetch.reply({ json: { docs } });
+    fireEvent.click(screen.getByRole('button', { name: 'Повторить' }));
+    await settle();
+    expect(screen.getByText('Публичная оферта')).toBeTruthy();
+    expect(bed.fetch.requests).toHaveLength(2);
+  });
+});
+
+it('the snack bar of a missing document shows at the bottom layer', async () => {
+  bed.fetch.reply({ json: { docs: [] } });
+  render(<SnackBarLayer />);
+  await act(() => openLegalDocById('rules'));
+  expect(screen.getByRole('status').textContent).toBe('Не удалось загрузить документ — проверьте связь');
+  await act(async () => void vi.advanceTimersByTime(4000));
+  expect(screen.queryByRole('status')).toBeNull();
+});

@@ -1,0 +1,85 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { apiBed, type ApiBed } from '../api/testing';
+import { MapArchive } from '../map_archive';
+import { Notif } from '../notifications';
+import { ManualFrames, frames } from '../platform/frames';
+import { FakeHistory, navHistory } from '../platform/history';
+import { FakeLifecycle, lifecycle } from '../platform/lifecycle';
+import { KvTheme } from '../theme';
+import { TextScaleStore } from '../text_scale';
+import { Navigator } from '../ui/navigator';
+import { pageRoute } from '../ui/routes';
+import { SettingsScreen } from './settings';
+
+let bed: ApiBed;
+let clock: ManualFrames;
+
+const settle = async (): Promise<void> => {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(0);
+    for (let i = 0; i < 40; i++) clock.step(16);
+  });
+};
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  bed = apiBed();
+  clock = new ManualFrames();
+  frames.set(clock);
+  lifecycle.set(new FakeLifecycle());
+  navHistory.set(new FakeHistory());
+  Notif.reset();
+  KvTheme.reset();
+  TextScaleStore.reset();
+});
+
+afterEach(async () => {
+  cleanup();
+  await act(async () => {});
+  for (const f of [frames, lifecycle, navHistory]) f.set(null);
+  Notif.reset();
+  TextScaleStore.reset();
+  vi.useRealTimers();
+});
+
+it('draws the five sections and follows the switch, the chips, the theme and the map state', async () => {
+  vi.spyOn(MapArchive, 'isDownloaded').mockResolvedValue(true);
+  render(<Navigator initialRoute={pageRoute(() => <SettingsScreen />)} history={false} />);
+  await settle();
+  expect(screen.getByRole('heading', { name: 'Настройки' })).toBeTruthy();
+  for (const heading of ['Уведомления', 'Размер текста', 'Вид', 'Карта', 'Помощь']) {
+    expect(screen.getByText(heading).style.textTransform).toBe('uppercase');
+  }
+  expect(screen.getByText('Белояр, улица Садовая, 15')).toBeTruthy();
+  expect(screen.getByText('Подача 4 минуты · 190 ₽')).toBeTruthy();
+  expect(screen.getByText('Скачана — работает без интернета')).toBeTruthy();
+  expect(document.querySelector('[data-kv-map-state]')?.getAttribute('data-kv-map-state')).toBe('downloaded');
+
+  const sound = screen.getByRole('switch');
+  expect(sound.getAttribute('aria-checked')).toBe('false');
+  bed.fetch.reply({ json: {} });
+  fireEvent.click(sound);
+  expect(sound.getAttribute('aria-checked')).toBe('true');
+  expect(Notif.systemSound).toBe(true);
+
+  const checked = (): string[] =>
+    screen.getAllByRole('radio').filter((r) => r.getAttribute('aria-checked') === 'true').map((r) => r.textContent ?? '');
+  expect(checked()).toEqual(['Обычный']);
+  fireEvent.click(screen.getByRole('radio', { name: 'Крупный' }));
+  await settle();
+  expect(checked()).toEqual(['Крупный']);
+  expect(TextScaleStore.value.value).toBe(1.15);
+
+  fireEvent.click(screen.getByText('Тема'));
+  await settle();
+  const choices = [...document.querySelectorAll('[data-kv-theme-choice]')];
+  expect(choices.map((c) => c.textContent)).toEqual(['Светлая', 'Тёмная', 'Как в телефоне']);
+  expect(choices[2]!.querySelector('[data-kv-current]')).not.toBeNull();
+  fireEvent.click(choices[1]!);
+  await settle();
+  expect(KvTheme.mode.value).toBe('dark');
+  // No shell here: the dark flag is the shell's to apply, so the palette still reads light.
+  expect(screen.getByText('Тёмная · сейчас светлая')).toBeTruthy();
+});

@@ -1,0 +1,84 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Api } from '../api';
+import { apiBed, type ApiBed } from '../api/testing';
+import { pageRoute } from '../ui/routes';
+import { ScreenState } from '../ui/screen_state';
+import { HomeScreen } from './home';
+import { OnboardingScreen } from './onboarding';
+import { _SplashScreenState, splashMs } from './splash';
+import { WelcomeScreen } from './welcome';
+import { mountIn, navBed, type NavBed } from './way_in_testing';
+
+vi.mock('./legal', () => ({ openLegalDocById: vi.fn() }));
+
+let api: ApiBed;
+let bed: NavBed;
+let splash: _SplashScreenState;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  api = apiBed();
+  bed = navBed('splash');
+  splash = mountIn(bed, new _SplashScreenState({}));
+});
+
+afterEach(() => {
+  ScreenState.detach(splash);
+  bed.close();
+  vi.useRealTimers();
+});
+
+describe('SplashScreen', () => {
+  it.each<[string, string | null, string | null, unknown]>([
+    ['the introduction on a first start', null, null, OnboardingScreen],
+    ['the introduction while it is unfinished, even with a login', 'b:false', 'demo', OnboardingScreen],
+    ['home with a login', 'b:true', 'demo', HomeScreen],
+    ['the welcome screen without one', 'b:true', null, WelcomeScreen],
+    ['the introduction when the flag is broken', 'garbage', 'demo', OnboardingScreen],
+  ])('after 1400 ms replaces itself by %s', async (_name, flag, session, page) => {
+    if (flag !== null) api.prefs.data.set('kv_onboarded', flag);
+    Api.I.session = session;
+    await vi.advanceTimersByTimeAsync(splashMs - 1);
+    expect(bed.pages()).toEqual(['splash']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(bed.pages()).toEqual([page]);
+    // A fade of 350 ms.
+    expect(bed.nav.topRoute?.transition).toBe('fade');
+    expect(bed.nav.topRoute?.transitionMs).toBe(350);
+  });
+
+  it('picks home or welcome when the page is built, not when the splash ends', async () => {
+    api.prefs.data.set('kv_onboarded', 'b:true');
+    await vi.advanceTimersByTimeAsync(splashMs);
+    Api.I.session = 'logged-in-meanwhile';
+    expect(bed.pages()).toEqual([HomeScreen]);
+  });
+
+  it('leaves a screen that a push message opened on top, and takes its own place beneath it', async () => {
+    const chat = pageRoute(() => null, { name: 'chat' });
+    void bed.nav.push(chat);
+    bed.settle();
+    await vi.advanceTimersByTimeAsync(splashMs);
+    expect(bed.nav.topRoute).toBe(chat);
+    expect(bed.pages()).toEqual([OnboardingScreen, 'chat']);
+    expect(bed.nav.layers().at(-1)?.animation.value).toBe(1);
+  });
+
+  it('does nothing once it is gone', async () => {
+    ScreenState.detach(splash);
+    await vi.advanceTimersByTimeAsync(splashMs * 2);
+    expect(bed.pages()).toEqual(['splash']);
+  });
+
+  it('grows the logo with an overshoot, then brings the title up, all at rest after 1400 ms', () => {
+    bed.clock.step(16);
+    expect(splash._logoScale).toBe(0);
+    bed.clock.step(splashMs * 0.3);
+    expect(splash._logoScale).toBeGreaterThan(1);
+    expect(splash._logoFade).toBe(1);
+    expect(splash._titleFade).toBe(0);
+    expect(splash._titleSlide).toBeCloseTo(0.35);
+    bed.clock.step(splashMs * 0.7);
+    expect([splash._logoScale, splash._logoFade, splash._titleFade, splash._titleSlide]).toEqual([1, 1, 1, 0]);
+  });
+});

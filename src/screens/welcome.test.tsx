@@ -1,0 +1,123 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { apiBed } from '../api/testing';
+import { Push } from '../push';
+import { KvColors, KvTheme } from '../theme';
+import { ScreenState } from '../ui/screen_state';
+import { startVkLogin } from '../vk_auth';
+import { Ws } from '../ws';
+import { HomeScreen } from './home';
+import { WelcomeScreen, _WelcomeScreenState } from './welcome';
+import { mountIn, navBed, type NavBed } from './way_in_testing';
+
+vi.mock('../vk_auth', () => ({ startVkLogin: vi.fn() }));
+const openLegalDocById = vi.hoisted(() => vi.fn(async (_id: string, _caller?: unknown) => {}));
+vi.mock('./legal', () => ({ openLegalDocById }));
+
+const login = vi.mocked(startVkLogin);
+
+let bed: NavBed;
+let connect: ReturnType<typeof vi.spyOn>;
+let syncToken: ReturnType<typeof vi.spyOn>;
+
+beforeEach(() => {
+  apiBed();
+  bed = navBed('welcome');
+  connect = vi.spyOn(Ws.I, 'connect').mockImplementation(() => {});
+  syncToken = vi.spyOn(Push, 'syncToken').mockResolvedValue(true);
+  login.mockReset();
+  openLegalDocById.mockClear();
+});
+
+afterEach(() => {
+  cleanup();
+  KvTheme.reset();
+  bed.close();
+});
+
+describe('WelcomeScreen login', () => {
+  it('after a completed login connects the socket, registers the push token and goes home with a page route', async () => {
+    login.mockResolvedValue(true);
+    const welcome = mountIn(bed, new _WelcomeScreenState({}));
+    await welcome._login();
+    expect(connect).toHaveBeenCalledTimes(1);
+    expect(syncToken).toHaveBeenCalledTimes(1);
+    expect(bed.pages()).toEqual([HomeScreen]);
+    expect(bed.nav.topRoute?.transition).toBe('page');
+    ScreenState.detach(welcome);
+  });
+
+  it.each([false, undefined])('stays after a login that ended with %s', async (result) => {
+    login.mockResolvedValue(result);
+    const welcome = mountIn(bed, new _WelcomeScreenState({}));
+    await welcome._login();
+    expect(connect).not.toHaveBeenCalled();
+    expect(syncToken).not.toHaveBeenCalled();
+    expect(bed.pages()).toEqual(['welcome']);
+    ScreenState.detach(welcome);
+  });
+
+  it('does nothing when it was closed while the login ran', async () => {
+    let finish: (ok: boolean) => void = () => {};
+    login.mockReturnValue(new Promise((resolve) => (finish = resolve)));
+    const welcome = mountIn(bed, new _WelcomeScreenState({}));
+    const running = welcome._login();
+    ScreenState.detach(welcome);
+    finish(true);
+    await running;
+    expect(connect).not.toHaveBeenCalled();
+    expect(bed.pages()).toEqual(['welcome']);
+  });
+});
+
+describe('WelcomeScreen view', () => {
+  it('reads the consent note exactly, with its three links', () => {
+    render(<WelcomeScreen />);
+    const note = screen.getByText((_, el) => el?.tagName === 'P' && (el.textContent ?? '').startsWith('Продолжая'));
+    expect(note.textContent).toBe(
+      'Продолжая, вы принимаете Публичную оферту и Согласие на обработку персональных данных, а также подтверждаете, что вам исполнилось 18 лет. Политика обработки данных.',
+    );
+    expect(screen.getByText('Местные водители там, где агрегаторы не работают.', { exact: false }).textContent).toBe(
+      'Местные водители там, где агрегаторы не работают.Без комиссии, по всей Республике Нерга.',
+    );
+  });
+
+  it.each([
+    ['Публичную оферту', 'offer'],
+    ['Согласие на обработку персональных данных', 'consent'],
+    ['Политика обработки данных', 'privacy'],
+  ])('"%s" opens the document %s', (label, id) => {
+    render(<WelcomeScreen />);
+    fireEvent.click(screen.getByRole('button', { name: label }));
+    expect(openLegalDocById).toHaveBeenCalledWith(id, expect.any(_WelcomeScreenState));
+  });
+
+  it('starts the login from "Продолжить с VK"', () => {
+    login.mockResolvedValue(false);
+    render(<WelcomeScreen />);
+    fireEvent.click(screen.getByRole('button', { name: 'Продолжить с VK' }));
+    expect(login).toHaveBeenCalledTimes(1);
+  });
+
+  it('changes only the gradient middle and the button text in the dark palette', () => {
+    const light = render(<WelcomeScreen />).container.innerHTML;
+    cleanup();
+    KvTheme.mode.value = 'dark';
+    KvTheme.apply('light');
+    const dark = render(<WelcomeScreen />).container.innerHTML;
+    const rgb = (hex: string): string => {
+      const n = Number.parseInt(hex.slice(1), 16);
+      return `rgb(${n >> 16}, ${(n >> 8) & 255}, ${n & 255})`;
+    };
+    const darkColours = [KvColors.brand, KvColors.brandDark];
+    KvTheme.reset();
+    const lightColours = [KvColors.brand, KvColors.brandDark];
+    expect(dark).not.toBe(light);
+    let mapped = dark;
+    darkColours.forEach((c, i) => {
+      mapped = mapped.split(c).join(lightColours[i]!).split(rgb(c)).join(rgb(lightColours[i]!));
+    });
+    expect(mapped).toBe(light);
+  });
+});

@@ -1,0 +1,88 @@
+import { Api } from './api';
+import { Config } from './config';
+import { assetUrl } from './platform/assets';
+import { http } from './platform/http';
+import { ShareUnavailable, shareSheet } from './platform/share';
+import { Toast } from './widgets/toast';
+
+export const storyFileName = 'kolvi_story.png';
+export const storyImageTimeoutMs = 8000;
+/** A smaller answer is an error page or a stub, not a picture worth sharing. */
+export const minStoryBytes = 1000;
+export const builtInStory = 'story.png';
+
+/** The invitation that goes with the picture. */
+export function storyText(): string {
+  return (
+    'Нергинское такси, которое работает везде. Заказ в два тапа, без групп и звонков. ' +
+    'Водителям — без комиссий и оплат. Установи из RuStore: ' +
+    Config.storeUrl
+  );
+}
+
+/** The picture's address on the server: absolute ones as given, a path joined to the base address. */
+export function storyImageAddress(url: string): string | null {
+  if (url.startsWith('http')) return url;
+  // Only a path of this server; "//host/..." would point elsewhere.
+  if (url.startsWith('/') && !url.startsWith('//')) return Config.baseUrl + url;
+  return null;
+}
+
+/** The server's picture, or null when it cannot be had in time or is not a picture worth sharing. */
+async function serverPicture(): Promise<Uint8Array | null> {
+  const url = await Api.I.storyImageUrl();
+  const address = url === null ? null : storyImageAddress(url);
+  if (address === null) return null;
+  const abort = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<null>((resolve) => {
+    timer = setTimeout(() => {
+      abort.abort();
+      resolve(null);
+    }, storyImageTimeoutMs);
+  });
+  const fetched = (async (): Promise<Uint8Array | null> => {
+    const res = await http.get()(address, { method: 'GET', signal: abort.signal });
+    if (res.status !== 200) return null;
+    const body = new Uint8Array(await res.arrayBuffer());
+    return body.length > minStoryBytes ? body : null;
+  })().catch(() => null);
+  try {
+    return await Promise.race([fetched, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function builtInPicture(): Promise<Uint8Array> {
+  const res = await http.get()(assetUrl(builtInStory), { method: 'GET' });
+  if (!res.ok) throw new Error(`the built-in story picture could not be loaded: ${res.status}`);
+  return new Uint8Array(await res.arrayBuffer());
+}
+
+async function _shareStory(): Promise<void> {
+  const picture = (await serverPicture()) ?? (await builtInPicture());
+  const file = await shareSheet.get().writeTemp(storyFileName, picture);
+  try {
+    await shareSheet.get().share({ file, mimeType: 'image/png', text: storyText() });
+  } catch (e) {
+    if (!(e instanceof ShareUnavailable)) throw e;
+    Toast.info('Поделиться здесь не получится', 'Это устройство не умеет отправлять картинки');
+  }
+}
+
+let running: Promise<void> | null = null;
+
+/**
+ * Shares the story picture with the invitation text. A tap while a run is under way does nothing,
+ * so two runs never write the same file at once. Failures other than a missing share sheet are
+ * not caught here: they reach the crash reporter.
+ */
+export function shareStory(): Promise<void> {
+  if (running !== null) return Promise.resolve();
+  const run = _shareStory().finally(() => {
+    if (running === run) running = null;
+  });
+  running = run;
+  return run;
+}

@@ -1,0 +1,125 @@
+import type { ReactElement } from 'react';
+
+/** Line icons of the documents and settings pages, drawn in `currentColor` on a 24-unit grid. */
+export type LineIconName =
+  | 'document'
+  | 'offer'
+  | 'driver'
+  | 'privacy'
+  | 'consent'
+  | 'rules'
+  | 'claims'
+  | 'forward'
+  | 'back'
+  | 'tick'
+  | 'sun'
+  | 'moon'
+  | 'phoneTheme'
+  | 'settings';
+
+const sheet = <path d="M6.5 2.5h7.5l4.5 4.5v13a1.5 1.5 0 0 1-1.5 1.5h-10.5a1.5 1.5 0 0 1-1.5-1.5v-16a1.5 1.5 0 0 1 1.5-1.5zM14 2.5v4.5h4.5" />;
+
+const paths: Record<LineIconName, ReactElement> = {
+  // A page with a folded corner and text lines.
+  document: (
+    <>
+      {sheet}
+      <path d="M8.5 12h7M8.5 15.5h7M8.5 8.5h3" />
+    </>
+  ),
+  // A page with a signature stroke.
+  offer: (
+    <>
+      {sheet}
+      <path d="M8.5 9h4M8.5 12.5h7M8 17.5c1.2-1.6 2.1-1.6 2.6 0s1.4 1.3 2.4-.2 1.6-.8 2.5.2" />
+    </>
+  ),
+  // A steering wheel.
+  driver: (
+    <>
+      <circle cx={12} cy={12} r={9} />
+      <circle cx={12} cy={12} r={2} />
+      <path d="M3.3 10.5c5.6-1.4 11.8-1.4 17.4 0M10.3 13.6 7 20M13.7 13.6 17 20" />
+    </>
+  ),
+  // A shield.
+  privacy: (
+    <>
+      <path d="M12 2.8 19.5 5.7v5.8c0 4.6-3.1 8.2-7.5 9.7-4.4-1.5-7.5-5.1-7.5-9.7V5.7z" />
+      <path d="M9.2 12.1l2 2 3.8-3.9" />
+    </>
+  ),
+  // A page with a ticked box.
+  consent: (
+    <>
+      {sheet}
+      <path d="M8.5 14.2l2 2 4-4.2M8.5 8.5h3" />
+    </>
+  ),
+  // A numbered list.
+  rules: (
+    <>
+      <path d="M10 6.5h10M10 12h10M10 17.5h10" />
+      <path d="M4.2 5.3l1.3-.8v4M4 12.2c.3-1.4 2.6-1.4 2.6 0 0 1-2.6 2-2.6 2.8h2.7M4 16.2c.6-.9 2.6-.8 2.6.4 0 .8-.7 1-1.3 1 .6 0 1.4.2 1.4 1.1 0 1.3-2.1 1.4-2.8.5" />
+    </>
+  ),
+  // A speech bubble with an exclamation mark.
+  claims: (
+    <>
+      <path d="M4 5.5a2 2 0 0 1 2-2h12a2 2 0 0 1 2 2v9a2 2 0 0 1-2 2h-7l-4.5 4v-4H6a2 2 0 0 1-2-2z" />
+      <path d="M12 7v4.3M12 13.8v.2" />
+    </>
+  ),
+  forward: <path d="M9.5 5.5 16 12l-6.5 6.5" />,
+  back: <path d="M20 12H4.5M10.5 5.5 4 12l6.5 6.5" />,
+  tick: <path d="M4.5 12.5l5 5L19.5 7" />,
+  sun: (
+    <>
+      <circle cx={12} cy={12} r={4} />
+      <path d="M12 2.5v2M12 19.5v2M2.5 12h2M19.5 12h2M5.3 5.3l1.4 1.4M17.3 17.3l1.4 1.4M5.3 18.7l1.4-1.4M17.3 6.7l1.4-1.4" />
+    </>
+  ),
+  moon: <path d="M19.5 14.8A8 8 0 0 1 9.2 4.5a8 8 0 1 0 10.3 10.3z" />,
+  // A phone whose screen is half dark: the theme of the phone.
+  phoneTheme: (
+    <>
+      <rect x={6} y={2.5} width={12} height={19} rx={2.5} />
+      <path d="M12 6.5a5.5 5.5 0 0 0 0 11z" fill="currentColor" />
+    </>
+  ),
+  // A gear.
+  settings: (
+    <>
+      <circle cx={12} cy={12} r={3} />
+      <path d="M10.3 3h3.4l.5 2.4 1.7 1 2.3-.8 1.7 2.9-1.8 1.6v2l1.8 1.6-1.7 2.9-2.3-.8-1.7 1-.5 2.4h-3.4l-.5-2.4-1.7-1-2.3.8-1.7-2.9 1.8-1.6v-2L3.8 8.5l1.7-2.9 2.3.8 1.7-1z" />
+    </>
+  ),
+};
+
+export function LineIcon({
+  name,
+  size = 24,
+  strokeWidth = 1.8,
+}: {
+  name: LineIconName;
+  size?: number;
+  strokeWidth?: number;
+}): ReactElement {
+  return (
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth={strokeWidth}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+      style={{ display: 'block', flex: 'none' }}
+      data-icon={name}
+    >
+      {paths[name]}
+    </svg>
+  );
+}

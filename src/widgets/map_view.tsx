@@ -1,0 +1,345 @@
+/**
+ * The map view: a MapLibre map behind the application's own camera terms. Code keeps zoom numbers
+ * of the 256-pixel tile scale; MapLibre's tiles are 512 pixels, so its zoom is one less. The
+ * conversion happens here and nowhere else. Per-frame camera changes go to listeners directly,
+ * never through a React render.
+ */
+import { createContext, useContext, useEffect, useRef, useState } from 'react';
+import type { CSSProperties, ReactElement, ReactNode } from 'react';
+import type { LatLng } from '../geo';
+import type { KvCamera, KvCameraListener, KvFootprint, KvMapHandle, KvVisibleBounds } from '../map_camera';
+import { BUILDINGS_SOURCE } from '../map_camera';
+import { createNativeMap } from '../platform/maplibre';
+import type { GeoJSONSource, MapLibreMap, StyleSpecification } from '../platform/maplibre';
+import { KvColors } from '../theme';
+import type { Cancel } from '../ui/screen_state';
+
+/** The renderer's zoom for one of ours. */
+export function toMapLibreZoom(zoom: number): number {
+  return zoom - 1;
+}
+
+/** Our zoom for one of the renderer's. */
+export function fromMapLibreZoom(zoom: number): number {
+  return zoom + 1;
+}
+
+/** Which gestures move the map. */
+export interface KvGestures {
+  pan: boolean;
+  zoom: boolean;
+  rotate: boolean;
+}
+
+export const allGestures: KvGestures = { pan: true, zoom: true, rotate: true };
+
+export interface KvCameraPosition {
+  center: LatLng;
+  /** On the 256-pixel scale. */
+  zoom: number;
+  bearing?: number;
+}
+
+export interface KvMoveOptions {
+  /** On the 256-pixel scale; the present zoom when left out. */
+  zoom?: number;
+  bearing?: number;
+  /** 0 or left out: a jump. */
+  durationMs?: number;
+}
+
+export interface KvPadding {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+}
+
+export interface KvFitOptions {
+  padding?: number | KvPadding;
+  /** On the 256-pixel scale. */
+  maxZoom?: number;
+  durationMs?: number;
+}
+
+type Lng = [number, number];
+
+function ringsOf(footprints: readonly KvFootprint[]): GeoJSON.FeatureCollection {
+  return {
+    type: 'FeatureCollection',
+    features: footprints.map((ring) => ({
+      type: 'Feature',
+      properties: {},
+      geometry: { type: 'Polygon', coordinates: [ring.map((p): Lng => [p.lng, p.lat])] },
+    })),
+  };
+}
+
+/**
+ * One map's camera, gestures, base style and footprints. `native` is the renderer's map, for
+ * overlays (sources, layers, markers) that others draw; they keep their place above the base.
+ */
+export class KvMapController implements KvMapHandle {
+  private readonly _moves = new Set<KvCameraListener>();
+  private readonly _idles = new Set<KvCameraListener>();
+  private readonly _taps = new Set<(at: LatLng) => void>();
+  private _userMoving = false;
+  private _gestures: KvGestures = { ...allGestures };
+  private _baseSources = new Set<string>();
+  private _baseLayers = new Set<string>();
+  private _baseKey: string | null = null;
+  private _footprints: GeoJSON.FeatureCollection = ringsOf([]);
+  private _disposed = false;
+  private readonly _off: (() => void)[] = [];
+
+  constructor(readonly native: MapLibreMap) {
+    const on = <E,>(type: string, fn: (e: E) => void): void => {
+      const listener = fn as (e: unknown) => void;
+      native.on(type as 'move', listener);
+      this._off.push(() => native.off(type as 'move', listener));
+    };
+    on<{ originalEvent?: unknown }>('movestart', (e) => {
+      this._userMoving = e.originalEvent !== undefined;
+    });
+    on<{ originalEvent?: unknown }>('move', (e) => {
+      const byUser = this._userMoving || e.originalEvent !== undefined;
+      this._emit(this._moves, byUser);
+    });
+    on<{ originalEvent?: unknown }>('moveend', (e) => {
+      const byUser = this._userMoving || e.originalEvent !== undefined;
+      this._userMoving = false;
+      this._emit(this._idles, byUser);
+    });
+    on<{ lngLat: { lat: number; lng: number } }>('click', (e) => {
+      const at = { lat: e.lngLat.lat, lng: e.lngLat.lng };
+      for (const l of [...this._taps]) l(at);
+    });
+  }
+
+  get camera(): KvCamera {
+    const m = this.native;
+    const c = m.getCenter();
+    const b = m.getBounds();
+    return {
+      center: { lat: c.lat, lng: c.lng },
+      zoom: fromMapLibreZoom(m.getZoom()),
+      bearing: m.getBearing(),
+      bounds: { south: b.getSouth(), north: b.getNorth(), west: b.getWest(), east: b.getEast() },
+    };
+  }
+
+  /** The name of the base style in place (theme and retry), null before the first. */
+  get baseKey(): string | null {
+    return this._baseKey;
+  }
+
+  get gestures(): KvGestures {
+    return { ...this._gestures };
+  }
+
+  onCameraChange(listener: KvCameraListener): Cancel {
+    return this._add(this._moves, listener);
+  }
+
+  /** Called once a movement has come to rest. */
+  onCameraIdle(listener: KvCameraListener): Cancel {
+    return this._add(this._idles, listener);
+  }
+
+  onTap(listener: (at: LatLng) => void): Cancel {
+    return this._add(this._taps, listener);
+  }
+
+  moveTo(center: LatLng, options: KvMoveOptions = {}): void {
+    const target = {
+      center: [center.lng, center.lat] as Lng,
+      ...(options.zoom !== undefined ? { zoom: toMapLibreZoom(options.zoom) } : {}),
+      ...(options.bearing !== undefined ? { bearing: options.bearing } : {}),
+    };
+    const ms = options.durationMs ?? 0;
+    if (ms > 0) this.native.easeTo({ ...target, duration: ms });
+    else this.native.jumpTo(target);
+  }
+
+  rotateTo(bearing: number, durationMs = 0): void {
+    if (durationMs > 0) this.native.easeTo({ bearing, duration: durationMs });
+    else this.native.jumpTo({ bearing });
+  }
+
+  fitBounds(bounds: KvVisibleBounds, options: KvFitOptions = {}): void {
+    this.native.fitBounds(
+      [
+        [bounds.west, bounds.south],
+        [bounds.east, bounds.north],
+      ],
+      {
+        padding: options.padding ?? 0,
+        ...(options.maxZoom !== undefined ? { maxZoom: toMapLibreZoom(options.maxZoom) } : {}),
+        duration: options.durationMs ?? 0,
+      },
+    );
+  }
+
+  setGestures(gestures: Partial<KvGestures>): void {
+    const g = (this._gestures = { ...this._gestures, ...gestures });
+    const m = this.native;
+    const toggle = (h: { enable(): void; disable(): void }, on: boolean): void => (on ? h.enable() : h.disable());
+    toggle(m.dragPan, g.pan);
+    toggle(m.scrollZoom, g.zoom);
+    toggle(m.doubleClickZoom, g.zoom);
+    toggle(m.touchZoomRotate, g.zoom);
+    if (g.rotate) m.touchZoomRotate.enableRotation();
+    else m.touchZoomRotate.disableRotation();
+    toggle(m.dragRotate, g.rotate);
+    toggle(m.keyboard, g.pan || g.zoom);
+    // A flat map: no tilting, and no box zoom on a phone.
+    m.touchPitch.disable();
+    m.boxZoom.disable();
+  }
+
+  setBaseStyle(style: StyleSpecification, key: string): void {
+    if (this._disposed) return;
+    const oldSources = this._baseSources;
+    const oldLayers = this._baseLayers;
+    const sources = new Set(Object.keys(style.sources));
+    const layers = new Set(style.layers.map((l) => l.id));
+    this._baseSources = sources;
+    this._baseLayers = layers;
+    this._baseKey = key;
+    // The footprints already drawn go along, so a change of theme does not blank them.
+    const next: StyleSpecification =
+      BUILDINGS_SOURCE in style.sources
+        ? { ...style, sources: { ...style.sources, [BUILDINGS_SOURCE]: { type: 'geojson', data: this._footprints } } }
+        : style;
+    this.native.setStyle(next, {
+      diff: true,
+      transformStyle: (previous, incoming) => {
+        if (previous === undefined) return incoming;
+        const keptSources = Object.entries(previous.sources).filter(([id]) => !oldSources.has(id) && !sources.has(id));
+        const keptLayers = previous.layers.filter((l) => !oldLayers.has(l.id) && !layers.has(l.id));
+        return {
+          ...incoming,
+          sources: { ...incoming.sources, ...Object.fromEntries(keptSources) },
+          layers: [...incoming.layers, ...keptLayers],
+        };
+      },
+    });
+  }
+
+  setBuildings(footprints: readonly KvFootprint[]): void {
+    if (this._disposed) return;
+    this._footprints = ringsOf(footprints);
+    const source = this.native.getSource(BUILDINGS_SOURCE) as GeoJSONSource | undefined;
+    source?.setData(this._footprints);
+  }
+
+  /** Removes the map; listeners are dropped. */
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    for (const off of this._off.splice(0)) off();
+    this._moves.clear();
+    this._idles.clear();
+    this._taps.clear();
+    this.native.remove();
+  }
+
+  private _add<T>(set: Set<T>, listener: T): Cancel {
+    set.add(listener);
+    return () => {
+      set.delete(listener);
+    };
+  }
+
+  private _emit(set: Set<KvCameraListener>, byUser: boolean): void {
+    if (set.size === 0) return;
+    const camera = this.camera;
+    for (const l of [...set]) l(camera, byUser);
+  }
+}
+
+const KvMapContext = createContext<KvMapController | null>(null);
+
+/** The map the calling component is drawn in, once it is ready; null before and outside one. */
+export function useKvMap(): KvMapController | null {
+  return useContext(KvMapContext);
+}
+
+export interface KvMapViewProps {
+  initialCamera: KvCameraPosition;
+  gestures?: Partial<KvGestures>;
+  /** On the 256-pixel scale. */
+  minZoom?: number;
+  maxZoom?: number;
+  /** The map has loaded; its controller moves the camera and holds the overlays. */
+  onReady?: (map: KvMapController) => void;
+  /** Every frame of a movement. */
+  onCameraChange?: KvCameraListener;
+  /** Once a movement has come to rest. */
+  onCameraIdle?: KvCameraListener;
+  onTap?: (at: LatLng) => void;
+  /** Drawn above the map: the base layer first, then whatever the screen puts over it. */
+  children?: ReactNode;
+  style?: CSSProperties;
+  className?: string;
+}
+
+const fill: CSSProperties = { position: 'absolute', inset: 0 };
+
+/** A slippy map. Its children see the controller through `useKvMap` once the map has loaded. */
+export function KvMapView(props: KvMapViewProps): ReactElement {
+  const box = useRef<HTMLDivElement>(null);
+  const latest = useRef(props);
+  const [map, setMap] = useState<KvMapController | null>(null);
+
+  useEffect(() => {
+    latest.current = props;
+  });
+
+  // Made once per mount: later camera props are ignored, the controller moves the map.
+  useEffect(() => {
+    const container = box.current;
+    if (container === null) return;
+    const { initialCamera: cam, minZoom, maxZoom } = latest.current;
+    const native = createNativeMap({
+      container,
+      center: [cam.center.lng, cam.center.lat],
+      zoom: toMapLibreZoom(cam.zoom),
+      bearing: cam.bearing ?? 0,
+      ...(minZoom !== undefined ? { minZoom: toMapLibreZoom(minZoom) } : {}),
+      ...(maxZoom !== undefined ? { maxZoom: toMapLibreZoom(maxZoom) } : {}),
+      pitchWithRotate: false,
+      attributionControl: { compact: true },
+    });
+    const controller = new KvMapController(native);
+    controller.setGestures(latest.current.gestures ?? {});
+    controller.onCameraChange((c, byUser) => latest.current.onCameraChange?.(c, byUser));
+    controller.onCameraIdle((c, byUser) => latest.current.onCameraIdle?.(c, byUser));
+    controller.onTap((at) => latest.current.onTap?.(at));
+    let alive = true;
+    native.once('load', () => {
+      if (!alive) return;
+      setMap(controller);
+      latest.current.onReady?.(controller);
+    });
+    return () => {
+      alive = false;
+      setMap(null);
+      controller.dispose();
+    };
+  }, []);
+
+  const { pan, zoom, rotate } = { ...allGestures, ...props.gestures };
+  useEffect(() => {
+    map?.setGestures({ pan, zoom, rotate });
+  }, [map, pan, zoom, rotate]);
+
+  return (
+    <div className={props.className} style={{ position: 'relative', overflow: 'hidden', background: KvColors.mapGround, ...props.style }}>
+      <div ref={box} style={fill} />
+      <KvMapContext.Provider value={map}>
+        <div style={{ ...fill, pointerEvents: 'none' }}>{props.children}</div>
+      </KvMapContext.Provider>
+    </div>
+  );
+}
