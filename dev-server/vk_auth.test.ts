@@ -112,6 +112,27 @@ describe('the VK ID stand-in', () => {
     expect(q.get('code')).toBeNull();
   });
 
+  it('answers the page\'s own script with the return address as JSON, keeping the page until an account is chosen', async () => {
+    const page = await authorize();
+    const requestId = /name="request_id" value="([^"]+)"/.exec(page.body)?.[1] ?? '';
+    const ask = (fields: Params) =>
+      app.inject({
+        method: 'POST',
+        url: '/vk/authorize',
+        headers: { host: HOST, accept: 'application/json', 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams(fields).toString(),
+      });
+    const unchosen = await ask({ request_id: requestId, decision: 'grant' });
+    expect(unchosen.statusCode).toBe(400);
+    expect(unchosen.json()).toEqual({ error: 'Выберите, кем войти' });
+    const res = await ask({ request_id: requestId, decision: 'grant', user: '2002' });
+    expect(res.statusCode).toBe(200);
+    const redirect = new URL(res.json<{ redirect: string }>().redirect);
+    expect(redirect.origin + redirect.pathname).toBe(CALLBACK);
+    expect(redirect.searchParams.get('state')).toBe(STATE);
+    expect(redirect.searchParams.get('code')).not.toBeNull();
+  });
+
   it('answers a consent page only once', async () => {
     const page = await authorize();
     const requestId = /name="request_id" value="([^"]+)"/.exec(page.body)?.[1] ?? '';

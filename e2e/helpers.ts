@@ -14,6 +14,8 @@ export async function resetServer(request: APIRequestContext): Promise<void> {
   await request.post(`${API}/__test/reset`);
   await request.delete(`${API}/__test/fault`);
   await request.delete(`${API}/__test/requests`);
+  // The offline-map prompt would cover the home screen in every test; the tests about it turn it on.
+  await request.post(`${API}/__test/app-config`, { data: { mapDownloadMode: null } });
 }
 
 export async function loggedRequests(request: APIRequestContext, path: string): Promise<LoggedRequest[]> {

@@ -35,7 +35,7 @@ test('a stored session is sent with requests, and a 401 is tried once more 1200 
   await markOnboarded(page);
   await page.goto('/');
   await expect(page.locator('.kv-home')).toBeVisible({ timeout: 5000 });
-  await expect(page.getByText('Анна')).toBeVisible();
+  await expect(page.getByText('Анна', { exact: true })).toBeVisible();
   await shot(page, 'home');
 
   await expect.poll(async () => (await loggedRequests(request, '/api/webapp/track')).length, { timeout: 10_000 }).toBe(2);

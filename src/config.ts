@@ -10,16 +10,19 @@ function stripSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
 
+const baseUrl = stripSlash(setting('VITE_KV_BASE_URL', 'http://127.0.0.1:8787'));
+
 export const Config = {
   /** The server base address, without a trailing slash. */
-  baseUrl: stripSlash(setting('VITE_KV_BASE_URL', 'http://127.0.0.1:8787')),
+  baseUrl,
   /** The client-platform tag of error reports and the app-open tracking. */
   platformTag: setting('VITE_KV_PLATFORM_TAG', 'android'),
   /** Application id, sent as the user agent of downloads. */
   appId: setting('VITE_KV_APP_ID', 'ru.kolvi.app'),
   vkAppId: setting('VITE_KV_VK_APP_ID', '51000000'),
-  vkAuthorizeUrl: setting('VITE_KV_VK_AUTHORIZE_URL', 'http://127.0.0.1:8787/vk/authorize'),
-  vkTokenUrl: setting('VITE_KV_VK_TOKEN_URL', 'http://127.0.0.1:8787/vk/oauth2/auth'),
+  // By default the stand-in's VK ID pages on the same server, so a build for another port finds them.
+  vkAuthorizeUrl: setting('VITE_KV_VK_AUTHORIZE_URL', baseUrl + '/vk/authorize'),
+  vkTokenUrl: setting('VITE_KV_VK_TOKEN_URL', baseUrl + '/vk/oauth2/auth'),
   supportEmail: setting('VITE_KV_SUPPORT_EMAIL', 'support@kolvi.example'),
   communityUrl: setting('VITE_KV_COMMUNITY_URL', 'https://vk.com/taxikolvi'),
   telegramPrefix: setting('VITE_KV_TELEGRAM_PREFIX', 'https://t.me/'),

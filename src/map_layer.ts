@@ -100,7 +100,7 @@ export function themeFrom(doc: JsonObject, sourceUrl: string, styleUrl: string, 
   return theme as unknown as StyleSpecification;
 }
 
-/** The colour of the style's background layer alone (drawn where tiles are missing). */
+/** The colour of the style's background layer alone, which shows wherever no tile is drawn. */
 export function backgroundOf(doc: JsonObject, dark: boolean): string {
   const layers = doc['layers'];
   const bg = Array.isArray(layers) ? layers.find((l) => isObject(l) && l['type'] === 'background') : undefined;

@@ -123,7 +123,7 @@ export class _VkAuthScreenState extends ScreenState<object> {
 
   /** VK ID's redirect; only the first one of a flow counts. */
   async _handleCallback(address: string): Promise<void> {
-    if (this._handled) return;
+    if (this._handled || !this.mounted) return;
     this._handled = true;
     const flow = this._flow;
     const answer = readCallback(address);
@@ -158,12 +158,13 @@ export class _VkAuthScreenState extends ScreenState<object> {
     let kept = false;
     try {
       const token = await requestAccessToken(request, abort.signal);
-      if (!wanted()) return;
-      await Api.I.vkSession(token, () => {
-        kept = wanted();
-        this._saving = kept;
-        return kept;
-      });
+      if (wanted()) {
+        await Api.I.vkSession(token, () => {
+          kept = wanted();
+          this._saving = kept;
+          return kept;
+        });
+      }
     } catch (e) {
       if (!this._isLive(flow)) return;
       const message = messageOf(e);
@@ -177,7 +178,11 @@ export class _VkAuthScreenState extends ScreenState<object> {
       this._saving = false;
       if (this._abort === abort) this._abort = null;
     }
-    if (!kept) return;
+    if (!kept) {
+      // Superseded by a sign-in or sign-out elsewhere while still on screen: this login is moot.
+      if (this._isLive(flow)) this.route?.close();
+      return;
+    }
     Diag.add('вход через VK выполнен');
     if (this.mounted) this.route?.close(true);
   }

@@ -112,10 +112,20 @@ function checkedRedirect(raw: string, request: FastifyRequest): string | null {
   return raw;
 }
 
-function redirectTo(reply: FastifyReply, redirectUri: string, params: Record<string, string>): FastifyReply {
+/** The return address with VK ID's answer in its query. */
+function returnUrl(redirectUri: string, params: Record<string, string>): string {
   const url = new URL(redirectUri);
   for (const [k, v] of Object.entries(params)) url.searchParams.set(k, v);
-  return reply.header('cache-control', 'no-store').redirect(url.toString(), 302);
+  return url.toString();
+}
+
+function redirectTo(reply: FastifyReply, url: string): FastifyReply {
+  return reply.header('cache-control', 'no-store').redirect(url, 302);
+}
+
+/** The consent page's own script asks for JSON, so it can move on without adding to the history. */
+function wantsJson(request: FastifyRequest): boolean {
+  return (request.headers.accept ?? '').includes('application/json');
 }
 
 function html(reply: FastifyReply, status: number, body: string): FastifyReply {
@@ -163,9 +173,9 @@ function readAuthorize(request: FastifyRequest): { flow: AuthorizeRequest; refus
   return { flow, refusal };
 }
 
-function grant(ctx: ServerContext, vk: VkIdStandIn, reply: FastifyReply, request: AuthorizeRequest, chatId: number): FastifyReply {
+function grantUrl(ctx: ServerContext, vk: VkIdStandIn, request: AuthorizeRequest, chatId: number): string {
   const { code, deviceId } = vk.issue(request, chatId, ctx.now());
-  return redirectTo(reply, request.redirectUri, {
+  return returnUrl(request.redirectUri, {
     code,
     state: request.state,
     device_id: deviceId,
@@ -174,8 +184,8 @@ function grant(ctx: ServerContext, vk: VkIdStandIn, reply: FastifyReply, request
   });
 }
 
-function deny(reply: FastifyReply, request: AuthorizeRequest): FastifyReply {
-  return redirectTo(reply, request.redirectUri, {
+function denyUrl(request: AuthorizeRequest): string {
+  return returnUrl(request.redirectUri, {
     error: 'access_denied',
     error_description: 'Пользователь отказал в доступе',
     state: request.state,
@@ -234,26 +244,30 @@ function vkIdRoutes(scope: FastifyInstance, ctx: ServerContext, vk: VkIdStandIn)
     }
     const { flow, refusal } = read;
     if (refusal !== null) {
-      return redirectTo(reply, flow.redirectUri, { error: 'invalid_request', error_description: refusal, state: flow.state });
+      return redirectTo(reply, returnUrl(flow.redirectUri, { error: 'invalid_request', error_description: refusal, state: flow.state }));
     }
-    if (vk.mode === 'grant') return grant(ctx, vk, reply, flow, vk.user);
-    if (vk.mode === 'deny') return deny(reply, flow);
+    if (vk.mode === 'grant') return redirectTo(reply, grantUrl(ctx, vk, flow, vk.user));
+    if (vk.mode === 'deny') return redirectTo(reply, denyUrl(flow));
     return html(reply, 200, authorizePage(vk.remember(flow), accounts(ctx), vk.user));
   });
 
   // The consent page's buttons.
   scope.post('/vk/authorize', async (request, reply) => {
+    const json = wantsJson(request);
+    const refuse = (text: string) => (json ? reply.code(400).send({ error: text }) : html(reply, 400, authorizeErrorPage(text)));
+    const go = (url: string) => (json ? reply.header('cache-control', 'no-store').send({ redirect: url }) : redirectTo(reply, url));
     const body = isObject(request.body) ? request.body : {};
     const id = field(body, 'request_id');
     const flow = vk.pending.get(id);
-    vk.pending.delete(id);
-    if (flow === undefined) return html(reply, 400, authorizeErrorPage('Запрос входа устарел. Начните вход заново в приложении.'));
-    if (field(body, 'decision') !== 'grant') return deny(reply, flow);
-    const chatId = Number(field(body, 'user'));
-    if (!DEMO_ACCOUNTS.includes(chatId) || ctx.state.user(chatId) === undefined) {
-      return html(reply, 400, authorizeErrorPage('Выберите, кем войти'));
+    if (flow === undefined) return refuse('Запрос входа устарел. Начните вход заново в приложении.');
+    if (field(body, 'decision') !== 'grant') {
+      vk.pending.delete(id);
+      return go(denyUrl(flow));
     }
-    return grant(ctx, vk, reply, flow, chatId);
+    const chatId = Number(field(body, 'user'));
+    if (!DEMO_ACCOUNTS.includes(chatId) || ctx.state.user(chatId) === undefined) return refuse('Выберите, кем войти');
+    vk.pending.delete(id);
+    return go(grantUrl(ctx, vk, flow, chatId));
   });
 
   scope.post('/vk/oauth2/auth', async (request, reply) => {

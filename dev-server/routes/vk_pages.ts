@@ -30,6 +30,7 @@ const STYLE = `
   .grant { background: #0077ff; color: #fff; }
   .deny { background: #f0f2f5; color: #0077ff; }
   .note { margin-top: 18px; font-size: 12px; color: #818c99; text-align: center; }
+  .error { margin: 0 0 8px; color: #e64646; font-size: 14px; }
 `;
 
 function page(title: string, body: string, script = ''): string {
@@ -52,32 +53,36 @@ export interface AccountChoice {
   label: string;
 }
 
-/** The consent page: who logs in, and the two buttons. */
-export function authorizePage(requestId: string, accounts: readonly AccountChoice[], chosen: number): string {
-  const options = accounts
-    .map(
-      (a) =>
-        `<label><input type="radio" name="user" value="${a.chatId}"${a.chatId === chosen ? ' checked' : ''}> ${escapeHtml(a.label)}</label>`,
-    )
-    .join('\n');
-  return page(
-    'VK ID — вход',
-    `<div class="card">
-<span class="logo">VK ID</span>
-<h1>Вход в «${escapeHtml(VK_APP_NAME)}»</h1>
-<p>Приложение «${escapeHtml(VK_APP_NAME)}» получит ваше имя и номер телефона.</p>
-<form method="post" action="/vk/authorize">
-<input type="hidden" name="request_id" value="${escapeHtml(requestId)}">
-<fieldset><legend>Войти как</legend>
-${options}
-</fieldset>
-<button type="submit" name="decision" value="grant" class="grant">Разрешить</button>
-<button type="submit" name="decision" value="deny" class="deny">Отмена</button>
-</form>
-</div>
-<p class="note">Страница стенда вместо VK ID: настоящий VK здесь не участвует.</p>`,
-  );
-}
+/**
+ * Sends the answer without a form navigation and moves on with `location.replace`: the page may
+ * sit in a frame of the application, whose history must not gain an entry. Without scripts the
+ * form posts as usual.
+ */
+const CONSENT_SCRIPT = `(function () {
+  var form = document.querySelector('form');
+  var error = document.querySelector('.error');
+  form.addEventListener('submit', function (e) {
+    e.preventDefault();
+    var data = new URLSearchParams(new FormData(form));
+    var button = e.submitter;
+    if (button && button.name) data.set(button.name, button.value);
+    fetch(form.action, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', accept: 'application/json' },
+      body: data.toString()
+    })
+      .then(function (res) { return res.json(); })
+      .then(function (answer) {
+        if (answer.redirect) { location.replace(answer.redirect); return; }
+        error.textContent = answer.error || 'Не удалось войти';
+        error.hidden = false;
+      })
+      .catch(function () {
+        error.textContent = 'Нет связи с VK ID. Попробуйте ещё раз.';
+        error.hidden = false;
+      });
+  });
+})();`;
 
 /** A request VK ID cannot even send back: a bad client or return address. */
 export function authorizeErrorPage(text: string): string {
@@ -108,5 +113,34 @@ export function callbackPage(): string {
     VK_APP_NAME,
     `<div class="card"><h1>${escapeHtml(VK_APP_NAME)}</h1><p>Возвращаемся в приложение…</p></div>`,
     script,
+  );
+}
+
+/** The consent page: who logs in, and the two buttons. */
+export function authorizePage(requestId: string, accounts: readonly AccountChoice[], chosen: number): string {
+  const options = accounts
+    .map(
+      (a) =>
+        `<label><input type="radio" name="user" value="${a.chatId}"${a.chatId === chosen ? ' checked' : ''}> ${escapeHtml(a.label)}</label>`,
+    )
+    .join('\n');
+  return page(
+    'VK ID — вход',
+    `<div class="card">
+<span class="logo">VK ID</span>
+<h1>Вход в «${escapeHtml(VK_APP_NAME)}»</h1>
+<p>Приложение «${escapeHtml(VK_APP_NAME)}» получит ваше имя и номер телефона.</p>
+<form method="post" action="/vk/authorize">
+<input type="hidden" name="request_id" value="${escapeHtml(requestId)}">
+<fieldset><legend>Войти как</legend>
+${options}
+</fieldset>
+<p class="error" role="alert" hidden></p>
+<button type="submit" name="decision" value="grant" class="grant">Разрешить</button>
+<button type="submit" name="decision" value="deny" class="deny">Отмена</button>
+</form>
+</div>
+<p class="note">Страница стенда вместо VK ID: настоящий VK здесь не участвует.</p>`,
+    CONSENT_SCRIPT,
   );
 }

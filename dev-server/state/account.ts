@@ -10,7 +10,8 @@ export interface AppConfig {
   /** Null: the update gate uses its own text. */
   updateMessage: string | null;
   tuckedHint: string;
-  mapDownloadMode: MapDownloadMode;
+  /** Null: the answer has no mode, so no download prompt is offered. */
+  mapDownloadMode: MapDownloadMode | null;
 }
 
 export interface AppVersion {
@@ -118,7 +119,7 @@ export function patchConfig(config: AppConfig, body: Json): AppConfig {
   if ('tuckedHint' in body) next.tuckedHint = textField(body.tuckedHint, 'tuckedHint');
   if ('mapDownloadMode' in body) {
     const m = body.mapDownloadMode;
-    next.mapDownloadMode = m === 'ask' || m === 'force' ? m : bad('mapDownloadMode');
+    next.mapDownloadMode = m === 'ask' || m === 'force' || m === null ? m : bad('mapDownloadMode');
   }
   return next;
 }

@@ -76,7 +76,8 @@ export function callbackFromMessage(message: PostedMessage, frame: unknown, opti
 /**
  * In a browser: an iframe in the screen. A cross-origin frame can be neither watched nor stopped,
  * so the callback page posts its own address to us; a failed page is told by a probe request,
- * since a frame reports "loaded" even for the browser's error page.
+ * since a frame reports "loaded" even for the browser's error page. Pages shown in the frame must
+ * move on with `location.replace`: an entry they add to the history would take the next back.
  */
 class FrameWebAuthView implements WebAuthView {
   private _host: HTMLElement | null = null;
@@ -112,8 +113,11 @@ class FrameWebAuthView implements WebAuthView {
       .catch(() => {
         if (!this._disposed && seq === this._loadSeq) this._events.onLoadError();
       });
-    if (this._frame !== null) this._frame.src = url;
-    else this._show();
+    // A new frame each time: changing a frame's address would add an entry to the page's history,
+    // and the navigator's own entries must stay the only ones (the browser's back pops routes).
+    this._frame?.remove();
+    this._frame = null;
+    this._show();
   }
 
   dispose(): void {

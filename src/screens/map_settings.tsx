@@ -1,24 +1,383 @@
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
+import { MapArchive, MapDownloadCancelled } from '../map_archive';
+import { CachingMapClient } from '../map_cache';
+import { frames } from '../platform/frames';
+import { KvColors, cssColor, withOpacity } from '../theme';
+import { sp } from '../text_scale';
+import { dialogRoute } from '../ui/routes';
 import { defineScreen } from '../ui/screen_host';
 import { ScreenState } from '../ui/screen_state';
 import { AppBar } from '../widgets/app_bar';
+import { MapRemoveDialog } from '../widgets/map_dialogs';
+import { MapIcon } from '../widgets/map_icons';
+import type { MapIconName } from '../widgets/map_icons';
+import { Spinner } from '../widgets/spinner';
+import { Toast } from '../widgets/toast';
 
 export interface MapSettingsProps {
   /** Start the download as soon as the page shows, when the archive is not on the phone. */
   autoStart: boolean;
 }
 
-/** The offline map page; for now only its frame, the download comes with the map archive. */
+const MIB = 1024 * 1024;
+
+/** A size in bytes: "1.0 МБ" from 1 MiB on, else whole kibibytes ("1024 КБ"). */
+export function mapSizeText(bytes: number): string {
+  return bytes > MIB - 1 ? (bytes / 1024 / 1024).toFixed(1) + ' МБ' : Math.round(bytes / 1024) + ' КБ';
+}
+
+/**
+ * The offline map page: download, update or remove the region's archive, and see or clear the
+ * saved map pieces. The download belongs to `MapArchive` and goes on after the page is closed.
+ */
 export class _MapSettingsScreenState extends ScreenState<MapSettingsProps> {
+  /** A download started on this page is running. */
+  _downloading = false;
+  /** The archive is on the phone, as of the last refresh. */
+  _downloaded = false;
+  /** The running download's fraction, 0 to 1. */
+  _progress = 0;
+  /** Bytes of the saved map pieces, as of the last refresh. */
+  _cacheBytes = 0;
+  /** The first refresh has not finished yet. */
+  _loading = true;
+  private _refreshSeq = 0;
+
+  override initState(): void {
+    void this._refresh({ mayAutoStart: true });
+  }
+
+  /** Reads the archive's and the pieces' state; only the opening refresh may start a download. */
+  async _refresh({ mayAutoStart = false }: { mayAutoStart?: boolean } = {}): Promise<void> {
+    const mine = ++this._refreshSeq;
+    const downloaded = await MapArchive.isDownloaded();
+    const cacheBytes = await CachingMapClient.sizeBytes();
+    if (!this.mounted || mine !== this._refreshSeq) return;
+    if (mayAutoStart && this.props.autoStart && !downloaded && !this._downloading) {
+      // Right after the first state has been drawn.
+      const clock = frames.get();
+      const id = clock.request(() => {
+        if (this.mounted) void this._download();
+      });
+      this.own(() => clock.cancel(id));
+    }
+    this.setState(() => {
+      this._downloaded = downloaded;
+      this._cacheBytes = cacheBytes;
+      this._loading = false;
+    });
+  }
+
+  async _download(): Promise<void> {
+    if (this._downloading) return;
+    this.setState(() => {
+      this._downloading = true;
+      this._progress = 0;
+    });
+    try {
+      await MapArchive.download((fraction) => {
+        if (this.mounted) this.setState(() => (this._progress = fraction));
+      });
+      if (this.mounted) Toast.ok('Карта на телефоне — теперь она работает без интернета');
+    } catch (e) {
+      if (this.mounted) {
+        if (e instanceof MapDownloadCancelled) Toast.info('Загрузка остановлена — продолжится с того же места');
+        else Toast.error('Не удалось скачать — проверьте связь');
+      }
+    }
+    if (this.mounted) this.setState(() => (this._downloading = false));
+    await this._refresh();
+  }
+
+  /** The "Отмена" beside the progress bar; the running download then ends as cancelled. */
+  _cancel(): void {
+    MapArchive.cancelDownload();
+  }
+
+  async _remove(): Promise<void> {
+    const navigator = this.navigator;
+    if (navigator === null) return;
+    const yes = await navigator.push(dialogRoute<boolean>(() => <MapRemoveDialog />, { name: 'map-remove' }));
+    if (yes !== true) return;
+    await MapArchive.remove();
+    if (this.mounted) Toast.info('Карта удалена');
+    await this._refresh();
+  }
+
+  async _clearCache(): Promise<void> {
+    await CachingMapClient.clear();
+    if (this.mounted) Toast.info('Сохранённые куски карты стёрты');
+    await this._refresh();
+  }
+
+  _mb(bytes: number): string {
+    return mapSizeText(bytes);
+  }
+
   _back(): void {
     this.route?.close();
   }
+
+  // ---- texts of the page ----
+
+  get _statusTitle(): string {
+    return this._downloaded ? 'Карта на телефоне' : 'Карта загружается по сети';
+  }
+
+  get _statusText(): string {
+    return this._downloaded
+      ? 'Работает без интернета в любой точке республики и не тратит мобильный трафик.'
+      : 'Приложение подкачивает только те куски, которые нужны прямо сейчас — около 250 КБ за поездку. В горах и за городом без связи карта не откроется.';
+  }
+
+  get _mainTitle(): string {
+    return this._downloaded ? 'Обновить карту' : 'Скачать карту Нерги';
+  }
+
+  get _mainSubtitle(): string {
+    if (this._downloading) return 'Загрузка ' + Math.round(this._progress * 100) + '%';
+    return this._downloaded ? 'Освежить данные, когда в OSM появятся новые улицы' : 'Вся республика и трасса до Верхнекамска, ≈145 МБ — лучше по Wi-Fi';
+  }
+
+  /** The remove row: only for a copy on the phone, and not while a download runs. */
+  get _showRemove(): boolean {
+    return this._downloaded && !this._downloading;
+  }
+
+  /** The saved-pieces card: only while the map comes from the network. */
+  get _showCacheCard(): boolean {
+    return !this._downloaded;
+  }
+
+  get _cacheSubtitle(): string {
+    return this._cacheBytes !== 0 ? this._mb(this._cacheBytes) + ' — районы, где вы уже ездили, открываются без интернета' : 'Пока ничего не сохранено';
+  }
+}
+
+// ---- view ----
+
+const inkAt = (opacity: number): string => cssColor(withOpacity(KvColors.argb('ink'), opacity));
+const tint = (name: 'jade' | 'brand', opacity: number): string => cssColor(withOpacity(KvColors.argb(name), opacity));
+
+const rowButton: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 16,
+  boxSizing: 'border-box',
+  width: '100%',
+  minHeight: 64,
+  padding: '10px 16px',
+  border: 'none',
+  background: 'none',
+  font: 'inherit',
+  textAlign: 'start',
+  color: 'inherit',
+};
+
+const textButton = (): CSSProperties => ({
+  minHeight: 36,
+  padding: '0 12px',
+  border: 'none',
+  borderRadius: 18,
+  background: 'transparent',
+  color: KvColors.brand,
+  font: 'inherit',
+  fontSize: sp(14),
+  fontWeight: 600,
+  cursor: 'pointer',
+  flex: 'none',
+});
+
+function Row(props: {
+  icon: MapIconName;
+  iconColour: string;
+  title: string;
+  subtitle: string;
+  trailing?: ReactNode;
+  onTap?: () => void;
+  name: string;
+}): ReactNode {
+  const body = (
+    <>
+      <span style={{ color: props.iconColour }}>
+        <MapIcon name={props.icon} />
+      </span>
+      <span style={{ flex: 1, minWidth: 0 }}>
+        <span className="kv-list-row-title" style={{ display: 'block' }}>
+          {props.title}
+        </span>
+        <span className="kv-list-row-subtitle" style={{ display: 'block', marginTop: 2, fontSize: sp(12.5) }}>
+          {props.subtitle}
+        </span>
+      </span>
+      {props.trailing}
+    </>
+  );
+  if (props.onTap === undefined) {
+    return (
+      <div style={rowButton} data-kv-row={props.name}>
+        {body}
+      </div>
+    );
+  }
+  return (
+    <button type="button" style={{ ...rowButton, cursor: 'pointer' }} onClick={props.onTap} data-kv-row={props.name}>
+      {body}
+    </button>
+  );
+}
+
+function _status(state: _MapSettingsScreenState): ReactNode {
+  const on = state._downloaded;
+  return (
+    <div
+      data-kv-map-status={on ? 'downloaded' : 'remote'}
+      style={{ display: 'flex', gap: 12, alignItems: 'flex-start', padding: 16, borderRadius: 18, background: on ? tint('jade', 0.1) : tint('brand', 0.1) }}
+    >
+      <span style={{ color: on ? KvColors.jade : KvColors.brandDark, marginTop: 1 }}>
+        <MapIcon name={on ? 'phoneMap' : 'network'} size={22} />
+      </span>
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={{ fontSize: sp(16), fontWeight: 800, lineHeight: 1.3 }}>{state._statusTitle}</div>
+        <div style={{ marginTop: 4, fontSize: sp(13), lineHeight: 1.35, color: inkAt(0.72) }}>{state._statusText}</div>
+      </div>
+    </div>
+  );
+}
+
+function CircularProgress({ value }: { value: number }): ReactNode {
+  const r = 9.75;
+  const length = 2 * Math.PI * r;
+  return (
+    <svg width={22} height={22} viewBox="0 0 22 22" role="progressbar" aria-valuenow={Math.round(value * 100)} style={{ flex: 'none' }}>
+      <circle cx={11} cy={11} r={r} fill="none" stroke={tint('brand', 0.18)} strokeWidth={2.5} />
+      <circle
+        cx={11}
+        cy={11}
+        r={r}
+        fill="none"
+        stroke={KvColors.brand}
+        strokeWidth={2.5}
+        strokeDasharray={`${length * value} ${length}`}
+        transform="rotate(-90 11 11)"
+        strokeLinecap="round"
+      />
+    </svg>
+  );
+}
+
+function _mainCard(state: _MapSettingsScreenState): ReactNode {
+  const busy = state._downloading;
+  return (
+    <div className="kv-card" style={{ overflow: 'hidden' }}>
+      <Row
+        name="main"
+        icon={state._downloaded ? 'update' : 'download'}
+        iconColour={KvColors.brand}
+        title={state._mainTitle}
+        subtitle={state._mainSubtitle}
+        trailing={
+          busy ? (
+            <CircularProgress value={state._progress} />
+          ) : (
+            <span style={{ color: inkAt(0.4) }}>
+              <MapIcon name="forward" size={20} />
+            </span>
+          )
+        }
+        {...(busy ? {} : { onTap: () => void state._download() })}
+      />
+      {busy && (
+        <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '0 16px 8px' }}>
+          <div style={{ flex: 1, height: 6, borderRadius: 4, background: KvColors.paper, overflow: 'hidden' }}>
+            <div style={{ width: `${state._progress * 100}%`, height: '100%', borderRadius: 4, background: KvColors.brand }} />
+          </div>
+          <button type="button" style={textButton()} onClick={() => state._cancel()}>
+            Отмена
+          </button>
+        </div>
+      )}
+      {state._showRemove && (
+        <>
+          <div style={{ height: 1, background: KvColors.line }} />
+          <Row
+            name="remove"
+            icon="delete"
+            iconColour={KvColors.ink}
+            title="Удалить с телефона"
+            subtitle="Освободит ≈145 МБ"
+            onTap={() => void state._remove()}
+          />
+        </>
+      )}
+    </div>
+  );
+}
+
+function _cacheCard(state: _MapSettingsScreenState): ReactNode {
+  return (
+    <div className="kv-card" style={{ overflow: 'hidden' }}>
+      <Row
+        name="cache"
+        icon="storage"
+        iconColour={KvColors.brand}
+        title="Сохранённые куски карты"
+        subtitle={state._cacheSubtitle}
+        trailing={
+          state._cacheBytes !== 0 && (
+            <button type="button" style={textButton()} onClick={() => void state._clearCache()}>
+              Стереть
+            </button>
+          )
+        }
+      />
+    </div>
+  );
+}
+
+function _explain(): ReactNode {
+  return (
+    <div style={{ padding: 14, borderRadius: 16, background: KvColors.surface }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+        <span style={{ color: KvColors.brand }}>
+          <MapIcon name="info" size={17} />
+        </span>
+        <span style={{ fontSize: sp(14), fontWeight: 800 }}>Почему это важно</span>
+      </div>
+      <div style={{ marginTop: 8, fontSize: sp(12.5), lineHeight: 1.4, color: inkAt(0.7) }}>
+        Карта рисуется прямо на телефоне, а не приходит картинками с сервера: дома, подписи и маршрут собираются из данных на месте.
+        Поэтому скачанная карта не тратит ни трафика, ни времени на загрузку — и в Нерге, где связь есть не везде, это главное.
+      </div>
+    </div>
+  );
 }
 
 function MapSettingsView({ state }: { state: _MapSettingsScreenState }): ReactNode {
   return (
-    <div className="kv-page" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
-      <AppBar title="Офлайн-карта" onBack={() => state._back()} />
+    <div
+      className="kv-page kv-map-settings"
+      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: KvColors.paper }}
+    >
+      <AppBar title="Карта" onBack={() => state._back()} />
+      {state._loading ? (
+        <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Spinner colour={KvColors.brand} />
+        </div>
+      ) : (
+        <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '8px 16px calc(env(safe-area-inset-bottom, 0px) + 24px)' }}>
+          {_status(state)}
+          <div style={{ height: 14 }} />
+          {_mainCard(state)}
+          {state._showCacheCard && (
+            <>
+              <div style={{ height: 10 }} />
+              {_cacheCard(state)}
+            </>
+          )}
+          <div style={{ height: 14 }} />
+          {_explain()}
+        </div>
+      )}
     </div>
   );
 }

@@ -8,13 +8,13 @@ import { easeOutCubic, elasticOut, interval } from '../ui/curves';
 import { defineScreen } from '../ui/screen_host';
 import { ScreenState } from '../ui/screen_state';
 import { ONBOARDED_KEY, afterIntroRoute, replaceOwnRoute } from './first_screen';
-import { Icon } from './way_in_icons';
-import type { WayInIcon } from './way_in_icons';
+import { LineIcon } from '../widgets/line_icon';
+import type { LineIconName } from '../widgets/line_icon';
 import { diagonalGradient, diagonalHost, safePadding } from './way_in_style';
 
 /** One page of the introduction. */
 export interface _Slide {
-  readonly icon: WayInIcon | null;
+  readonly icon: LineIconName | null;
   /** An asset shown in place of the icon. */
   readonly image: string | null;
   /** The icon is struck through. */
@@ -320,7 +320,7 @@ function _emblem(state: _OnboardingScreenState): ReactNode {
         {slide.image !== null ? (
           <img src={assetUrl(slide.image)} alt="" width={96} height={96} draggable={false} style={{ borderRadius: 20, display: 'block' }} />
         ) : (
-          slide.icon !== null && <Icon name={slide.icon} size={68} strokeWidth={1.6} />
+          slide.icon !== null && <LineIcon name={slide.icon} size={68} strokeWidth={1.6} />
         )}
         {slide.crossed && (
           <div
@@ -375,7 +375,7 @@ function _actions(state: _OnboardingScreenState): ReactNode {
         onClick={() => state._share()}
         style={{ ...button, border: 'none', background: '#fff', color: state._slide.colors[1] }}
       >
-        <Icon name="share" size={20} strokeWidth={2} />
+        <LineIcon name="share" size={20} strokeWidth={2} />
         Поделиться сторис
       </button>
       <button

@@ -11,7 +11,7 @@ import { pageRoute } from '../ui/routes';
 import { defineScreen } from '../ui/screen_host';
 import { ScreenState } from '../ui/screen_state';
 import { Toast } from '../widgets/toast';
-import { Icon } from './way_in_icons';
+import { LineIcon } from '../widgets/line_icon';
 import { safePadding } from './way_in_style';
 
 export interface UpdateGateProps {
@@ -101,7 +101,7 @@ function UpdateGateView({ state }: { state: _UpdateGateScreenState }): ReactNode
             transform: `scale(${state._badgeScale})`,
           }}
         >
-          <Icon name="update" size={48} strokeWidth={1.7} />
+          <LineIcon name="update" size={48} strokeWidth={1.7} />
         </div>
         <h1 style={{ margin: '28px 0 0', fontSize: sp(24), fontWeight: 800, lineHeight: 1.25 }}>{state._title}</h1>
         <p style={{ margin: '12px 0 0', fontSize: sp(15), lineHeight: 1.45, color: cssColor(withOpacity(KvColors.argb('ink'), 0.62)) }}>
@@ -128,7 +128,7 @@ function UpdateGateView({ state }: { state: _UpdateGateScreenState }): ReactNode
           style={{ marginTop: 32, gap: 10 }}
           onClick={() => void state._download()}
         >
-          <Icon name="download" size={22} strokeWidth={2} />
+          <LineIcon name="download" size={22} strokeWidth={2} />
           Обновить сейчас
         </button>
         {!state.props.forced && (

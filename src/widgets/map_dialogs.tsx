@@ -4,16 +4,17 @@ import { KvColors, cssColor, withOpacity } from '../theme';
 import { sp } from '../text_scale';
 import { useRoute } from '../ui/routes';
 
-const card: CSSProperties = {
+// Functions, not constants: the colours are read at each render, after the theme in effect.
+const card = (): CSSProperties => ({
   boxSizing: 'border-box',
   width: 'min(340px, calc(100vw - 48px))',
   padding: '24px 24px 14px',
   borderRadius: 24,
   background: KvColors.surface,
   color: KvColors.ink,
-};
+});
 
-const textButton: CSSProperties = {
+const textButton = (): CSSProperties => ({
   minHeight: 40,
   padding: '0 14px',
   border: 'none',
@@ -24,11 +25,11 @@ const textButton: CSSProperties = {
   fontSize: sp(14.5),
   fontWeight: 600,
   cursor: 'pointer',
-};
+});
 
 function Frame({ title, children, actions }: { title: string; children: ReactNode; actions: ReactNode }): ReactNode {
   return (
-    <div className="kv-dialog" role="dialog" aria-modal="true" aria-label={title} style={{ ...card, background: KvColors.surface }}>
+    <div className="kv-dialog" role="dialog" aria-modal="true" aria-label={title} style={card()}>
       <h2 style={{ margin: 0, fontSize: sp(20), fontWeight: 700, lineHeight: 1.3 }}>{title}</h2>
       <div style={{ marginTop: 14, fontSize: sp(14.5), lineHeight: 1.45, color: cssColor(withOpacity(KvColors.argb('ink'), 0.75)) }}>
         {children}
@@ -46,10 +47,10 @@ export function MapRemoveDialog(): ReactNode {
       title="Удалить карту с телефона?"
       actions={
         <>
-          <button type="button" style={textButton} onClick={() => route?.close(false)}>
+          <button type="button" style={textButton()} onClick={() => route?.close(false)}>
             Отмена
           </button>
-          <button type="button" style={textButton} onClick={() => route?.close(true)}>
+          <button type="button" style={textButton()} onClick={() => route?.close(true)}>
             Удалить
           </button>
         </>
@@ -74,7 +75,7 @@ export function MapPromptDialog({ force }: { force: boolean }): ReactNode {
           title="Скачать карту Нерги?"
           actions={
             <>
-              <button type="button" style={textButton} onClick={() => route?.close(false)}>
+              <button type="button" style={textButton()} onClick={() => route?.close(false)}>
                 {force ? 'Не сейчас' : 'Позже'}
               </button>
               <button

@@ -286,6 +286,10 @@ export interface KvMapViewProps {
 
 const fill: CSSProperties = { position: 'absolute', inset: 0 };
 
+// The renderer's open attribution sets itself visible, which would show it through a page that
+// covers the map (covered pages are hidden, not unmounted).
+const rendererCss = '.kv-map .maplibregl-ctrl-attrib.maplibregl-compact-show { visibility: inherit; }';
+
 /** A slippy map. Its children see the controller through `useKvMap` once the map has loaded. */
 export function KvMapView(props: KvMapViewProps): ReactElement {
   const box = useRef<HTMLDivElement>(null);
@@ -335,7 +339,11 @@ export function KvMapView(props: KvMapViewProps): ReactElement {
   }, [map, pan, zoom, rotate]);
 
   return (
-    <div className={props.className} style={{ position: 'relative', overflow: 'hidden', background: KvColors.mapGround, ...props.style }}>
+    <div
+      className={props.className === undefined ? 'kv-map' : 'kv-map ' + props.className}
+      style={{ position: 'relative', overflow: 'hidden', background: KvColors.mapGround, ...props.style }}
+    >
+      <style>{rendererCss}</style>
       <div ref={box} style={fill} />
       <KvMapContext.Provider value={map}>
         <div style={{ ...fill, pointerEvents: 'none' }}>{props.children}</div>

@@ -1,0 +1,194 @@
+import { describe, expect, it } from 'vitest';
+import { BUILDINGS_SOURCE } from '../map_camera';
+import type { MapLibreMap, StyleSpecification } from '../platform/maplibre';
+import { KvMapController, fromMapLibreZoom, toMapLibreZoom } from './map_view';
+
+type Handler = { enabled: boolean; rotation?: boolean; enable(): void; disable(): void };
+const handler = (): Handler => ({
+  enabled: true,
+  enable() {
+    this.enabled = true;
+  },
+  disable() {
+    this.enabled = false;
+  },
+});
+
+/** The part of the renderer's map the controller uses, on the renderer's own 512-pixel zoom scale. */
+class FakeNative {
+  zoom = 13;
+  center = { lat: 56.1, lng: 47.3 };
+  bearing = 0;
+  readonly calls: { name: string; args: unknown[] }[] = [];
+  readonly listeners = new Map<string, Set<(e: unknown) => void>>();
+  style: StyleSpecification = { version: 8, sources: {}, layers: [] };
+  readonly data: unknown[] = [];
+  readonly dragPan = handler();
+  readonly scrollZoom = handler();
+  readonly doubleClickZoom = handler();
+  readonly dragRotate = handler();
+  readonly keyboard = handler();
+  readonly touchPitch = handler();
+  readonly boxZoom = handler();
+  readonly touchZoomRotate = {
+    ...handler(),
+    rotation: true,
+    enableRotation() {
+      this.rotation = true;
+    },
+    disableRotation() {
+      this.rotation = false;
+    },
+  };
+  removed = false;
+
+  on(type: string, fn: (e: unknown) => void): void {
+    if (!this.listeners.has(type)) this.listeners.set(type, new Set());
+    this.listeners.get(type)!.add(fn);
+  }
+  off(type: string, fn: (e: unknown) => void): void {
+    this.listeners.get(type)?.delete(fn);
+  }
+  fire(type: string, e: unknown = {}): void {
+    for (const fn of this.listeners.get(type) ?? []) fn(e);
+  }
+  getZoom(): number {
+    return this.zoom;
+  }
+  getCenter() {
+    return this.center;
+  }
+  getBearing(): number {
+    return this.bearing;
+  }
+  getBounds() {
+    return { getSouth: () => 56, getNorth: () => 56.2, getWest: () => 47.2, getEast: () => 47.4 };
+  }
+  jumpTo(o: unknown): void {
+    this.calls.push({ name: 'jumpTo', args: [o] });
+  }
+  easeTo(o: unknown): void {
+    this.calls.push({ name: 'easeTo', args: [o] });
+  }
+  fitBounds(b: unknown, o: unknown): void {
+    this.calls.push({ name: 'fitBounds', args: [b, o] });
+  }
+  setStyle(next: StyleSpecification, options: { transformStyle?: (prev: StyleSpecification | undefined, next: StyleSpecification) => StyleSpecification }): void {
+    this.style = options.transformStyle ? options.transformStyle(this.style, next) : next;
+  }
+  getSource(id: string) {
+    return id in this.style.sources ? { setData: (d: unknown) => this.data.push(d) } : undefined;
+  }
+  remove(): void {
+    this.removed = true;
+  }
+}
+
+function controller(): { map: KvMapController; native: FakeNative } {
+  const native = new FakeNative();
+  // The fake has only the members the controller reads.
+  return { map: new KvMapController(native as unknown as MapLibreMap), native };
+}
+
+const base = (name: string, extra: Partial<StyleSpecification> = {}): StyleSpecification => ({
+  version: 8,
+  sources: { protomaps: { type: 'vector', url: `pmtiles://${name}` }, [BUILDINGS_SOURCE]: { type: 'geojson', data: { type: 'FeatureCollection', features: [] } } },
+  layers: [
+    { id: 'background', type: 'background' },
+    { id: `${name}-roads`, type: 'line', source: 'protomaps', 'source-layer': 'roads' },
+  ],
+  ...extra,
+});
+
+describe('zoom numbers', () => {
+  it('are ours (256-pixel tiles) outside and the renderer’s (one less) inside, both ways', () => {
+    expect(toMapLibreZoom(15)).toBe(14);
+    expect(fromMapLibreZoom(14)).toBe(15);
+    const { map, native } = controller();
+    native.zoom = 13.5;
+    expect(map.camera.zoom).toBe(14.5);
+    map.moveTo({ lat: 56.2, lng: 47.4 }, { zoom: 16 });
+    map.moveTo({ lat: 56.2, lng: 47.4 }, { zoom: 17, bearing: 30, durationMs: 400 });
+    map.fitBounds({ south: 56, north: 56.1, west: 47, east: 47.1 }, { padding: 24, maxZoom: 17 });
+    expect(native.calls).toEqual([
+      { name: 'jumpTo', args: [{ center: [47.4, 56.2], zoom: 15 }] },
+      { name: 'easeTo', args: [{ center: [47.4, 56.2], zoom: 16, bearing: 30, duration: 400 }] },
+      { name: 'fitBounds', args: [[[47, 56], [47.1, 56.1]], { padding: 24, maxZoom: 16, duration: 0 }] },
+    ]);
+  });
+});
+
+describe('camera changes', () => {
+  it('tell whether the user moves the map, for every frame of the movement', () => {
+    const { map, native } = controller();
+    const seen: [number, boolean][] = [];
+    const rest: boolean[] = [];
+    map.onCameraChange((c, byUser) => seen.push([c.zoom, byUser]));
+    map.onCameraIdle((_c, byUser) => rest.push(byUser));
+    // A drag: only its first events carry the finger's event, inertia frames do not.
+    native.fire('movestart', { originalEvent: {} });
+    native.fire('move', { originalEvent: {} });
+    native.fire('move', {});
+    native.fire('moveend', {});
+    // A programmed movement.
+    native.fire('movestart', {});
+    native.zoom = 15;
+    native.fire('move', {});
+    native.fire('moveend', {});
+    expect(seen).toEqual([
+      [14, true],
+      [14, true],
+      [16, false],
+    ]);
+    expect(rest).toEqual([true, false]);
+  });
+
+  it('stop reaching listeners after their cancel and after the map is gone', () => {
+    const { map, native } = controller();
+    let calls = 0;
+    const cancel = map.onCameraChange(() => calls++);
+    native.fire('move');
+    cancel();
+    native.fire('move');
+    map.onCameraChange(() => calls++);
+    map.dispose();
+    native.fire('move');
+    expect(calls).toBe(1);
+    expect(native.removed).toBe(true);
+    expect([...native.listeners.values()].every((s) => s.size === 0)).toBe(true);
+  });
+});
+
+describe('gestures', () => {
+  it.each([
+    [{ pan: false }, { dragPan: false, scrollZoom: true, dragRotate: true, rotation: true }],
+    [{ zoom: false, rotate: false }, { dragPan: true, scrollZoom: false, dragRotate: false, rotation: false }],
+  ])('%o', (flags, expected) => {
+    const { map, native } = controller();
+    map.setGestures(flags);
+    expect({ dragPan: native.dragPan.enabled, scrollZoom: native.scrollZoom.enabled, dragRotate: native.dragRotate.enabled, rotation: native.touchZoomRotate.rotation }).toEqual(expected);
+    expect(native.touchPitch.enabled).toBe(false);
+  });
+});
+
+describe('the base style', () => {
+  it('is swapped under the overlays that others added, which keep their place above it', () => {
+    const { map, native } = controller();
+    map.setBaseStyle(base('light'), 'map-light-0');
+    // An overlay added by a screen after the base came in.
+    native.style = {
+      ...native.style,
+      sources: { ...native.style.sources, route: { type: 'geojson', data: { type: 'FeatureCollection', features: [] } } },
+      layers: [...native.style.layers, { id: 'route-line', type: 'line', source: 'route' }],
+    };
+    map.setBuildings([[{ lat: 56.1, lng: 47.3 }, { lat: 56.1, lng: 47.31 }, { lat: 56.11, lng: 47.31 }, { lat: 56.1, lng: 47.3 }]]);
+    map.setBaseStyle(base('dark'), 'map-dark-0');
+    expect(native.style.layers.map((l) => l.id)).toEqual(['background', 'dark-roads', 'route-line']);
+    expect(Object.keys(native.style.sources).sort()).toEqual(['kv-buildings', 'protomaps', 'route']);
+    expect(native.style.sources['protomaps']).toEqual({ type: 'vector', url: 'pmtiles://dark' });
+    // The footprints drawn before go along with the new base.
+    const buildings = native.style.sources[BUILDINGS_SOURCE] as { data: { features: unknown[] } };
+    expect(buildings.data.features).toHaveLength(1);
+    expect(map.baseKey).toBe('map-dark-0');
+  });
+});
