@@ -315,12 +315,12 @@ const drawn = new Map<string, Buffer>();
 
 /** The PNG for a path under /media/, or null for a name outside the catalogue. */
 export function picture(name: string): Buffer | null {
-  const spec = Object.hasOwn(CATALOG, name) ? CATALOG[name] : undefined;
-  if (spec === undefined) return null;
+  const drawing = Object.hasOwn(CATALOG, name) ? CATALOG[name] : undefined;
+  if (drawing === undefined) return null;
   let png = drawn.get(name);
   if (png === undefined) {
-    const canvas = new Canvas(spec.w, spec.h);
-    spec.paint(canvas, new Rng(nameSeed(name)));
+    const canvas = new Canvas(drawing.w, drawing.h);
+    drawing.paint(canvas, new Rng(nameSeed(name)));
     png = canvas.png();
     drawn.set(name, png);
   }

@@ -1,21 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Config } from '../config';
 import { http } from '../platform/http';
 import { Prefs } from '../platform/preferences';
 import { Api, ApiException } from './index';
-import { FAILURES, TOKEN, runCase, settle, signIn, text, type EndpointCase } from './endpoint_table';
-import { apiBed, type ApiBed, type Reply } from './testing';
+import { FAILURES, TOKEN, apiBedEach, runCase, settle, signIn, text, type EndpointCase } from './endpoint_table';
+import type { Reply } from './testing';
 
-let bed: ApiBed;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  bed = apiBed();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+const bed = apiBedEach();
 
 describe('trackAppOpen', () => {
   it('posts the app-open event, also without a session', async () => {

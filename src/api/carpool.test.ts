@@ -1,19 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Api, type RideRequestBody, type RideShareBody } from './index';
-import { FAILURES, runCase, settle, signIn, text, type EndpointCase } from './endpoint_table';
-import { apiBed, type ApiBed } from './testing';
+import { apiBedEach, FAILURES, runCase, settle, signIn, text, type EndpointCase } from './endpoint_table';
 
-let bed: ApiBed;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  bed = apiBed();
-  signIn();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+const bed = apiBedEach(signIn);
 
 const BOARD = [
   { id: 11, kind: 'OFFER', from: 'Белояр', to: 'Чебоксары', price: 500, seats: 3, seatsLeft: 1 },

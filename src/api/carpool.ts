@@ -2,8 +2,7 @@ import { Api } from './client';
 import { soft } from './calls';
 import { filledTextAt, withChatId } from './fields';
 import { seg } from './query';
-import { asObject, type JsonObject } from './records';
-import { recordsOf } from './records_orders';
+import { asObject, recordsOf, type JsonObject } from './records';
 import type {
   RideAction,
   RideRecord,

@@ -1,19 +1,8 @@
-import { afterEach, beforeEach, describe, it, vi } from 'vitest';
+import { describe, it } from 'vitest';
 import { Api } from './index';
-import { runCase, signIn, text, type EndpointCase } from './endpoint_table';
-import { apiBed, type ApiBed } from './testing';
+import { apiBedEach, runCase, signIn, text, type EndpointCase } from './endpoint_table';
 
-let bed: ApiBed;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  bed = apiBed();
-  signIn();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+const bed = apiBedEach(signIn);
 
 const CHAT = { peerId: 9, peerName: 'Иван', messages: [{ fromId: 42, text: 'Жду у подъезда', createdAt: 1 }] };
 

@@ -1,19 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Api, ApiAuthException, ApiException, type DriverApplicationBody } from './index';
-import { runCase, signIn, text, type EndpointCase } from './endpoint_table';
-import { apiBed, type ApiBed } from './testing';
+import { apiBedEach, runCase, signIn, text, type EndpointCase } from './endpoint_table';
 
-let bed: ApiBed;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  bed = apiBed();
-  signIn();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+const bed = apiBedEach(signIn);
 
 const APPLICATION: DriverApplicationBody = {
   name: 'Иван Петров',

@@ -2,10 +2,10 @@
  * Test support for the endpoint methods: one case is a call, the answers it gets, the exact request
  * it must send and what it must give back. Only tests import this module.
  */
-import { expect, vi } from 'vitest';
+import { afterEach, beforeEach, expect, vi } from 'vitest';
 import { Config } from '../config';
 import { Api } from './client';
-import type { ApiBed, Reply } from './testing';
+import { apiBed, type ApiBed, type Reply } from './testing';
 
 export const CHAT_ID = 42;
 export const TOKEN = 'sess-7f3a9c21e4b8';
@@ -40,6 +40,23 @@ export const FAILURES: ReadonlyArray<readonly [string, Reply[]]> = [
 export function signIn(): void {
   Api.I.session = TOKEN;
   Api.I.chatId = CHAT_ID;
+}
+
+/**
+ * For a whole test file: fake timers and a fresh bed before each test, then `setUp` (a session, as a
+ * rule); real timers after. The bed is one object throughout, refilled with new fakes for each test.
+ */
+export function apiBedEach(setUp: () => void = () => {}): ApiBed {
+  const bed = {} as ApiBed;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    Object.assign(bed, apiBed());
+    setUp();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  return bed;
 }
 
 /** Lets fake time pass (the wait after a 401) and gives the outcome. */

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Config } from '../config';
 import {
   Api,
@@ -11,30 +11,14 @@ import {
   type JsonObject,
   type PickedAddress,
 } from './index';
-import { apiBed, type ApiBed, type Reply } from './testing';
+import { apiBedEach, settle } from './endpoint_table';
+import type { Reply } from './testing';
 
 const ME = 7;
-let bed: ApiBed;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  bed = apiBed();
+const bed = apiBedEach(() => {
   Api.I.session = 'sess-1';
   Api.I.chatId = ME;
 });
-
-afterEach(() => {
-  vi.useRealTimers();
-});
-
-async function settle<T>(call: Promise<T>): Promise<{ value?: T; error?: unknown }> {
-  const outcome = call.then(
-    (value) => ({ value }),
-    (error: unknown) => ({ error }),
-  );
-  await vi.runAllTimersAsync();
-  return outcome;
-}
 
 const HOME = { name: 'Колви, ул. Мира 3', lat: 65.1, lng: 57.2 };
 

@@ -1,10 +1,9 @@
 import { Api } from './client';
 import { chatIdParam, finite, soft, withQuery } from './calls';
 import { dbl, int, seg } from './query';
-import { asArray, asObject, isObject, textOf, type JsonObject } from './records';
+import { asArray, asObject, isObject, recordsOf, textOf, type JsonObject } from './records';
 import {
   driverPositionOf,
-  recordsOf,
   routePointJson,
   type DriverPosition,
   type DriverPositionRecord,

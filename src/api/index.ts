@@ -11,12 +11,11 @@ import './misc';
 
 export { Api, type UploadKind } from './client';
 export { ApiAuthException, ApiException } from './errors';
-export { asArray, asObject, isObject, kindOf, textOf, type Json, type JsonObject } from './records';
+export { asArray, asObject, intOf, isObject, kindOf, textOf, type Json, type JsonObject } from './records';
 export type { PriceHintOptions } from './geo';
 export {
   ORDER_STATUSES,
   driverPositionOf,
-  intOf,
   isActiveOrder,
   newOrderOf,
   orderIdOf,

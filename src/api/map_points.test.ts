@@ -1,19 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Api } from './index';
-import { FAILURES, runCase, settle, signIn, text, type EndpointCase } from './endpoint_table';
-import { apiBed, type ApiBed } from './testing';
+import { apiBedEach, FAILURES, runCase, settle, signIn, text, type EndpointCase } from './endpoint_table';
 
-let bed: ApiBed;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  bed = apiBed();
-  signIn();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+const bed = apiBedEach(signIn);
 
 const POINTS = [
   { name: 'Остановка «Школа»', lat: 56.11, lng: 47.21, status: 'APPROVED' },

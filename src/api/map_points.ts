@@ -1,8 +1,7 @@
 import { Api } from './client';
 import { chatIdParam, finite, soft, withQuery } from './calls';
 import { dbl, seg } from './query';
-import { asObject, type JsonObject } from './records';
-import { recordsOf } from './records_orders';
+import { asObject, recordsOf, type JsonObject } from './records';
 import type { MapPointKind, MapPointRecord } from './records_driver';
 
 /** What a new map point may carry besides its name and place. */

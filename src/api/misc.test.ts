@@ -1,19 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Api, ApiException } from './index';
-import { FAILURES, runCase, settle, signIn, text, type EndpointCase } from './endpoint_table';
-import { apiBed, type ApiBed } from './testing';
+import { apiBedEach, FAILURES, runCase, settle, signIn, text, type EndpointCase } from './endpoint_table';
 
-let bed: ApiBed;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  bed = apiBed();
-  signIn();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+const bed = apiBedEach(signIn);
 
 const ADS = [{ id: 3, imageUrl: '/media/ad3.jpg', title: 'Шиномонтаж', link: 'https://example.ru' }];
 

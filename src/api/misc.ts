@@ -1,8 +1,7 @@
 import { Api } from './client';
 import { finite, soft, withQuery } from './calls';
 import { filledTextAt, textAt } from './fields';
-import { asObject, type JsonObject } from './records';
-import { recordsOf } from './records_orders';
+import { asObject, recordsOf, type JsonObject } from './records';
 import type { AdEventKind, AdPlacement, AdRecord } from './records_account';
 
 /** What an alarm carries; each part only when known. */

@@ -1,19 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Api, ApiException } from './index';
-import { FAILURES, runCase, settle, signIn, text, type EndpointCase } from './endpoint_table';
-import { apiBed, type ApiBed } from './testing';
+import { apiBedEach, FAILURES, runCase, settle, signIn, text, type EndpointCase } from './endpoint_table';
 
-let bed: ApiBed;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  bed = apiBed();
-  signIn();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+const bed = apiBedEach(signIn);
 
 const NEWS = [{ id: 5, isNews: true, title: 'Новые тарифы', createdAt: 1_700_000_000_000, likes: 3 }];
 const INFO = { list: NEWS, unread: 1, messages: [], unreadMessages: 0, seenAt: 1_699_000_000_000 };

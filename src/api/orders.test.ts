@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Config } from '../config';
 import { Prefs } from '../platform/preferences';
 import {
@@ -13,31 +13,14 @@ import {
   type Json,
   type JsonObject,
 } from './index';
-import { apiBed, type ApiBed, type Reply } from './testing';
+import { apiBedEach, settle } from './endpoint_table';
+import type { Reply } from './testing';
 
 const ME = 7;
-let bed: ApiBed;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  bed = apiBed();
+const bed = apiBedEach(() => {
   Api.I.session = 'sess-1';
   Api.I.chatId = ME;
 });
-
-afterEach(() => {
-  vi.useRealTimers();
-});
-
-/** Lets fake time run out (the retry after 401 waits) and gives what the call answered or threw. */
-async function settle<T>(call: Promise<T>): Promise<{ value?: T; error?: unknown }> {
-  const outcome = call.then(
-    (value) => ({ value }),
-    (error: unknown) => ({ error }),
-  );
-  await vi.runAllTimersAsync();
-  return outcome;
-}
 
 const ORDER: JsonObject = {
   originAddress: 'Колви, ул. Центральная 1',

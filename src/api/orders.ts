@@ -1,9 +1,8 @@
 import { Api } from './client';
 import { chatIdParam, soft, whole, withQuery } from './calls';
-import { asObject, isObject, textOf, type JsonObject } from './records';
+import { asObject, isObject, recordsOf, textOf, type JsonObject } from './records';
 import {
   isActiveOrder,
-  recordsOf,
   type CreateOrderBody,
   type OrderRecord,
   type PaymentMethod,

@@ -25,6 +25,21 @@ export function asArray(value: unknown): Json[] {
   return value as Json[];
 }
 
+/** An array whose every item is a record; another kind, or an item that is no object, is a TypeError. */
+export function recordsOf(value: Json): JsonObject[] {
+  return asArray(value).map(asObject);
+}
+
+/** An integer read strictly: a whole JSON number, or a text of digits only; anything else is none. */
+export function intOf(value: Json | undefined): number | null {
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
+  if (typeof value === 'string' && /^-?\d+$/.test(value)) {
+    const n = Number(value);
+    return Number.isSafeInteger(n) ? n : null;
+  }
+  return null;
+}
+
 /** The text form of a value: a text as it is, other scalars printed, objects and arrays as JSON. */
 export function textOf(value: Json): string {
   if (typeof value === 'string') return value;

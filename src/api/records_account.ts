@@ -2,8 +2,7 @@
  * Records of the account, the configuration, notifications, the chat and ads. Answers stay decoded
  * JSON objects; the readers here cover the keys that need interpreting.
  */
-import { intOf } from './records_orders';
-import { isObject, type Json, type JsonObject } from './records';
+import { intOf, isObject, type Json, type JsonObject } from './records';
 
 /**
  * The user's profile: `chatId`, `role` ("DRIVER" for a driver), `status` ("ONLINE" while on the

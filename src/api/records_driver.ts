@@ -3,8 +3,7 @@
  * decoded JSON objects; the readers here cover the keys that need interpreting. The bodies are built
  * by the screens, in the key order given, and completed by the `Api` methods.
  */
-import { intOf } from './records_orders';
-import type { Json, JsonObject } from './records';
+import { intOf, type Json, type JsonObject } from './records';
 
 export type DriverKind = 'TAXI' | 'CARPOOL';
 

@@ -2,7 +2,7 @@
  * Records of orders, routes, prices and places. Server records stay decoded JSON objects and are
  * read key by key; the readers here cover the keys that need interpreting.
  */
-import { asArray, asObject, isObject, textOf, type Json, type JsonObject } from './records';
+import { asObject, isObject, textOf, type Json, type JsonObject } from './records';
 
 /**
  * One taxi order: `id` (text or number, compared as text), `status`, `arrived`, `started`, `queued`,
@@ -74,16 +74,6 @@ export type LngLat = readonly [lng: number, lat: number];
 
 function isNumber(value: Json | undefined): value is number {
   return typeof value === 'number';
-}
-
-/** An integer read strictly: a whole JSON number, or a text of digits only; anything else is none. */
-export function intOf(value: Json | undefined): number | null {
-  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
-  if (typeof value === 'string' && /^-?\d+$/.test(value)) {
-    const n = Number(value);
-    return Number.isSafeInteger(n) ? n : null;
-  }
-  return null;
 }
 
 /** The order's id as text, the form ids are compared in; empty when it has none. */
@@ -159,9 +149,4 @@ export function driverPositionOf(record: Json | undefined): DriverPosition | nul
   const { lat, lng, heading } = record;
   if (!isNumber(lat) || !isNumber(lng)) return null;
   return isNumber(heading) ? { lat, lng, heading } : { lat, lng };
-}
-
-/** An array whose every item is a record; another kind, or an item that is no object, is a TypeError. */
-export function recordsOf(value: Json): JsonObject[] {
-  return asArray(value).map(asObject);
 }

@@ -1,32 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Config } from '../config';
 import { Api, ApiAuthException, ApiException, type Json } from './index';
-import { apiBed, type ApiBed, type Reply } from './testing';
+import { TOKEN, apiBedEach, settle } from './endpoint_table';
+import type { Reply } from './testing';
 
-const TOKEN = 'sess-7f3a9c21e4b8';
 const RENEWED = 'sess-renewed-55d0e1';
 
-let bed: ApiBed;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  bed = apiBed();
+const bed = apiBedEach(() => {
   Api.I.session = TOKEN;
 });
-
-afterEach(() => {
-  vi.useRealTimers();
-});
-
-/** Lets fake time run out and gives what the request answered or threw. */
-async function settle<T>(request: Promise<T>): Promise<{ value?: T; error?: unknown }> {
-  const outcome = request.then(
-    (value) => ({ value }),
-    (error: unknown) => ({ error }),
-  );
-  await vi.runAllTimersAsync();
-  return outcome;
-}
 
 function renew(token: string, status = 200, json: unknown = {}): Reply {
   return { status, json, headers: { 'x-session-renew': token } };

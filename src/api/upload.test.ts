@@ -1,21 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Config } from '../config';
 import { Api, ApiAuthException, ApiException } from './index';
-import { apiBed, type ApiBed } from './testing';
+import { TOKEN, apiBedEach } from './endpoint_table';
 
-const TOKEN = 'sess-7f3a9c21e4b8';
 const jpeg = (): Uint8Array<ArrayBuffer> => new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
 
-let bed: ApiBed;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  bed = apiBed();
+const bed = apiBedEach(() => {
   Api.I.session = TOKEN;
-});
-
-afterEach(() => {
-  vi.useRealTimers();
 });
 
 describe('uploadImage', () => {

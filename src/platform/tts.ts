@@ -39,19 +39,24 @@ interface Settings {
 
 const DEFAULTS: Settings = { lang: 'ru-RU', rate: 0.5, volume: 1, pitch: 1 };
 
-function sameLanguage(a: string, b: string): boolean {
-  const norm = (s: string): string => s.replace('_', '-').toLowerCase();
-  return norm(a) === norm(b);
+/** "ru_RU" and "ru-ru" are the same tag as "ru-RU". */
+function normLang(tag: string): string {
+  return tag.replace('_', '-').toLowerCase();
 }
 
-class CapacitorSpeechEngine implements SpeechEngine {
-  private _s: Settings = { ...DEFAULTS };
-  // "ambient" mixes with other audio; the plugin has no ducking category, and Android has none.
-  private _category = 'ambient';
+function sameLanguage(a: string, b: string): boolean {
+  return normLang(a) === normLang(b);
+}
 
-  async isLanguageAvailable(lang: string): Promise<boolean> {
-    return (await TextToSpeech.isLanguageSupported({ lang })).supported;
-  }
+/** Both real engines keep the settings and hand them over with each sentence. */
+abstract class _SettingsKeepingEngine implements SpeechEngine {
+  protected _s: Settings = { ...DEFAULTS };
+
+  abstract isLanguageAvailable(lang: string): Promise<boolean>;
+  abstract setDuckingAudioCategory(): Promise<void>;
+  abstract speak(text: string): Promise<void>;
+  abstract stop(): Promise<void>;
+
   async setLanguage(lang: string): Promise<void> {
     this._s.lang = lang;
   }
@@ -63,6 +68,15 @@ class CapacitorSpeechEngine implements SpeechEngine {
   }
   async setPitch(pitch: number): Promise<void> {
     this._s.pitch = pitch;
+  }
+}
+
+class CapacitorSpeechEngine extends _SettingsKeepingEngine {
+  // "ambient" mixes with other audio; the plugin has no ducking category, and Android has none.
+  private _category = 'ambient';
+
+  async isLanguageAvailable(lang: string): Promise<boolean> {
+    return (await TextToSpeech.isLanguageSupported({ lang })).supported;
   }
   async setDuckingAudioCategory(): Promise<void> {
     this._category = 'ambient';
@@ -78,9 +92,7 @@ class CapacitorSpeechEngine implements SpeechEngine {
 
 const VOICES_WAIT_MS = 1500;
 
-class WebSpeechEngine implements SpeechEngine {
-  private _s: Settings = { ...DEFAULTS };
-
+class WebSpeechEngine extends _SettingsKeepingEngine {
   private get _synth(): SpeechSynthesis {
     if (typeof speechSynthesis === 'undefined') throw new Error('в браузере нет синтеза речи');
     return speechSynthesis;
@@ -108,25 +120,13 @@ class WebSpeechEngine implements SpeechEngine {
     const primary = lang.split('-')[0]!.toLowerCase();
     return (
       voices.find((v) => sameLanguage(v.lang, lang)) ??
-      voices.find((v) => v.lang.replace('_', '-').toLowerCase().split('-')[0] === primary) ??
+      voices.find((v) => normLang(v.lang).split('-')[0] === primary) ??
       null
     );
   }
 
   async isLanguageAvailable(lang: string): Promise<boolean> {
     return (await this._voiceFor(lang)) !== null;
-  }
-  async setLanguage(lang: string): Promise<void> {
-    this._s.lang = lang;
-  }
-  async setSpeechRate(rate: number): Promise<void> {
-    this._s.rate = rate;
-  }
-  async setVolume(volume: number): Promise<void> {
-    this._s.volume = volume;
-  }
-  async setPitch(pitch: number): Promise<void> {
-    this._s.pitch = pitch;
   }
   async setDuckingAudioCategory(): Promise<void> {
     // Browsers have no audio categories.

@@ -1,41 +1,13 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { apiBed, type ApiBed } from '../api/testing';
-import { ManualFrames, frames } from '../platform/frames';
-import { FakeHistory, navHistory } from '../platform/history';
-import { FakeLifecycle, lifecycle } from '../platform/lifecycle';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../ui/navigator';
 import { pageRoute } from '../ui/routes';
 import { SnackBar, SnackBarLayer } from '../widgets/snack_bar';
 import { LegalDocsScreen, openLegalDocById } from './legal';
+import { viewBedEach } from './view_testing';
 
-let bed: ApiBed;
-let clock: ManualFrames;
-
-const settle = async (): Promise<void> => {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(0);
-    for (let i = 0; i < 40; i++) clock.step(16);
-  });
-};
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  bed = apiBed();
-  clock = new ManualFrames();
-  frames.set(clock);
-  lifecycle.set(new FakeLifecycle());
-  navHistory.set(new FakeHistory());
-});
-
-afterEach(async () => {
-  cleanup();
-  await act(async () => {});
-  SnackBar.reset();
-  for (const f of [frames, lifecycle, navHistory]) f.set(null);
-  vi.useRealTimers();
-});
+const { bed, settle } = viewBedEach({ tearDown: () => SnackBar.reset() });
 
 const docs = [
   { id: 'offer', title: 'Публичная оферта', short: 'Условия использования сервиса', updated: '01.03.2025', text: 'Раздел 1.\nРаздел 2.' },

@@ -9,8 +9,8 @@ import { defineScreen } from '../ui/screen_host';
 import { ScreenState } from '../ui/screen_state';
 import { AppBar } from '../widgets/app_bar';
 import { MapRemoveDialog } from '../widgets/map_dialogs';
-import { MapIcon } from '../widgets/map_icons';
-import type { MapIconName } from '../widgets/map_icons';
+import { LineIcon } from '../widgets/line_icon';
+import type { LineIconName } from '../widgets/line_icon';
 import { Spinner } from '../widgets/spinner';
 import { Toast } from '../widgets/toast';
 
@@ -189,7 +189,7 @@ const textButton = (): CSSProperties => ({
 });
 
 function Row(props: {
-  icon: MapIconName;
+  icon: LineIconName;
   iconColour: string;
   title: string;
   subtitle: string;
@@ -200,7 +200,7 @@ function Row(props: {
   const body = (
     <>
       <span style={{ color: props.iconColour }}>
-        <MapIcon name={props.icon} />
+        <LineIcon name={props.icon} />
       </span>
       <span style={{ flex: 1, minWidth: 0 }}>
         <span className="kv-list-row-title" style={{ display: 'block' }}>
@@ -235,7 +235,7 @@ function _status(state: _MapSettingsScreenState): ReactNode {
       style={{ display: 'flex', gap: 12, alignItems: 'flex-start', padding: 16, borderRadius: 18, background: on ? tint('jade', 0.1) : tint('brand', 0.1) }}
     >
       <span style={{ color: on ? KvColors.jade : KvColors.brandDark, marginTop: 1 }}>
-        <MapIcon name={on ? 'phoneMap' : 'network'} size={22} />
+        <LineIcon name={on ? 'phoneMap' : 'network'} size={22} />
       </span>
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ fontSize: sp(16), fontWeight: 800, lineHeight: 1.3 }}>{state._statusTitle}</div>
@@ -272,7 +272,7 @@ function _mainCard(state: _MapSettingsScreenState): ReactNode {
     <div className="kv-card" style={{ overflow: 'hidden' }}>
       <Row
         name="main"
-        icon={state._downloaded ? 'update' : 'download'}
+        icon={state._downloaded ? 'mapUpdate' : 'mapDownload'}
         iconColour={KvColors.brand}
         title={state._mainTitle}
         subtitle={state._mainSubtitle}
@@ -281,7 +281,7 @@ function _mainCard(state: _MapSettingsScreenState): ReactNode {
             <CircularProgress value={state._progress} />
           ) : (
             <span style={{ color: inkAt(0.4) }}>
-              <MapIcon name="forward" size={20} />
+              <LineIcon name="forward" size={20} />
             </span>
           )
         }
@@ -340,7 +340,7 @@ function _explain(): ReactNode {
     <div style={{ padding: 14, borderRadius: 16, background: KvColors.surface }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <span style={{ color: KvColors.brand }}>
-          <MapIcon name="info" size={17} />
+          <LineIcon name="info" size={17} />
         </span>
         <span style={{ fontSize: sp(14), fontWeight: 800 }}>Почему это важно</span>
       </div>

@@ -1,47 +1,25 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { apiBed, type ApiBed } from '../api/testing';
+import { fireEvent, render, screen } from '@testing-library/react';
+import { expect, it, vi } from 'vitest';
 import { MapArchive } from '../map_archive';
 import { Notif } from '../notifications';
-import { ManualFrames, frames } from '../platform/frames';
-import { FakeHistory, navHistory } from '../platform/history';
-import { FakeLifecycle, lifecycle } from '../platform/lifecycle';
 import { KvTheme } from '../theme';
 import { TextScaleStore } from '../text_scale';
 import { Navigator } from '../ui/navigator';
 import { pageRoute } from '../ui/routes';
 import { SettingsScreen } from './settings';
+import { viewBedEach } from './view_testing';
 
-let bed: ApiBed;
-let clock: ManualFrames;
-
-const settle = async (): Promise<void> => {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(0);
-    for (let i = 0; i < 40; i++) clock.step(16);
-  });
-};
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  bed = apiBed();
-  clock = new ManualFrames();
-  frames.set(clock);
-  lifecycle.set(new FakeLifecycle());
-  navHistory.set(new FakeHistory());
-  Notif.reset();
-  KvTheme.reset();
-  TextScaleStore.reset();
-});
-
-afterEach(async () => {
-  cleanup();
-  await act(async () => {});
-  for (const f of [frames, lifecycle, navHistory]) f.set(null);
-  Notif.reset();
-  TextScaleStore.reset();
-  vi.useRealTimers();
+const { bed, settle } = viewBedEach({
+  setUp: () => {
+    Notif.reset();
+    KvTheme.reset();
+    TextScaleStore.reset();
+  },
+  tearDown: () => {
+    Notif.reset();
+    TextScaleStore.reset();
+  },
 });
 
 it('draws the five sections and follows the switch, the chips, the theme and the map state', async () => {

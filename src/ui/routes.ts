@@ -124,17 +124,28 @@ export interface DialogRouteOptions {
   barrierColor?: string;
 }
 
-/** A dialog centred over a barrier; the page beneath stays visible. */
-export function dialogRoute<T = unknown>(builder: RouteBuilder<T>, options: DialogRouteOptions = {}): Route<T> {
+/** A route over a barrier with the page beneath visible: what dialogs and sheets have in common. */
+function barrierRoute<T>(
+  builder: RouteBuilder<T>,
+  transition: 'dialog' | 'sheet',
+  transitionMs: number,
+  dismissible: boolean,
+  options: { name?: string; barrierColor?: string },
+): Route<T> {
   return new Route({
     builder,
-    transition: 'dialog',
-    transitionMs: options.transitionMs ?? 150,
+    transition,
+    transitionMs,
     name: options.name,
     opaque: false,
-    dismissible: options.barrierDismissible ?? true,
+    dismissible,
     barrierColor: options.barrierColor ?? defaultBarrier,
   });
+}
+
+/** A dialog centred over a barrier; the page beneath stays visible. */
+export function dialogRoute<T = unknown>(builder: RouteBuilder<T>, options: DialogRouteOptions = {}): Route<T> {
+  return barrierRoute(builder, 'dialog', options.transitionMs ?? 150, options.barrierDismissible ?? true, options);
 }
 
 export interface BottomSheetRouteOptions {
@@ -153,15 +164,7 @@ export function bottomSheetRoute<T = unknown>(
   builder: RouteBuilder<T>,
   options: BottomSheetRouteOptions = {},
 ): Route<T> {
-  return new Route({
-    builder,
-    transition: 'sheet',
-    transitionMs: options.transitionMs ?? 250,
-    name: options.name,
-    opaque: false,
-    dismissible: options.dismissible ?? true,
-    barrierColor: options.barrierColor ?? defaultBarrier,
-  });
+  return barrierRoute(builder, 'sheet', options.transitionMs ?? 250, options.dismissible ?? true, options);
 }
 
 /** Matches the route of that name. */

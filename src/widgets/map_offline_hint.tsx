@@ -7,7 +7,7 @@ import { sp } from '../text_scale';
 import { pageRoute } from '../ui/routes';
 import { defineScreen } from '../ui/screen_host';
 import { ScreenState } from '../ui/screen_state';
-import { MapIcon } from './map_icons';
+import { LineIcon } from './line_icon';
 
 /** Set once the user hid the hint; it then never shows again on this installation. */
 export const KEY_MAP_HINT_HIDDEN = 'kv_map_hint_hidden';
@@ -79,7 +79,7 @@ function MapOfflineHintView({ state }: { state: _MapOfflineHintState }): ReactNo
       }}
     >
       <span style={{ color: KvColors.brandDark }}>
-        <MapIcon name="offline" size={20} />
+        <LineIcon name="offline" size={20} />
       </span>
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ fontSize: sp(14.5), fontWeight: 800, lineHeight: 1.3 }}>Скачайте карту Нерги</div>

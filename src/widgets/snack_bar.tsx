@@ -1,7 +1,6 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { CSSProperties, ReactElement } from 'react';
 import { sp } from '../text_scale';
-import { ValueNotifier } from '../ui/observable';
+import { OverlayHost, OverlaySlot, useOverlayEntry } from './overlay_layer';
 import { toastLayerZIndex } from './toast';
 
 /** One snack bar on screen. */
@@ -13,57 +12,35 @@ export interface SnackBarEntry {
 export const snackBarDurationMs = 4000;
 
 /** The place at the bottom of the screen where a snack bar shows; the root layer owns one. */
-export class SnackBarOverlay {
-  readonly entry = new ValueNotifier<SnackBarEntry | null>(null);
-}
+export class SnackBarOverlay extends OverlaySlot<SnackBarEntry> {}
 
 /**
  * A short line at the bottom of the screen that goes by itself. One at a time: a new one replaces
  * the one showing, and only the newest one's timer runs. Unlike a toast it takes no touches.
  */
 export class SnackBar {
-  private static _overlays: SnackBarOverlay[] = [];
-  private static _shown: { entry: SnackBarEntry; overlay: SnackBarOverlay } | null = null;
-  private static _timer: ReturnType<typeof setTimeout> | null = null;
-  private static _ids = 0;
+  private static readonly _host = new OverlayHost<SnackBarEntry>();
 
   /** Shows nothing while no layer is mounted. */
   static show(text: string, durationMs: number = snackBarDurationMs): void {
-    const overlay = SnackBar._overlays[SnackBar._overlays.length - 1];
-    if (!overlay) return;
-    SnackBar.hide();
-    const entry: SnackBarEntry = { id: ++SnackBar._ids, text };
-    overlay.entry.value = entry;
-    SnackBar._shown = { entry, overlay };
-    SnackBar._timer = setTimeout(() => SnackBar.hide(), durationMs);
+    SnackBar._host.show((id) => ({ id, text }), durationMs);
   }
 
   static hide(): void {
-    if (SnackBar._timer !== null) {
-      clearTimeout(SnackBar._timer);
-      SnackBar._timer = null;
-    }
-    const shown = SnackBar._shown;
-    SnackBar._shown = null;
-    if (shown && shown.overlay.entry.value === shown.entry) shown.overlay.entry.value = null;
+    SnackBar._host.hide();
   }
 
   static get current(): SnackBarEntry | null {
-    return SnackBar._shown?.entry ?? null;
+    return SnackBar._host.current;
   }
 
   /** Called by the root layer on mount; the returned function detaches it and closes its snack bar. */
   static attach(overlay: SnackBarOverlay): () => void {
-    SnackBar._overlays.push(overlay);
-    return () => {
-      SnackBar._overlays = SnackBar._overlays.filter((o) => o !== overlay);
-      if (SnackBar._shown?.overlay === overlay) SnackBar.hide();
-    };
+    return SnackBar._host.attach(overlay);
   }
 
   static reset(): void {
-    SnackBar.hide();
-    SnackBar._overlays = [];
+    SnackBar._host.reset();
   }
 }
 
@@ -90,13 +67,7 @@ const barStyle: CSSProperties = {
 
 /** The root layer for snack bars; the shell mounts it once, next to the toast layer. */
 export function SnackBarLayer(): ReactElement | null {
-  const [overlay] = useState(() => new SnackBarOverlay());
-  useEffect(() => SnackBar.attach(overlay), [overlay]);
-  const entry = useSyncExternalStore(
-    (onChange) => overlay.entry.subscribe(onChange),
-    () => overlay.entry.value,
-    () => null,
-  );
+  const entry = useOverlayEntry(() => new SnackBarOverlay(), SnackBar.attach);
   if (!entry) return null;
   return (
     <>

@@ -1,7 +1,7 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { CSSProperties, ReactElement } from 'react';
 import { KvColors, cssColor, withOpacity } from '../theme';
 import { sp } from '../text_scale';
+import { useOverlayEntry } from './overlay_layer';
 import { Toast, ToastOverlay } from './toast_state';
 import type { ToastEntry, ToastIcon } from './toast_state';
 
@@ -144,13 +144,7 @@ function _ToastCard({ entry }: { entry: ToastEntry }): ReactElement {
 
 /** The root overlay for toasts; the shell mounts it once, after the navigator, above every route. */
 export function ToastLayer(): ReactElement | null {
-  const [overlay] = useState(() => new ToastOverlay());
-  useEffect(() => Toast.attach(overlay), [overlay]);
-  const entry = useSyncExternalStore(
-    (onChange) => overlay.entry.subscribe(onChange),
-    () => overlay.entry.value,
-    () => null,
-  );
+  const entry = useOverlayEntry(() => new ToastOverlay(), Toast.attach);
   if (!entry) return null;
   return (
     <>
