@@ -13,7 +13,8 @@ function chromiumPath(): string {
   throw new Error('Chromium not found on PATH; set CHROMIUM_PATH');
 }
 
-export const E2E_PORT = 8797;
+// One port per checkout, so several checkouts can run their browser tests side by side.
+export const E2E_PORT = Number(process.env.KV_E2E_PORT ?? 8797);
 
 export default defineConfig({
   testDir: 'e2e',

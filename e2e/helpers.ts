@@ -1,6 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 
-export const API = 'http://127.0.0.1:8797';
+export const E2E_PORT = Number(process.env.KV_E2E_PORT ?? 8797);
+export const API = `http://127.0.0.1:${E2E_PORT}`;
 
 export interface LoggedRequest {
   method: string;

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { API, loggedRequests, markOnboarded, resetServer, shot, storeSession } from './helpers';
+import { API, E2E_PORT, loggedRequests, markOnboarded, resetServer, shot, storeSession } from './helpers';
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request);
@@ -19,7 +19,7 @@ function watch(page: Page): { problems: string[]; foreign: string[]; archiveRead
     const url = r.url();
     if (/^(data|blob):/.test(url)) return;
     const { host } = new URL(url);
-    if (host !== 'localhost:8797' && host !== '127.0.0.1:8797') foreign.push(url);
+    if (host !== `localhost:${E2E_PORT}` && host !== `127.0.0.1:${E2E_PORT}`) foreign.push(url);
   });
   page.on('response', (r) => {
     if (r.url() === `${API}/map/nerga.pmtiles` && r.status() === 206) reads++;
