@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, APIResponse, Page } from '@playwright/test';
 
 export const E2E_PORT = Number(process.env.KV_E2E_PORT ?? 8797);
 export const API = `http://127.0.0.1:${E2E_PORT}`;
@@ -11,16 +11,28 @@ export interface LoggedRequest {
   at: number;
 }
 
+/** Every call to the stand-in's test controls goes through here, so their access rule lives in one place. */
+export async function testControl(
+  request: APIRequestContext,
+  method: 'get' | 'post' | 'delete',
+  path: string,
+  data?: unknown,
+): Promise<APIResponse> {
+  const url = `${API}/__test/${path}`;
+  const options = data === undefined ? {} : { data };
+  return method === 'get' ? request.get(url, options) : method === 'post' ? request.post(url, options) : request.delete(url, options);
+}
+
 export async function resetServer(request: APIRequestContext): Promise<void> {
-  await request.post(`${API}/__test/reset`);
-  await request.delete(`${API}/__test/fault`);
-  await request.delete(`${API}/__test/requests`);
+  await testControl(request, 'post', 'reset');
+  await testControl(request, 'delete', 'fault');
+  await testControl(request, 'delete', 'requests');
   // The offline-map prompt would cover the home screen in every test; the tests about it turn it on.
-  await request.post(`${API}/__test/app-config`, { data: { mapDownloadMode: null } });
+  await testControl(request, 'post', 'app-config', { mapDownloadMode: null });
 }
 
 export async function loggedRequests(request: APIRequestContext, path: string): Promise<LoggedRequest[]> {
-  const res = await request.get(`${API}/__test/requests?path=${encodeURIComponent(path)}`);
+  const res = await testControl(request, 'get', `requests?path=${encodeURIComponent(path)}`);
   return (await res.json()) as LoggedRequest[];
 }
 

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { API, E2E_PORT, loggedRequests, markOnboarded, resetServer, shot, storeSession } from './helpers';
+import { API, testControl, E2E_PORT, loggedRequests, markOnboarded, resetServer, shot, storeSession } from './helpers';
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request);
@@ -121,7 +121,7 @@ test('the map settings page is reached from the settings and offers the download
 });
 
 test('the home screen offers the offline map once, and accepting opens the download', async ({ page, request }) => {
-  await request.post(`${API}/__test/app-config`, { data: { mapDownloadMode: 'ask' } });
+  await testControl(request, 'post', 'app-config', { mapDownloadMode: 'ask' });
   await openHomeMap(page);
   const prompt = page.getByRole('heading', { name: 'Скачать карту Нерги?' });
   await expect(prompt).toBeVisible({ timeout: 10_000 });

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { API, loggedRequests, markOnboarded, resetServer, storeSession } from './helpers';
+import { testControl, loggedRequests, markOnboarded, resetServer, storeSession } from './helpers';
 
 interface Notice {
   title: string;
@@ -50,7 +50,7 @@ test('a rider signed in gets the realtime "accepted" event as a local notificati
   await expect
     .poll(
       async () => {
-        const res = await request.post(`${API}/__test/ws/emit`, { data: { chatId: 1001, event } });
+        const res = await testControl(request, 'post', 'ws/emit', { chatId: 1001, event });
         return ((await res.json()) as { delivered: number }).delivered;
       },
       { timeout: 15_000 },
@@ -64,7 +64,7 @@ test('a rider signed in gets the realtime "accepted" event as a local notificati
   expect(frames.map((f) => JSON.parse(f) as unknown)).toContainEqual(event);
 
   // The same order's acceptance again shows nothing more.
-  await request.post(`${API}/__test/ws/emit`, { data: { chatId: 1001, event } });
+  await testControl(request, 'post', 'ws/emit', { chatId: 1001, event });
   await page.waitForTimeout(300);
   expect(await page.evaluate(() => (window as unknown as { __notices: Notice[] }).__notices.length)).toBe(1);
 

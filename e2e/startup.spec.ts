@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { API, loggedRequests, markOnboarded, resetServer, shot, storeSession } from './helpers';
+import { testControl, loggedRequests, markOnboarded, resetServer, shot, storeSession } from './helpers';
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request);
@@ -30,7 +30,7 @@ for (const scheme of ['light', 'dark'] as const) {
 }
 
 test('a stored session is sent with requests, and a 401 is tried once more 1200 ms later', async ({ page, request }) => {
-  await request.post(`${API}/__test/fault`, { data: { path: '/api/webapp/track', unauthorizedOnce: true } });
+  await testControl(request, 'post', 'fault', { path: '/api/webapp/track', unauthorizedOnce: true });
   await storeSession(page, 'demo-rider', 1001, 'Анна');
   await markOnboarded(page);
   await page.goto('/');

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { API, loggedRequests, markOnboarded, resetServer, shot } from './helpers';
+import { API, testControl, loggedRequests, markOnboarded, resetServer, shot } from './helpers';
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request);
@@ -90,9 +90,11 @@ test('"Отмена" at VK ID goes back to the welcome screen, signed out', asyn
 });
 
 test('a refused token request shows VK ID\'s reason, and "Попробовать снова" logs in with a new flow', async ({ page, request }) => {
-  await request.post(`${API}/__test/vk`, { data: { mode: 'grant', user: 1001 } });
-  await request.post(`${API}/__test/fault`, {
-    data: { path: '/vk/oauth2/auth', status: 400, body: { error: 'invalid_grant', error_description: 'Код входа устарел' } },
+  await testControl(request, 'post', 'vk', { mode: 'grant', user: 1001 });
+  await testControl(request, 'post', 'fault', {
+    path: '/vk/oauth2/auth',
+    status: 400,
+    body: { error: 'invalid_grant', error_description: 'Код входа устарел' },
   });
   await markOnboarded(page);
   await page.goto('/');

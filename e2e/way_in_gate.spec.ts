@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { API, markOnboarded, resetServer, shot, storeSession } from './helpers';
+import { API, testControl, markOnboarded, resetServer, shot, storeSession } from './helpers';
 
 // The browser build's own build number is 1 (KV_BUILD_NUMBER unset).
 
@@ -9,8 +9,8 @@ test.beforeEach(async ({ request }) => {
 });
 
 async function configure(request: APIRequestContext, config: object, version: object): Promise<void> {
-  expect((await request.post(`${API}/__test/app-config`, { data: config })).ok()).toBe(true);
-  expect((await request.post(`${API}/__test/app-version`, { data: version })).ok()).toBe(true);
+  expect((await testControl(request, 'post', 'app-config', config)).ok()).toBe(true);
+  expect((await testControl(request, 'post', 'app-version', version)).ok()).toBe(true);
 }
 
 async function openHome(page: Page): Promise<void> {
