@@ -29,7 +29,14 @@ export type LineIconName =
   | 'delete'
   | 'storage'
   | 'info'
-  | 'offline';
+  | 'offline'
+  | 'close'
+  | 'brokenImage'
+  | 'attach'
+  | 'send'
+  | 'person'
+  | 'car'
+  | 'error';
 
 const sheet = <path d="M6.5 2.5h7.5l4.5 4.5v13a1.5 1.5 0 0 1-1.5 1.5h-10.5a1.5 1.5 0 0 1-1.5-1.5v-16a1.5 1.5 0 0 1 1.5-1.5zM14 2.5v4.5h4.5" />;
 
@@ -194,6 +201,41 @@ const paths: Record<LineIconName, ReactElement> = {
     <>
       <path d="M3.5 6.5l5-2 7 2 5-2v13l-5 2-7-2-5 2zM8.5 4.5v13M15.5 6.5v13" />
       <path d="M3 3l18 18" />
+    </>
+  ),
+  // A cross.
+  close: <path d="M6 6l12 12M18 6 6 18" />,
+  // A picture frame with a crack through it.
+  brokenImage: (
+    <>
+      <path d="M4.5 4.5h15v15h-15z" />
+      <path d="M4.5 15.5l4-4 3 3M13.5 4.5l-2 5 3 2-2 8" />
+    </>
+  ),
+  // A paper clip.
+  attach: <path d="M16.5 7.5l-7 7a2 2 0 0 0 2.8 2.8l7.4-7.4a4 4 0 0 0-5.6-5.6L6.6 11.8a6 6 0 0 0 8.5 8.5l5-5" />,
+  // A paper plane.
+  send: <path d="M4 12 20 4l-5 16-3.5-6.5zM11.5 13.5 20 4" />,
+  // A head and shoulders.
+  person: (
+    <>
+      <circle cx={12} cy={8} r={4} />
+      <path d="M4.5 20.5c1-4 4-6 7.5-6s6.5 2 7.5 6" />
+    </>
+  ),
+  // A car from the side.
+  car: (
+    <>
+      <path d="M3.5 16.5v-4l2-5h13l2 5v4zM3.5 12.5h17" />
+      <circle cx={7.5} cy={16.5} r={1.8} />
+      <circle cx={16.5} cy={16.5} r={1.8} />
+    </>
+  ),
+  // A circle with an exclamation mark.
+  error: (
+    <>
+      <circle cx={12} cy={12} r={9} />
+      <path d="M12 7.5v5.5M12 16.2v.3" />
     </>
   ),
 };
