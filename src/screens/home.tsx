@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Api } from '../api';
 import { Config } from '../config';
 import { NergaBaseLayer } from '../map_layer';
+import { buildScreen } from '../push_openers';
 import { KvColors } from '../theme';
 import { sp } from '../text_scale';
 import { pageRoute } from '../ui/routes';
@@ -41,6 +42,11 @@ export class _HomeScreenState extends ScreenState<object> {
     return Api.I.name ?? '';
   }
 
+  /** Until the profile tab lands, the conversation list is reached from here. */
+  _openMessages(): void {
+    void this.navigator?.push(pageRoute(() => buildScreen('messages', {}), { name: 'messages' }));
+  }
+
   _openSettings(): void {
     void this.navigator?.push(pageRoute(() => <SettingsScreen />, { name: 'settings' }));
   }
@@ -52,9 +58,14 @@ function HomeView({ state }: { state: _HomeScreenState }): ReactNode {
       <AppBar
         title="Такси Колви"
         actions={
-          <AppBarButton label="Настройки" onClick={() => state._openSettings()}>
-            <LineIcon name="settings" />
-          </AppBarButton>
+          <>
+            <AppBarButton label="Сообщения" onClick={() => state._openMessages()}>
+              <LineIcon name="chats" />
+            </AppBarButton>
+            <AppBarButton label="Настройки" onClick={() => state._openSettings()}>
+              <LineIcon name="settings" />
+            </AppBarButton>
+          </>
         }
       />
       <p style={{ margin: '8px 16px', fontSize: sp(15), color: KvColors.ink }}>{state.greeting}</p>
