@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api, ApiAuthException, ApiException } from '../api';
-import type { ConversationRecord } from '../api';
+import type { ConversationRecord, JsonObject } from '../api';
 import { apiBed } from '../api/testing';
 import { openChatPeerId } from '../chat_peer';
 import { Diag } from '../diag';
@@ -191,7 +191,7 @@ describe('keeping fresh', () => {
     expect(loads).toHaveLength(2);
   });
 
-  it.each<[string, Partial<ChatScreenProps>, Record<string, unknown>, boolean]>([
+  it.each<[string, Partial<ChatScreenProps>, JsonObject, boolean]>([
     ['from the peer', {}, { type: 'chat', from: 2002 }, true],
     ['about the order', {}, { type: 'chat', from: 9, orderId: 'o1' }, true],
     ['about the order, its id a number', { orderId: '17' }, { type: 'chat', orderId: 17 }, true],
@@ -299,10 +299,10 @@ describe('sending text', () => {
     expect(s._sending).toBe(false);
   });
 
-  it.each<[string, unknown, string, string, string]>([
-    ['a refusal', new ApiException('Чат по этой поездке закрыт'), 'Чат по этой поездке закрыт', 'chat отправка СБОЙ (API): Чат по этой поездке закрыт', 'Чат по этой поездке закрыт'],
-    ['an expired login', new ApiAuthException('Требуется вход через VK'), 'Требуется вход через VK', 'chat отправка СБОЙ (API): Требуется вход через VK', 'Требуется вход через VK'],
-    ['no network', new TypeError('Failed to fetch'), 'Проверьте связь', 'chat отправка СБОЙ: Failed to fetch', 'Проверьте связь'],
+  it.each<[string, unknown, string, string]>([
+    ['a refusal', new ApiException('Чат по этой поездке закрыт'), 'Чат по этой поездке закрыт', 'chat отправка СБОЙ (API): Чат по этой поездке закрыт'],
+    ['an expired login', new ApiAuthException(), 'Требуется вход через VK', 'chat отправка СБОЙ (API): Требуется вход через VK'],
+    ['no network', new TypeError('Failed to fetch'), 'Проверьте связь', 'chat отправка СБОЙ: Failed to fetch'],
   ])('on %s keeps the text, tells the user and writes the diagnostic line', async (_, error, second, line) => {
     const s = open();
     sendReply = async () => {
