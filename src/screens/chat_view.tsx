@@ -262,6 +262,8 @@ function MessageList({ state }: { state: _ChatScreenState }): ReactElement {
   const attach = useCallback(
     (el: HTMLDivElement | null) => {
       state._scroll = el === null ? null : scrollerFor(el);
+      // The list first shows at its newest message; later growth glides there.
+      if (el !== null) el.scrollTop = el.scrollHeight;
     },
     [state],
   );
