@@ -222,6 +222,28 @@ describe('keeping fresh', () => {
   });
 });
 
+describe('scrolling', () => {
+  it('glides to the newest message a frame after the list grew, and not after closing', async () => {
+    const s = open();
+    const scrollToEnd = vi.fn();
+    s._scroll = { scrollToEnd };
+    await answerLoad(0, answer([peerLine('1')]));
+    expect(scrollToEnd).not.toHaveBeenCalled();
+    clock.step(16);
+    expect(scrollToEnd).toHaveBeenCalledWith(250);
+
+    Ws.I.events.emit({ type: 'chat', from: 2002 });
+    await answerLoad(1, answer([peerLine('1')]));
+    clock.step(16);
+    expect(scrollToEnd).toHaveBeenCalledTimes(1);
+
+    Ws.I.events.emit({ type: 'chat', from: 2002 });
+    await answerLoad(2, answer([peerLine('1'), peerLine('2')]));
+    ScreenState.detach(s);
+    expect(clock.pending).toBe(0);
+  });
+});
+
 describe('the sounds and the first-failure rule', () => {
   it('plays the incoming sound only for a grown list ending in a peer message, never on the first answer', async () => {
     open();

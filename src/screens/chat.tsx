@@ -62,6 +62,7 @@ export class _ChatScreenState extends ScreenState<ChatScreenProps> {
   private _shownSeq = 0;
   /** From the tap on attach until the photo is sent or given up: one photo at a time. */
   private _photoBusy = false;
+  private _scrollFrame: number | null = null;
 
   override initState(): void {
     const { peerId, orderId } = this.props;
@@ -75,6 +76,7 @@ export class _ChatScreenState extends ScreenState<ChatScreenProps> {
 
   override dispose(): void {
     if (this._peerId !== null && openChatPeerId.value === this._peerId) openChatPeerId.value = null;
+    if (this._scrollFrame !== null) frames.get().cancel(this._scrollFrame);
     this._scroll = null;
   }
 
@@ -141,7 +143,9 @@ export class _ChatScreenState extends ScreenState<ChatScreenProps> {
   }
 
   private _scrollToEndSoon(): void {
-    frames.get().request(() => {
+    if (this._scrollFrame !== null) return;
+    this._scrollFrame = frames.get().request(() => {
+      this._scrollFrame = null;
       if (this.mounted) this._scroll?.scrollToEnd(250);
     });
   }
