@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api, ApiAuthException, ApiException } from '../api';
 import type { ConversationRecord, JsonObject } from '../api';
 import { apiBed } from '../api/testing';
-import { openChatPeerId } from '../chat_peer';
+import { openChatPeerId } from '../notify_hub/chat_peer';
 import { Diag } from '../diag';
 import { ManualFrames, frames } from '../platform/frames';
 import { FakeImagePicker, imagePicker } from '../platform/image_picker';

@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
 import { Api, ApiException, conversationMessagesOf, intOf, messageSideOf } from '../api';
 import type { ChatMessageRecord, Json } from '../api';
-import { openChatPeerId } from '../chat_peer';
+import { openChatPeerId } from '../notify_hub/chat_peer';
 import { Diag } from '../diag';
 import { frames } from '../platform/frames';
 import { imagePicker, type ImageSource } from '../platform/image_picker';
-import { registerScreenOpener, type ScreenArgs } from '../push_openers';
+import { registerScreenOpener, type ScreenArgs } from '../push/openers';
 import { Sfx } from '../sfx';
 import { bottomSheetRoute } from '../ui/routes';
 import { defineScreen } from '../ui/screen_host';

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { Api } from '../api';
 import { Config } from '../config';
-import { NergaBaseLayer } from '../map_layer';
-import { buildScreen } from '../push_openers';
+import { NergaBaseLayer } from '../widgets/base_layer';
+import { buildScreen } from '../push/openers';
 import { KvColors } from '../theme';
 import { sp } from '../text_scale';
 import { pageRoute } from '../ui/routes';

@@ -2,7 +2,7 @@ import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import { Api, conversationSummariesOf, intOf } from '../api';
 import type { ConversationSummaryRecord } from '../api';
 import { serverMediaPath } from '../media_url';
-import { buildScreen, registerScreenOpener, type ScreenArgs } from '../push_openers';
+import { buildScreen, registerScreenOpener, type ScreenArgs } from '../push/openers';
 import { KvColors, cssColor, withOpacity } from '../theme';
 import { sp } from '../text_scale';
 import { pageRoute } from '../ui/routes';
