@@ -422,6 +422,27 @@ describe('sending a photo', () => {
     expect(uploads).toHaveLength(1);
   });
 
+  it('drops a picture chosen while another photo is still going up', async () => {
+    const s = open();
+    withSheet(s);
+    const upload = deferred<string>();
+    uploadReply = () => upload.promise;
+    const first = s._pickAndSendImage();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s._uploading).toBe(true);
+    // The attach button is a spinner now, but a pick that was still open can come back late.
+    Object.assign(s, { _uploading: false });
+    const late = s._pickAndSendImage();
+    Object.assign(s, { _uploading: true });
+    await late;
+    upload.resolve('/uploads/p.jpg');
+    await vi.advanceTimersByTimeAsync(0);
+    await answerLoad(1, answer([]));
+    await first;
+    expect(uploads).toHaveLength(1);
+    expect(sent).toHaveLength(1);
+  });
+
   it.each([
     ['the sheet closed', () => (source = undefined)],
     ['nothing picked', () => (picker.next = null)],

@@ -60,8 +60,8 @@ export class _ChatScreenState extends ScreenState<ChatScreenProps> {
   /** Every load takes the next number; an answer older than the one shown is dropped. */
   private _loadSeq = 0;
   private _shownSeq = 0;
-  /** From the tap on attach until the photo is sent or given up: one photo at a time. */
-  private _photoBusy = false;
+  /** The photo source sheet is up. */
+  private _choosing = false;
   private _scrollFrame: number | null = null;
 
   override initState(): void {
@@ -199,15 +199,21 @@ export class _ChatScreenState extends ScreenState<ChatScreenProps> {
   }
 
   async _pickAndSendImage(): Promise<void> {
-    if (this._uploading || this._photoBusy) return;
+    if (this._uploading || this._choosing) return;
     const navigator = this.navigator;
     if (navigator === null) return;
-    this._photoBusy = true;
+    let source: ImageSource | undefined;
+    this._choosing = true;
     try {
-      const source = await navigator.push(bottomSheetRoute<ImageSource>(() => <PhotoSourceSheet />, { name: 'photo-source' }));
-      if (source === undefined || !this.mounted) return;
+      source = await navigator.push(bottomSheetRoute<ImageSource>(() => <PhotoSourceSheet />, { name: 'photo-source' }));
+    } finally {
+      this._choosing = false;
+    }
+    if (source === undefined || !this.mounted) return;
+    try {
       const picked = await imagePicker.get().pick(source, { quality: 80, maxWidth: 1600 });
-      if (picked === null || !this.mounted) return;
+      // A picture chosen while another is on its way waits for nothing: one photo at a time.
+      if (picked === null || !this.mounted || this._uploading) return;
       this.setState(() => (this._uploading = true));
       try {
         const url = await Api.I.uploadImage(picked, 'chat');
@@ -223,8 +229,6 @@ export class _ChatScreenState extends ScreenState<ChatScreenProps> {
       if (!this.mounted) return;
       if (e instanceof ApiException) Toast.error(e.message);
       else Toast.error('Фото не отправлено', 'Проверьте связь');
-    } finally {
-      this._photoBusy = false;
     }
   }
 
