@@ -218,6 +218,7 @@ function Bubble({ message, state }: { message: ChatMessageRecord; state: _ChatSc
             className="kv-chat-text"
             style={{
               alignSelf: 'stretch',
+              minHeight: '1.35em',
               marginTop: image !== null ? 6 : 0,
               padding: image !== null ? '0 6px' : 0,
               fontSize: sp(15),

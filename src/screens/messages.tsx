@@ -104,6 +104,11 @@ export class _MessagesScreenState extends ScreenState<object> {
     if (this.mounted) void this._load();
   }
 
+  /** The time words of a row. */
+  _when(ms: number): string {
+    return timeWords(ms);
+  }
+
   _back(): void {
     this.route?.close();
   }
@@ -186,7 +191,7 @@ function Tile({ c, state }: { c: ConversationSummaryRecord; state: _MessagesScre
           >
             {name}
           </span>
-          <span style={{ flex: 'none', fontSize: sp(12), color: inkAt(0.45) }}>{timeWords(created)}</span>
+          <span style={{ flex: 'none', fontSize: sp(12), color: inkAt(0.45) }}>{state._when(created)}</span>
         </span>
         {detail !== '' && (
           <span style={{ fontSize: sp(12), color: inkAt(0.45), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
