@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import { Api, messageSideOf } from '../api';
 import type { ChatMessageRecord } from '../api';
@@ -8,6 +8,7 @@ import type { ImageSource } from '../platform/image_picker';
 import { KvColors, cssColor, withOpacity } from '../theme';
 import { sp } from '../text_scale';
 import { easeOut } from '../ui/curves';
+import type { Appearance } from '../ui/appearance';
 import { useRoute } from '../ui/routes';
 import { AppBarButton } from '../widgets/app_bar';
 import { LineIcon } from '../widgets/line_icon';
@@ -259,7 +260,16 @@ const centred: CSSProperties = {
   textAlign: 'center',
 };
 
-function MessageList({ state }: { state: _ChatScreenState }): ReactElement {
+// Typing re-renders the page on every key; the bubbles only when a load brings a new list.
+const MessageList = memo(function MessageList({
+  state,
+  messages,
+}: {
+  state: _ChatScreenState;
+  messages: readonly ChatMessageRecord[];
+  /** Only a reason to redraw: colours and text sizes are read while drawing. */
+  appearance: Appearance;
+}): ReactElement {
   const attach = useCallback(
     (el: HTMLDivElement | null) => {
       state._scroll = el === null ? null : scrollerFor(el);
@@ -270,12 +280,12 @@ function MessageList({ state }: { state: _ChatScreenState }): ReactElement {
   );
   return (
     <div ref={attach} className="kv-chat-list" style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '8px 0' }}>
-      {state._messages.map((m, i) => (
+      {messages.map((m, i) => (
         <Bubble key={i} message={m} state={state} />
       ))}
     </div>
   );
-}
+});
 
 function Body({ state }: { state: _ChatScreenState }): ReactElement {
   if (!state._loaded) {
@@ -320,7 +330,7 @@ function Body({ state }: { state: _ChatScreenState }): ReactElement {
       </div>
     );
   }
-  return <MessageList state={state} />;
+  return <MessageList state={state} messages={state._messages} appearance={state.appearance} />;
 }
 
 // ---- input row ----
