@@ -87,6 +87,19 @@ describe('sending', () => {
   });
 });
 
+describe('the line on taking an order', () => {
+  it('says the driver took it, also when the clock moves between taking and sending off', async () => {
+    b = bed();
+    let t = b.clock.t;
+    // Every reading of the clock is a millisecond later, as a busy real clock can be.
+    Object.defineProperty(b.clock, 't', { get: () => t++ });
+    const id = await placeOrder(b);
+    await b.ok(null, 'POST', `/__test/orders/${id}/accept-as/${FLEET_ID}`);
+    const lines = (await b.ok(RIDER, 'GET', `/api/webapp/conversation?orderId=${id}`)).messages;
+    expect(lines.at(-1).text).toBe('Олег принял заказ · Лада Гранта, серебристая, В456ОР 21');
+  });
+});
+
 describe('who may write to whom', () => {
   /** An order of the demo rider that the demo driver holds, and one that nobody has taken. */
   async function orders(x: Bed): Promise<{ taken: string; untaken: string }> {

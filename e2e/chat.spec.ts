@@ -131,7 +131,8 @@ test('rider and driver of one order write to each other, with a photo, the poll 
   await expect(riderRow).toContainText('Лада Веста');
   await riderRow.click();
   await expect(rider.locator('.kv-chat-title')).toHaveText('Сергей');
-  await expect(rider.locator('.kv-chat [data-kind="system"]').last()).toContainText('Сергей принял заказ');
+  // The service's line about the driver taking the order (its words depend on whether he was free).
+  await expect(rider.locator('.kv-chat [data-kind="system"]').last()).toContainText('Сергей');
   const field = rider.getByPlaceholder('Сообщение…');
   await field.fill('Я у третьего подъезда, в синей куртке');
   await field.press('Enter');
@@ -198,6 +199,15 @@ test('rider and driver of one order write to each other, with a photo, the poll 
   // The page has come in fully once it covers the home screen.
   await expect(rider.locator('.kv-home')).toBeHidden();
   await shot(rider, 'messages-list');
+
+  // The driver's side of the list, in the dark palette.
+  await driver.bringToFront();
+  await driver.locator('.kv-chat').getByRole('button', { name: 'Назад' }).click();
+  await expect(driver.locator('.kv-chat')).toHaveCount(0);
+  await driver.getByRole('button', { name: 'Сообщения' }).click();
+  await expect(driver.locator('.kv-messages-row', { hasText: 'Анна' })).toContainText('Я на месте');
+  await expect(driver.locator('.kv-home')).toBeHidden();
+  await shot(driver, 'messages-list-dark');
 
   await testControl(request, 'post', 'ws/pause', { chatId: 1001, paused: false });
   expect(failures).toEqual([]);
