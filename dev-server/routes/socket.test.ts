@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { buildServer } from './app';
-import { CLOSE_GOING_AWAY, CLOSE_POLICY } from './routes/socket';
+import { buildServer } from '../app';
+import { CLOSE_GOING_AWAY, CLOSE_POLICY } from './socket';
 
 let app: FastifyInstance;
 let base = '';

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { as, DRIVER, RIDER, type Caller } from './inject_support';
-import { MAP_POINT_TEXT as T } from './state/map_points';
-import { JPEG_BYTES, multipart, testServer } from './test_support';
+import { as, DRIVER, RIDER, type Caller } from '../inject_support';
+import { MAP_POINT_TEXT as T } from '../state/map_points';
+import { JPEG_BYTES, multipart, testServer } from '../test_support';
 
 type Rec = Record<string, unknown>;
 

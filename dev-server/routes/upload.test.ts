@@ -3,8 +3,8 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MAX_UPLOAD_BYTES, UPLOAD_NAME } from './uploads';
-import { JPEG_BYTES, multipart, PNG_BYTES, testServer, WEBP_BYTES, type FilePart } from './test_support';
+import { MAX_UPLOAD_BYTES, UPLOAD_NAME } from '../uploads';
+import { JPEG_BYTES, multipart, PNG_BYTES, testServer, WEBP_BYTES, type FilePart } from '../test_support';
 
 let app: FastifyInstance;
 let parent: string;
