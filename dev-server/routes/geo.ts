@@ -1,4 +1,5 @@
 import { isLatLng, isObject, objectBody, optQueryLatLng, queryNumber, type JsonObject } from '../body';
+import { sessionUser } from '../auth/guard';
 import type { RouteModule } from '../context';
 import { HttpError } from '../errors';
 import { region, type Bbox, type LatLng, type QuotePoint } from '../region/index';
@@ -69,14 +70,19 @@ function bboxOf(query: unknown): Bbox {
 
 /** Routing, prices and geocoding over the synthetic region. */
 export const geoRoutes: RouteModule = (app) => {
-  app.post('/api/geo/route', async (request) => region.route(routePoints(objectBody(request.body, TEXT.badPoints))));
+  app.post('/api/geo/route', async (request) => {
+    sessionUser(request);
+    return region.route(routePoints(objectBody(request.body, TEXT.badPoints)));
+  });
 
   app.get('/api/geo/reverse', async (request) => {
+    sessionUser(request);
     const at = optQueryLatLng(request.query) ?? fail(TEXT.badCoords);
     return region.reverse(at.lat, at.lng);
   });
 
   app.get('/api/geo/suggest', async (request) => {
+    sessionUser(request);
     const q = isObject(request.query) ? request.query.q : undefined;
     if (typeof q !== 'string') return fail(TEXT.noQuery);
     if (q.length > MAX_QUERY_CHARS) return fail(TEXT.longQuery);
@@ -87,6 +93,7 @@ export const geoRoutes: RouteModule = (app) => {
   app.get('/api/geo/buildings', async (request) => region.buildingsIn(bboxOf(request.query)));
 
   app.get('/api/webapp/price-hint', async (request) => {
+    sessionUser(request);
     const km = queryNumber(request.query, 'km', TEXT.badKm);
     if (km === null || km < 0 || km > MAX_KM) return fail(TEXT.badKm);
     const min = queryNumber(request.query, 'min', TEXT.badMin);
@@ -96,6 +103,7 @@ export const geoRoutes: RouteModule = (app) => {
   });
 
   app.post('/api/webapp/quote', async (request) => {
+    sessionUser(request);
     const body = objectBody(request.body, TEXT.badPoint);
     const stops = body.stops ?? [];
     if (!Array.isArray(stops)) return fail(TEXT.badPoint);
