@@ -22,6 +22,8 @@ export function pathOfTarget(target: string): string {
 }
 
 export const TEST_PREFIX = '/__test/';
+/** Test controls answer only loopback callers that send this header with the value "1". */
+export const TEST_HEADER = 'x-kv-test';
 
 export function isTestControl(path: string): boolean {
   return path.startsWith(TEST_PREFIX);
