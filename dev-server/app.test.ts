@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
 import { sessionUser } from './auth/guard';
 import { TEST_ONLY_TEXT } from './auth/test_access';
-import { TEST_HEADERS, testServer } from './test_support';
+import { TEST_HEADERS, testServer } from './testing';
 
 let app: FastifyInstance;
 afterEach(async () => {

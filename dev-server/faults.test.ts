@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { TEST_HEADERS, testServer } from './test_support';
+import { TEST_HEADERS, testServer } from './testing';
 
 let app: FastifyInstance;
 afterEach(async () => {

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../dev-server/app';
-import { TEST_HEADERS } from '../dev-server/test_support';
+import { TEST_HEADERS } from '../dev-server/testing';
 import { Config } from './config';
 import { CLIP_KEYS } from './nav_guide';
-import { NavLog } from './nav_log';
+import { NavLog } from './nav/nav_log';
 import { appFiles, FakeAppFiles } from './platform/files';
 import { http } from './platform/http';
 import { FakeKeyValueStore, keyValueStore, Prefs } from './platform/preferences';

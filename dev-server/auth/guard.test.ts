@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { connect } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { testServer } from '../test_support';
+import { testServer } from '../testing';
 
 let app: FastifyInstance;
 afterEach(async () => {

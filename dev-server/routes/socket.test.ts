@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { buildServer } from '../app';
 import { CLOSE_GOING_AWAY, CLOSE_POLICY } from './socket';
-import { TEST_HEADERS } from '../test_support';
+import { TEST_HEADERS } from '../testing';
 
 let app: FastifyInstance;
 let base = '';

@@ -1,6 +1,6 @@
 /** Requests of one signed-in user for the stand-in's tests: the status and the decoded JSON answer. */
 import type { FastifyInstance } from 'fastify';
-import { TEST_HEADERS } from './test_support';
+import { TEST_HEADERS } from './testing';
 
 export interface Answer<T = unknown> {
   status: number;
