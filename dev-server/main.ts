@@ -27,7 +27,8 @@ if (!Number.isInteger(port) || port < 1 || port > 65535) {
 }
 
 const origins = allowedOrigins(env.KV_ORIGINS, port, devMode);
-const apiUrl = env.KV_API_URL !== undefined && env.KV_API_URL !== '' ? env.KV_API_URL : defaultApiUrl(port);
+const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+const apiUrl = env.KV_API_URL !== undefined && env.KV_API_URL !== '' ? env.KV_API_URL : defaultApiUrl(port, shownHost);
 for (const [name, value] of [...origins.map((o) => ['KV_ORIGINS', o]), ['KV_API_URL', apiUrl]]) {
   if (!isOrigin(value ?? '')) {
     console.error(`${name} must be origins such as http://localhost:8787 (scheme, host, port; no path): ${value ?? ''}`);
@@ -62,10 +63,8 @@ try {
   process.exit(1);
 }
 
-const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
-const api = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
 const page = devMode ? 'the page served by `npx vite`' : `http://localhost:${port}/`;
-console.log(`Такси Колви stand-in: open ${page} in a phone-sized window (about 412×915); the API is ${api}`);
+console.log(`Такси Колви stand-in: open ${page} in a phone-sized window (about 412×915); the API is ${apiUrl}`);
 console.log(`Demo accounts: ${accounts()}`);
 if (distDir !== null && !existsSync(resolve(distDir, 'index.html'))) {
   console.log(`No built application in ${distDir}: run \`npx vite build\` first; serving the API only.`);

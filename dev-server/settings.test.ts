@@ -6,6 +6,7 @@ describe('settings', () => {
     expect(allowedOrigins(undefined, 8802, false)).toEqual(['http://localhost:8802']);
     expect(allowedOrigins('', 8787, true)).toEqual(['http://localhost:8787', 'http://127.0.0.1:5173', 'http://localhost:5173']);
     expect(defaultApiUrl(8790)).toBe('http://127.0.0.1:8790');
+    expect(defaultApiUrl(8787, '::1')).toBe('http://[::1]:8787');
   });
 
   it('take KV_ORIGINS as a comma-separated list in place of the defaults', () => {

@@ -1,8 +1,8 @@
 /** Settings of the stand-in read from the environment; the CLI (main.ts) applies them. */
 
-/** The address the built application talks to, on the port the server listens on. */
-export function defaultApiUrl(port: number): string {
-  return `http://127.0.0.1:${port}`;
+/** The address the built application talks to: the host and port the server listens on. */
+export function defaultApiUrl(port: number, host = '127.0.0.1'): string {
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 }
 
 /**
