@@ -281,6 +281,9 @@ describe('test controls', () => {
       ['/api/webapp/profile', '…oken', null],
     ]);
     expect(log[1]?.query).toEqual({ s: '…' + token.slice(-4) });
+    await app.inject({ url: '/api/app-version?__proto__=x&constructor=y' });
+    const [last] = (await app.inject({ url: '/__test/requests?path=/api/app-version', headers: TEST_HEADERS })).json<Array<{ query: unknown }>>();
+    expect(last?.query).toEqual({ ['__proto__']: 'x', constructor: 'y' });
     expect(log[2]?.body).toEqual({ accessToken: '…6789' });
   });
 

@@ -61,10 +61,9 @@ export function maskToken(token: string): string {
 /** Query and body fields that carry a token: the socket's session, VK ID's access token. */
 const SECRET_FIELDS = new Set(['s', 'accessToken']);
 
+/** A copy with the token fields masked; built with `fromEntries`, so a key such as "__proto__" stays a plain key. */
 function masked(fields: Record<string, unknown>): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(fields)) out[k] = SECRET_FIELDS.has(k) && typeof v === 'string' ? maskToken(v) : v;
-  return out;
+  return Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, SECRET_FIELDS.has(k) && typeof v === 'string' ? maskToken(v) : v]));
 }
 
 function header(value: string | string[] | undefined): string | null {
