@@ -1,14 +1,12 @@
 import type { FastifyRequest } from 'fastify';
 import { sessionUser } from '../auth/guard';
-import { objectBody, optInt, optText, type JsonObject } from '../body';
+import { objectBody, optInt, optText, orderIdOf, ownUploadUrl, queryInt, type JsonObject } from '../body';
 import type { RouteModule, ServerContext } from '../context';
 import { HttpError } from '../errors';
-import { orderIdOf, queryInt } from '../order_inputs';
 import type { ChatMessage } from '../state/chat';
 import { CHAT_TEXT, chatOpen, peerCard, peerOnOrder, sharedOrder } from '../state/chat_peers';
 import type { Order } from '../state/orders';
 import { addSystemLine, taxiOf } from '../state/taxi';
-import { ownUploadUrl } from './fields';
 
 const MAX_TEXT = 2000;
 

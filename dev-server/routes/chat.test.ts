@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { conversationSummaries } from './state/chat_peers';
-import { taxiOf } from './state/taxi';
-import { JPEG_BYTES, multipart } from './testing';
-import { bed, DRIVER, FLEET_ID, goOnline, PENDING, placeOrder, RIDER, type Answer, type Bed } from './taxi_testing';
+import { conversationSummaries } from '../state/chat_peers';
+import { taxiOf } from '../state/taxi';
+import { bed, DRIVER, FLEET_ID, goOnline, PENDING, placeOrder, RIDER, type Answer, type Bed } from '../taxi_testing';
+import { JPEG_BYTES, multipart } from '../testing';
 
 let b: Bed;
 afterEach(async () => {
