@@ -183,7 +183,7 @@ test('rider and driver of one order write to each other, with a photo, the poll 
   const wroteAt = Date.now();
   await testControl(request, 'post', 'chat/write', { fromId: 2002, orderId, text: 'Подъезжаю, белая Веста' });
   await expect(rider.locator('[data-kind="peer"]').last()).toContainText('Подъезжаю, белая Веста', { timeout: 9000 });
-  const polls = (await loggedRequests(request, '/api/webapp/conversation')).filter((r) => r.session === 'demo-rider' && r.at >= wroteAt);
+  const polls = (await loggedRequests(request, '/api/webapp/conversation')).filter((r) => r.chatId === 1001 && r.at >= wroteAt);
   expect(polls.length).toBeGreaterThan(0);
 
   // Back in the list; a message written while the rider is away marks the conversation unread.
