@@ -70,7 +70,7 @@ function HomeView({ state }: { state: _HomeScreenState }): ReactNode {
   return (
     <div className="kv-page kv-home" style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: KvColors.paper }}>
       {/* The ride tab stays mounted, so its map keeps its camera while another tab is shown. */}
-      <div style={{ position: 'absolute', inset: 0, visibility: ride ? 'visible' : 'hidden' }} aria-hidden={!ride}>
+      <div style={{ position: 'absolute', inset: 0, ...(ride ? {} : { visibility: 'hidden' as const }) }} aria-hidden={!ride}>
         <RideTab state={state} onSettings={openSettings} />
       </div>
       {!ride && (
