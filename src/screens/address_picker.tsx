@@ -75,7 +75,8 @@ export class _AddressPickerScreenState extends ScreenState<AddressPickerProps> {
   }
 }
 
-const row: CSSProperties = {
+// Made at each render: the palette follows the theme.
+const row = (): CSSProperties => ({
   display: 'block',
   width: '100%',
   padding: '12px 16px',
@@ -86,7 +87,7 @@ const row: CSSProperties = {
   textAlign: 'start',
   color: KvColors.ink,
   cursor: 'pointer',
-};
+});
 
 function PickerView({ state }: { state: _AddressPickerScreenState }): ReactNode {
   const typed = state._query.trim();
@@ -106,14 +107,14 @@ function PickerView({ state }: { state: _AddressPickerScreenState }): ReactNode 
       </div>
       <div style={{ flex: 1, overflowY: 'auto' }}>
         {state._results.map((r, i) => (
-          <button key={i} type="button" style={row} onClick={() => state._pickSuggestion(r)}>
+          <button key={i} type="button" style={row()} onClick={() => state._pickSuggestion(r)}>
             <span style={{ display: 'block', fontSize: sp(15), fontWeight: 600 }}>{textOf(r['name'] ?? '')}</span>
             {r['region'] !== undefined && r['region'] !== null && <span style={{ display: 'block', fontSize: sp(13), color: faded }}>{textOf(r['region'])}</span>}
           </button>
         ))}
         {state._searched && state._results.length === 0 && <p style={{ padding: '12px 16px', margin: 0, color: faded, fontSize: sp(14) }}>Ничего не нашли</p>}
         {typed !== '' && (
-          <button type="button" style={{ ...row, color: KvColors.brandDark }} onClick={() => state._pickTyped()}>
+          <button type="button" style={{ ...row(), color: KvColors.brandDark }} onClick={() => state._pickTyped()}>
             Указать как написано: «{typed}»
           </button>
         )}

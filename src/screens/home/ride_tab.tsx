@@ -26,7 +26,8 @@ function BindMap({ target }: { target: RideMap }): null {
   return null;
 }
 
-const chip: CSSProperties = {
+// Made at each render: the palette follows the theme.
+const chip = (): CSSProperties => ({
   display: 'flex',
   alignItems: 'center',
   gap: 6,
@@ -38,7 +39,7 @@ const chip: CSSProperties = {
   fontSize: sp(14),
   fontWeight: 600,
   whiteSpace: 'nowrap',
-};
+});
 
 function initialCentre(): { lat: number; lng: number } {
   const { lastLat, lastLng } = Api.I;
@@ -83,12 +84,12 @@ export function RideTab({ state, onSettings }: { state: _HomeScreenState; onSett
       <OverMap moving={moving} style={{ position: 'absolute', left: 10, right: 10, top: 'calc(env(safe-area-inset-top, 0px) + 10px)', display: 'flex', flexDirection: 'column', gap: 8 }}>
         <UpdateStrip state={state} />
         <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-          <div className="kv-name-chip" style={{ ...chip, minWidth: 0, overflow: 'hidden' }}>
+          <div className="kv-name-chip" style={{ ...chip(), minWidth: 0, overflow: 'hidden' }}>
             <LineIcon name="person" size={18} />
             <span style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>{Api.I.name ?? 'Пассажир'}</span>
           </div>
           {cars > 0 && (
-            <div className="kv-nearby-chip" style={chip}>
+            <div className="kv-nearby-chip" style={chip()}>
               <span style={{ color: KvColors.brandDark, display: 'flex' }}>
                 <LineIcon name="car" size={18} />
               </span>
@@ -101,7 +102,7 @@ export function RideTab({ state, onSettings }: { state: _HomeScreenState; onSett
             aria-label="Настройки"
             title="Настройки"
             onClick={onSettings}
-            style={{ ...chip, padding: 10, border: 'none', cursor: 'pointer' }}
+            style={{ ...chip(), padding: 10, border: 'none', cursor: 'pointer' }}
           >
             <LineIcon name="settings" size={20} />
           </button>

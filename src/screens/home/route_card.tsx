@@ -194,7 +194,8 @@ function PayChip({ state, value, label }: { state: _HomeScreenState; value: Paym
   );
 }
 
-const field: CSSProperties = {
+// Made at each render: the palette follows the theme.
+const field = (): CSSProperties => ({
   width: '100%',
   boxSizing: 'border-box',
   padding: '10px 12px',
@@ -203,7 +204,7 @@ const field: CSSProperties = {
   background: KvColors.paper,
   color: KvColors.ink,
   font: 'inherit',
-};
+});
 
 function PriceRow({ state }: { state: _HomeScreenState }): ReactElement {
   const distance = distanceText(state._routeKm, state._routeApprox);
@@ -300,7 +301,7 @@ export function RouteCard({ state }: { state: _HomeScreenState }): ReactNode {
             maxLength={commentMaxChars}
             value={state._commentCtl.text}
             onChange={(e) => state._typeComment(e.target.value)}
-            style={{ ...field, marginTop: 10, fontSize: sp(14.5) }}
+            style={{ ...field(), marginTop: 10, fontSize: sp(14.5) }}
           />
           <input
             aria-label="Доп. номер для водителя"
@@ -310,7 +311,7 @@ export function RouteCard({ state }: { state: _HomeScreenState }): ReactNode {
             maxLength={altPhoneMaxChars}
             value={state._altPhoneCtl.text}
             onChange={(e) => state._typeAltPhone(e.target.value)}
-            style={{ ...field, marginTop: 8, fontSize: sp(14.5) }}
+            style={{ ...field(), marginTop: 8, fontSize: sp(14.5) }}
           />
         </>
       )}
