@@ -308,3 +308,30 @@ describe('the update strip and the dialler', () => {
     expect(error).toHaveBeenCalledWith('Не удалось открыть загрузку');
   });
 });
+
+describe('a map point and the dialler', () => {
+  const pharmacy = { name: 'Аптека', lat: 56.15, lng: 47.35, status: 'APPROVED' };
+  const post = { name: 'Почта', lat: 56.12, lng: 47.32 };
+  it.each([
+    ['as a stop while fewer than 3 are held', pharmacy, true, [], [C], B],
+    ['as the destination when 3 stops are held', post, true, [C, C, C], [C, C, C], D],
+    ['as the destination', post, false, [], [], D],
+  ])('takes the point %s', (_what, point, asStop, stops, afterStops, to) => {
+    route(A, B, stops);
+    s._usePlace(point, { asStop });
+    expect([s._stops, s._to]).toEqual([afterStops, to]);
+  });
+
+  it('opens the dialler with digits and "+" only, and nothing for an empty phone', async () => {
+    const { FakeOutsideApps, outsideApps } = await import('../../platform/outside_apps');
+    const apps = new FakeOutsideApps();
+    outsideApps.set(apps);
+    await s._call('+7 (900) 123-45-67');
+    await s._call('');
+    await s._call(null);
+    apps.failing = true;
+    await s._call('112');
+    expect(apps.opened).toEqual(['tel:+79001234567']);
+    outsideApps.set(null);
+  });
+});
