@@ -82,6 +82,14 @@ describe('the road route', () => {
     expect(s._price).toBe(s._recPrice);
   });
 
+  it('one failed leg of exactly 1000 m is 1.3 km at the floor price', async () => {
+    bed.spies.route.mockRejectedValue(new Error('offline'));
+    route(A, { name: 'Север', lat: 56.108977, lng: 47.3 });
+    await s._rebuildRoute();
+    expect(s._routeKm).toBeCloseTo(1.3, 12);
+    expect([s._price, s._routeApprox]).toEqual([140, true]);
+  });
+
   it('a slower answer for old points never overwrites the route of newer points', async () => {
     let answerOld: (r: RouteRecord) => void = () => {};
     bed.spies.route.mockImplementationOnce(() => new Promise((r) => (answerOld = r)));
