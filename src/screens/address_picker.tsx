@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { Api, pickedAddressOf, textOf, type PickedAddress, type SuggestionRecord } from '../api';
 import { Config } from '../config';
-import type { LatLng } from '../geo';
+import type { LatLng } from '../lib/geo';
 import { KvColors, cssColor, withOpacity } from '../theme';
 import { sp } from '../text_scale';
 import { defineScreen } from '../ui/screen_host';

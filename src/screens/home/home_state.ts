@@ -1,7 +1,7 @@
 import type { AppVersionRecord, FavoritePlacesRecord, JsonObject, MapPointRecord, OrderRecord, PaymentMethod, PickedAddress } from '../../api';
 import { Config } from '../../config';
-import type { LatLng } from '../../geo';
-import type { KvVisibleBounds } from '../../map_camera';
+import type { LatLng } from '../../lib/geo';
+import type { KvVisibleBounds } from '../../map_layer/map_camera';
 import { audioOutput, type AudioPlayer } from '../../platform/audio';
 import { AnimationController } from '../../ui/animation';
 import { lerp } from '../../ui/curves';

@@ -1,7 +1,7 @@
 /** What the ride tab draws over the base map: the route line and the nearby cars. */
 import { useEffect, useRef } from 'react';
 import type { ReactElement } from 'react';
-import type { LatLng } from '../../geo';
+import type { LatLng } from '../../lib/geo';
 import type { GeoJSONSource, MapLibreMap } from '../../platform/maplibre';
 import { KvColors } from '../../theme';
 import type { AnimationController } from '../../ui/animation';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { distanceM } from '../../geo';
+import { distanceM } from '../../lib/geo';
 import { partialRoute, plural, recommendedPrice, routeGeometryOf, straightLineKm, telUrl } from './pricing';
 
 describe('recommended price', () => {

@@ -1,6 +1,6 @@
 /** The route and price arithmetic of the ride tab: pure, so each rule is tested on its own. */
 import type { Json, JsonObject, PickedAddress } from '../../api';
-import { distanceM, roundHalfAway, vincentyMetres, type LatLng } from '../../geo';
+import { distanceM, roundHalfAway, vincentyMetres, type LatLng } from '../../lib/geo';
 import { easeInOutCubic } from '../../ui/curves';
 
 export const startPrice = 140;

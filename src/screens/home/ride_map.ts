@@ -1,5 +1,5 @@
-import type { LatLng } from '../../geo';
-import type { KvCamera } from '../../map_camera';
+import type { LatLng } from '../../lib/geo';
+import type { KvCamera } from '../../map_layer/map_camera';
 import type { KvMapController, KvPadding } from '../../widgets/map_view';
 
 /**

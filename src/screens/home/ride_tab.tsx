@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import type { CSSProperties, ReactElement } from 'react';
 import { Api } from '../../api';
 import { Config } from '../../config';
-import { NergaBaseLayer } from '../../map_layer';
+import { NergaBaseLayer } from '../../widgets/base_layer';
 import { sp } from '../../text_scale';
 import { KvColors } from '../../theme';
 import { LineIcon } from '../../widgets/line_icon';

@@ -1,6 +1,6 @@
 /** Editing the route on the card: the ends, the stops, favourite places, order of points, price and payment. */
 import { Api, pickedAddressOf, savedPlaceOf, type MapPointRecord, type PaymentMethod, type PickedAddress, type PlaceSlot } from '../../api';
-import type { LatLng } from '../../geo';
+import type { LatLng } from '../../lib/geo';
 import { pageRoute } from '../../ui/routes';
 import { Toast } from '../../widgets/toast';
 import { AddressPickerScreen } from '../address_picker';

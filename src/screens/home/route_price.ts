@@ -1,6 +1,6 @@
 /** The road, the distance and the price of the route being built, whenever its points change. */
 import { Api, type LngLat, type PickedAddress } from '../../api';
-import type { LatLng } from '../../geo';
+import type { LatLng } from '../../lib/geo';
 import type { KvPadding } from '../../widgets/map_view';
 import { _HomeScreenState } from './home_state';
 import { numberAt, pointOf, recommendedPrice, routeGeometryOf, straightLineKm } from './pricing';

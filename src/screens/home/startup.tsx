@@ -1,7 +1,7 @@
 /** What the home screen starts when it is created, and the ways back into it: relogin and repeat-trip. */
 import { Api, ApiAuthException, intOf, isObject, orderIdOf, textOf, type Json, type OrderRecord, type PickedAddress } from '../../api';
 import { installedBuildNumber, isNewerVersion } from '../../app_update';
-import { distanceM } from '../../geo';
+import { distanceM } from '../../lib/geo';
 import { geolocation, type DevicePosition } from '../../platform/geolocation';
 import { Prefs } from '../../platform/preferences';
 import { pageRoute } from '../../ui/routes';
