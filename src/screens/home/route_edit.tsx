@@ -12,6 +12,7 @@ export const maxStops = 3;
 declare module './home_state' {
   interface _HomeScreenState {
     /** Pushes the address picker; resolves with the chosen place, or nothing when the rider went back. */
+    _pickerOpen: boolean;
     _openPicker(hint: string, anchor: LatLng): Promise<PickedAddress | undefined>;
     _pickAddress(origin: boolean): Promise<void>;
     _pickStop(options?: { index?: number }): Promise<void>;
@@ -31,12 +32,18 @@ declare module './home_state' {
 
 const S = _HomeScreenState.prototype;
 
-S._openPicker = function (this: _HomeScreenState, hint: string, anchor: LatLng) {
+S._pickerOpen = false;
+
+S._openPicker = async function (this: _HomeScreenState, hint: string, anchor: LatLng) {
   const nav = this.navigator;
-  if (nav === null) return Promise.resolve(undefined);
-  return nav.push(
-    pageRoute<PickedAddress>(() => <AddressPickerScreen hint={hint} anchor={anchor} />, { name: 'address-picker' }),
-  );
+  // A second tap while the picker slides in must not stack another one.
+  if (nav === null || this._pickerOpen) return undefined;
+  this._pickerOpen = true;
+  try {
+    return await nav.push(pageRoute<PickedAddress>(() => <AddressPickerScreen hint={hint} anchor={anchor} />, { name: 'address-picker' }));
+  } finally {
+    this._pickerOpen = false;
+  }
 };
 
 S._pickAddress = async function (this: _HomeScreenState, origin: boolean) {
