@@ -1,4 +1,4 @@
-import type { AppVersionRecord, FavoritePlacesRecord, JsonObject, MapPointRecord, OrderRecord, PaymentMethod, PickedAddress } from '../../api';
+import { orderStatusOf, type AppVersionRecord, type FavoritePlacesRecord, type JsonObject, type MapPointRecord, type OrderRecord, type PaymentMethod, type PickedAddress } from '../../api';
 import { Config } from '../../config';
 import type { LatLng } from '../../lib/geo';
 import type { KvVisibleBounds } from '../../map_layer/map_camera';
@@ -180,6 +180,18 @@ export class _HomeScreenState extends ScreenState<object> {
   /** The origin's point when known, else the region's default centre. */
   get _anchor(): LatLng {
     return (this._from !== null ? pointOf(this._from) : null) ?? Config.defaultCenter;
+  }
+
+  /** The island's one line: the hint without an order, else where the order stands. */
+  get _tuckedLine(): string {
+    const order = this._order;
+    if (order === null) return this._tuckedHint;
+    const status = orderStatusOf(order);
+    if (status === 'PENDING') return 'Ищем машину…';
+    if (status === 'IN_PROGRESS') return 'В пути';
+    if (order['arrived'] === true) return 'Водитель ждёт вас';
+    const driver = order['driverName'];
+    return typeof driver === 'string' && driver !== '' ? driver : 'Водитель едет к вам';
   }
 
   /** A realtime event; the order's events come with the active order. */

@@ -127,7 +127,7 @@ export function RideTab({ state, onSettings }: { state: _HomeScreenState; onSett
         {state._order === null ? (
           <RouteCard state={state} />
         ) : (
-          <p style={{ margin: 0, fontSize: sp(15), fontWeight: 600 }}>{state._tuckedHint}</p>
+          <p style={{ margin: 0, fontSize: sp(15), fontWeight: 600 }}>{state._tuckedLine}</p>
         )}
       </OverMap>
     </div>

@@ -39,6 +39,21 @@ describe('a fresh home screen', () => {
   });
 });
 
+describe('the island line', () => {
+  it.each([
+    [null, defaultTuckedHint],
+    [{ status: 'PENDING' }, 'Ищем машину…'],
+    [{ status: 'IN_PROGRESS', arrived: true }, 'В пути'],
+    [{ status: 'ACCEPTED', arrived: true, driverName: 'Сергей' }, 'Водитель ждёт вас'],
+    [{ status: 'ACCEPTED', driverName: 'Сергей' }, 'Сергей'],
+    [{ status: 'ACCEPTED', driverName: '' }, 'Водитель едет к вам'],
+  ])('for the order %j reads "%s"', (order, line) => {
+    const s = bed.start();
+    s._order = order;
+    expect(s._tuckedLine).toBe(line);
+  });
+});
+
 describe('start-up loads', () => {
   it.each([
     [{ mapDownloadMode: 'force', tuckedHint: 'Поехали!' }, 'prompt force', 'Поехали!'],
