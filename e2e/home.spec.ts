@@ -14,6 +14,7 @@ async function openHome(page: Page): Promise<void> {
   await markOnboarded(page);
   await page.goto('/');
   await expect(page.locator('.kv-home-map canvas')).toBeVisible({ timeout: 10_000 });
+  await expect(page.locator('.kv-home-map').getByText('© участники OpenStreetMap')).toBeAttached({ timeout: 15_000 });
 }
 
 async function pick(page: Page, row: string, hint: string, query: string, result: string): Promise<void> {
@@ -78,3 +79,23 @@ for (const scheme of ['light', 'dark'] as const) {
     await shot(page, `home-route-approx-${scheme}`);
   });
 }
+
+test('a newer version shows the update strip, which opens the package and closes', async ({ page, request }) => {
+  expect((await testControl(request, 'post', 'app-version', { versionCode: 2, versionName: '0.2.0' })).ok()).toBe(true);
+  await openHome(page);
+  const strip = page.locator('.kv-update-strip');
+  await expect(strip).toContainText('Вышло обновление 0.2.0 — нажмите, чтобы установить', { timeout: 10_000 });
+  // The top bar sits below the strip, nothing overlaps.
+  const stripBox = (await strip.boundingBox())!;
+  const nameBox = (await page.locator('.kv-name-chip').boundingBox())!;
+  expect(nameBox.y).toBeGreaterThanOrEqual(stripBox.y + stripBox.height);
+  await page.waitForTimeout(1000); // the tiles settle
+  await shot(page, 'home-update-strip');
+
+  const popup = page.waitForEvent('popup');
+  await strip.getByText(/^Вышло обновление/).click();
+  expect((await popup).url()).toMatch(/\/download\/kolvi-0\.1\.0.*\.apk$/);
+
+  await strip.getByRole('button', { name: 'Закрыть' }).click();
+  await expect(strip).toHaveCount(0);
+});
