@@ -37,7 +37,7 @@ S._pickerOpen = false;
 S._openPicker = async function (this: _HomeScreenState, hint: string, anchor: LatLng) {
   const nav = this.navigator;
   // A second tap while the picker slides in must not stack another one.
-  if (nav === null || this._pickerOpen) return undefined;
+  if (nav === null || !this.mounted || this._pickerOpen) return undefined;
   this._pickerOpen = true;
   try {
     return await nav.push(pageRoute<PickedAddress>(() => <AddressPickerScreen hint={hint} anchor={anchor} />, { name: 'address-picker' }));
