@@ -79,6 +79,12 @@ async function tapNotification(page: Page, title: string): Promise<void> {
   }, title);
 }
 
+/** The conversation list, from the profile tab's menu. */
+async function openMessages(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Профиль' }).click();
+  await page.getByRole('button', { name: /Сообщения/ }).click();
+}
+
 /** A small JPEG drawn by the browser: a yellow car on a blue ground. */
 async function jpegFrom(page: Page): Promise<Buffer> {
   const data = await page.evaluate(() => {
@@ -125,7 +131,7 @@ test('rider and driver of one order write to each other, with a photo, the poll 
   // The rider opens the conversation with the driver from the list and writes. The phone in use
   // comes to the front, as a page behind gets no animation frames.
   await rider.bringToFront();
-  await rider.getByRole('button', { name: 'Сообщения' }).click();
+  await openMessages(rider);
   const riderRow = rider.locator('.kv-messages-row', { hasText: 'Сергей' });
   await expect(riderRow).toBeVisible();
   await expect(riderRow).toContainText('Лада Веста');
@@ -192,7 +198,7 @@ test('rider and driver of one order write to each other, with a photo, the poll 
   await testControl(request, 'post', 'chat/write', { fromId: 2002, orderId, text: 'Я на месте' });
   await rider.locator('.kv-messages').getByRole('button', { name: 'Назад' }).click();
   await expect(rider.locator('.kv-messages')).toHaveCount(0);
-  await rider.getByRole('button', { name: 'Сообщения' }).click();
+  await openMessages(rider);
   await expect(riderRow).toHaveAttribute('data-unread', 'true');
   await expect(riderRow).toContainText('Я на месте');
   await expect(riderRow.getByTestId('unread-dot')).toBeVisible();
@@ -204,7 +210,7 @@ test('rider and driver of one order write to each other, with a photo, the poll 
   await driver.bringToFront();
   await driver.locator('.kv-chat').getByRole('button', { name: 'Назад' }).click();
   await expect(driver.locator('.kv-chat')).toHaveCount(0);
-  await driver.getByRole('button', { name: 'Сообщения' }).click();
+  await openMessages(driver);
   await expect(driver.locator('.kv-messages-row', { hasText: 'Анна' })).toContainText('Я на месте');
   await expect(driver.locator('.kv-home')).toBeHidden();
   await shot(driver, 'messages-list-dark');
