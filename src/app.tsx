@@ -1,5 +1,8 @@
 import type { ReactNode } from 'react';
 import { _KolviAppState } from './app_state';
+// These screens plug themselves into the push openers.
+import './screens/become_driver';
+import './screens/carpool';
 import { SplashScreen } from './screens/splash';
 import { KvThemeStyle } from './theme_style';
 import { AppearanceContext } from './ui/appearance';
