@@ -346,7 +346,7 @@ function BecomeDriverView({ state }: { state: _BecomeDriverScreenState }): React
   const carpool = state._carpool;
   const docLink: CSSProperties = { fontWeight: 700, textDecoration: 'underline', color: KvColors.brandDark };
   return (
-    <div className="kv-page" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+    <div className="kv-page kv-become-driver" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
       <AppBar title={carpool ? 'Водитель попутчиков' : 'Стать водителем'} onBack={() => state._back()} />
       <div style={{ flex: 1, overflowY: 'auto', padding: '8px 16px 32px' }}>
         <div style={{ ...note, background: tint(KvColors.brand, 10) }}>
