@@ -147,7 +147,9 @@ test('a request goes from the passenger to a driver and through the whole workfl
   await offer.getByPlaceholder('Цена за место, ₽').fill('350');
   await expect(offer.getByPlaceholder('Мест', { exact: true })).toHaveValue('3');
   await offer.getByText('Когда выезжаете').click();
-  await expect(driver.getByRole('dialog', { name: 'Выберите дату' })).toBeVisible();
+  const datePicker = driver.getByRole('dialog', { name: 'Выберите дату' });
+  // The dialog's layer fades in; the picture is taken once it is fully there.
+  await expect(datePicker.locator('xpath=..')).toHaveCSS('opacity', '1');
   await shot(driver, 'carpool-date-picker');
   await driver.getByRole('dialog', { name: 'Выберите дату' }).getByRole('button', { name: 'Готово' }).click();
   await expect(driver.getByRole('dialog', { name: 'Выберите время' })).toBeVisible();
@@ -205,4 +207,14 @@ test('a request goes from the passenger to a driver and through the whole workfl
   await expect(rider.getByRole('button', { name: 'Опубликовать поездку' })).toBeVisible();
   await expect(rider.locator('[data-section="Ищут машину"]')).toBeVisible();
   await shot(rider, 'carpool-driver-light');
+});
+
+test('a user whose application is under review stays in the passenger view', async ({ browser }) => {
+  const page = await signedIn(browser, PENDING);
+  await openBoardFromNotice(page, PENDING);
+  await page.getByRole('tab', { name: 'Я за рулём' }).click();
+  await expect(toast(page, 'Анкета на проверке')).toBeVisible();
+  await expect(page.getByText('Как только её одобрят, вы сможете публиковать поездки')).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Я пассажир' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('button', { name: 'Ищу машину' })).toBeVisible();
 });

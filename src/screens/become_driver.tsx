@@ -5,7 +5,7 @@ import type { DriverApplicationBody } from '../api/records_driver';
 import { imagePicker, type ImageSource } from '../platform/image_picker';
 import { registerScreenOpener } from '../push_openers';
 import { sp } from '../text_scale';
-import { KvColors } from '../theme';
+import { kv, tint } from './carpool/colours';
 import { bottomSheetRoute, dialogRoute } from '../ui/routes';
 import { defineScreen } from '../ui/screen_host';
 import { ScreenState } from '../ui/screen_state';
@@ -174,9 +174,6 @@ export class _BecomeDriverScreenState extends ScreenState<BecomeDriverProps> {
 const note: CSSProperties = { padding: '12px 14px', borderRadius: 14, fontSize: sp(13), lineHeight: 1.4 };
 const heading: CSSProperties = { margin: '18px 2px 10px', fontSize: sp(15), fontWeight: 700 };
 
-function tint(colour: string, percent: number): string {
-  return `color-mix(in srgb, ${colour} ${percent}%, transparent)`;
-}
 
 function SourceSheet({ onPick }: { onPick: (s: ImageSource) => void }): ReactNode {
   const row = (source: ImageSource, icon: LineIconName, label: string): ReactNode => (
@@ -239,12 +236,12 @@ function KindTile({
         textAlign: 'start',
         font: 'inherit',
         cursor: 'pointer',
-        color: KvColors.ink,
-        border: selected ? `2px solid ${KvColors.brand}` : `1px solid ${KvColors.line}`,
-        background: selected ? tint(KvColors.brand, 6) : KvColors.surface,
+        color: kv.ink,
+        border: selected ? `2px solid ${kv.brand}` : `1px solid ${kv.line}`,
+        background: selected ? tint(kv.brand, 6) : kv.surface,
       }}
     >
-      <span style={{ color: KvColors.brand }}>
+      <span style={{ color: kv.brand }}>
         <LineIcon name={icon} size={28} />
       </span>
       <span style={{ flex: 1 }}>
@@ -257,13 +254,13 @@ function KindTile({
           height: 20,
           borderRadius: 10,
           boxSizing: 'border-box',
-          border: `2px solid ${selected ? KvColors.brand : tint(KvColors.ink, 35)}`,
+          border: `2px solid ${selected ? kv.brand : tint(kv.ink, 35)}`,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
         }}
       >
-        {selected && <span style={{ width: 10, height: 10, borderRadius: 5, background: KvColors.brand }} />}
+        {selected && <span style={{ width: 10, height: 10, borderRadius: 5, background: kv.brand }} />}
       </span>
     </button>
   );
@@ -318,9 +315,9 @@ function PhotoTile({ state, kind, label }: { state: _BecomeDriverScreenState; ki
         font: 'inherit',
         fontSize: sp(13),
         cursor: uploading ? 'default' : 'pointer',
-        background: KvColors.surface,
-        color: url !== null ? KvColors.jade : KvColors.ink,
-        border: url !== null ? `2px solid ${KvColors.jade}` : `1px solid ${tint(KvColors.ink, 18)}`,
+        background: kv.surface,
+        color: url !== null ? kv.jade : kv.ink,
+        border: url !== null ? `2px solid ${kv.jade}` : `1px solid ${tint(kv.ink, 18)}`,
       }}
     >
       {uploading ? (
@@ -332,7 +329,7 @@ function PhotoTile({ state, kind, label }: { state: _BecomeDriverScreenState; ki
         </>
       ) : (
         <>
-          <span style={{ color: KvColors.brand }}>
+          <span style={{ color: kv.brand }}>
             <LineIcon name="camera" size={28} />
           </span>
           {label}
@@ -344,12 +341,12 @@ function PhotoTile({ state, kind, label }: { state: _BecomeDriverScreenState; ki
 
 function BecomeDriverView({ state }: { state: _BecomeDriverScreenState }): ReactNode {
   const carpool = state._carpool;
-  const docLink: CSSProperties = { fontWeight: 700, textDecoration: 'underline', color: KvColors.brandDark };
+  const docLink: CSSProperties = { fontWeight: 700, textDecoration: 'underline', color: kv.brandDark };
   return (
     <div className="kv-page kv-become-driver" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
       <AppBar title={carpool ? 'Водитель попутчиков' : 'Стать водителем'} onBack={() => state._back()} />
       <div style={{ flex: 1, overflowY: 'auto', padding: '8px 16px 32px' }}>
-        <div style={{ ...note, background: tint(KvColors.brand, 10) }}>
+        <div style={{ ...note, background: tint(kv.brand, 10) }}>
           Вы уже вошли через VK — повторная регистрация не нужна. Заполните данные, и после проверки модератором сможете
           выходить на линию.
         </div>
@@ -401,9 +398,9 @@ function BecomeDriverView({ state }: { state: _BecomeDriverScreenState }): React
                   font: 'inherit',
                   fontSize: sp(13.5),
                   cursor: 'pointer',
-                  border: chosen ? '1px solid transparent' : `1px solid ${KvColors.line}`,
-                  background: chosen ? KvColors.brand : KvColors.surface,
-                  color: chosen ? '#ffffff' : KvColors.ink,
+                  border: chosen ? '1px solid transparent' : `1px solid ${kv.line}`,
+                  background: chosen ? kv.brand : kv.surface,
+                  color: chosen ? '#ffffff' : kv.ink,
                 }}
               >
                 {town}
@@ -412,7 +409,7 @@ function BecomeDriverView({ state }: { state: _BecomeDriverScreenState }): React
           })}
         </div>
         {carpool ? (
-          <div style={{ ...note, marginTop: 18, display: 'flex', gap: 10, alignItems: 'center', background: tint(KvColors.jade, 12), color: KvColors.jade }}>
+          <div style={{ ...note, marginTop: 18, display: 'flex', gap: 10, alignItems: 'center', background: tint(kv.jade, 12), color: kv.jade }}>
             <LineIcon name="tick" size={20} />
             <span>Фото и документы для попутчиков не нужны. Публикуйте поездки бесплатно и без ограничений.</span>
           </div>

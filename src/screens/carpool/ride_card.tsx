@@ -3,7 +3,7 @@ import { Config } from '../../config';
 import type { RideRecord } from '../../api/records_driver';
 import { hapticLight, hapticMedium, hapticSelection } from '../../platform/haptics';
 import { sp } from '../../text_scale';
-import { KvColors } from '../../theme';
+import { kv, tint } from './colours';
 import { defineScreen } from '../../ui/screen_host';
 import { ScreenState } from '../../ui/screen_state';
 import { LineIcon, type LineIconName } from '../../widgets/line_icon';
@@ -11,10 +11,6 @@ import { Spinner } from '../../widgets/spinner';
 import { rideText } from './board_order';
 import { avatarAddress, initialsOf, rideAgo, rideHasPhone } from './ride_text';
 
-/** A colour at an opacity, for the CSS colours of the theme. */
-export function tint(colour: string, percent: number): string {
-  return `color-mix(in srgb, ${colour} ${percent}%, transparent)`;
-}
 
 // ---- the action button ----
 
@@ -123,12 +119,12 @@ export class _RideCardState extends ScreenState<RideCardProps> {
   }
 
   get _accent(): string {
-    return this._isOffer ? KvColors.jade : KvColors.brand;
+    return this._isOffer ? kv.jade : kv.brand;
   }
 
   /** The accent for texts on a tinted ground. */
   get _strong(): string {
-    return this._isOffer ? KvColors.jade : KvColors.brandDark;
+    return this._isOffer ? kv.jade : kv.brandDark;
   }
 
   get _initials(): string {
@@ -212,7 +208,7 @@ const chipStyle: CSSProperties = {
   gap: 5,
   padding: '4px 9px',
   borderRadius: 10,
-  background: KvColors.paper,
+  background: kv.paper,
   fontSize: sp(12.5),
 };
 
@@ -275,13 +271,13 @@ function RideCardView({ state }: { state: _RideCardState }): ReactNode {
         padding: 14,
         marginBottom: 12,
         borderRadius: 20,
-        background: KvColors.surface,
-        border: expanded ? `1.4px solid ${tint(state._accent, 45)}` : `1px solid ${KvColors.line}`,
+        background: kv.surface,
+        border: expanded ? `1.4px solid ${tint(state._accent, 45)}` : `1px solid ${kv.line}`,
         boxShadow: expanded ? '0 8px 22px rgba(0,0,0,0.12)' : '0 1px 3px rgba(0,0,0,0.04)',
         transform: state._pressed ? 'scale(0.985)' : undefined,
         transition: 'transform 120ms, border-color 220ms, box-shadow 220ms',
         cursor: 'pointer',
-        color: KvColors.ink,
+        color: kv.ink,
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
@@ -321,8 +317,8 @@ function RideCardView({ state }: { state: _RideCardState }): ReactNode {
                 borderRadius: 10,
                 fontWeight: 700,
                 fontSize: sp(14),
-                color: KvColors.brandDark,
-                background: tint(KvColors.brand, 10),
+                color: kv.brandDark,
+                background: tint(kv.brand, 10),
                 whiteSpace: 'nowrap',
               }}
             >
@@ -336,9 +332,9 @@ function RideCardView({ state }: { state: _RideCardState }): ReactNode {
       </div>
       <div style={{ display: 'flex', gap: 10, marginTop: 12 }}>
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', paddingTop: 5 }}>
-          <span style={{ width: 9, height: 9, borderRadius: 5, background: KvColors.brand }} />
-          <span style={{ width: 2, height: 14, background: KvColors.line, margin: '2px 0' }} />
-          <span style={{ width: 9, height: 9, borderRadius: 5, border: `2px solid ${KvColors.brand}`, boxSizing: 'border-box' }} />
+          <span style={{ width: 9, height: 9, borderRadius: 5, background: kv.brand }} />
+          <span style={{ width: 2, height: 14, background: kv.line, margin: '2px 0' }} />
+          <span style={{ width: 9, height: 9, borderRadius: 5, border: `2px solid ${kv.brand}`, boxSizing: 'border-box' }} />
         </div>
         <div style={{ flex: 1, minWidth: 0, fontSize: sp(15), lineHeight: '20px' }}>
           <div style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{rideText(ride['from'])}</div>
@@ -357,7 +353,7 @@ function RideCardView({ state }: { state: _RideCardState }): ReactNode {
       )}
       {expanded && (
         <div style={{ animation: 'kv-ride-grow 240ms cubic-bezier(0.33, 1, 0.68, 1)', transformOrigin: 'top' }}>
-          <div style={{ height: 1, background: KvColors.line, margin: '12px 0' }} />
+          <div style={{ height: 1, background: kv.line, margin: '12px 0' }} />
           {details.map((d, i) => (
             <div key={i} style={{ display: 'flex', gap: 8, alignItems: 'flex-start', marginBottom: 8, fontSize: sp(13.5), lineHeight: 1.35 }}>
               <span style={{ opacity: 0.6, paddingTop: 1 }}>
@@ -389,9 +385,9 @@ function RideCardView({ state }: { state: _RideCardState }): ReactNode {
                   justifyContent: 'center',
                   gap: 8,
                   borderRadius: 14,
-                  border: `1px solid ${tint(KvColors.brand, 50)}`,
+                  border: `1px solid ${tint(kv.brand, 50)}`,
                   background: 'transparent',
-                  color: KvColors.brandDark,
+                  color: kv.brandDark,
                   font: 'inherit',
                   fontWeight: 700,
                   cursor: 'pointer',
@@ -416,7 +412,7 @@ function RideCardView({ state }: { state: _RideCardState }): ReactNode {
                   gap: 8,
                   borderRadius: 14,
                   border: 'none',
-                  background: KvColors.jade,
+                  background: kv.jade,
                   color: '#ffffff',
                   font: 'inherit',
                   fontWeight: 700,

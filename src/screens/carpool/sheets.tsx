@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import type { CSSProperties, HTMLAttributes, ReactNode } from 'react';
 import { sp } from '../../text_scale';
-import { KvColors } from '../../theme';
+import { kv, tint } from './colours';
 import { LineIcon } from '../../widgets/line_icon';
 import type { Draft, JoinFields, OfferFields, RequestFields } from './drafts';
 import { departLabel } from './ride_text';
@@ -67,8 +67,8 @@ export function InviteSheet({ onFill }: { onFill: () => void }): ReactNode {
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          color: KvColors.jade,
-          background: `color-mix(in srgb, ${KvColors.jade} 14%, transparent)`,
+          color: kv.jade,
+          background: tint(kv.jade, 14),
         }}
       >
         <LineIcon name="car" size={32} />
@@ -118,7 +118,7 @@ export function OfferSheet({
           {f.departure === null ? 'Когда выезжаете' : departLabel(f.departure, new Date())}
         </span>
       </button>
-      <button type="button" className="kv-button-filled" style={{ background: KvColors.jade, marginTop: 6 }} onClick={onPublish}>
+      <button type="button" className="kv-button-filled" style={{ background: kv.jade, marginTop: 6 }} onClick={onPublish}>
         Опубликовать поездку
       </button>
     </div>
@@ -165,7 +165,7 @@ export function JoinDialog({ draft, onClose }: { draft: Draft<JoinFields>; onClo
         <button
           type="button"
           onClick={() => onClose(false)}
-          style={{ border: 'none', background: 'none', font: 'inherit', fontWeight: 600, color: KvColors.brandDark, padding: '10px 16px', cursor: 'pointer' }}
+          style={{ border: 'none', background: 'none', font: 'inherit', fontWeight: 600, color: kv.brandDark, padding: '10px 16px', cursor: 'pointer' }}
         >
           Отмена
         </button>

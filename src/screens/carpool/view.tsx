@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import type { RideRecord } from '../../api/records_driver';
 import { sp } from '../../text_scale';
-import { KvColors } from '../../theme';
+import { kv, tint } from './colours';
 import { AppBar } from '../../widgets/app_bar';
 import { LineIcon, type LineIconName } from '../../widgets/line_icon';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
@@ -9,14 +9,14 @@ import { Spinner } from '../../widgets/spinner';
 import { dirLabel, rideText } from './board_order';
 import type { _CarpoolScreenState } from './carpool_state';
 import { MineCard } from './mine_card';
-import { _RideCard, tint } from './ride_card';
+import { _RideCard } from './ride_card';
 
 const grow = `@keyframes kv-ride-grow { from { opacity: 0; transform: scaleY(0.6); } to { opacity: 1; transform: none; } }`;
 
 function ModeSwitch({ state }: { state: _CarpoolScreenState }): ReactNode {
   const half = (driver: boolean, label: string, icon: LineIconName): ReactNode => {
     const selected = state._driverMode === driver;
-    const colour = driver ? KvColors.jade : KvColors.brand;
+    const colour = driver ? kv.jade : kv.brand;
     return (
       <button
         type="button"
@@ -37,7 +37,7 @@ function ModeSwitch({ state }: { state: _CarpoolScreenState }): ReactNode {
           fontSize: sp(14.5),
           cursor: 'pointer',
           background: selected ? colour : 'transparent',
-          color: selected ? '#ffffff' : tint(KvColors.ink, 55),
+          color: selected ? '#ffffff' : tint(kv.ink, 55),
           transition: 'background 220ms ease-out, color 220ms ease-out',
         }}
       >
@@ -49,7 +49,7 @@ function ModeSwitch({ state }: { state: _CarpoolScreenState }): ReactNode {
   return (
     <div
       role="tablist"
-      style={{ display: 'flex', gap: 4, padding: 4, borderRadius: 18, background: KvColors.surface, border: `1px solid ${KvColors.line}` }}
+      style={{ display: 'flex', gap: 4, padding: 4, borderRadius: 18, background: kv.surface, border: `1px solid ${kv.line}` }}
     >
       {half(false, 'Я пассажир', 'person')}
       {half(true, 'Я за рулём', 'car')}
@@ -67,8 +67,8 @@ function Search({ state }: { state: _CarpoolScreenState }): ReactNode {
         margin: '12px 0 10px',
         padding: '0 6px 0 14px',
         borderRadius: 16,
-        background: KvColors.surface,
-        border: `1px solid ${KvColors.line}`,
+        background: kv.surface,
+        border: `1px solid ${kv.line}`,
       }}
     >
       <span style={{ opacity: 0.5 }}>
@@ -81,14 +81,14 @@ function Search({ state }: { state: _CarpoolScreenState }): ReactNode {
         aria-label="Поиск"
         value={state._searchText}
         onChange={(e) => state._setSearch(e.target.value)}
-        style={{ flex: 1, minWidth: 0, height: 46, border: 'none', outline: 'none', background: 'transparent', color: KvColors.ink, font: 'inherit', fontSize: sp(15) }}
+        style={{ flex: 1, minWidth: 0, height: 46, border: 'none', outline: 'none', background: 'transparent', color: kv.ink, font: 'inherit', fontSize: sp(15) }}
       />
       {state._query !== '' && (
         <button
           type="button"
           aria-label="Очистить"
           onClick={() => state._clearSearch()}
-          style={{ border: 'none', background: 'none', color: KvColors.ink, opacity: 0.6, padding: 8, cursor: 'pointer' }}
+          style={{ border: 'none', background: 'none', color: kv.ink, opacity: 0.6, padding: 8, cursor: 'pointer' }}
         >
           <LineIcon name="cross" size={18} />
         </button>
@@ -112,9 +112,9 @@ function Directions({ state, directions }: { state: _CarpoolScreenState; directi
           height: 36,
           padding: '0 14px',
           borderRadius: 18,
-          border: selected ? '1px solid transparent' : `1px solid ${KvColors.line}`,
-          background: selected ? KvColors.brand : KvColors.surface,
-          color: selected ? '#ffffff' : tint(KvColors.ink, 70),
+          border: selected ? '1px solid transparent' : `1px solid ${kv.line}`,
+          background: selected ? kv.brand : kv.surface,
+          color: selected ? '#ffffff' : tint(kv.ink, 70),
           font: 'inherit',
           fontSize: sp(13.5),
           fontWeight: 600,
@@ -138,14 +138,14 @@ function Directions({ state, directions }: { state: _CarpoolScreenState; directi
 function SectionTitle({ icon, title, count }: { icon: LineIconName; title: string; count: number }): ReactNode {
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 8, margin: '4px 2px 10px' }}>
-      <span style={{ color: KvColors.brandDark }}>
+      <span style={{ color: kv.brandDark }}>
         <LineIcon name={icon} size={20} />
       </span>
       <h2 style={{ margin: 0, fontSize: sp(16.5), fontWeight: 700 }}>{title}</h2>
       {count > 0 && (
         <span
           data-count=""
-          style={{ padding: '1px 8px', borderRadius: 9, fontSize: sp(12), fontWeight: 700, color: KvColors.brandDark, background: tint(KvColors.brand, 14) }}
+          style={{ padding: '1px 8px', borderRadius: 9, fontSize: sp(12), fontWeight: 700, color: kv.brandDark, background: tint(kv.brand, 14) }}
         >
           {count}
         </span>
@@ -161,8 +161,8 @@ function Empty({ icon, title, text }: { icon: LineIconName; title: string; text:
         padding: '22px 18px',
         marginBottom: 12,
         borderRadius: 20,
-        background: KvColors.surface,
-        border: `1px solid ${KvColors.line}`,
+        background: kv.surface,
+        border: `1px solid ${kv.line}`,
         textAlign: 'center',
         display: 'flex',
         flexDirection: 'column',
@@ -288,7 +288,7 @@ function Body({ state }: { state: _CarpoolScreenState }): ReactNode {
           marginTop: 12,
           padding: '12px 14px',
           borderRadius: 14,
-          background: tint(KvColors.ink, 5),
+          background: tint(kv.ink, 5),
           fontSize: sp(12.5),
           lineHeight: 1.4,
           opacity: 0.75,
@@ -314,7 +314,7 @@ export function CarpoolView({ state }: { state: _CarpoolScreenState }): ReactNod
         type="button"
         disabled={state._busy}
         onClick={() => void (driver ? state._createOffer() : state._createRequest())}
-        style={{ ...fab, background: driver ? KvColors.jade : KvColors.brand, opacity: state._busy ? 0.6 : 1 }}
+        style={{ ...fab, background: driver ? kv.jade : kv.brand, opacity: state._busy ? 0.6 : 1 }}
       >
         <LineIcon name={driver ? 'car' : 'search'} size={22} />
         {driver ? 'Опубликовать поездку' : 'Ищу машину'}
