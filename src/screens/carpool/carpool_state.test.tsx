@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../../api';
 import { ApiAuthException, ApiException } from '../../api/errors';
 import type { JsonObject } from '../../api/records';
-import { apiBed, type ApiBed } from '../../api/testing';
+import { apiBed } from '../../api/testing';
 import { ManualFrames, frames } from '../../platform/frames';
 import { FakeHaptics, haptics } from '../../platform/haptics';
 import { FakeHistory, navHistory } from '../../platform/history';
@@ -21,7 +21,6 @@ import { Ws } from '../../ws';
 import { _CarpoolScreenState, boardErrorText, carpoolModeKey, noAnswerText, noPhoneText } from './carpool_state';
 import type { Draft, JoinFields, OfferFields, RequestFields } from './drafts';
 
-let bed: ApiBed;
 let clock: ManualFrames;
 let nav: NavigatorState;
 let outside: FakeOutsideApps;
@@ -76,7 +75,7 @@ function stubApi(): void {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  bed = apiBed();
+  apiBed();
   clock = new ManualFrames();
   frames.set(clock);
   lifecycle.set(new FakeLifecycle());
@@ -647,4 +646,3 @@ describe('publishing a request', () => {
   });
 });
 
-void bed;
