@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
-import { _KolviAppState } from './app_state';
+import { _KolviAppState } from './app/app_state';
 // These screens plug themselves into the push openers.
 import './screens/become_driver';
 import './screens/carpool';
 import { SplashScreen } from './screens/splash';
-import { KvThemeStyle } from './theme_style';
+import { KvThemeStyle } from './theme/theme_style';
 import { AppearanceContext } from './ui/appearance';
 import { Navigator, navKey } from './ui/navigator';
 import { pageRoute } from './ui/routes';

@@ -3,7 +3,7 @@ import { Api, type UploadKind } from '../api';
 import { ApiException } from '../api/errors';
 import type { DriverApplicationBody } from '../api/records_driver';
 import { imagePicker, type ImageSource } from '../platform/image_picker';
-import { registerScreenOpener } from '../push_openers';
+import { registerScreenOpener } from '../push/openers';
 import { sp } from '../text_scale';
 import { kv, tint } from './carpool/colours';
 import { bottomSheetRoute, dialogRoute } from '../ui/routes';

@@ -5,7 +5,7 @@ import { rideStartedOf, type RideAction, type RideRecord, type RideRequestRecord
 import { hapticMedium, hapticSelection } from '../../platform/haptics';
 import { outsideApps } from '../../platform/outside_apps';
 import { Prefs } from '../../platform/preferences';
-import { buildScreen } from '../../push_openers';
+import { buildScreen } from '../../push/openers';
 import { pickDate, pickTime } from '../../ui/pickers';
 import { bottomSheetRoute, dialogRoute, pageRoute } from '../../ui/routes';
 import { ScreenState } from '../../ui/screen_state';

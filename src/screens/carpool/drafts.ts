@@ -1,7 +1,7 @@
 /** What the publishing sheets and the booking dialog collect, and the request bodies made of it. */
 import { isObject, type Json, type JsonObject } from '../../api/records';
 import { CARPOOL_LOCALITY, type RideRequestBody, type RideShareBody } from '../../api/records_driver';
-import { ValueNotifier } from '../../ui/observable';
+import { ValueNotifier } from '../../lib/observable';
 import { departLabel, wholeNumber } from './ride_text';
 
 /** The fields of one sheet; the sheet writes them, the screen reads them once the sheet has closed. */

@@ -1,4 +1,4 @@
-import { registerScreenOpener } from '../../push_openers';
+import { registerScreenOpener } from '../../push/openers';
 import { defineScreen } from '../../ui/screen_host';
 import { _CarpoolScreenState } from './carpool_state';
 import { CarpoolView } from './view';

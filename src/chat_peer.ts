@@ -1,4 +1,0 @@
-import { ValueNotifier } from './ui/observable';
-
-/** The peer of the chat screen now shown, or null; written by the chat screen only. */
-export const openChatPeerId = new ValueNotifier<number | null>(null);

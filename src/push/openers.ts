@@ -1,0 +1,59 @@
+import { createElement, type ReactNode } from 'react';
+import type { JsonObject } from '../api/records';
+
+/** The screens a push message or a notification tap opens, with what each is given. */
+export interface ScreenArgs {
+  chat: { orderId: string | null; peerId: number | null; peerName: string; peerAvatar: string | null };
+  carpool: Record<string, never>;
+  becomeDriver: { carpool: boolean };
+  driver: Record<string, never>;
+  notifications: { highlightId: string | null };
+  article: { item: JsonObject };
+}
+
+export type ScreenName = keyof ScreenArgs;
+export type ScreenOpener<K extends ScreenName> = (args: ScreenArgs[K]) => ReactNode;
+
+const openers: { [K in ScreenName]?: ScreenOpener<K> } = {};
+
+/** A screen's module plugs itself in here; returns the function that takes it out again. */
+export function registerScreenOpener<K extends ScreenName>(name: K, opener: ScreenOpener<K>): () => void {
+  (openers as Record<K, ScreenOpener<K> | undefined>)[name] = opener;
+  return () => {
+    if (openers[name] === opener) delete openers[name];
+  };
+}
+
+function titleOf<K extends ScreenName>(name: K, args: ScreenArgs[K]): string {
+  switch (name) {
+    case 'chat':
+      return (args as ScreenArgs['chat']).peerName;
+    case 'carpool':
+      return 'Попутчики';
+    case 'becomeDriver':
+      return (args as ScreenArgs['becomeDriver']).carpool ? 'Водитель попутчиков' : 'Стать водителем';
+    case 'driver':
+      return 'На линии';
+    case 'notifications':
+      return 'Уведомления';
+    default: {
+      const title = (args as ScreenArgs['article']).item['title'];
+      return typeof title === 'string' && title !== '' ? title : 'Сообщение';
+    }
+  }
+}
+
+/** Stands in for a screen whose module has not plugged itself in. */
+function placeholder<K extends ScreenName>(name: K, args: ScreenArgs[K]): ReactNode {
+  return createElement(
+    'div',
+    { className: 'kv-placeholder', 'data-screen': name, style: { padding: 24 } },
+    createElement('h1', { style: { fontSize: 20, margin: 0 } }, titleOf(name, args)),
+  );
+}
+
+/** The content of the screen `name` for a page route. */
+export function buildScreen<K extends ScreenName>(name: K, args: ScreenArgs[K]): ReactNode {
+  const opener = openers[name] as ScreenOpener<K> | undefined;
+  return opener !== undefined ? opener(args) : placeholder(name, args);
+}

@@ -1,0 +1,197 @@
+import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
+import { KvColors, KvTheme, cssColor, kvColorNames, withOpacity } from '../theme';
+import { sp } from '../text_scale';
+
+// The scheme colours exposed to components, by their CSS name.
+const schemeRoles = [
+  'primary',
+  'onPrimary',
+  'primaryContainer',
+  'onPrimaryContainer',
+  'secondary',
+  'onSecondary',
+  'secondaryContainer',
+  'onSecondaryContainer',
+  'tertiary',
+  'onTertiary',
+  'tertiaryContainer',
+  'onTertiaryContainer',
+  'error',
+  'onError',
+  'errorContainer',
+  'onErrorContainer',
+  'surface',
+  'onSurface',
+  'surfaceVariant',
+  'onSurfaceVariant',
+  'surfaceDim',
+  'surfaceBright',
+  'surfaceContainerLowest',
+  'surfaceContainerLow',
+  'surfaceContainer',
+  'surfaceContainerHigh',
+  'surfaceContainerHighest',
+  'outline',
+  'outlineVariant',
+  'inverseSurface',
+  'inverseOnSurface',
+  'inversePrimary',
+  'shadow',
+  'scrim',
+  'surfaceTint',
+] as const;
+
+export type KvSchemeRole = (typeof schemeRoles)[number];
+
+/** "onPrimary" → "on-primary". */
+function kebab(name: string): string {
+  return name.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase());
+}
+
+/** The colour scheme generated from the seed `brand`, with `brand` as primary and `paper` as surface. */
+export function kvColorScheme(dark: boolean): Record<KvSchemeRole, number> {
+  const brand = KvColors.argbFor('brand', dark);
+  const scheme = new SchemeTonalSpot(Hct.fromInt(brand), dark, 0);
+  const out = {} as Record<KvSchemeRole, number>;
+  for (const role of schemeRoles) out[role] = scheme[role] >>> 0;
+  out.primary = brand;
+  out.surface = KvColors.argbFor('paper', dark);
+  return out;
+}
+
+/** The application theme for the given dark flag (the current one by default), as CSS text. */
+export function kvTheme(dark: boolean = KvTheme.isDark): string {
+  const c = (name: Parameters<typeof KvColors.argbFor>[0]): string => cssColor(KvColors.argbFor(name, dark));
+  const inkAt = (opacity: number): string => cssColor(withOpacity(KvColors.argbFor('ink', dark), opacity));
+  const scheme = kvColorScheme(dark);
+  const vars = [
+    ...kvColorNames.map((n) => `--kv-${kebab(n)}: ${c(n)};`),
+    ...schemeRoles.map((r) => `--kv-${kebab(r)}: ${cssColor(scheme[r])};`),
+  ];
+  const themed = 'background-color 200ms, color 200ms, border-color 200ms';
+  return `
+:root {
+  color-scheme: ${dark ? 'dark' : 'light'};
+  --kv-text-scale: 1;
+  ${vars.join('\n  ')}
+}
+html, body {
+  margin: 0;
+  background: var(--kv-paper);
+  color: var(--kv-ink);
+  transition: ${themed};
+}
+body {
+  font-family: Roboto, 'Noto Sans', system-ui, sans-serif;
+  font-size: ${sp(14)};
+  line-height: 1.43;
+  -webkit-tap-highlight-color: transparent;
+}
+html, body, #root, .kv-app {
+  height: 100%;
+  overflow: hidden;
+}
+.kv-app {
+  position: relative;
+}
+.kv-page {
+  min-height: 100%;
+  background: var(--kv-paper);
+  color: var(--kv-ink);
+  transition: ${themed};
+}
+.kv-appbar {
+  display: flex;
+  align-items: center;
+  gap: 4px;
+  min-height: 56px;
+  padding: 0 4px 0 16px;
+  background: var(--kv-paper);
+  color: var(--kv-ink);
+  box-shadow: none;
+  transition: ${themed};
+}
+.kv-appbar-title {
+  flex: 1;
+  margin: 0;
+  text-align: start;
+  font-size: ${sp(22)};
+  font-weight: 400;
+  line-height: 1.27;
+  overflow: hidden;
+  text-overflow: ellipsis;
+  white-space: nowrap;
+}
+.kv-list-row {
+  display: flex;
+  align-items: center;
+  gap: 16px;
+  padding: 10px 16px;
+  color: var(--kv-ink);
+}
+.kv-list-row-title {
+  font-size: ${sp(15.5)};
+  font-weight: 600;
+  line-height: 1.25;
+  color: var(--kv-ink);
+}
+.kv-list-row-subtitle {
+  font-size: ${sp(12.5)};
+  line-height: 1.35;
+  color: ${inkAt(0.6)};
+}
+.kv-sheet, .kv-dialog {
+  background: var(--kv-surface);
+  color: var(--kv-ink);
+  transition: ${themed};
+}
+.kv-button-filled {
+  display: inline-flex;
+  align-items: center;
+  justify-content: center;
+  box-sizing: border-box;
+  width: 100%;
+  min-height: 52px;
+  padding: 0 24px;
+  border: none;
+  border-radius: 14px;
+  background: var(--kv-brand);
+  color: #ffffff;
+  font: inherit;
+  font-size: ${sp(16)};
+  font-weight: 600;
+  cursor: pointer;
+  transition: ${themed};
+}
+.kv-button-filled:disabled {
+  background: ${inkAt(0.12)};
+  color: ${inkAt(0.38)};
+  cursor: default;
+}
+.kv-field {
+  box-sizing: border-box;
+  width: 100%;
+  padding: 14px 16px;
+  border: 1px solid var(--kv-line);
+  border-radius: 14px;
+  background: var(--kv-surface);
+  color: var(--kv-ink);
+  font: inherit;
+  font-size: ${sp(16)};
+  outline: none;
+  transition: ${themed};
+}
+.kv-field:focus {
+  /* The wider side takes its extra unit from the padding so the text does not move. */
+  padding: 13px 15px;
+  border: 2px solid var(--kv-brand);
+}
+.kv-card {
+  border: 1px solid var(--kv-line);
+  border-radius: 16px;
+  background: var(--kv-surface);
+  box-shadow: none;
+  transition: ${themed};
+}
+`;
+}
