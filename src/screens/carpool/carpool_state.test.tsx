@@ -394,6 +394,33 @@ describe('the request workflow', () => {
 describe('contacting and booking', () => {
   const offer = { id: 12, kind: 'OFFER', from: 'Верх Поле', to: 'Белояр' };
 
+  it.each<[boolean, string, boolean, boolean]>([
+    [false, 'OFFER', true, false],
+    [false, 'REQUEST', false, false],
+    [true, 'OFFER', false, false],
+    [true, 'REQUEST', false, true],
+    [true, 'BUS', false, false],
+  ])('driver view %s, %s: join %s, take %s; call and write always', async (driver, kind, join, take) => {
+    const state = await mountBoard();
+    state._driverMode = driver;
+    const actions = state._card({ id: 1, kind });
+    expect([typeof actions.onCall, typeof actions.onWrite, actions.onJoin !== undefined, actions.onTake !== undefined]).toEqual([
+      'function',
+      'function',
+      join,
+      take,
+    ]);
+  });
+
+  it('the take button runs the "take" action on the ride', async () => {
+    const state = await mountBoard();
+    state._driverMode = true;
+    state._card({ id: 44, kind: 'REQUEST' }).onTake!();
+    await settle();
+    expect(Api.I.takeRideRequest).toHaveBeenCalledWith('44');
+    expect(toasts).toEqual(['ok: Заявка ваша — позвоните пассажиру']);
+  });
+
   it('calls the number of the record, cleaned to digits and plus', async () => {
     const state = await mountBoard();
     await state._callAuthor({ ...offer, authorPhone: ' +7 (902) 123-45-67 ' });

@@ -50,6 +50,13 @@ const sendAction = new Map<RideAction, (id: string) => Promise<void>>([
   ['start', (id) => Api.I.startRideRequest(id)],
 ]);
 
+export interface CardActions {
+  onCall: () => Promise<void>;
+  onWrite: () => Promise<void>;
+  onJoin: (() => void) | undefined;
+  onTake: (() => void) | undefined;
+}
+
 /** The board as one redraw shows it. */
 export interface BoardView {
   offers: RideRecord[];
@@ -324,6 +331,20 @@ export class _CarpoolScreenState extends ScreenState<object> {
     hapticMedium();
     this._snack('Место занято! Водитель свяжется с вами.');
     void this._load();
+  }
+
+  /**
+   * The card's actions: everybody may call and write; a passenger books a seat only on an offer, a
+   * driver takes only a request, so nobody gets either on a card of their own side.
+   */
+  _card(ride: RideRecord): CardActions {
+    const offer = ride['kind'] === 'OFFER';
+    return {
+      onCall: () => this._callAuthor(ride),
+      onWrite: () => this._writeAuthor(ride),
+      onJoin: !this._driverMode && offer ? () => void this._join(ride) : undefined,
+      onTake: this._driverMode && ride['kind'] === 'REQUEST' ? () => this._take(ride) : undefined,
+    };
   }
 
   _take(ride: RideRecord): void {

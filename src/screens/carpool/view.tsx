@@ -180,16 +180,8 @@ function Empty({ icon, title, text }: { icon: LineIconName; title: string; text:
 }
 
 function Card({ state, ride }: { state: _CarpoolScreenState; ride: RideRecord }): ReactNode {
-  const offer = ride['kind'] === 'OFFER';
-  return (
-    <_RideCard
-      ride={ride}
-      onCall={() => state._callAuthor(ride)}
-      onWrite={() => state._writeAuthor(ride)}
-      onJoin={!state._driverMode && offer ? () => void state._join(ride) : undefined}
-      onTake={state._driverMode && !offer ? () => state._take(ride) : undefined}
-    />
-  );
+  const actions = state._card(ride);
+  return <_RideCard ride={ride} onCall={actions.onCall} onWrite={actions.onWrite} onJoin={actions.onJoin} onTake={actions.onTake} />;
 }
 
 function Section({
