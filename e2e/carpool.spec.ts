@@ -1,4 +1,4 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
 import { markOnboarded, resetServer, shot, storeSession, testControl } from './helpers';
 
 const RIDER = { token: 'demo-rider', chatId: 1001, name: 'Анна' };
@@ -72,6 +72,13 @@ async function openBoardFromNotice(page: Page, who: Person): Promise<void> {
   await tapNewNotice(page, before);
 }
 
+/** Waits until a dialog or sheet has come fully in: its layer is neither moving nor fading. */
+async function settled(content: Locator): Promise<void> {
+  const layer = content.locator('xpath=..');
+  await expect(layer).toHaveCSS('transform', 'none');
+  await expect(layer).toHaveCSS('opacity', '1');
+}
+
 const mineCard = (page: Page, route: string) => page.locator('[data-mine]').filter({ hasText: route });
 const toast = (page: Page, text: string) => page.getByText(text, { exact: true });
 
@@ -95,6 +102,7 @@ test('a request goes from the passenger to a driver and through the whole workfl
   await expect(sheet.getByPlaceholder('Ваше имя')).toHaveValue('Анна');
   await sheet.getByPlaceholder('Телефон для связи').fill('+7 902 555-11-22');
   await sheet.getByPlaceholder('Откуда забрать (адрес виден водителю после согласия)').fill('Садовая улица, 10');
+  await settled(sheet);
   await shot(rider, 'carpool-request-sheet');
   await sheet.getByRole('button', { name: 'Опубликовать заявку' }).click();
   await expect(toast(rider, 'Заявка опубликована')).toBeVisible();
@@ -147,14 +155,13 @@ test('a request goes from the passenger to a driver and through the whole workfl
   await offer.getByPlaceholder('Цена за место, ₽').fill('350');
   await expect(offer.getByPlaceholder('Мест', { exact: true })).toHaveValue('3');
   await offer.getByText('Когда выезжаете').click();
-  const datePicker = driver.getByRole('dialog', { name: 'Выберите дату' });
-  // The dialog's layer fades in; the picture is taken once it is fully there.
-  await expect(datePicker.locator('xpath=..')).toHaveCSS('opacity', '1');
+  await settled(driver.getByRole('dialog', { name: 'Выберите дату' }));
   await shot(driver, 'carpool-date-picker');
   await driver.getByRole('dialog', { name: 'Выберите дату' }).getByRole('button', { name: 'Готово' }).click();
   await expect(driver.getByRole('dialog', { name: 'Выберите время' })).toBeVisible();
   await driver.getByRole('dialog', { name: 'Выберите время' }).getByRole('button', { name: 'Готово' }).click();
   await expect(offer.locator('[data-departure]')).toHaveText(/^(Сегодня|Завтра) \d\d:\d\d$/);
+  await settled(offer);
   await shot(driver, 'carpool-offer-sheet');
   await offer.getByRole('button', { name: 'Опубликовать поездку' }).click();
   await expect(toast(driver, 'Поездка опубликована')).toBeVisible();
@@ -176,6 +183,7 @@ test('a request goes from the passenger to a driver and through the whole workfl
   // Without a driver profile the driver's half leads to the application form.
   await rider.getByRole('tab', { name: 'Я за рулём' }).click();
   await expect(rider.getByText('Возите попутчиков?')).toBeVisible();
+  await settled(rider.locator('.kv-sheet'));
   await shot(rider, 'carpool-invite');
   await rider.getByRole('button', { name: 'Заполнить анкету' }).click();
   const form = rider.locator('.kv-become-driver');
@@ -206,6 +214,8 @@ test('a request goes from the passenger to a driver and through the whole workfl
   await rider.getByRole('tab', { name: 'Я за рулём' }).click();
   await expect(rider.getByRole('button', { name: 'Опубликовать поездку' })).toBeVisible();
   await expect(rider.locator('[data-section="Ищут машину"]')).toBeVisible();
+  // The switch's colours change over a moment; the picture waits for the end.
+  await expect(rider.getByRole('tab', { name: 'Я пассажир' })).toHaveCSS('background-color', 'rgba(0, 0, 0, 0)');
   await shot(rider, 'carpool-driver-light');
 });
 
