@@ -11,7 +11,8 @@ import { NavigatorState } from '../ui/navigator';
 import { pageRoute } from '../ui/routes';
 import { ScreenState } from '../ui/screen_state';
 import { Toast } from '../widgets/toast';
-import { _BecomeDriverScreenState, noAnswerText } from './become_driver';
+import { _BecomeDriverScreenState } from './become_driver';
+import { noAnswerText } from './carpool/carpool_state';
 
 let clock: ManualFrames;
 let nav: NavigatorState;

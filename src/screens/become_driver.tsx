@@ -5,6 +5,7 @@ import type { DriverApplicationBody } from '../api/records_driver';
 import { imagePicker, type ImageSource } from '../platform/image_picker';
 import { registerScreenOpener } from '../push/openers';
 import { sp } from '../text_scale';
+import { noAnswerText } from './carpool/carpool_state';
 import { kv, tint } from './carpool/colours';
 import { bottomSheetRoute, dialogRoute } from '../ui/routes';
 import { defineScreen } from '../ui/screen_host';
@@ -36,8 +37,6 @@ export interface BecomeDriverProps {
   carpool: boolean;
 }
 
-/** Shown when an upload or the application failed without a server answer. */
-export const noAnswerText = 'Нет связи с сервером — попробуйте ещё раз';
 
 /** The application to drive, as a taxi driver or a carpool driver; closes with true once sent. */
 export class _BecomeDriverScreenState extends ScreenState<BecomeDriverProps> {
@@ -93,11 +92,9 @@ export class _BecomeDriverScreenState extends ScreenState<BecomeDriverProps> {
         });
       }
     } catch (e) {
-      if (e instanceof ApiException) this._snack(e.message);
-      else {
-        this._snack(noAnswerText);
-        throw e;
-      }
+      const refused = e instanceof ApiException;
+      this._snack(refused ? e.message : noAnswerText);
+      if (!refused) throw e;
     } finally {
       if (this.mounted) this.setState(() => (this._uploading = null));
     }
@@ -141,12 +138,10 @@ export class _BecomeDriverScreenState extends ScreenState<BecomeDriverProps> {
     try {
       await Api.I.registerDriver(this._body());
     } catch (e) {
-      if (e instanceof ApiException) {
-        this._snack(e.message);
-        return;
-      }
-      this._snack(noAnswerText);
-      throw e;
+      const refused = e instanceof ApiException;
+      this._snack(refused ? e.message : noAnswerText);
+      if (!refused) throw e;
+      return;
     } finally {
       if (this.mounted) this.setState(() => (this._busy = false));
     }

@@ -246,13 +246,9 @@ export class _CarpoolScreenState extends ScreenState<object> {
       Toast.ok(success);
       void this._load();
     } catch (e) {
-      if (!this.mounted) return;
-      if (e instanceof ApiException) {
-        Toast.error(e.message);
-        return;
-      }
-      Toast.error(noAnswerText);
-      throw e;
+      const refused = e instanceof ApiException;
+      if (this.mounted) Toast.error(refused ? e.message : noAnswerText);
+      if (!refused) throw e;
     } finally {
       this._actionBusy.delete(id);
       this.setState();
@@ -321,12 +317,10 @@ export class _CarpoolScreenState extends ScreenState<object> {
     try {
       await Api.I.joinRideshare(rideText(ride['id']), draft.value.name.trim(), draft.value.phone.trim());
     } catch (e) {
-      if (e instanceof ApiException) {
-        this._snack(e.message);
-        return;
-      }
-      this._snack(noAnswerText);
-      throw e;
+      const refused = e instanceof ApiException;
+      this._snack(refused ? e.message : noAnswerText);
+      if (!refused) throw e;
+      return;
     }
     hapticMedium();
     this._snack('Место занято! Водитель свяжется с вами.');
@@ -394,13 +388,9 @@ export class _CarpoolScreenState extends ScreenState<object> {
       }
       void this._load();
     } catch (e) {
-      if (!this.mounted) return;
-      if (e instanceof ApiException) {
-        Toast.error('Публикация не прошла', e.message);
-        return;
-      }
-      Toast.error('Публикация не прошла', noAnswerText);
-      throw e;
+      const refused = e instanceof ApiException;
+      if (this.mounted) Toast.error('Публикация не прошла', refused ? e.message : noAnswerText);
+      if (!refused) throw e;
     } finally {
       if (this.mounted) this.setState(() => (this._busy = false));
     }
@@ -455,13 +445,9 @@ export class _CarpoolScreenState extends ScreenState<object> {
       }
       void this._load();
     } catch (e) {
-      if (!this.mounted) return;
-      if (e instanceof ApiException) {
-        Toast.error(e.message);
-        return;
-      }
-      Toast.error(noAnswerText);
-      throw e;
+      const refused = e instanceof ApiException;
+      if (this.mounted) Toast.error(refused ? e.message : noAnswerText);
+      if (!refused) throw e;
     } finally {
       if (this.mounted) this.setState(() => (this._busy = false));
     }
