@@ -79,6 +79,14 @@ async function settled(content: Locator): Promise<void> {
   await expect(layer).toHaveCSS('opacity', '1');
 }
 
+/** Waits for the toast's entrance animations to end. */
+async function toastSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const card = document.querySelector('[data-kv-toast-layer]');
+    return card !== null && card.getAnimations({ subtree: true }).every((a) => a.playState === 'finished');
+  });
+}
+
 const mineCard = (page: Page, route: string) => page.locator('[data-mine]').filter({ hasText: route });
 const toast = (page: Page, text: string) => page.getByText(text, { exact: true });
 
@@ -166,6 +174,8 @@ test('a request goes from the passenger to a driver and through the whole workfl
   await offer.getByRole('button', { name: 'Опубликовать поездку' }).click();
   await expect(toast(driver, 'Поездка опубликована')).toBeVisible();
   await expect(toast(driver, 'Осталось бесплатных публикаций на неделе: 1')).toBeVisible();
+  await expect(offer).toHaveCount(0);
+  await toastSettled(driver);
   await shot(driver, 'carpool-offer-published');
 
   // The passenger reloads by tapping her own view's half and books a seat on it.
