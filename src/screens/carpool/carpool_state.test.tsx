@@ -373,6 +373,32 @@ describe('the request workflow', () => {
     expect(Api.I.releaseRideRequest).toHaveBeenCalledTimes(2);
   });
 
+  it.each<[boolean, JsonObject, string[], string | null]>([
+    [true, { status: 'TAKEN' }, ['agree', 'release'], null],
+    [true, { status: 'TAKEN', driverAgreed: true }, ['release'], null],
+    [true, { status: 'TAKEN', driverAgreed: true, passengerConfirmed: true }, ['start', 'release'], 'Садовая, 5'],
+    // Confirmed before the agreement: the driver may still agree, and already start.
+    [true, { status: 'TAKEN', passengerConfirmed: true }, ['agree', 'start', 'release'], 'Садовая, 5'],
+    [true, { status: 'CLOSED', driverAgreed: true, passengerConfirmed: true }, [], 'Садовая, 5'],
+    [false, { status: 'TAKEN' }, ['confirm'], null],
+    [false, { status: 'TAKEN', driverAgreed: true }, ['confirm'], null],
+    [false, { status: 'TAKEN', driverAgreed: true, passengerConfirmed: true }, [], null],
+    [false, { status: 'OPEN' }, [], null],
+  ])('driver view %s, %j: steps %j, pickup %j', async (driver, r, steps, pickup) => {
+    const state = await mountBoard();
+    state._driverMode = driver;
+    const card = state._mineCard({ id: 3, pickupAddress: 'Садовая, 5', ...r });
+    expect([card.steps, card.pickup]).toEqual([steps, pickup]);
+  });
+
+  it('names and calls the other side; without their phone there is no call', async () => {
+    const state = await mountBoard();
+    const r = { id: 3, status: 'TAKEN', contactName: 'Анна', contactPhone: '+7901', takenByName: 'Сергей', takenByPhone: '' };
+    expect([state._mineCard(r).other, state._mineCard(r).phone]).toEqual(['Сергей', '']);
+    state._driverMode = true;
+    expect([state._mineCard(r).other, state._mineCard(r).phone]).toEqual(['Анна', '+7901']);
+  });
+
   it.each([
     ['+7 (902) 123-45-67', 'tel:+79021234567', []],
     ['доб. —', null, ['error: Не удалось позвонить / доб. —']],

@@ -24,7 +24,7 @@ import {
   type Draft,
   type OfferFields,
 } from './drafts';
-import { dialable, smsAddress } from './ride_text';
+import { dialable, requestHint, smsAddress } from './ride_text';
 import { InviteSheet, JoinDialog, OfferSheet, RequestSheet } from './sheets';
 
 /** Stored: true while the user last chose the driver's view. */
@@ -49,6 +49,20 @@ const sendAction = new Map<RideAction, (id: string) => Promise<void>>([
   ['confirm', (id) => Api.I.confirmRideRequest(id)],
   ['start', (id) => Api.I.startRideRequest(id)],
 ]);
+
+export interface MineCardModel {
+  id: string;
+  /** The other side's name; empty when unknown. */
+  other: string;
+  /** The other side's phone; empty hides "Позвонить". */
+  phone: string;
+  hint: string;
+  confirmed: boolean;
+  /** The pickup, shown to the driver once the passenger has confirmed. */
+  pickup: string | null;
+  /** The step buttons, in their order. */
+  steps: RideAction[];
+}
 
 export interface CardActions {
   onCall: () => Promise<void>;
@@ -253,6 +267,30 @@ export class _CarpoolScreenState extends ScreenState<object> {
       this._actionBusy.delete(id);
       this.setState();
     }
+  }
+
+  /** What an own request's card offers: the other side's phone, the pickup once open, the next steps. */
+  _mineCard(r: RideRequestRecord): MineCardModel {
+    const driver = this._driverMode;
+    const taken = r['status'] === 'TAKEN';
+    const agreed = r['driverAgreed'] === true;
+    const confirmed = r['passengerConfirmed'] === true;
+    const pickup = rideText(r['pickupAddress']);
+    const steps: RideAction[] = [];
+    if (driver && taken) {
+      if (!agreed) steps.push('agree');
+      if (confirmed) steps.push('start');
+      steps.push('release');
+    } else if (!driver && taken && !confirmed) steps.push('confirm');
+    return {
+      id: rideText(r['id']),
+      other: rideText(r[driver ? 'contactName' : 'takenByName']),
+      phone: rideText(r[driver ? 'contactPhone' : 'takenByPhone']),
+      hint: requestHint(r, driver),
+      confirmed,
+      pickup: driver && confirmed && pickup !== '' ? pickup : null,
+      steps,
+    };
   }
 
   async _dial(phone: string): Promise<void> {

@@ -2,29 +2,42 @@ import type { ReactNode } from 'react';
 import { requestPriceOf, type RideAction, type RideRequestRecord } from '../../api/records_driver';
 import { sp } from '../../text_scale';
 import { kv, tint } from './colours';
-import { LineIcon } from '../../widgets/line_icon';
+import { LineIcon, type LineIconName } from '../../widgets/line_icon';
 import { rideText } from './board_order';
 import { rideActionSuccess, type _CarpoolScreenState } from './carpool_state';
 import { _ActionButton } from './ride_card';
-import { requestHint } from './ride_text';
 
 const danger = '#e5484d';
+
+const stepLooks = new Map<RideAction, { label: string; icon: LineIconName; filled: boolean; colour: string }>([
+  ['agree', { label: 'Договорились', icon: 'tick', filled: false, colour: kv.jade }],
+  ['start', { label: 'Поехали', icon: 'car', filled: true, colour: kv.jade }],
+  ['release', { label: 'Не дозвонился', icon: 'cross', filled: false, colour: danger }],
+  ['confirm', { label: 'Подтвердить поездку', icon: 'tick', filled: true, colour: kv.brand }],
+]);
 
 /** One own request: the route, the other side, the state hint and the next step's buttons. */
 export function MineCard({ state, request }: { state: _CarpoolScreenState; request: RideRequestRecord }): ReactNode {
   const driver = state._driverMode;
-  const id = rideText(request['id']);
+  const card = state._mineCard(request);
   const price = requestPriceOf(request);
-  const other = rideText(request[driver ? 'contactName' : 'takenByName']);
-  const phone = rideText(request[driver ? 'contactPhone' : 'takenByPhone']);
-  const confirmed = request['passengerConfirmed'] === true;
-  const agreed = request['driverAgreed'] === true;
-  const taken = request['status'] === 'TAKEN';
-  const pickup = rideText(request['pickupAddress']);
-  const act = (action: RideAction) => () => state._rideAction(id, action, rideActionSuccess.get(action)!);
+  const stepButton = (action: RideAction): ReactNode => {
+    const look = stepLooks.get(action)!;
+    return (
+      <_ActionButton
+        key={action}
+        icon={look.icon}
+        label={look.label}
+        filled={look.filled}
+        color={look.colour}
+        action={() => state._rideAction(card.id, action, rideActionSuccess.get(action)!)}
+      />
+    );
+  };
+  const release = card.steps.includes('release');
   return (
     <div
-      data-mine={id}
+      data-mine={card.id}
       style={{
         padding: 14,
         marginBottom: 12,
@@ -43,14 +56,14 @@ export function MineCard({ state, request }: { state: _CarpoolScreenState; reque
         </div>
         {price !== null && <span style={{ fontWeight: 700, color: kv.brandDark }}>{price} ₽</span>}
       </div>
-      {other !== '' && <div style={{ fontSize: sp(13.5), opacity: 0.75 }}>{other}</div>}
+      {card.other !== '' && <div style={{ fontSize: sp(13.5), opacity: 0.75 }}>{card.other}</div>}
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, fontSize: sp(13.5) }}>
-        <span style={{ color: confirmed ? kv.jade : kv.brand }}>
-          <LineIcon name={confirmed ? 'tick' : 'clock'} size={18} />
+        <span style={{ color: card.confirmed ? kv.jade : kv.brand }}>
+          <LineIcon name={card.confirmed ? 'tick' : 'clock'} size={18} />
         </span>
-        <span style={{ flex: 1 }}>{requestHint(request, driver)}</span>
+        <span style={{ flex: 1 }}>{card.hint}</span>
       </div>
-      {driver && confirmed && pickup !== '' && (
+      {card.pickup !== null && (
         <div
           style={{
             display: 'flex',
@@ -65,31 +78,25 @@ export function MineCard({ state, request }: { state: _CarpoolScreenState; reque
           }}
         >
           <LineIcon name="pin" size={18} />
-          <span>Забрать: {pickup}</span>
+          <span>Забрать: {card.pickup}</span>
         </div>
       )}
-      {phone !== '' && (
+      {card.phone !== '' && (
         <div style={{ display: 'flex' }}>
           <_ActionButton
             icon="call"
             label="Позвонить"
             filled
             color={driver ? kv.jade : kv.brand}
-            action={() => state._dial(phone)}
+            action={() => state._dial(card.phone)}
           />
         </div>
       )}
-      {driver && taken && (
+      {card.steps.length > 0 && (
         <div style={{ display: 'flex', gap: 8 }}>
-          {!agreed && <_ActionButton icon="tick" label="Договорились" filled={false} color={kv.jade} action={act('agree')} />}
-          {confirmed && <_ActionButton icon="car" label="Поехали" filled color={kv.jade} action={act('start')} />}
-          <span style={{ width: 2 }} />
-          <_ActionButton icon="cross" label="Не дозвонился" filled={false} color={danger} action={act('release')} />
-        </div>
-      )}
-      {!driver && taken && !confirmed && (
-        <div style={{ display: 'flex' }}>
-          <_ActionButton icon="tick" label="Подтвердить поездку" filled color={kv.brand} action={act('confirm')} />
+          {card.steps.filter((a) => a !== 'release').map(stepButton)}
+          {release && <span style={{ width: 2 }} />}
+          {release && stepButton('release')}
         </div>
       )}
     </div>
