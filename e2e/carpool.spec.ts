@@ -147,6 +147,9 @@ test('a request goes from the passenger to a driver and through the whole workfl
   await expect(riderCard).toContainText('Водитель едет за вами');
   await expect(driverCard).toContainText('Забрать: Садовая улица, 10');
   await expect(driverCard).toContainText('Забирайте пассажира и нажмите «Поехали»');
+  // The card itself is the picture: the last toast has gone first.
+  await expect(driver.locator('[data-kv-toast-layer]')).toHaveCount(0);
+  await driverCard.scrollIntoViewIfNeeded();
   await shot(driver, 'carpool-driver-confirmed');
   const requestId = await driverCard.getAttribute('data-mine');
   await driverCard.getByRole('button', { name: 'Поехали' }).click();

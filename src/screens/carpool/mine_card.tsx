@@ -95,7 +95,7 @@ export function MineCard({ state, request }: { state: _CarpoolScreenState; reque
       {card.steps.length > 0 && (
         <div style={{ display: 'flex', gap: 8 }}>
           {card.steps.filter((a) => a !== 'release').map(stepButton)}
-          {release && <span style={{ width: 2 }} />}
+          {release && card.steps.length > 1 && <span style={{ width: 2 }} />}
           {release && stepButton('release')}
         </div>
       )}
