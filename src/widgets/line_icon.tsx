@@ -31,16 +31,23 @@ export type LineIconName =
   | 'info'
   | 'offline'
   | 'car'
-  | 'person'
-  | 'people'
   | 'clock'
-  | 'search'
-  | 'cross'
+  | 'person'
+  | 'swap'
+  | 'plus'
+  | 'minus'
+  | 'close'
+  | 'up'
+  | 'down'
+  | 'home'
+  | 'work'
   | 'pin'
+  | 'flag'
+  | 'people'
+  | 'search'
   | 'note'
   | 'call'
   | 'message'
-  | 'chevronDown'
   | 'camera'
   | 'gallery'
   | 'star';
@@ -210,29 +217,49 @@ const paths: Record<LineIconName, ReactElement> = {
       <path d="M3 3l18 18" />
     </>
   ),
+  // A car seen from the side.
   car: (
     <>
-      <path d="M5 16.5V12l1.8-4.6A2 2 0 0 1 8.7 6h6.6a2 2 0 0 1 1.9 1.4L19 12v4.5M4 12h16v4.5H4z" />
-      <circle cx={7.5} cy={17.5} r={1.5} />
-      <circle cx={16.5} cy={17.5} r={1.5} />
-    </>
-  ),
-  person: (
-    <>
-      <circle cx={12} cy={8} r={3.5} />
-      <path d="M5 20c0-3.6 3.1-6 7-6s7 2.4 7 6" />
-    </>
-  ),
-  people: (
-    <>
-      <circle cx={9} cy={8.5} r={3} />
-      <path d="M3.5 19.5c0-3.1 2.4-5.2 5.5-5.2s5.5 2.1 5.5 5.2M15.5 5.8a3 3 0 0 1 0 5.6M17 14.5c2.2.5 3.5 2.3 3.5 5" />
+      <path d="M4 15.5v-3l2-5h12l2 5v3a1 1 0 0 1-1 1h-14a1 1 0 0 1-1-1zM4.5 12.5h15" />
+      <circle cx="7.5" cy="16.5" r="1.8" />
+      <circle cx="16.5" cy="16.5" r="1.8" />
     </>
   ),
   clock: (
     <>
-      <circle cx={12} cy={12} r={8.5} />
+      <circle cx="12" cy="12" r="8.5" />
       <path d="M12 7.5V12l3 2" />
+    </>
+  ),
+  person: (
+    <>
+      <circle cx="12" cy="8" r="3.8" />
+      <path d="M4.5 20c.8-3.8 3.8-6 7.5-6s6.7 2.2 7.5 6" />
+    </>
+  ),
+  swap: <path d="M7 4.5v15M3.5 8 7 4.5 10.5 8M17 19.5v-15M13.5 16l3.5 3.5 3.5-3.5" />,
+  plus: <path d="M12 5v14M5 12h14" />,
+  minus: <path d="M5 12h14" />,
+  close: <path d="M6 6l12 12M18 6 6 18" />,
+  up: <path d="M6 14.5l6-6 6 6" />,
+  down: <path d="M6 9.5l6 6 6-6" />,
+  home: <path d="M4 11 12 4.5 20 11M6.5 9v10.5h11V9M10 19.5v-5h4v5" />,
+  work: (
+    <>
+      <path d="M4 8h16v11H4zM9 8V5.5h6V8M4 13h16" />
+    </>
+  ),
+  pin: (
+    <>
+      <path d="M12 21s-6.5-5.8-6.5-11a6.5 6.5 0 0 1 13 0c0 5.2-6.5 11-6.5 11z" />
+      <circle cx="12" cy="10" r="2.3" />
+    </>
+  ),
+  flag: <path d="M6 21V4M6 4.5h11l-2.5 4 2.5 4H6" />,
+  people: (
+    <>
+      <circle cx={9} cy={8.5} r={3} />
+      <path d="M3.5 19.5c0-3.1 2.4-5.2 5.5-5.2s5.5 2.1 5.5 5.2M15.5 5.8a3 3 0 0 1 0 5.6M17 14.5c2.2.5 3.5 2.3 3.5 5" />
     </>
   ),
   search: (
@@ -241,19 +268,11 @@ const paths: Record<LineIconName, ReactElement> = {
       <path d="M15 15l5 5" />
     </>
   ),
-  cross: <path d="M6 6l12 12M18 6L6 18" />,
-  pin: (
-    <>
-      <path d="M12 21s-6.5-5.6-6.5-11a6.5 6.5 0 0 1 13 0c0 5.4-6.5 11-6.5 11z" />
-      <circle cx={12} cy={10} r={2.3} />
-    </>
-  ),
   note: <path d="M6 4h9l3 3v13H6zM9 10h6M9 13.5h6M9 17h4" />,
   call: (
     <path d="M6.6 3.8l2.6-.3 1.5 4-1.9 1.3a11 11 0 0 0 6.4 6.4l1.3-1.9 4 1.5-.3 2.6a2 2 0 0 1-2.2 1.8C10.6 18.6 5.4 13.4 4.8 6a2 2 0 0 1 1.8-2.2z" />
   ),
   message: <path d="M4 5.5h16v10.5H9l-5 4z" />,
-  chevronDown: <path d="M6 9.5l6 6 6-6" />,
   camera: (
     <>
       <path d="M3.5 8h3.5l1.8-2.5h6.4L17 8h3.5v11h-17z" />

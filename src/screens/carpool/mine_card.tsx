@@ -12,7 +12,7 @@ const danger = '#e5484d';
 const stepLooks = new Map<RideAction, { label: string; icon: LineIconName; filled: boolean; colour: string }>([
   ['agree', { label: 'Договорились', icon: 'tick', filled: false, colour: kv.jade }],
   ['start', { label: 'Поехали', icon: 'car', filled: true, colour: kv.jade }],
-  ['release', { label: 'Не дозвонился', icon: 'cross', filled: false, colour: danger }],
+  ['release', { label: 'Не дозвонился', icon: 'close', filled: false, colour: danger }],
   ['confirm', { label: 'Подтвердить поездку', icon: 'tick', filled: true, colour: kv.brand }],
 ]);
 

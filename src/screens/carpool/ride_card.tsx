@@ -326,7 +326,7 @@ function RideCardView({ state }: { state: _RideCardState }): ReactNode {
             </span>
           )}
           <span style={{ opacity: 0.5, transform: expanded ? 'rotate(180deg)' : undefined, transition: 'transform 220ms' }}>
-            <LineIcon name="chevronDown" size={18} />
+            <LineIcon name="down" size={18} />
           </span>
         </div>
       </div>

@@ -90,7 +90,7 @@ function Search({ state }: { state: _CarpoolScreenState }): ReactNode {
           onClick={() => state._clearSearch()}
           style={{ border: 'none', background: 'none', color: kv.ink, opacity: 0.6, padding: 8, cursor: 'pointer' }}
         >
-          <LineIcon name="cross" size={18} />
+          <LineIcon name="close" size={18} />
         </button>
       )}
     </div>
