@@ -51,7 +51,12 @@ async function tapNewNotice(page: Page, before: number): Promise<void> {
     const n = (window as unknown as { __notices: Notification[] }).__notices.at(-1)!;
     n.onclick?.call(n, new Event('click'));
   });
-  await expect(page.locator('.kv-carpool')).toBeVisible();
+  const board = page.locator('.kv-carpool');
+  await expect(board).toBeVisible();
+  // The page slides and fades in; the steps after this see it in place.
+  const frame = board.locator('xpath=../..');
+  await expect(frame).toHaveCSS('opacity', '1');
+  await expect(frame).toHaveCSS('transform', 'none');
 }
 
 /** Opens the board the way a tapped carpool notification does, with a notice sent for the purpose. */
