@@ -5,6 +5,7 @@ import type { JsonObject } from '../api/records';
 export interface ScreenArgs {
   chat: { orderId: string | null; peerId: number | null; peerName: string; peerAvatar: string | null };
   carpool: Record<string, never>;
+  becomeDriver: { carpool: boolean };
   driver: Record<string, never>;
   notifications: { highlightId: string | null };
   article: { item: JsonObject };
@@ -30,6 +31,8 @@ function titleOf<K extends ScreenName>(name: K, args: ScreenArgs[K]): string {
       return (args as ScreenArgs['chat']).peerName;
     case 'carpool':
       return 'Попутчики';
+    case 'becomeDriver':
+      return (args as ScreenArgs['becomeDriver']).carpool ? 'Водитель попутчиков' : 'Стать водителем';
     case 'driver':
       return 'На линии';
     case 'notifications':

@@ -46,7 +46,15 @@ export type LineIconName =
   | 'brokenImage'
   | 'attach'
   | 'send'
-  | 'error';
+  | 'error'
+  | 'people'
+  | 'search'
+  | 'note'
+  | 'call'
+  | 'message'
+  | 'camera'
+  | 'gallery'
+  | 'star';
 
 const sheet = <path d="M6.5 2.5h7.5l4.5 4.5v13a1.5 1.5 0 0 1-1.5 1.5h-10.5a1.5 1.5 0 0 1-1.5-1.5v-16a1.5 1.5 0 0 1 1.5-1.5zM14 2.5v4.5h4.5" />;
 
@@ -270,6 +278,37 @@ const paths: Record<LineIconName, ReactElement> = {
       <path d="M12 7.5v5.5M12 16.2v.3" />
     </>
   ),
+  people: (
+    <>
+      <circle cx={9} cy={8.5} r={3} />
+      <path d="M3.5 19.5c0-3.1 2.4-5.2 5.5-5.2s5.5 2.1 5.5 5.2M15.5 5.8a3 3 0 0 1 0 5.6M17 14.5c2.2.5 3.5 2.3 3.5 5" />
+    </>
+  ),
+  search: (
+    <>
+      <circle cx={10.5} cy={10.5} r={6} />
+      <path d="M15 15l5 5" />
+    </>
+  ),
+  note: <path d="M6 4h9l3 3v13H6zM9 10h6M9 13.5h6M9 17h4" />,
+  call: (
+    <path d="M6.6 3.8l2.6-.3 1.5 4-1.9 1.3a11 11 0 0 0 6.4 6.4l1.3-1.9 4 1.5-.3 2.6a2 2 0 0 1-2.2 1.8C10.6 18.6 5.4 13.4 4.8 6a2 2 0 0 1 1.8-2.2z" />
+  ),
+  message: <path d="M4 5.5h16v10.5H9l-5 4z" />,
+  camera: (
+    <>
+      <path d="M3.5 8h3.5l1.8-2.5h6.4L17 8h3.5v11h-17z" />
+      <circle cx={12} cy={13.2} r={3.5} />
+    </>
+  ),
+  gallery: (
+    <>
+      <rect x={3.5} y={4.5} width={17} height={15} rx={2} />
+      <circle cx={9} cy={9.5} r={1.6} />
+      <path d="M4 17l5-4.5 4 3.5 3-2.5 4 3.5" />
+    </>
+  ),
+  star: <path d="M12 3.8l2.5 5.2 5.6.7-4.1 3.9 1 5.6L12 16.5l-5 2.7 1-5.6-4.1-3.9 5.6-.7z" />,
 };
 
 export function LineIcon({
