@@ -8,6 +8,12 @@ export interface ScreenArgs {
   driver: Record<string, never>;
   notifications: { highlightId: string | null };
   article: { item: JsonObject };
+  /** The conversation list. */
+  messages: Record<string, never>;
+  /** The driver application; `carpool` when the carpool board opens it. */
+  becomeDriver: { carpool: boolean };
+  /** The user's own map points; `prefill` starts adding a place of that name. */
+  myPlaces: { prefill: string | null };
 }
 
 export type ScreenName = keyof ScreenArgs;
@@ -33,6 +39,12 @@ function titleOf<K extends ScreenName>(name: K, args: ScreenArgs[K]): string {
       return 'На линии';
     case 'notifications':
       return 'Уведомления';
+    case 'messages':
+      return 'Сообщения';
+    case 'becomeDriver':
+      return 'Стать водителем';
+    case 'myPlaces':
+      return 'Точки на карте';
     default: {
       const title = (args as ScreenArgs['article']).item['title'];
       return typeof title === 'string' && title !== '' ? title : 'Сообщение';
