@@ -6,6 +6,38 @@ import { patchConfig, patchVersion, withoutNulls } from '../state/account';
 import type { MapPointStatus } from '../state/map_points';
 import { accountOf, adsOf, carpoolOf, moderateMapPoint, postNotification } from '../state/service_data';
 import { trimmedText } from './fields';
+import { profileRecord } from './profile';
+import type { User } from '../state/users';
+import { MEDIA_PREFIX } from '../pictures';
+
+const PROFILE_KEYS = ['name', 'fio', 'phone', 'avatarUrl', 'nameEditable', 'online'];
+
+/** The profile fields a test may set; each checked, unknown keys refused. */
+function userPatch(body: Record<string, unknown>, isDriver: boolean): { user: Partial<User>; online: boolean | null } {
+  for (const k of Object.keys(body)) if (!PROFILE_KEYS.includes(k)) throw new HttpError(400, `Неизвестное поле «${k}»`);
+  const user: Partial<User> = {};
+  for (const k of ['name', 'fio', 'phone'] as const) {
+    if (!(k in body)) continue;
+    const v = body[k];
+    if (typeof v !== 'string') throw new HttpError(400, `Неверное поле «${k}»`);
+    user[k] = v;
+  }
+  if ('avatarUrl' in body) {
+    const v = body.avatarUrl;
+    if (v !== null && (typeof v !== 'string' || !v.startsWith(MEDIA_PREFIX))) throw new HttpError(400, 'Неверное поле «avatarUrl»');
+    user.avatarUrl = v;
+  }
+  if ('nameEditable' in body) {
+    if (typeof body.nameEditable !== 'boolean') throw new HttpError(400, 'Неверное поле «nameEditable»');
+    user.nameEditable = body.nameEditable;
+  }
+  let online: boolean | null = null;
+  if ('online' in body) {
+    if (typeof body.online !== 'boolean' || !isDriver) throw new HttpError(400, 'Неверное поле «online»');
+    online = body.online;
+  }
+  return { user, online };
+}
 
 /**
  * "/__test/" switches of the account, feed, map-point, carpool and ad groups; each group's routes
@@ -47,6 +79,24 @@ export const accountTestControls: Controls = (app, ctx) => {
   });
 
   app.get('/__test/feedback', async () => accountOf(ctx).feedback);
+
+  // Any text, so tests can hand the app a name that is no Telegram name; null takes it away.
+  app.post('/__test/support-username', async (request) => {
+    const v = objectBody(request.body).username;
+    if (v !== null && typeof v !== 'string') throw new HttpError(400, 'Неверное поле «username»');
+    accountOf(ctx).supportUsername = v;
+    return { username: v };
+  });
+
+  // A demo user's profile changed in place: with or without a photo and a phone, a driver on the line or off it.
+  app.post<{ Params: { chatId: string } }>('/__test/users/:chatId/profile', async (request) => {
+    const user = ctx.state.user(numericId(request.params.chatId));
+    if (user === undefined) throw new HttpError(404, 'Пользователь не найден');
+    const next = userPatch(objectBody(request.body), user.driver !== null);
+    Object.assign(user, next.user);
+    if (next.online !== null && user.driver !== null) user.driver.online = next.online;
+    return profileRecord(user);
+  });
   app.get('/__test/push-tokens', async () =>
     Object.fromEntries([...accountOf(ctx).pushTokens].map(([chatId, t]) => [String(chatId), t])),
   );
