@@ -1,15 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
-import { markOnboarded, resetServer, shot, storeSession, testControl } from './helpers';
+import { API, markOnboarded, resetServer, shot, storeSession, testControl } from './helpers';
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request);
 });
 
-/** A tiny PNG for the file chooser (one orange pixel). */
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z/C/HgAGgwJ/lK3Q6wAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 /**
  * Signs in by writing the stored session and reloading; unlike an init script this does not run
@@ -70,10 +65,13 @@ test('the rider edits the profile, uses the history and support, and logs out', 
   await expect(page.getByTestId('profile-line')).toHaveText('8 903 444-55-66 · Пассажир');
 
   // The avatar: a picture handed to the page's file chooser, then shown in the header and full screen.
+  const photo = Buffer.from(await (await request.get(`${API}/media/avatars/olga.png`)).body());
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('profile-avatar-badge').click();
-  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG });
+  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: photo });
   await expect(page.getByText('Фото профиля обновлено')).toBeVisible({ timeout: 10_000 });
+  await page.getByText('Фото профиля обновлено').click();
+  await expect(page.getByText('Фото профиля обновлено')).toBeHidden();
   const avatar = page.getByTestId('profile-avatar').locator('img');
   await expect(avatar).toHaveAttribute('src', /\/uploads\//);
   await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
@@ -140,6 +138,8 @@ test('the rider edits the profile, uses the history and support, and logs out', 
   const origin = (await first.locator('div').filter({ hasText: '→' }).last().textContent())!.split(' → ')[0]!;
   await first.getByRole('button', { name: 'Повторить' }).click();
   await expect(page.getByText('Маршрут подставлен')).toBeVisible();
+  await page.getByText('Маршрут подставлен').click();
+  await expect(page.getByText('Маршрут подставлен')).toBeHidden();
   await expect(page.getByText(origin.trim()).first()).toBeVisible();
   await page.waitForTimeout(400);
   await shot(page, 'account-repeat');

@@ -121,7 +121,8 @@ function ContactRow({ icon, title, subtitle, onTap }: { icon: LineIconName; titl
   );
 }
 
-const divider = <div style={{ height: 1, margin: '0 16px 0 56px', background: KvColors.line }} />;
+// A function: the colour is read at each render, after the theme in effect.
+const divider = (): ReactNode => <div style={{ height: 1, margin: '0 16px 0 56px', background: KvColors.line }} />;
 
 function RequestCard({ state }: { state: _SupportScreenState }): ReactNode {
   if (state._sent) {
@@ -180,7 +181,7 @@ function SupportView({ state }: { state: _SupportScreenState }): ReactNode {
           <ContactRow icon="mail" title="Написать на почту" subtitle={Config.supportEmail} onTap={() => void state._open(supportMailto())} />
           {state._username !== '' && (
             <>
-              {divider}
+              {divider()}
               <ContactRow
                 icon="send"
                 title="Написать в Telegram"
@@ -189,7 +190,7 @@ function SupportView({ state }: { state: _SupportScreenState }): ReactNode {
               />
             </>
           )}
-          {divider}
+          {divider()}
           <ContactRow
             icon="people"
             title="Сообщество ВКонтакте"

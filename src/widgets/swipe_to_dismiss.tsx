@@ -22,6 +22,7 @@ export function SwipeToDismiss({
 }): ReactElement {
   const [controller] = useState(() => new SwipeDismissController());
   const card = useRef<HTMLDivElement>(null);
+  const behind = useRef<HTMLDivElement>(null);
   const gone = useRef(false);
   const swiped = useRef(false);
 
@@ -30,12 +31,20 @@ export function SwipeToDismiss({
     if (el === null) return;
     el.style.transition = ms > 0 ? `transform ${ms}ms ease-out` : 'none';
     el.style.transform = offset === 0 ? '' : `translateX(${offset}px)`;
+    // Hidden at rest, so its edge never shows around the card's rounded corners.
+    const bg = behind.current;
+    if (bg !== null && offset !== 0) bg.style.visibility = 'visible';
+    if (bg !== null && offset === 0) setTimeout(() => {
+        if (!gone.current && el.style.transform === '') bg.style.visibility = 'hidden';
+      }, ms);
   };
 
   if (!enabled) return <div>{children}</div>;
   return (
     <div style={{ position: 'relative' }} data-kv-swipe="">
-      <div style={{ position: 'absolute', inset: 0 }}>{background}</div>
+      <div ref={behind} style={{ position: 'absolute', inset: 0, visibility: 'hidden' }}>
+        {background}
+      </div>
       <div
         ref={card}
         style={{ position: 'relative', touchAction: 'pan-y' }}

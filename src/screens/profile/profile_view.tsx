@@ -66,13 +66,14 @@ function Row({ icon, title, subtitle, onTap, iconColour, titleColour, subtitleCo
   );
 }
 
-const forward = (
+// Functions, not constants: the colours are read at each render, after the theme in effect.
+const forward = (): ReactNode => (
   <span style={{ color: inkAt(0.35) }}>
     <LineIcon name="forward" size={20} />
   </span>
 );
 
-const divider = <div style={{ height: 1, margin: '0 16px 0 56px', background: KvColors.line }} />;
+const divider = (): ReactNode => <div style={{ height: 1, margin: '0 16px 0 56px', background: KvColors.line }} />;
 
 function UpdateBanner({ state }: { state: _ProfileScreenState }): ReactNode {
   const update = state._update;
@@ -250,7 +251,7 @@ function StatusCard({ state }: { state: _ProfileScreenState }): ReactNode {
         title={driver ? 'Режим водителя' : 'Стать водителем'}
         subtitle={driver ? (state._isOnline ? 'Вы на линии' : 'Заказы и выход на линию') : 'Заполните анкету — повторный вход не нужен'}
         onTap={() => void state._openDriverSide()}
-        trailing={forward}
+        trailing={forward()}
       />
     </div>
   );
@@ -285,7 +286,7 @@ function MenuCard({ state }: { state: _ProfileScreenState }): ReactNode {
       trailing: (
         <>
           {pill}
-          {forward}
+          {forward()}
         </>
       ),
     },
@@ -299,8 +300,8 @@ function MenuCard({ state }: { state: _ProfileScreenState }): ReactNode {
     <div className="kv-card" style={{ overflow: 'hidden' }} data-testid="profile-menu">
       {entries.map((e, i) => (
         <div key={e.title}>
-          {i > 0 && divider}
-          <Row {...e} trailing={e.trailing ?? forward} />
+          {i > 0 && divider()}
+          <Row {...e} trailing={e.trailing ?? forward()} />
         </div>
       ))}
     </div>
