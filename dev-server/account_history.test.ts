@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { as, DRIVER, RIDER, type Caller } from './inject_support';
-import { testServer } from './test_support';
+import { as, DRIVER, RIDER, type Caller } from './inject_testing';
+import { testServer } from './testing';
 
 type Rec = Record<string, unknown>;
 

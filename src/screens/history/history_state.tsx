@@ -1,7 +1,7 @@
 import { Api, ApiException, textOf, type OrderRecord } from '../../api';
 import { hapticSelection } from '../../platform/haptics';
 import { outsideApps } from '../../platform/outside_apps';
-import { buildScreen } from '../../push_openers';
+import { buildScreen } from '../../push/openers';
 import { bottomSheetRoute, dialogRoute, pageRoute } from '../../ui/routes';
 import { ScreenState } from '../../ui/screen_state';
 import { TextController } from '../../ui/text_controller';

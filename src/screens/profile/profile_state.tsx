@@ -5,12 +5,13 @@ import { clipboard } from '../../platform/clipboard';
 import { imagePicker, UnreadableImage } from '../../platform/image_picker';
 import { openWebLink } from '../../platform/outside_apps';
 import { packageInfo } from '../../platform/package_info';
-import { buildScreen, type ScreenArgs, type ScreenName } from '../../push_openers';
+import { buildScreen, type ScreenArgs, type ScreenName } from '../../push/openers';
 import { shareStory } from '../../share_story';
 import { bottomSheetRoute, dialogRoute, pageRoute } from '../../ui/routes';
 import { ScreenState } from '../../ui/screen_state';
 import { TextController } from '../../ui/text_controller';
 import { showInfoSnack } from '../../widgets/info_snack';
+import { Toast } from '../../widgets/toast';
 import { LegalDocsScreen } from '../legal';
 import { SettingsScreen } from '../settings';
 import { SupportScreen } from '../support';
@@ -281,7 +282,9 @@ export class _ProfileScreenState extends ScreenState<object> {
   }
 
   _shareStory(): void {
-    void shareStory();
+    void shareStory().then((outcome) => {
+      if (outcome === 'unavailable' && this.mounted) Toast.info('Поделиться здесь не получится', 'Это устройство не умеет отправлять картинки');
+    });
   }
 
   async _invite(): Promise<void> {
