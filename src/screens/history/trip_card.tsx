@@ -36,6 +36,8 @@ function useEntrance(ref: RefObject<HTMLElement | null>, frames: () => Keyframe[
     const el = ref.current;
     if (el === null || typeof el.animate !== 'function') return;
     const run = el.animate(frames(), { duration: ms, easing });
+    // A cancelled entrance rejects `finished`; that is no failure.
+    run.finished?.catch(() => {});
     return () => run.cancel();
     // Only at the first drawing: the card is keyed, so a new trip gets a new element.
     // eslint-disable-next-line react-hooks/exhaustive-deps
