@@ -1,41 +1,33 @@
 import type { FastifyInstance } from 'fastify';
-import { objectBody, optBool, optInt, optText } from '../body';
+import { badField, maybeBool, objectBody, optBool, optInt, optText, trimmedText, type JsonObject } from '../body';
 import type { ServerContext } from '../context';
 import { HttpError } from '../errors';
 import { patchConfig, patchVersion, withoutNulls } from '../state/account';
 import type { MapPointStatus } from '../state/map_points';
 import { accountOf, adsOf, carpoolOf, moderateMapPoint, postNotification } from '../state/service_data';
-import { trimmedText } from './fields';
 import { profileRecord } from './profile';
 import type { User } from '../state/users';
 import { MEDIA_PREFIX } from '../pictures';
 
 const PROFILE_KEYS = ['name', 'fio', 'phone', 'avatarUrl', 'nameEditable', 'online'];
 
-/** The profile fields a test may set; each checked, unknown keys refused. */
-function userPatch(body: Record<string, unknown>, isDriver: boolean): { user: Partial<User>; online: boolean | null } {
+/** The profile fields a test may set; each checked, unknown keys refused. A null avatar takes the photo away. */
+function userPatch(body: JsonObject, isDriver: boolean): { user: Partial<User>; online: boolean | null } {
   for (const k of Object.keys(body)) if (!PROFILE_KEYS.includes(k)) throw new HttpError(400, `Неизвестное поле «${k}»`);
   const user: Partial<User> = {};
   for (const k of ['name', 'fio', 'phone'] as const) {
-    if (!(k in body)) continue;
-    const v = body[k];
-    if (typeof v !== 'string') throw new HttpError(400, `Неверное поле «${k}»`);
-    user[k] = v;
+    const v = optText(body, k, 200);
+    if (v !== null) user[k] = v;
   }
   if ('avatarUrl' in body) {
-    const v = body.avatarUrl;
-    if (v !== null && (typeof v !== 'string' || !v.startsWith(MEDIA_PREFIX))) throw new HttpError(400, 'Неверное поле «avatarUrl»');
+    const v = optText(body, 'avatarUrl', 200);
+    if (v !== null && !v.startsWith(MEDIA_PREFIX)) badField('avatarUrl');
     user.avatarUrl = v;
   }
-  if ('nameEditable' in body) {
-    if (typeof body.nameEditable !== 'boolean') throw new HttpError(400, 'Неверное поле «nameEditable»');
-    user.nameEditable = body.nameEditable;
-  }
-  let online: boolean | null = null;
-  if ('online' in body) {
-    if (typeof body.online !== 'boolean' || !isDriver) throw new HttpError(400, 'Неверное поле «online»');
-    online = body.online;
-  }
+  const editable = maybeBool(body, 'nameEditable');
+  if (editable !== null) user.nameEditable = editable;
+  const online = maybeBool(body, 'online');
+  if (online !== null && !isDriver) badField('online');
   return { user, online };
 }
 
@@ -82,8 +74,9 @@ export const accountTestControls: Controls = (app, ctx) => {
 
   // Any text, so tests can hand the app a name that is no Telegram name; null takes it away.
   app.post('/__test/support-username', async (request) => {
-    const v = objectBody(request.body).username;
-    if (v !== null && typeof v !== 'string') throw new HttpError(400, 'Неверное поле «username»');
+    const body = objectBody(request.body);
+    if (!('username' in body)) badField('username');
+    const v = optText(body, 'username', 200);
     accountOf(ctx).supportUsername = v;
     return { username: v };
   });

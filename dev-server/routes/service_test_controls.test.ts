@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { as, DRIVER, RIDER, type Caller } from './inject_testing';
-import { testServer } from './testing';
+import { as, DRIVER, RIDER, type Caller } from '../inject_testing';
+import { TEST_HEADERS, testServer } from '../testing';
 
 type Rec = Record<string, unknown>;
 
@@ -17,7 +17,8 @@ afterEach(async () => {
   await app.close();
 });
 
-const control = (url: string, payload?: Rec) => app.inject({ method: payload === undefined ? 'GET' : 'POST', url, payload });
+const control = (url: string, payload?: Rec) =>
+  app.inject({ method: payload === undefined ? 'GET' : 'POST', url, headers: TEST_HEADERS, payload });
 const DAY = 24 * 3_600_000;
 const RIDER_ID = 1001;
 const DRIVER_ID = 2002;
@@ -68,6 +69,7 @@ describe('profile test controls', () => {
     [{ online: true }],
     [{ chatId: 5 }],
     [{ phone: 7 }],
+    [{ nameEditable: 'yes' }],
   ])('refuse %j for the rider', async (patch) => {
     expect((await control(`/__test/users/${RIDER_ID}/profile`, patch)).statusCode).toBe(400);
   });
@@ -81,7 +83,7 @@ describe('the support account name', () => {
     expect(await name()).toEqual({ username: 'evil.example/x' });
     await control('/__test/support-username', { username: null });
     expect(await name()).toEqual({});
-    await app.inject({ method: 'POST', url: '/__test/reset' });
+    await app.inject({ method: 'POST', url: '/__test/reset', headers: TEST_HEADERS });
     expect(await name()).toEqual({ username: 'kolvi_support' });
   });
 });
