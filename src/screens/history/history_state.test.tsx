@@ -216,6 +216,22 @@ describe('the actions', () => {
     expect(toastTitles(bed)).toEqual(['Жалоба отправлена']);
   });
 
+  it("shows a refused complaint's text, and says so when no answer came before it goes on", async () => {
+    const state = await open();
+    const send = async (): Promise<void> => {
+      const done = state._complain(state._trips![0]!);
+      await bed.settle();
+      state._complaintCtl!.text = 'Грубил';
+      bed.nav.nav.pop(true);
+      await done;
+    };
+    bed.server.on('POST /api/webapp/complaint', { status: 403, json: { error: 'Это не ваш заказ' } });
+    await send();
+    bed.server.on('POST /api/webapp/complaint', new TypeError('Failed to fetch'));
+    await expect(send()).rejects.toThrow('Failed to fetch');
+    expect(toastTitles(bed)).toEqual(['Это не ваш заказ', 'Жалоба не отправлена']);
+  });
+
   it('hands the trip to the home screen for a repeat and for the way back', async () => {
     const calls: [unknown, boolean | undefined][] = [];
     const state = await open((t, o) => calls.push([t['id'], o?.reverse]));

@@ -155,13 +155,12 @@ export class _HistoryScreenState extends ScreenState<HistoryScreenProps> {
     try {
       await Api.I.complain(tripId(trip) ?? '', message);
     } catch (e) {
-      if (!this.mounted) throw e;
       if (e instanceof ApiException) {
-        Toast.error(e.message);
+        if (this.mounted) Toast.error(e.message);
         return;
       }
       // No answer: said here, and still reported as the failure it is.
-      Toast.error('Жалоба не отправлена', 'Проверьте интернет и попробуйте ещё раз');
+      if (this.mounted) Toast.error('Жалоба не отправлена', 'Проверьте интернет и попробуйте ещё раз');
       throw e;
     }
     if (this.mounted) Toast.ok('Жалоба отправлена', 'Рассмотрим в ближайшее время');
