@@ -31,12 +31,8 @@ export function SwipeToDismiss({
     if (el === null) return;
     el.style.transition = ms > 0 ? `transform ${ms}ms ease-out` : 'none';
     el.style.transform = offset === 0 ? '' : `translateX(${offset}px)`;
-    // Hidden at rest, so its edge never shows around the card's rounded corners.
-    const bg = behind.current;
-    if (bg !== null && offset !== 0) bg.style.visibility = 'visible';
-    if (bg !== null && offset === 0) setTimeout(() => {
-        if (!gone.current && el.style.transform === '') bg.style.visibility = 'hidden';
-      }, ms);
+    // Shown only while the card is off its place, so its edge never peeks around the rounded corners.
+    if (offset !== 0 && behind.current !== null) behind.current.style.visibility = 'visible';
   };
 
   if (!enabled) return <div>{children}</div>;
@@ -65,7 +61,6 @@ export function SwipeToDismiss({
           if (verdict === 'dismiss') {
             gone.current = true;
             place(-width - 24, awayMs);
-            setTimeout(onDismissed, awayMs);
           } else if (verdict === 'back') {
             place(0, backMs);
           }
@@ -73,6 +68,11 @@ export function SwipeToDismiss({
         onPointerCancel={() => {
           controller.cancel();
           place(0, backMs);
+        }}
+        onTransitionEnd={(e) => {
+          if (e.target !== e.currentTarget || e.propertyName !== 'transform') return;
+          if (gone.current) onDismissed();
+          else if (e.currentTarget.style.transform === '' && behind.current !== null) behind.current.style.visibility = 'hidden';
         }}
         onClickCapture={(e) => {
           // The click that ends a swipe is no tap on the card.
