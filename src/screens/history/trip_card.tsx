@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import type { OrderRecord } from '../../api';
 import { KvColors, cssColor, withOpacity } from '../../theme';
 import { sp } from '../../text_scale';
@@ -134,9 +134,35 @@ function HistoryAvatar({ url, name }: { url: string | null; name: string }): Rea
   );
 }
 
-function TripDetails({ state, trip }: { state: _HistoryScreenState; trip: OrderRecord }): ReactNode {
+function TripDetails({
+  state,
+  trip,
+  open,
+  onClosed,
+}: {
+  state: _HistoryScreenState;
+  trip: OrderRecord;
+  open: boolean;
+  onClosed: () => void;
+}): ReactNode {
   const box = useRef<HTMLDivElement>(null);
   useEntrance(box, () => [{ height: '0px', overflow: 'hidden' }, { height: `${box.current?.scrollHeight ?? 0}px`, overflow: 'hidden' }], 260, easeOutCubic);
+  // Closing shrinks the details to the top before they go.
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (open || el === null) return;
+    if (typeof el.animate !== 'function') {
+      onClosed();
+      return;
+    }
+    const run = el.animate([{ height: `${el.scrollHeight}px`, overflow: 'hidden' }, { height: '0px', overflow: 'hidden' }], {
+      duration: 260,
+      easing: easeOutCubic,
+      fill: 'forwards',
+    });
+    run.finished.then(onClosed, () => {});
+    return () => run.cancel();
+  }, [open, onClosed]);
   const name = driverNameOf(trip);
   const rating = driverRatingText(trip);
   const car = carLine(trip);
@@ -207,6 +233,10 @@ export function TripCard({ state, trip, index }: { state: _HistoryScreenState; t
   const summary = summaryLine(trip);
   const id = tripId(trip);
   const entry = useRef<HTMLDivElement>(null);
+  // The details stay drawn while they shrink away after the card has closed.
+  const [detailsShown, setDetailsShown] = useState(open);
+  if (open && !detailsShown) setDetailsShown(true);
+  const hideDetails = useCallback(() => setDetailsShown(false), []);
   useEntrance(entry, () => [{ opacity: 0, transform: 'translateY(12px)' }, { opacity: 1, transform: 'translateY(0)' }], 420, easeOutCubic);
 
   const card = (
@@ -263,7 +293,7 @@ export function TripCard({ state, trip, index }: { state: _HistoryScreenState; t
         </div>
         <div style={{ flex: 'none', fontWeight: 700, fontSize: sp(15) }}>{priceText(trip)}</div>
       </div>
-      {open && <TripDetails state={state} trip={trip} />}
+      {detailsShown && <TripDetails state={state} trip={trip} open={open} onClosed={hideDetails} />}
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 10 }}>
         <div style={{ flex: 1, display: 'flex', flexWrap: 'wrap', gap: 6 }}>
           {state._canRate(trip) && <MiniAction icon="star" label="Оценить" colour={gold} onTap={() => void state._rate(trip, index)} />}

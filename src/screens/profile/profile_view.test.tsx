@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { render, screen } from '@testing-library/react';
+import { fireEvent, render, screen } from '@testing-library/react';
 import { expect, it } from 'vitest';
 import { Api } from '../../api';
 import { http } from '../../platform/http';
@@ -42,5 +42,10 @@ it('is drawn from empty state before the first answer, then from the record', as
   expect(screen.getByTestId('profile-line').textContent).toBe('+79027654321 · Водитель');
   expect(screen.getByText('Аккаунт VK · …2002')).toBeTruthy();
   expect(screen.getByText('+79027654321 · можно изменить на актуальный')).toBeTruthy();
+
+  // The rules request is not answered: the sheet says they are not published.
+  fireEvent.click(screen.getByText('Правила сервиса'));
+  await settle();
+  expect(screen.getByText('Правила пока не опубликованы.')).toBeTruthy();
   http.set(null);
 });
