@@ -122,6 +122,14 @@ test('the rider edits the profile, uses the history and support, and logs out', 
   await expect(first.getByRole('button', { name: 'Обратно' })).toBeVisible();
   await page.waitForTimeout(500);
   await shot(page, 'account-history-open');
+  // Opening another card closes the first one, whose details shrink away.
+  const third = cards.nth(2);
+  await third.click();
+  await expect(third).toHaveAttribute('data-open', 'true');
+  await expect(first).toHaveAttribute('data-open', 'false');
+  await expect(first.getByTestId('trip-details')).toHaveCount(0);
+  await third.click();
+  await expect(third).toHaveAttribute('data-open', 'false');
 
   // Swipe one trip away; it goes for good.
   const victim = cards.nth(1);
