@@ -26,7 +26,7 @@ async function signIn(page: Page, token: string, chatId: number, name: string): 
 }
 
 async function openTab(page: Page, name: 'История' | 'Профиль' | 'Поездка'): Promise<void> {
-  await page.getByRole('tab', { name }).click();
+  await page.locator('nav[aria-label="Разделы"]').getByRole('button', { name }).click();
 }
 
 test('the rider edits the profile, uses the history and support, and logs out', async ({ page, request }) => {

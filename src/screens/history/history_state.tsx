@@ -6,6 +6,7 @@ import { bottomSheetRoute, dialogRoute, pageRoute } from '../../ui/routes';
 import { ScreenState } from '../../ui/screen_state';
 import { TextController } from '../../ui/text_controller';
 import { Toast } from '../../widgets/toast';
+import type { RepeatTrip } from '../home';
 import { ClearHistoryDialog, ComplaintDialog, RatingSheet } from './history_dialogs';
 import {
   canRate,
@@ -18,8 +19,8 @@ import {
   tripId,
 } from './trip_record';
 
-/** Hands a past trip to the home screen's route: the same trip, or the way back with `reverse`. */
-export type RepeatTrip = (trip: OrderRecord, options?: { reverse?: boolean }) => void;
+// The home screen's own repeat: the same trip, or the way back with `reverse`.
+export type { RepeatTrip };
 
 export interface HistoryScreenProps {
   onRepeat: RepeatTrip;
