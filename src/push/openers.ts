@@ -5,11 +5,15 @@ import type { JsonObject } from '../api/records';
 export interface ScreenArgs {
   chat: { orderId: string | null; peerId: number | null; peerName: string; peerAvatar: string | null };
   carpool: Record<string, never>;
-  becomeDriver: { carpool: boolean };
   driver: Record<string, never>;
   notifications: { highlightId: string | null };
   article: { item: JsonObject };
+  /** The conversation list. */
   messages: Record<string, never>;
+  /** The driver application; `carpool` when the carpool board opens it. */
+  becomeDriver: { carpool: boolean };
+  /** The user's own map points; `prefill` starts adding a place of that name. */
+  myPlaces: { prefill: string | null };
 }
 
 export type ScreenName = keyof ScreenArgs;
@@ -39,6 +43,8 @@ function titleOf<K extends ScreenName>(name: K, args: ScreenArgs[K]): string {
       return 'Уведомления';
     case 'messages':
       return 'Сообщения';
+    case 'myPlaces':
+      return 'Точки на карте';
     default: {
       const title = (args as ScreenArgs['article']).item['title'];
       return typeof title === 'string' && title !== '' ? title : 'Сообщение';
