@@ -181,7 +181,7 @@ export class _DriverScreenState extends ScreenState<object> {
       if (this.mounted) this.setState(() => (this._online = value));
       if (value) {
         void this._startGeo();
-        if (this.mounted) showInfoSnack('Вы на линии — заказы будут появляться ниже');
+        showInfoSnack('Вы на линии — заказы будут появляться ниже', this);
         void this._checkNotifSetup();
       } else {
         await DriverGeo.I.stop();
@@ -189,9 +189,9 @@ export class _DriverScreenState extends ScreenState<object> {
       void this._refresh();
     } catch (e) {
       if (e instanceof ApiException) {
-        if (this.mounted) showInfoSnack(e.message.includes('not_approved') ? 'Профиль ещё не одобрен модератором' : e.message);
+        showInfoSnack(e.message.includes('not_approved') ? 'Профиль ещё не одобрен модератором' : e.message, this);
       } else {
-        if (this.mounted) showInfoSnack(noAnswerText);
+        showInfoSnack(noAnswerText, this);
         throw e;
       }
     } finally {
@@ -227,14 +227,14 @@ export class _DriverScreenState extends ScreenState<object> {
     this.setState(() => this._busy.add(orderId));
     try {
       await request();
-      if (this.mounted) showInfoSnack(success);
+      showInfoSnack(success, this);
       await this._refresh();
     } catch (e) {
       if (!(e instanceof ApiException)) {
-        if (this.mounted) showInfoSnack(noAnswerText);
+        showInfoSnack(noAnswerText, this);
         throw e;
       }
-      if (this.mounted) showInfoSnack(e.message);
+      showInfoSnack(e.message, this);
       await this._refresh();
     } finally {
       if (this.mounted) this.setState(() => this._busy.delete(orderId));
@@ -360,9 +360,9 @@ export class _DriverScreenState extends ScreenState<object> {
     if (text === '') return;
     try {
       await Api.I.complain(orderId, text);
-      if (this.mounted) showInfoSnack('Отправлено — админ разберётся и при подтверждении заблокирует пользователя');
+      showInfoSnack('Отправлено — админ разберётся и при подтверждении заблокирует пользователя', this);
     } catch (e) {
-      if (this.mounted) showInfoSnack(e instanceof ApiException ? e.message : 'Не удалось отправить — попробуйте ещё раз');
+      showInfoSnack(e instanceof ApiException ? e.message : 'Не удалось отправить — попробуйте ещё раз', this);
     }
   }
 

@@ -6,11 +6,11 @@ import { LineIcon, type LineIconName } from '../../widgets/line_icon';
 import { MapOfflineHint } from '../../widgets/map_offline_hint';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { Spinner } from '../../widgets/spinner';
+import { SwipeToDismiss } from '../../widgets/swipe_to_dismiss';
 import { ToggleSwitch } from '../../widgets/toggle_switch';
 import { kv, tint } from './colours';
 import type { _DriverScreenState } from './driver_state';
 import { doneMeta, idText, passengerLine, priceText, routeText, scheduleText, shown, stopsText } from './order_text';
-import { SwipeAway } from './swipe_away';
 
 const faded = tint(kv.ink, 60);
 
@@ -305,8 +305,8 @@ function DoneRow({ state, order }: { state: _DriverScreenState; order: OrderReco
   const chat = state._doneChatAvailable(order);
   const id = idText(order);
   return (
-    <SwipeAway id={'done-' + id} onDismissed={state._canSwipe(order) ? () => state._swipeDone(order) : undefined}>
-      <div className="kv-driver-done" data-order-id={id} style={{ padding: '10px 4px' }}>
+    <SwipeToDismiss enabled={state._canSwipe(order)} background={<BinGround />} onDismissed={() => state._swipeDone(order)}>
+      <div className="kv-driver-done" data-order-id={id} style={{ padding: '10px 6px', background: kv.surface }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
           <span style={{ color: completed ? kv.jade : kv.red }}>
             <LineIcon name={completed ? 'tick' : 'close'} size={20} />
@@ -324,7 +324,15 @@ function DoneRow({ state, order }: { state: _DriverScreenState; order: OrderReco
           </div>
         )}
       </div>
-    </SwipeAway>
+    </SwipeToDismiss>
+  );
+}
+
+function BinGround(): ReactNode {
+  return (
+    <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'flex-end', paddingRight: 20, borderRadius: 12, background: kv.red, color: '#ffffff' }}>
+      <LineIcon name="delete" size={22} />
+    </div>
   );
 }
 
@@ -353,7 +361,7 @@ function CompletedSection({ state }: { state: _DriverScreenState }): ReactNode {
           ) : done.length === 0 ? (
             <div style={{ textAlign: 'center', padding: 14, color: faded }}>Завершённых заказов нет</div>
           ) : (
-            done.map((o, i) => <DoneRow key={idText(o) + ':' + i} state={state} order={o} />)
+            done.map((o, i) => <DoneRow key={idText(o) !== '' ? 'done-' + idText(o) : 'done-#' + i} state={state} order={o} />)
           )}
         </div>
       )}
