@@ -166,7 +166,7 @@ export class _DriverScreenState extends ScreenState<object> {
       let permission = await geo.checkPermission();
       if (permission === 'denied') permission = await geo.requestPermission();
       if (permission !== 'granted') return null;
-      return await geo.currentPosition({ accuracy: 'high', timeLimitMs: Config.driverFixLimitMs });
+      return await withinLimit(geo.currentPosition({ accuracy: 'high', timeLimitMs: Config.driverFixLimitMs }), Config.driverFixLimitMs);
     } catch {
       return null;
     }
@@ -431,6 +431,15 @@ export class _DriverScreenState extends ScreenState<object> {
   _writeDone(order: OrderRecord): void {
     void this._openChat(order, peerNameOf(order, true));
   }
+}
+
+/** The fix, or none once the limit has passed: a location service that never answers must not hold the switch. */
+function withinLimit<T>(fix: Promise<T>, ms: number): Promise<T | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), ms);
+  });
+  return Promise.race([fix, limit]).finally(() => clearTimeout(timer));
 }
 
 /** One start of the reporter at a time: a second caller shares the first one's answer. */
