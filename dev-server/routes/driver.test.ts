@@ -288,7 +288,7 @@ describe("the driver screen's data", () => {
     const id = await placeOrder(b);
     await accept(DRIVER, id);
     await b.ok(DRIVER, 'POST', '/api/webapp/complaint', { orderId: id, text: 'Не вышел, телефон выключен' });
-    expect(await b.ok(null, 'GET', '/__test/complaints')).toMatchObject([{ orderId: Number(id), fromId: 2002, text: 'Не вышел, телефон выключен' }]);
+    expect(await b.ok(null, 'GET', '/__test/complaints')).toMatchObject([{ orderId: id, fromId: 2002, text: 'Не вышел, телефон выключен' }]);
 
     await b.ok(null, 'POST', '/__test/drivers/2002/permit', { permit: '' });
     expect((await b.ok(DRIVER, 'GET', '/api/webapp/profile')).profile.permit).toBeNull();

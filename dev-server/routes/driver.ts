@@ -29,9 +29,6 @@ const driverTestRoutes: RouteModule = (app, ctx) => {
     return { ok: true, permit: user.driver.permit };
   });
 
-  /** What riders and drivers reported about orders, oldest first. */
-  app.get('/__test/complaints', async () => taxiOf(ctx).reports.complaints);
-
   /** The applications waiting for review (and reviewed ones), oldest first. */
   app.get('/__test/driver-applications', async () =>
     [...taxiOf(ctx).line.applications.values()].sort((a, b) => a.at - b.at),
