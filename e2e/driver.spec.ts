@@ -119,6 +119,7 @@ test('a driver goes on the line, takes a rider\'s order, drives it through and s
   const advice = driver.getByRole('dialog', { name: 'Чтобы заказы не терялись' });
   await expect(advice).toBeVisible();
   await expect(advice).not.toContainText('Уведомления запрещены');
+  await expect(toast(driver, 'Вы на линии — заказы будут появляться ниже')).toBeHidden({ timeout: 6000 });
   await driver.waitForTimeout(300);
   await shot(driver, 'driver-advice-dark');
   await advice.getByRole('button', { name: 'Понятно' }).click();
@@ -167,7 +168,9 @@ test('a driver goes on the line, takes a rider\'s order, drives it through and s
   await second.click();
   await expect.poll(() => driver.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual(['tel:+79045557711']);
 
+  await expect(second).toHaveCount(0);
   await current.scrollIntoViewIfNeeded();
+  await driver.waitForTimeout(300);
   await shot(driver, 'driver-current-dark');
   await current.getByRole('button', { name: 'Я приехал' }).click();
   await expect(current.getByRole('button', { name: 'Вы на месте' })).toBeDisabled();
@@ -217,6 +220,9 @@ test('a driver whose application is under review is refused the line with the se
   await expect(toast(igor, 'Анкета водителя ещё на проверке')).toBeVisible();
   await expect(screen.getByRole('switch', { name: 'На линии' })).toHaveAttribute('aria-checked', 'false');
   await expect(screen.getByRole('switch', { name: 'На линии' })).toBeEnabled();
+  await igor.waitForTimeout(400);
   await shot(igor, 'driver-not-approved');
+  await expect(toast(igor, 'Анкета водителя ещё на проверке')).toBeHidden({ timeout: 6000 });
+  await shot(igor, 'driver-permit-request');
   await igor.context().close();
 });
