@@ -71,6 +71,10 @@ export class _DriverScreenState extends ScreenState<object> {
     this.own(Ws.I.events.subscribe((event) => this._onEvent(event)));
   }
 
+  _back(): void {
+    this.route?.close();
+  }
+
   // ---- loading ----
 
   _tick(): void {

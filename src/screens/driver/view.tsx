@@ -419,7 +419,7 @@ function Body({ state }: { state: _DriverScreenState }): ReactNode {
 export function DriverView({ state }: { state: _DriverScreenState }): ReactNode {
   return (
     <div className="kv-page kv-driver" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
-      <AppBar title="Режим водителя" onBack={() => state.route?.close()} />
+      <AppBar title="Режим водителя" onBack={() => state._back()} />
       <PullToRefresh onRefresh={() => state._refresh()}>
         <Body state={state} />
       </PullToRefresh>
