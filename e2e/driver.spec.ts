@@ -172,6 +172,11 @@ test('a driver goes on the line, takes a rider\'s order, drives it through and s
   await current.scrollIntoViewIfNeeded();
   await driver.waitForTimeout(300);
   await shot(driver, 'driver-current-dark');
+  // The same card in the light palette.
+  await driver.emulateMedia({ colorScheme: 'light' });
+  await driver.waitForTimeout(400); // the palette's cross-fade
+  await shot(driver, 'driver-current-light');
+  await driver.emulateMedia({ colorScheme: 'dark' });
   await current.getByRole('button', { name: 'Я приехал' }).click();
   await expect(current.getByRole('button', { name: 'Вы на месте' })).toBeDisabled();
   await expect.poll(() => shownTitles(rider)).toContain('Водитель приехал');
