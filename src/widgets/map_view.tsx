@@ -320,6 +320,13 @@ export function KvMapView(props: KvMapViewProps): ReactElement {
     controller.onCameraChange((c, byUser) => latest.current.onCameraChange?.(c, byUser));
     controller.onCameraIdle((c, byUser) => latest.current.onCameraIdle?.(c, byUser));
     controller.onTap((at) => latest.current.onTap?.(at));
+    // Marks the container once the base style's tiles and labels are all drawn (browser tests and
+    // the start-up benchmark wait on it).
+    const drawn = (): void => {
+      const key = controller.baseKey;
+      if (key !== null && native.loaded()) container.setAttribute('data-kv-drawn', key);
+    };
+    native.on('idle', drawn);
     let alive = true;
     native.once('load', () => {
       if (!alive) return;
@@ -328,6 +335,7 @@ export function KvMapView(props: KvMapViewProps): ReactElement {
     });
     return () => {
       alive = false;
+      native.off('idle', drawn);
       setMap(null);
       controller.dispose();
     };
