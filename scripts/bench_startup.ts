@@ -55,8 +55,16 @@ function gzipKb(files: string[]): number {
 }
 
 async function startServer(): Promise<ChildProcess> {
+  try {
+    await fetch(`${api}/api/app-version`);
+    throw new Error(`port ${port} is already in use`);
+  } catch (e) {
+    if (e instanceof Error && e.message.includes('in use')) throw e;
+  }
+  // Its own process group, so stopping it stops npx's children too.
   const child = spawn('npx', ['tsx', 'dev-server/main.ts'], {
     cwd: root,
+    detached: true,
     env: { ...process.env, KV_PORT: String(port), KV_DIST: dist, KV_QUIET: '1' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
@@ -69,8 +77,12 @@ async function startServer(): Promise<ChildProcess> {
     }
     await new Promise((r) => setTimeout(r, 200));
   }
-  child.kill();
+  stop(child);
   throw new Error('the stand-in did not start');
+}
+
+function stop(child: ChildProcess): void {
+  if (child.pid !== undefined) process.kill(-child.pid, 'SIGTERM');
 }
 
 async function throttledPage(browser: Browser, init?: () => void): Promise<Page> {
@@ -166,7 +178,7 @@ async function main(): Promise<void> {
     console.log(lines.join('\n'));
   } finally {
     await browser.close();
-    server.kill();
+    stop(server);
   }
 }
 

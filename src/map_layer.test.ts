@@ -127,7 +127,9 @@ describe('one set-up per theme', () => {
     expect(await _MapSetup.load(false)).toBe(sa);
     expect(sd).not.toBe(sa);
     expect(bed.providers).toBe(2);
-    expect(bed.assetRequests).toEqual(['/map/style.json', '/map/style-dark.json']);
+    expect(bed.assetRequests.filter((u) => u.endsWith('.json'))).toEqual(['/map/style.json', '/map/style-dark.json']);
+    // The label fonts are asked for while the archive opens, once however many themes use them.
+    expect(bed.assetRequests.filter((u) => u.endsWith('.woff2'))).toEqual(['/map/fonts/regular.woff2']);
     expect(sa.background).toBe('#f2ece3');
     expect(sd.background).toBe('#14120f');
   });

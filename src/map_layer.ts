@@ -13,7 +13,7 @@ import type { KvFootprint, KvMapHandle } from './map_camera';
 import { MapArchive } from './map_archive';
 import { assetUrl } from './platform/assets';
 import { http } from './platform/http';
-import { archiveSourceUrl } from './platform/maplibre';
+import { loadMapRenderer } from './platform/map_renderer';
 import type { StyleSpecification } from './platform/maplibre';
 import type { PMTiles } from 'pmtiles';
 import { KvColors, KvTheme, cssColor } from './theme';
@@ -65,6 +65,34 @@ function withFontAddresses(faces: Json | undefined, styleUrl: string): Json | un
     out[name] = Array.isArray(decl) ? decl.map(one) : one(decl);
   }
   return out;
+}
+
+/** Every font file the style declares, as full addresses. */
+export function fontFiles(doc: JsonObject, styleUrl: string): string[] {
+  const faces = withFontAddresses(doc['font-faces'], styleUrl);
+  if (!isObject(faces)) return [];
+  const out: string[] = [];
+  for (const decl of Object.values(faces)) {
+    for (const d of Array.isArray(decl) ? decl : [decl]) {
+      const url = typeof d === 'string' ? d : isObject(d) ? d['url'] : undefined;
+      if (typeof url === 'string' && !out.includes(url)) out.push(url);
+    }
+  }
+  return out;
+}
+
+const prefetched = new Set<string>();
+
+/** Asks once for each label font while the rest loads, so the renderer finds them in the cache. */
+function prefetchFonts(doc: JsonObject, styleUrl: string): void {
+  for (const url of fontFiles(doc, styleUrl)) {
+    if (prefetched.has(url)) continue;
+    prefetched.add(url);
+    void http
+      .get()(url)
+      .then((res) => res.arrayBuffer())
+      .catch(() => undefined);
+  }
 }
 
 /**
@@ -160,12 +188,15 @@ export class _MapSetup {
     if (!isObject(doc)) throw new TypeError('the style document is not a JSON object');
     // Read before the archive is opened, so a broken document fails without touching the network.
     themeFrom(doc, 'pmtiles://check', asset.url, dark);
-    const provider = await MapArchive.provider();
-    return new _MapSetup(themeFrom(doc, archiveSourceUrl(provider), asset.url, dark), backgroundOf(doc, dark), provider);
+    prefetchFonts(doc, asset.url);
+    // The renderer and the archive's header load side by side.
+    const [renderer, provider] = await Promise.all([loadMapRenderer(), MapArchive.provider()]);
+    return new _MapSetup(themeFrom(doc, renderer.archiveSourceUrl(provider), asset.url, dark), backgroundOf(doc, dark), provider);
   }
 
   /** Tests: no set-ups, no watch on the archive. */
   static reset(): void {
+    prefetched.clear();
     _MapSetup._shared.clear();
     _MapSetup._ready.clear();
     _MapSetup._watching?.();

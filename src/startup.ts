@@ -3,6 +3,9 @@ import { Crash } from './crash';
 import { Diag } from './diag';
 import { Fg } from './foreground_service';
 import { MapArchive } from './map_archive';
+import { _MapSetup } from './map_layer';
+import { lifecycle } from './platform/lifecycle';
+import { loadMapRenderer } from './platform/map_renderer';
 import { Notif } from './notifications';
 import { NotifyHub } from './notify_hub';
 import { Push } from './push';
@@ -17,6 +20,21 @@ export async function loadBeforeShell(): Promise<void> {
   await KvTheme.load();
   await MapArchive.init();
   void MapArchive.cleanLegacyTileCache();
+}
+
+/**
+ * Started with the splash: the map renderer's chunk and its workers, and for a signed-in user, whose
+ * next screen is the home map, that theme's style, the archive's header and the label fonts. The
+ * home map then finds them ready. Failures are left to the map, which shows them with its retry.
+ */
+export function warmUpMap(): void {
+  void loadMapRenderer()
+    .then((renderer) => renderer.prewarm())
+    .catch(() => undefined);
+  if (!Api.I.isAuthed) return;
+  const mode = KvTheme.mode.value;
+  const dark = mode === 'dark' || (mode === 'auto' && lifecycle.get().brightness() === 'dark');
+  void _MapSetup.load(dark).catch(() => undefined);
 }
 
 /**

@@ -8,12 +8,28 @@ import type * as Renderer from './maplibre';
 export type MapRenderer = typeof Renderer;
 
 let pending: Promise<MapRenderer> | null = null;
+const waiting = new Set<(renderer: MapRenderer) => void>();
 
 /** The renderer module; a failed load is not kept, so the next call tries again. */
 export function loadMapRenderer(): Promise<MapRenderer> {
-  pending ??= import('./maplibre').catch((e: unknown) => {
-    pending = null;
-    throw e;
-  });
+  pending ??= import('./maplibre').then(
+    (renderer) => {
+      for (const fn of [...waiting]) fn(renderer);
+      waiting.clear();
+      return renderer;
+    },
+    (e: unknown) => {
+      pending = null;
+      throw e;
+    },
+  );
   return pending;
+}
+
+/** Calls `fn` once a later load succeeds (a map whose load failed waits for the base layer's retry). */
+export function whenMapRendererLoads(fn: (renderer: MapRenderer) => void): () => void {
+  waiting.add(fn);
+  return () => {
+    waiting.delete(fn);
+  };
 }

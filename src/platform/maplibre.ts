@@ -34,6 +34,12 @@ export function archiveSourceUrl(archive: PMTiles): string {
   return 'pmtiles://' + archive.source.getKey();
 }
 
+/** Starts the renderer's workers before the first map needs them. */
+export function prewarm(): void {
+  install();
+  maplibregl.prewarm();
+}
+
 /** A map in `container`; it starts with an empty style until a base is set. */
 export function createNativeMap(options: Omit<maplibregl.MapOptions, 'style'>): maplibregl.Map {
   install();

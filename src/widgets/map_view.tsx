@@ -9,7 +9,8 @@ import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import type { LatLng } from '../geo';
 import type { KvCamera, KvCameraListener, KvFootprint, KvMapHandle, KvVisibleBounds } from '../map_camera';
 import { BUILDINGS_SOURCE } from '../map_camera';
-import { createNativeMap } from '../platform/maplibre';
+import { loadMapRenderer, whenMapRendererLoads } from '../platform/map_renderer';
+import type { MapRenderer } from '../platform/map_renderer';
 import type { GeoJSONSource, MapLibreMap, StyleSpecification } from '../platform/maplibre';
 import { KvColors } from '../theme';
 import type { Cancel } from '../ui/screen_state';
@@ -211,8 +212,12 @@ export class KvMapController implements KvMapHandle {
       BUILDINGS_SOURCE in style.sources
         ? { ...style, sources: { ...style.sources, [BUILDINGS_SOURCE]: { type: 'geojson', data: this._footprints } } }
         : style;
+    // Our own built-in styles need no validation. The first base replaces the empty start style
+    // whole; later ones (a theme change, a retry) are diffed so overlays stay in place.
+    const first = oldSources.size === 0 && oldLayers.size === 0;
     this.native.setStyle(next, {
-      diff: true,
+      diff: !first,
+      validate: false,
       transformStyle: (previous, incoming) => {
         if (previous === undefined) return incoming;
         const keptSources = Object.entries(previous.sources).filter(([id]) => !oldSources.has(id) && !sources.has(id));
@@ -300,44 +305,56 @@ export function KvMapView(props: KvMapViewProps): ReactElement {
     latest.current = props;
   });
 
-  // Made once per mount: later camera props are ignored, the controller moves the map.
+  // Made once per mount: later camera props are ignored, the controller moves the map. The renderer
+  // is usually loaded by then (the start-up asks for it during the splash).
   useEffect(() => {
     const container = box.current;
     if (container === null) return;
-    const { initialCamera: cam, minZoom, maxZoom } = latest.current;
-    const native = createNativeMap({
-      container,
-      center: [cam.center.lng, cam.center.lat],
-      zoom: toMapLibreZoom(cam.zoom),
-      bearing: cam.bearing ?? 0,
-      ...(minZoom !== undefined ? { minZoom: toMapLibreZoom(minZoom) } : {}),
-      ...(maxZoom !== undefined ? { maxZoom: toMapLibreZoom(maxZoom) } : {}),
-      pitchWithRotate: false,
-      attributionControl: { compact: true },
-    });
-    const controller = new KvMapController(native);
-    controller.setGestures(latest.current.gestures ?? {});
-    controller.onCameraChange((c, byUser) => latest.current.onCameraChange?.(c, byUser));
-    controller.onCameraIdle((c, byUser) => latest.current.onCameraIdle?.(c, byUser));
-    controller.onTap((at) => latest.current.onTap?.(at));
-    // Marks the container once the base style's tiles and labels are all drawn (browser tests and
-    // the start-up benchmark wait on it).
-    const drawn = (): void => {
-      const key = controller.baseKey;
-      if (key !== null && native.loaded()) container.setAttribute('data-kv-drawn', key);
-    };
-    native.on('idle', drawn);
     let alive = true;
-    native.once('load', () => {
+    let controller: KvMapController | null = null;
+    let drawn: (() => void) | null = null;
+    let stopWaiting: (() => void) | null = null;
+    const create = (renderer: MapRenderer): void => {
       if (!alive) return;
-      setMap(controller);
-      latest.current.onReady?.(controller);
+      const { initialCamera: cam, minZoom, maxZoom } = latest.current;
+      const native = renderer.createNativeMap({
+        container,
+        center: [cam.center.lng, cam.center.lat],
+        zoom: toMapLibreZoom(cam.zoom),
+        bearing: cam.bearing ?? 0,
+        ...(minZoom !== undefined ? { minZoom: toMapLibreZoom(minZoom) } : {}),
+        ...(maxZoom !== undefined ? { maxZoom: toMapLibreZoom(maxZoom) } : {}),
+        pitchWithRotate: false,
+        attributionControl: { compact: true },
+      });
+      const c = (controller = new KvMapController(native));
+      c.setGestures(latest.current.gestures ?? {});
+      c.onCameraChange((cm, byUser) => latest.current.onCameraChange?.(cm, byUser));
+      c.onCameraIdle((cm, byUser) => latest.current.onCameraIdle?.(cm, byUser));
+      c.onTap((at) => latest.current.onTap?.(at));
+      // Marks the container once the base style's tiles and labels are all drawn (browser tests
+      // and the start-up benchmark wait on it).
+      drawn = (): void => {
+        const key = c.baseKey;
+        if (key !== null && native.loaded()) container.setAttribute('data-kv-drawn', key);
+      };
+      native.on('idle', drawn);
+      native.once('load', () => {
+        if (!alive) return;
+        setMap(c);
+        latest.current.onReady?.(c);
+      });
+    };
+    // On a failed load the base layer shows its error card; its retry loads the renderer again.
+    void loadMapRenderer().then(create, () => {
+      stopWaiting = whenMapRendererLoads(create);
     });
     return () => {
       alive = false;
-      native.off('idle', drawn);
+      stopWaiting?.();
+      if (controller !== null && drawn !== null) controller.native.off('idle', drawn);
       setMap(null);
-      controller.dispose();
+      controller?.dispose();
     };
   }, []);
 
