@@ -1,3 +1,4 @@
+import './ui_fonts.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { KolviApp } from './app';

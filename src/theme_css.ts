@@ -38,7 +38,7 @@ html, body {
   transition: ${themed};
 }
 body {
-  font-family: Roboto, 'Noto Sans', system-ui, sans-serif;
+  font-family: 'Noto Sans', system-ui, sans-serif;
   font-size: ${sp(14)};
   line-height: 1.43;
   -webkit-tap-highlight-color: transparent;

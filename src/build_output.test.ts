@@ -5,8 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from 'vite';
 import { RENDERER_FRAME } from './map_renderer_chunk';
 
-// The rule is checked against the file names a real production build gives, not invented ones.
-describe('the crash rule for the map renderer, on the real build', () => {
+// Checked on a real production build: its file names, its page and what it leaves out.
+describe('the production build', () => {
   let out = '';
   let files: string[] = [];
   const frame = (file: string): string => `    at Qa (http://localhost:8787/${file}:1:24512)`;
@@ -33,6 +33,28 @@ describe('the crash rule for the map renderer, on the real build', () => {
     expect(entry).toBeDefined();
     expect(scripts).toContain(entry);
     expect(RENDERER_FRAME.test(frame(entry!))).toBe(false);
+  });
+
+  it('page: a security policy before any script, no inline script, a favicon, the static splash', () => {
+    const html = readFileSync(join(out, 'index.html'), 'utf8');
+    const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html)?.[1]?.replace(/&#39;/g, "'");
+    expect(policy).toMatch(/(^|; )script-src 'self'(;|$)/);
+    expect(html.indexOf('Content-Security-Policy')).toBeLessThan(html.indexOf('<script'));
+    for (const tag of html.match(/<script\b[^>]*>/g) ?? []) expect(tag).toMatch(/\bsrc="/);
+    expect(html).toMatch(/<link rel="icon"[^>]+href="\/icon\.png"/);
+    expect(html).toContain('<h1>Такси Колви</h1>');
+  });
+
+  it('ships no source maps and names none', () => {
+    expect(files.filter((f) => f.endsWith('.map'))).toEqual([]);
+    for (const f of files.filter((f) => /\.(m?js|css)$/.test(f))) {
+      expect(readFileSync(join(out, f), 'utf8')).not.toMatch(/^\/\/# sourceMappingURL=|\/\*# sourceMappingURL=/m);
+    }
+  });
+
+  it('bundles the UI font, Cyrillic and Latin', () => {
+    const fonts = files.filter((f) => /noto-sans-(cyrillic|latin)-\d00-normal-[\w-]+\.woff2$/.test(f));
+    expect(fonts.length).toBe(10);
   });
 
   it.each([
