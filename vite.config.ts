@@ -3,8 +3,8 @@ import type { Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { serverAddresses } from './src/config.ts';
-import { contentSecurityPolicy } from './src/csp.ts';
-import { MAP_RENDERER_CHUNK } from './src/map_renderer_chunk.ts';
+import { contentSecurityPolicy } from './src/app/csp.ts';
+import { MAP_RENDERER_CHUNK } from './src/crash/renderer_chunk.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 

@@ -1,14 +1,14 @@
 /**
- * Writes src/theme_scheme.ts: the application's colour scheme, light and dark, computed from the
+ * Writes src/theme/theme_scheme.ts: the application's colour scheme, light and dark, computed from the
  * seed colour at build time so the colour library is not part of the shipped script. Run after a
  * change of the palette: `npx tsx scripts/build_color_scheme.ts` (a unit test fails while it is stale).
  */
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { computeColorScheme, schemeRoles } from '../src/theme_scheme_source';
+import { computeColorScheme, schemeRoles } from '../src/theme/theme_scheme_source';
 
-const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'theme_scheme.ts');
+const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'theme', 'theme_scheme.ts');
 
 function table(dark: boolean): string {
   const scheme = computeColorScheme(dark);

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { _KolviAppState } from './app_state';
+import { _KolviAppState } from './app/app_state';
 import { SplashScreen } from './screens/splash';
-import { KvThemeStyle } from './theme_style';
+import { KvThemeStyle } from './theme/theme_style';
 import { AppearanceContext } from './ui/appearance';
 import { Navigator, navKey } from './ui/navigator';
 import { pageRoute } from './ui/routes';

@@ -1,10 +1,10 @@
-import './ui_fonts.css';
+import './theme/ui_fonts.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { KolviApp } from './app';
 import { Crash } from './crash';
 import { installGlobalErrorHooks } from './platform/global_errors';
-import { afterStartChain, loadBeforeShell, warmUpMap } from './startup';
+import { afterStartChain, loadBeforeShell, warmUpMap } from './app/startup';
 import { StartFailure } from './screens/start_failure';
 import { ErrorBoundary } from './widgets/error_boundary';
 

@@ -1,4 +1,4 @@
-import { roundHalfAway } from './geo';
+import { roundHalfAway } from './lib/geo';
 import type { NavProgress, NavStep } from './nav';
 
 /** Announcement distances (m) for a speed in km/h, from the largest to the smallest. */

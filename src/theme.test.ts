@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeKeyValueStore, Prefs, keyValueStore } from './platform/preferences';
 import { KvColors, KvTheme, cssColor, withOpacity } from './theme';
 import type { KvColorName, KvMode } from './theme';
-import { kvColorScheme, kvTheme } from './theme_css';
-import { computeColorScheme } from './theme_scheme_source';
+import { kvColorScheme, kvTheme } from './theme/theme_css';
+import { computeColorScheme } from './theme/theme_scheme_source';
 
 let store: FakeKeyValueStore;
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../dev-server/app';
 import { Config } from './config';
 import { CLIP_KEYS } from './nav_guide';
-import { NavLog } from './nav_log';
+import { NavLog } from './nav/nav_log';
 import { appFiles, FakeAppFiles } from './platform/files';
 import { http } from './platform/http';
 import { FakeKeyValueStore, keyValueStore, Prefs } from './platform/preferences';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from 'vite';
-import { RENDERER_FRAME } from './map_renderer_chunk';
+import { RENDERER_FRAME } from '../crash/renderer_chunk';
 
 // Checked on a real production build: its file names, its page and what it leaves out.
 describe('the production build', () => {

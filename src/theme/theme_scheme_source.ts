@@ -1,9 +1,9 @@
 /**
  * How the colour scheme is made from the seed colour. Used at build time only
- * (scripts/build_color_scheme.ts writes src/theme_scheme.ts), so the colour library never ships.
+ * (scripts/build_color_scheme.ts writes src/theme/theme_scheme.ts), so the colour library never ships.
  */
 import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
-import { KvColors } from './theme';
+import { KvColors } from '../theme';
 
 // The scheme colours exposed to components, by their CSS name.
 export const schemeRoles = [

@@ -1,7 +1,7 @@
-import { KvColors, KvTheme, cssColor, kvColorNames, withOpacity } from './theme';
+import { KvColors, KvTheme, cssColor, kvColorNames, withOpacity } from '../theme';
 import { kvSchemeRoles as schemeRoles, kvSchemes } from './theme_scheme';
 import type { KvSchemeRole } from './theme_scheme';
-import { sp } from './text_scale';
+import { sp } from '../text_scale';
 
 export type { KvSchemeRole };
 
