@@ -21,6 +21,8 @@ const distDir = join(root, dist);
 const api = `http://127.0.0.1:${port}`;
 const page0 = `http://localhost:${port}`;
 const EMPTY = 'bench-empty.html';
+/** KV_BENCH_PAINT_ONLY=1: first paint alone (while working on the page itself). */
+const paintOnly = process.env.KV_BENCH_PAINT_ONLY === '1';
 
 function build(): void {
   if (process.env.KV_BENCH_NO_BUILD === '1' && existsSync(join(distDir, 'index.html'))) return;
@@ -31,22 +33,28 @@ function build(): void {
   });
 }
 
-/** The scripts the page itself names (entry and module preloads), and what they import statically. */
+/**
+ * The shell's scripts: what the page names (entry, module preloads), what they import statically,
+ * and the application the entry imports once the first frame is painted, with its static imports.
+ * Chunks asked for later (the map renderer, platform plugins) are not part of it.
+ */
 function shellScripts(): string[] {
   const html = readFileSync(join(distDir, 'index.html'), 'utf8');
   const named = [...html.matchAll(/<(?:script[^>]*\bsrc|link[^>]*\brel="modulepreload"[^>]*\bhref)="([^"]+\.js)"/g)].map((m) => m[1]!);
   const seen = new Set<string>();
-  const visit = (url: string): void => {
+  const visit = (url: string, entry: boolean): void => {
     const file = url.replace(/^\.?\//, '');
     if (seen.has(file)) return;
     seen.add(file);
     const code = readFileSync(join(distDir, file), 'utf8');
-    // Static imports only: `import … from "./x.js"` and bare `import "./x.js"`, not `import("…")`.
-    for (const m of code.matchAll(/(?:^|[;\n}])\s*import\s*(?:[^'"();]*?\bfrom\s*)?["'](\.\/[^"']+\.js)["']/g)) {
-      visit('assets/' + m[1]!.slice(2));
+    // Static imports: `import … from "./x.js"` and bare `import "./x.js"`.
+    for (const m of code.matchAll(/(?:^|[;\n}])\s*import\s*(?:[^'"();]*?\bfrom\s*)?["'`](\.\/[^"'`]+\.js)["'`]/g)) {
+      visit('assets/' + m[1]!.slice(2), false);
     }
+    // The entry's own dynamic import of the application.
+    if (entry) for (const m of code.matchAll(/import\(\s*["'`](\.\/main-[^"'`]+\.js)["'`]\s*\)/g)) visit('assets/' + m[1]!.slice(2), false);
   };
-  for (const n of named) visit(n);
+  for (const n of named) visit(n, true);
   return [...seen];
 }
 
@@ -98,7 +106,8 @@ async function firstPaint(page: Page, url: string): Promise<number> {
   await page.goto(url, { waitUntil: 'load' });
   return page.evaluate(async () => {
     for (let i = 0; i < 100; i++) {
-      const e = performance.getEntriesByType('paint').find((p) => p.name === 'first-contentful-paint');
+      // The first frame of anything (the splash's gradient counts; its logo and title fade in).
+      const e = performance.getEntriesByType('paint').find((p) => p.name === 'first-paint');
       if (e !== undefined) return e.startTime;
       await new Promise((r) => setTimeout(r, 50));
     }
@@ -106,8 +115,8 @@ async function firstPaint(page: Page, url: string): Promise<number> {
   });
 }
 
-/** Milliseconds from the start of navigation until the home map marks itself drawn. */
-async function homeMapDrawn(page: Page): Promise<number> {
+/** Milliseconds from the start of navigation until the home map marks itself drawn (and the steps on the way). */
+async function homeMapDrawn(page: Page): Promise<{ drawn: number; home: number; canvas: number }> {
   await page.goto(page0 + '/');
   const handle = await page.waitForFunction(
     () => {
@@ -117,7 +126,12 @@ async function homeMapDrawn(page: Page): Promise<number> {
     undefined,
     { timeout: 30_000, polling: 'raf' },
   );
-  return (await handle.jsonValue()) as number;
+  const drawn = (await handle.jsonValue()) as number;
+  const steps = await page.evaluate(() => {
+    const w = window as unknown as { __kvHomeAt?: number; __kvCanvasAt?: number };
+    return { home: w.__kvHomeAt ?? NaN, canvas: w.__kvCanvasAt ?? NaN };
+  });
+  return { drawn, ...steps };
 }
 
 function signedIn(): void {
@@ -125,8 +139,10 @@ function signedIn(): void {
   localStorage.setItem('kv_chat_id', 'i:1001');
   localStorage.setItem('kv_name', 's:Анна');
   localStorage.setItem('kv_onboarded', 'b:true');
-  const w = window as unknown as { __kvDrawnAt?: number };
+  const w = window as unknown as { __kvDrawnAt?: number; __kvHomeAt?: number; __kvCanvasAt?: number };
   new MutationObserver((_, obs) => {
+    if (w.__kvHomeAt === undefined && document.querySelector('.kv-home-map') !== null) w.__kvHomeAt = performance.now();
+    if (w.__kvCanvasAt === undefined && document.querySelector('.kv-home-map canvas') !== null) w.__kvCanvasAt = performance.now();
     if (document.querySelector('.kv-home-map [data-kv-drawn]') !== null) {
       w.__kvDrawnAt = performance.now();
       obs.disconnect();
@@ -154,7 +170,7 @@ async function main(): Promise<void> {
     await fetch(`${api}/__test/app-config`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mapDownloadMode: null }) });
     const empty: number[] = [];
     const splash: number[] = [];
-    const drawn: number[] = [];
+    const drawn: { drawn: number; home: number; canvas: number }[] = [];
     for (let i = 0; i < runs; i++) {
       const a = await throttledPage(browser);
       empty.push(await firstPaint(a, `${page0}/${EMPTY}`));
@@ -162,6 +178,7 @@ async function main(): Promise<void> {
       const b = await throttledPage(browser);
       splash.push(await firstPaint(b, `${page0}/`));
       await b.context().close();
+      if (paintOnly) continue;
       const c = await throttledPage(browser, signedIn);
       drawn.push(await homeMapDrawn(c));
       await c.context().close();
@@ -173,7 +190,9 @@ async function main(): Promise<void> {
       `empty page first paint: ${e.toFixed(0)} ms`,
       `splash first paint: ${s.toFixed(0)} ms (${(s / e).toFixed(2)}× the empty page; goal ≤ 1.5×)`,
       `shell JavaScript: ${gzipKb(scripts).toFixed(1)} KB gzip in ${scripts.length} files (goal ≤ 200 KB)`,
-      `home map fully drawn: ${median(drawn).toFixed(0)} ms after the start (goal ≤ 2500 ms); runs ${drawn.map((d) => d.toFixed(0)).join(', ')}`,
+      paintOnly ? '' : `home map fully drawn: ${median(drawn.map((d) => d.drawn)).toFixed(0)} ms after the start (goal ≤ 2500 ms); ` +
+        `runs ${drawn.map((d) => d.drawn.toFixed(0)).join(', ')}; home shown at ${median(drawn.map((d) => d.home)).toFixed(0)} ms, ` +
+        `its map's canvas at ${median(drawn.map((d) => d.canvas)).toFixed(0)} ms`,
     ];
     console.log(lines.join('\n'));
   } finally {
