@@ -50,12 +50,13 @@ function fontAddress(relative: string, styleUrl: string): string {
   }
 }
 
-function withFontAddresses(faces: Json | undefined, styleUrl: string): Json | undefined {
+function withFontAddresses(faces: Json | undefined, styleUrl: string, served: (address: string) => string = (a) => a): Json | undefined {
   if (!isObject(faces)) return faces;
   const out: JsonObject = {};
+  const address = (relative: string): string => served(fontAddress(relative, styleUrl));
   for (const [name, decl] of Object.entries(faces)) {
     const one = (d: Json): Json =>
-      typeof d === 'string' ? fontAddress(d, styleUrl) : isObject(d) && typeof d['url'] === 'string' ? { ...d, url: fontAddress(d['url'], styleUrl) } : d;
+      typeof d === 'string' ? address(d) : isObject(d) && typeof d['url'] === 'string' ? { ...d, url: address(d['url']) } : d;
     out[name] = Array.isArray(decl) ? decl.map(one) : one(decl);
   }
   return out;
@@ -75,18 +76,28 @@ export function fontFiles(doc: JsonObject, styleUrl: string): string[] {
   return out;
 }
 
-const prefetched = new Set<string>();
+/** The label fonts read so far, by address; each is read once per process while it succeeds. */
+const fontReads = new Map<string, Promise<ArrayBuffer>>();
 
-/** Asks once for each label font while the rest loads, so the renderer finds them in the cache. */
-function prefetchFonts(doc: JsonObject, styleUrl: string): void {
-  for (const url of fontFiles(doc, styleUrl)) {
-    if (prefetched.has(url)) continue;
-    prefetched.add(url);
-    void http
+function readFont(url: string): Promise<ArrayBuffer> {
+  let read = fontReads.get(url);
+  if (read === undefined) {
+    read = http
       .get()(url)
-      .then((res) => res.arrayBuffer())
-      .catch(() => undefined);
+      .then((res) => {
+        if (!res.ok) throw new Error(`${url}: status ${res.status}`);
+        return res.arrayBuffer();
+      });
+    // A failed read is not kept: the renderer's own request tries again.
+    read.catch(() => fontReads.delete(url));
+    fontReads.set(url, read);
   }
+  return read;
+}
+
+/** Reads the label fonts while the archive opens, so the renderer is handed them from memory. */
+function prefetchFonts(doc: JsonObject, styleUrl: string): void {
+  for (const url of fontFiles(doc, styleUrl)) void readFont(url).catch(() => undefined);
 }
 
 /**
@@ -94,7 +105,13 @@ function prefetchFonts(doc: JsonObject, styleUrl: string): void {
  * files as full addresses, and the footprint source and layers on top. Throws a TypeError when the
  * document is not a style with the "protomaps" vector source.
  */
-export function themeFrom(doc: JsonObject, sourceUrl: string, styleUrl: string, dark: boolean): StyleSpecification {
+export function themeFrom(
+  doc: JsonObject,
+  sourceUrl: string,
+  styleUrl: string,
+  dark: boolean,
+  servedFont?: (address: string) => string,
+): StyleSpecification {
   const sources = doc['sources'];
   const layers = doc['layers'];
   if (!isObject(sources) || !Array.isArray(layers)) throw new TypeError('not a style document');
@@ -117,7 +134,7 @@ export function themeFrom(doc: JsonObject, sourceUrl: string, styleUrl: string, 
       { id: BUILDINGS_LINE_LAYER, type: 'line', source: BUILDINGS_SOURCE, paint: { 'line-color': paint.line, 'line-width': paint.lineWidth } },
     ],
   } as JsonObject;
-  if (doc['font-faces'] !== undefined) theme['font-faces'] = withFontAddresses(doc['font-faces'], styleUrl) ?? null;
+  if (doc['font-faces'] !== undefined) theme['font-faces'] = withFontAddresses(doc['font-faces'], styleUrl, servedFont) ?? null;
   // Checked above as far as this system relies on it; the renderer validates the rest.
   return theme as unknown as StyleSpecification;
 }
@@ -185,12 +202,15 @@ export class _MapSetup {
     prefetchFonts(doc, asset.url);
     // The renderer and the archive's header load side by side.
     const [renderer, provider] = await Promise.all([loadMapRenderer(), MapArchive.provider()]);
-    return new _MapSetup(themeFrom(doc, renderer.archiveSourceUrl(provider), asset.url, dark), backgroundOf(doc, dark), provider);
+    const theme = themeFrom(doc, renderer.archiveSourceUrl(provider), asset.url, dark, (address) =>
+      renderer.fontFromMemory(address, () => readFont(address)),
+    );
+    return new _MapSetup(theme, backgroundOf(doc, dark), provider);
   }
 
   /** Tests: no set-ups, no watch on the archive. */
   static reset(): void {
-    prefetched.clear();
+    fontReads.clear();
     _MapSetup._shared.clear();
     _MapSetup._ready.clear();
     _MapSetup._watching?.();

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Api } from '../api';
 import { Config } from '../config';
-import { NergaBaseLayer } from '../widgets/base_layer';
+import { NergaBaseLayer, readyBaseStyle } from '../widgets/base_layer';
 import { KvColors } from '../theme';
 import { sp } from '../text_scale';
 import { pageRoute } from '../ui/routes';
@@ -58,7 +58,7 @@ function HomeView({ state }: { state: _HomeScreenState }): ReactNode {
         }
       />
       <p style={{ margin: '8px 16px', fontSize: sp(15), color: KvColors.ink }}>{state.greeting}</p>
-      <KvMapView className="kv-home-map" style={{ flex: 1, minHeight: 0 }} initialCamera={{ center: Config.defaultCenter, zoom: 13 }}>
+      <KvMapView className="kv-home-map" style={{ flex: 1, minHeight: 0 }} initialCamera={{ center: Config.defaultCenter, zoom: 13 }} initialBase={readyBaseStyle()}>
         <NergaBaseLayer />
       </KvMapView>
     </div>

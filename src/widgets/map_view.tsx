@@ -89,6 +89,7 @@ export class KvMapController implements KvMapHandle {
   private _baseSources = new Set<string>();
   private _baseLayers = new Set<string>();
   private _baseKey: string | null = null;
+  private _baseStyle: StyleSpecification | null = null;
   private _footprints: GeoJSON.FeatureCollection = ringsOf([]);
   private _disposed = false;
   private readonly _off: (() => void)[] = [];
@@ -198,8 +199,17 @@ export class KvMapController implements KvMapHandle {
     m.boxZoom.disable();
   }
 
+  /** Takes `style` as the base the map was created with, so setting it again changes nothing. */
+  adoptBaseStyle(style: StyleSpecification, key: string): void {
+    this._baseSources = new Set(Object.keys(style.sources));
+    this._baseLayers = new Set(style.layers.map((l) => l.id));
+    this._baseKey = key;
+    this._baseStyle = style;
+  }
+
   setBaseStyle(style: StyleSpecification, key: string): void {
-    if (this._disposed) return;
+    if (this._disposed || (style === this._baseStyle && key === this._baseKey)) return;
+    this._baseStyle = style;
     const oldSources = this._baseSources;
     const oldLayers = this._baseLayers;
     const sources = new Set(Object.keys(style.sources));
@@ -272,6 +282,8 @@ export function useKvMap(): KvMapController | null {
 
 export interface KvMapViewProps {
   initialCamera: KvCameraPosition;
+  /** A base style that is ready when the map is made: drawn from the start, with no empty first style. */
+  initialBase?: { style: StyleSpecification; key: string } | null;
   gestures?: Partial<KvGestures>;
   /** On the 256-pixel scale. */
   minZoom?: number;
@@ -316,18 +328,22 @@ export function KvMapView(props: KvMapViewProps): ReactElement {
     let stopWaiting: (() => void) | null = null;
     const create = (renderer: MapRenderer): void => {
       if (!alive) return;
-      const { initialCamera: cam, minZoom, maxZoom } = latest.current;
-      const native = renderer.createNativeMap({
-        container,
-        center: [cam.center.lng, cam.center.lat],
-        zoom: toMapLibreZoom(cam.zoom),
-        bearing: cam.bearing ?? 0,
-        ...(minZoom !== undefined ? { minZoom: toMapLibreZoom(minZoom) } : {}),
-        ...(maxZoom !== undefined ? { maxZoom: toMapLibreZoom(maxZoom) } : {}),
-        pitchWithRotate: false,
-        attributionControl: { compact: true },
-      });
+      const { initialCamera: cam, minZoom, maxZoom, initialBase } = latest.current;
+      const native = renderer.createNativeMap(
+        {
+          container,
+          center: [cam.center.lng, cam.center.lat],
+          zoom: toMapLibreZoom(cam.zoom),
+          bearing: cam.bearing ?? 0,
+          ...(minZoom !== undefined ? { minZoom: toMapLibreZoom(minZoom) } : {}),
+          ...(maxZoom !== undefined ? { maxZoom: toMapLibreZoom(maxZoom) } : {}),
+          pitchWithRotate: false,
+          attributionControl: { compact: true },
+        },
+        initialBase?.style,
+      );
       const c = (controller = new KvMapController(native));
+      if (initialBase) c.adoptBaseStyle(initialBase.style, initialBase.key);
       c.setGestures(latest.current.gestures ?? {});
       c.onCameraChange((cm, byUser) => latest.current.onCameraChange?.(cm, byUser));
       c.onCameraIdle((cm, byUser) => latest.current.onCameraIdle?.(cm, byUser));
