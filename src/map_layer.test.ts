@@ -278,6 +278,12 @@ describe('themes from the style documents', () => {
     expect(local['font-faces']).toEqual({ 'Noto Sans Regular': [{ url: '/map/fonts/regular.woff2', 'unicode-range': ['U+0400-045F'] }] });
   });
 
+  it('put the footprints under the first label, so names are drawn over them', () => {
+    const labelled = { ...doc(), layers: [...(doc()['layers'] as JsonObject[]), { id: 'labels', type: 'symbol', source: 'protomaps' }, { id: 'places', type: 'symbol', source: 'protomaps' }] };
+    const theme = themeFrom(labelled, 'pmtiles://k', '', true);
+    expect(theme.layers.map((l) => l.id)).toEqual(['background', 'water', BUILDINGS_FILL_LAYER, BUILDINGS_LINE_LAYER, 'labels', 'places']);
+  });
+
   it('paint the footprints in the brand colour at 56 or 41 of 255, the border at 140', () => {
     expect(buildingPaint(true)).toEqual({ fill: 'rgba(224, 138, 107, 0.2196)', line: 'rgba(224, 138, 107, 0.5490)', lineWidth: 1.2 });
     expect(buildingPaint(false).fill).toBe('rgba(217, 119, 87, 0.1608)');

@@ -121,6 +121,8 @@ export function themeFrom(
     throw new TypeError('a style layer without id or type');
   }
   const paint = buildingPaint(dark);
+  const symbolAt = layers.findIndex((l) => isObject(l) && l['type'] === 'symbol');
+  const firstLabel = symbolAt < 0 ? layers.length : symbolAt;
   const theme = {
     ...doc,
     sources: {
@@ -128,10 +130,12 @@ export function themeFrom(
       [ARCHIVE_SOURCE]: { ...source, url: sourceUrl },
       [BUILDINGS_SOURCE]: { type: 'geojson', data: { type: 'FeatureCollection', features: [] } },
     },
+    // The footprints go above the tiles' areas and roads but below the first label, so names stay readable.
     layers: [
-      ...layers,
+      ...layers.slice(0, firstLabel),
       { id: BUILDINGS_FILL_LAYER, type: 'fill', source: BUILDINGS_SOURCE, paint: { 'fill-color': paint.fill } },
       { id: BUILDINGS_LINE_LAYER, type: 'line', source: BUILDINGS_SOURCE, paint: { 'line-color': paint.line, 'line-width': paint.lineWidth } },
+      ...layers.slice(firstLabel),
     ],
   } as JsonObject;
   if (doc['font-faces'] !== undefined) theme['font-faces'] = withFontAddresses(doc['font-faces'], styleUrl, servedFont) ?? null;

@@ -12,7 +12,7 @@ import { BUILDINGS_SOURCE } from '../map_layer/map_camera';
 import { loadMapRenderer, whenMapRendererLoads } from '../platform/map_renderer';
 import type { MapRenderer } from '../platform/map_renderer';
 import type { GeoJSONSource, MapLibreMap, StyleSpecification } from '../platform/maplibre';
-import { KvColors } from '../theme';
+import { KvColors, KvTheme } from '../theme';
 import type { Cancel } from '../ui/screen_state';
 
 /** The renderer's zoom for one of ours. */
@@ -305,7 +305,16 @@ const fill: CSSProperties = { position: 'absolute', inset: 0 };
 
 // The renderer's open attribution sets itself visible, which would show it through a page that
 // covers the map (covered pages are hidden, not unmounted).
-const rendererCss = '.kv-map .maplibregl-ctrl-attrib.maplibregl-compact-show { visibility: inherit; }';
+// The map is a stacking context of its own, so the renderer's controls (z-index 2) stay under any
+// dialog scrim above it; the attribution takes the palette's surface and ink.
+const rendererCss = `
+.kv-map { isolation: isolate; }
+.kv-map .maplibregl-ctrl-attrib.maplibregl-compact-show { visibility: inherit; }
+.kv-map .maplibregl-ctrl.maplibregl-ctrl-attrib.maplibregl-compact { background-color: var(--kv-surface); color: var(--kv-ink); }
+.kv-map .maplibregl-ctrl.maplibregl-ctrl-attrib a { color: inherit; }
+.kv-map .maplibregl-ctrl-attrib .maplibregl-ctrl-attrib-button { background-color: var(--kv-surface); }
+.kv-map-dark .maplibregl-ctrl-attrib .maplibregl-ctrl-attrib-button { filter: invert(1); background-color: #dfe2e6; }
+`;
 
 /** A slippy map. Its children see the controller through `useKvMap` once the map has loaded. */
 export function KvMapView(props: KvMapViewProps): ReactElement {
@@ -381,7 +390,7 @@ export function KvMapView(props: KvMapViewProps): ReactElement {
 
   return (
     <div
-      className={props.className === undefined ? 'kv-map' : 'kv-map ' + props.className}
+      className={['kv-map', KvTheme.isDark ? 'kv-map-dark' : null, props.className ?? null].filter((c) => c !== null).join(' ')}
       style={{ position: 'relative', overflow: 'hidden', background: KvColors.mapGround, ...props.style }}
     >
       <style>{rendererCss}</style>
