@@ -24,6 +24,8 @@ for (const scheme of ['light', 'dark'] as const) {
     // The home map starts at zoom 13 and marks itself once its base is fully drawn.
     await expect(page.locator('.kv-home-map [data-kv-drawn]')).toHaveCount(1, { timeout: 20_000 });
     await expect(page.locator('.kv-home-map [data-kv-drawn]')).toHaveAttribute('data-kv-drawn', `map-${scheme}-0`);
+    // The map made under the splash is the one the home screen shows: one map, inside the home screen.
+    await expect(page.locator('canvas')).toHaveCount(1);
     const canvas = page.locator('.kv-home-map canvas');
     await canvas.focus();
     let zoom = 13;

@@ -14,6 +14,8 @@ import { Push } from '../push';
 import { KvTheme } from '../theme';
 import { TextScaleStore } from '../text_scale';
 import { Ws } from '../ws';
+import { homeMapCamera } from '../screens/home';
+import { nativeMapOptions } from '../widgets/map_view';
 
 /** What must be loaded before the first screen: stored session, text size, theme, the map archive's place. */
 export async function loadBeforeShell(): Promise<void> {
@@ -26,8 +28,9 @@ export async function loadBeforeShell(): Promise<void> {
 
 /**
  * Started with the splash: the map renderer's chunk and its workers, and for a signed-in user, whose
- * next screen is the home map, that theme's style, the archive's header and the label fonts. The
- * home map then finds them ready. Failures are left to the map, which shows them with its retry.
+ * next screen is the home map, that theme's style, the archive's header and the label fonts, and
+ * then the home map itself, drawn out of sight. Failures are left to the map, which shows them with
+ * its retry.
  */
 export function warmUpMap(): void {
   void loadMapRenderer()
@@ -36,7 +39,10 @@ export function warmUpMap(): void {
   if (!Api.I.isAuthed) return;
   const mode = KvTheme.mode.value;
   const dark = mode === 'dark' || (mode === 'auto' && lifecycle.get().brightness() === 'dark');
-  void _MapSetup.load(dark).catch(() => undefined);
+  // The home map is then made out of sight and drawn while the splash still plays.
+  void Promise.all([loadMapRenderer(), _MapSetup.load(dark)])
+    .then(([renderer, setup]) => renderer.premakeMap(nativeMapOptions(homeMapCamera), setup.theme))
+    .catch(() => undefined);
 }
 
 /**

@@ -67,3 +67,66 @@ export function createNativeMap(options: Omit<maplibregl.MapOptions, 'style'>, s
   install();
   return new maplibregl.Map({ ...options, style: style ?? { version: 8, sources: {}, layers: [] }, validateStyle: false });
 }
+
+/** A map made ahead of its screen, drawing out of sight until the screen takes it. */
+interface Premade {
+  map: maplibregl.Map;
+  container: HTMLDivElement;
+  style: maplibregl.StyleSpecification;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+let premade: Premade | null = null;
+/** A map not taken by then is dropped, so its drawing context does not outlive the start. */
+const PREMADE_KEEP_MS = 15_000;
+
+function dropPremade(): void {
+  if (premade === null) return;
+  clearTimeout(premade.timer);
+  premade.map.remove();
+  premade.container.remove();
+  premade = null;
+}
+
+/**
+ * Starts drawing a map of the page's size with `style` out of sight (under the splash), so the
+ * first screen with a map can take it already drawn. At most one is kept.
+ */
+export function premakeMap(options: Omit<maplibregl.MapOptions, 'style' | 'container'>, style: maplibregl.StyleSpecification): void {
+  dropPremade();
+  const container = document.createElement('div');
+  Object.assign(container.style, {
+    position: 'fixed',
+    left: '0',
+    top: '0',
+    width: `${window.innerWidth}px`,
+    height: `${window.innerHeight}px`,
+    visibility: 'hidden',
+    pointerEvents: 'none',
+    zIndex: '-1',
+  });
+  container.setAttribute('aria-hidden', 'true');
+  document.body.appendChild(container);
+  const map = createNativeMap({ ...options, container }, style);
+  premade = { map, container, style, timer: setTimeout(dropPremade, PREMADE_KEEP_MS) };
+}
+
+/**
+ * The map made ahead for `style` (the very object), moved into `host` and fitted to it; null when
+ * there is none for that style (another theme, a retry, none made).
+ */
+export function takePremadeMap(host: HTMLElement, style: maplibregl.StyleSpecification): maplibregl.Map | null {
+  const p = premade;
+  if (p === null) return null;
+  if (p.style !== style) {
+    dropPremade();
+    return null;
+  }
+  clearTimeout(p.timer);
+  premade = null;
+  Object.assign(p.container.style, { position: 'absolute', inset: '0', width: '', height: '', visibility: '', pointerEvents: '', zIndex: '' });
+  p.container.removeAttribute('aria-hidden');
+  host.appendChild(p.container);
+  p.map.resize();
+  return p.map;
+}

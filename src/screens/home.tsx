@@ -14,6 +14,9 @@ import { KvMapView } from '../widgets/map_view';
 import { SettingsScreen } from './settings';
 import { checkUpdateGate } from './update_gate';
 
+/** Where the home map starts; the start-up makes the map ahead with the same camera. */
+export const homeMapCamera = { center: Config.defaultCenter, zoom: 13 };
+
 /** The signed-in home. The ride tab, the history and the profile come with their own screens. */
 export class _HomeScreenState extends ScreenState<object> {
   override initState(): void {
@@ -58,7 +61,7 @@ function HomeView({ state }: { state: _HomeScreenState }): ReactNode {
         }
       />
       <p style={{ margin: '8px 16px', fontSize: sp(15), color: KvColors.ink }}>{state.greeting}</p>
-      <KvMapView className="kv-home-map" style={{ flex: 1, minHeight: 0 }} initialCamera={{ center: Config.defaultCenter, zoom: 13 }} initialBase={readyBaseStyle()}>
+      <KvMapView className="kv-home-map" style={{ flex: 1, minHeight: 0 }} initialCamera={homeMapCamera} initialBase={readyBaseStyle()}>
         <NergaBaseLayer />
       </KvMapView>
     </div>

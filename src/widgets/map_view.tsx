@@ -11,7 +11,7 @@ import type { KvCamera, KvCameraListener, KvFootprint, KvMapHandle, KvVisibleBou
 import { BUILDINGS_SOURCE } from '../map_layer/map_camera';
 import { loadMapRenderer, whenMapRendererLoads } from '../platform/map_renderer';
 import type { MapRenderer } from '../platform/map_renderer';
-import type { GeoJSONSource, MapLibreMap, StyleSpecification } from '../platform/maplibre';
+import type { GeoJSONSource, MapLibreMap, MapOptions, StyleSpecification } from '../platform/maplibre';
 import { KvColors, KvTheme } from '../theme';
 import type { Cancel } from '../ui/screen_state';
 
@@ -273,6 +273,19 @@ export class KvMapController implements KvMapHandle {
   }
 }
 
+/** The renderer's options of a map view (its container aside), also for a map made ahead of its view. */
+export function nativeMapOptions(camera: KvCameraPosition, minZoom?: number, maxZoom?: number): Omit<MapOptions, 'style' | 'container'> {
+  return {
+    center: [camera.center.lng, camera.center.lat],
+    zoom: toMapLibreZoom(camera.zoom),
+    bearing: camera.bearing ?? 0,
+    ...(minZoom !== undefined ? { minZoom: toMapLibreZoom(minZoom) } : {}),
+    ...(maxZoom !== undefined ? { maxZoom: toMapLibreZoom(maxZoom) } : {}),
+    pitchWithRotate: false,
+    attributionControl: { compact: true },
+  };
+}
+
 const KvMapContext = createContext<KvMapController | null>(null);
 
 /** The map the calling component is drawn in, once it is ready; null before and outside one. */
@@ -337,20 +350,10 @@ export function KvMapView(props: KvMapViewProps): ReactElement {
     let stopWaiting: (() => void) | null = null;
     const create = (renderer: MapRenderer): void => {
       if (!alive) return;
-      const { initialCamera: cam, minZoom, maxZoom, initialBase } = latest.current;
-      const native = renderer.createNativeMap(
-        {
-          container,
-          center: [cam.center.lng, cam.center.lat],
-          zoom: toMapLibreZoom(cam.zoom),
-          bearing: cam.bearing ?? 0,
-          ...(minZoom !== undefined ? { minZoom: toMapLibreZoom(minZoom) } : {}),
-          ...(maxZoom !== undefined ? { maxZoom: toMapLibreZoom(maxZoom) } : {}),
-          pitchWithRotate: false,
-          attributionControl: { compact: true },
-        },
-        initialBase?.style,
-      );
+      const { initialCamera, minZoom, maxZoom, initialBase } = latest.current;
+      // A map the start-up made ahead for this very style is taken already drawn.
+      const ahead = initialBase ? renderer.takePremadeMap(container, initialBase.style) : null;
+      const native = ahead ?? renderer.createNativeMap({ ...nativeMapOptions(initialCamera, minZoom, maxZoom), container }, initialBase?.style);
       const c = (controller = new KvMapController(native));
       if (initialBase) c.adoptBaseStyle(initialBase.style, initialBase.key);
       c.setGestures(latest.current.gestures ?? {});
@@ -364,11 +367,17 @@ export function KvMapView(props: KvMapViewProps): ReactElement {
         if (key !== null && native.loaded()) container.setAttribute('data-kv-drawn', key);
       };
       native.on('idle', drawn);
-      native.once('load', () => {
+      const ready = (): void => {
         if (!alive) return;
         setMap(c);
         latest.current.onReady?.(c);
-      });
+      };
+      if (ahead !== null && native.isStyleLoaded() === true) {
+        ready();
+        drawn();
+      } else {
+        native.once('load', ready);
+      }
     };
     // On a failed load the base layer shows its error card; its retry loads the renderer again.
     void loadMapRenderer().then(create, () => {
