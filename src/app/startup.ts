@@ -14,7 +14,7 @@ import { Push } from '../push';
 import { KvTheme } from '../theme';
 import { TextScaleStore } from '../text_scale';
 import { Ws } from '../ws';
-import { homeMapCamera } from '../screens/home';
+import { HOME_MAP_MAX_ZOOM, homeMapCamera } from '../screens/home/ride_tab';
 import { nativeMapOptions } from '../widgets/map_view';
 
 /** What must be loaded before the first screen: stored session, text size, theme, the map archive's place. */
@@ -41,7 +41,7 @@ export function warmUpMap(): void {
   const dark = mode === 'dark' || (mode === 'auto' && lifecycle.get().brightness() === 'dark');
   // The home map is then made out of sight and drawn while the splash still plays.
   void Promise.all([loadMapRenderer(), _MapSetup.load(dark)])
-    .then(([renderer, setup]) => renderer.premakeMap(nativeMapOptions(homeMapCamera), setup.theme))
+    .then(([renderer, setup]) => renderer.premakeMap(nativeMapOptions(homeMapCamera(), undefined, HOME_MAP_MAX_ZOOM), setup.theme))
     .catch(() => undefined);
 }
 
