@@ -185,10 +185,12 @@ async function main(): Promise<void> {
     }
     const e = median(empty);
     const s = median(splash);
+    // Each splash run is paired with the empty page loaded just before it, so both see the same load.
+    const ratio = median(splash.map((v, i) => v / empty[i]!));
     const lines = [
       `runs: ${runs}, CPU slow-down 4×, medians`,
       `empty page first paint: ${e.toFixed(0)} ms`,
-      `splash first paint: ${s.toFixed(0)} ms (${(s / e).toFixed(2)}× the empty page; goal ≤ 1.5×)`,
+      `splash first paint: ${s.toFixed(0)} ms (median of the pairs: ${ratio.toFixed(2)}× the empty page; goal ≤ 1.5×)`,
       `shell JavaScript: ${gzipKb(scripts).toFixed(1)} KB gzip in ${scripts.length} files (goal ≤ 200 KB)`,
       paintOnly ? '' : `home map fully drawn: ${median(drawn.map((d) => d.drawn)).toFixed(0)} ms after the start (goal ≤ 2500 ms); ` +
         `runs ${drawn.map((d) => d.drawn.toFixed(0)).join(', ')}; home shown at ${median(drawn.map((d) => d.home)).toFixed(0)} ms, ` +
