@@ -1,5 +1,5 @@
-import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
-import { markOnboarded, resetServer, shot, storeSession, testControl } from './helpers';
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { markOnboarded, resetServer, settled, shot, storeSession, testControl } from './helpers';
 
 const RIDER = { token: 'demo-rider', chatId: 1001, name: 'Анна' };
 const DRIVER = { token: 'demo-driver', chatId: 2002, name: 'Сергей' };
@@ -54,9 +54,7 @@ async function tapNewNotice(page: Page, before: number): Promise<void> {
   const board = page.locator('.kv-carpool');
   await expect(board).toBeVisible();
   // The page slides and fades in; the steps after this see it in place.
-  const frame = board.locator('xpath=../..');
-  await expect(frame).toHaveCSS('opacity', '1');
-  await expect(frame).toHaveCSS('transform', 'none');
+  await settled(board);
 }
 
 /** Opens the board the way a tapped carpool notification does, with a notice sent for the purpose. */
@@ -75,21 +73,6 @@ async function openBoardFromNotice(page: Page, who: Person): Promise<void> {
     )
     .toBeGreaterThan(0);
   await tapNewNotice(page, before);
-}
-
-/** Waits until a dialog or sheet has come fully in: its layer is neither moving nor fading. */
-async function settled(content: Locator): Promise<void> {
-  const layer = content.locator('xpath=..');
-  await expect(layer).toHaveCSS('transform', 'none');
-  await expect(layer).toHaveCSS('opacity', '1');
-}
-
-/** Waits for the toast's entrance animations to end. */
-async function toastSettled(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const card = document.querySelector('[data-kv-toast-layer]');
-    return card !== null && card.getAnimations({ subtree: true }).every((a) => a.playState === 'finished');
-  });
 }
 
 const mineCard = (page: Page, route: string) => page.locator('[data-mine]').filter({ hasText: route });
@@ -183,7 +166,7 @@ test('a request goes from the passenger to a driver and through the whole workfl
   await expect(toast(driver, 'Поездка опубликована')).toBeVisible();
   await expect(toast(driver, 'Осталось бесплатных публикаций на неделе: 1')).toBeVisible();
   await expect(offer).toHaveCount(0);
-  await toastSettled(driver);
+  await settled(driver);
   await shot(driver, 'carpool-offer-published');
 
   // The passenger reloads by tapping her own view's half and books a seat on it.

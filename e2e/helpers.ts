@@ -1,4 +1,5 @@
-import type { APIRequestContext, APIResponse, Page } from '@playwright/test';
+import { expect } from '@playwright/test';
+import type { APIRequestContext, APIResponse, Locator, Page } from '@playwright/test';
 
 export const E2E_PORT = Number(process.env.KV_E2E_PORT ?? 8797);
 export const API = `http://127.0.0.1:${E2E_PORT}`;
@@ -60,4 +61,57 @@ export async function markOnboarded(page: Page): Promise<void> {
 
 export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `test-results/screens/${name}.png` });
+}
+
+/**
+ * Waits until the screen is still: the navigator's pages, sheets and dialogs have come to rest (they move
+ * through inline styles, frame by frame), no CSS transition or finite animation is running (toasts, the
+ * palette's cross-fade) and the fonts are in. The map is left to `mapSettled`.
+ * Given a locator, it first waits for that to show.
+ */
+export async function settled(target: Page | Locator, frames = 3): Promise<void> {
+  const page = 'page' in target ? target.page() : target;
+  if ('page' in target) await target.first().waitFor({ state: 'visible' });
+  await page.waitForFunction(async (count: number) => {
+    // Inline styles outside the map, and the number of route layers (a leaving page is removed at its end).
+    const look = (): string => {
+      const parts = [String(document.querySelectorAll('[data-route]').length)];
+      for (const el of document.querySelectorAll('[style]')) {
+        if (el.closest('.maplibregl-map') === null) parts.push(el.getAttribute('style') ?? '');
+      }
+      return parts.join('|');
+    };
+    const moving = (): boolean =>
+      document.getAnimations().some((a) => {
+        const timing = a.effect?.getComputedTiming();
+        return a.playState === 'running' && timing?.iterations !== Infinity;
+      });
+    if (document.fonts.status !== 'loaded' || moving()) return false;
+    const first = look();
+    for (let i = 0; i < count; i++) {
+      await new Promise((done) => requestAnimationFrame(done));
+      if (look() !== first || moving()) return false;
+    }
+    return true;
+  }, frames);
+}
+
+/**
+ * Waits until a map has drawn its base and stopped changing: two pictures of it in a row are the same
+ * (the camera's glides and a route's draw-on go frame by frame on the canvas).
+ */
+export async function mapSettled(map: Locator, timeout = 15_000): Promise<void> {
+  await map.locator('[data-kv-drawn]').first().waitFor({ state: 'attached', timeout });
+  let last: Buffer | null = null;
+  await expect
+    .poll(
+      async () => {
+        const now = await map.screenshot({ animations: 'allow' });
+        const same = last !== null && now.equals(last);
+        last = now;
+        return same;
+      },
+      { timeout, intervals: [150] },
+    )
+    .toBe(true);
 }
