@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { API, markOnboarded, resetServer, shot, storeSession, testControl } from './helpers';
+import { API, markOnboarded, resetServer, shot, storeSession, testControl, settled } from './helpers';
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request);
@@ -40,14 +40,14 @@ test('the rider edits the profile, uses the history and support, and logs out', 
   await expect(page.getByTestId('profile-line')).toHaveText('+79021234567 · Пассажир');
   await expect(page.getByText('Аккаунт VK · …1001')).toBeVisible();
   await expect(page.getByText('Стать водителем')).toBeVisible();
-  await page.waitForTimeout(400);
+  await settled(page);
   await shot(page, 'account-profile');
 
   await page.getByTestId('profile-account').click();
   const data = page.getByRole('dialog', { name: 'Мои данные' });
   await data.getByLabel('Имя').fill('Анна Сергеевна');
   await data.getByLabel('Телефон').fill('+7 902 111-22-33');
-  await page.waitForTimeout(200);
+  await settled(page);
   await shot(page, 'account-profile-data');
   await data.getByRole('button', { name: 'Сохранить' }).click();
   await expect(page.getByText('Данные сохранены')).toBeVisible();
@@ -75,14 +75,14 @@ test('the rider edits the profile, uses the history and support, and logs out', 
   const avatar = page.getByTestId('profile-avatar').locator('img');
   await expect(avatar).toHaveAttribute('src', /\/uploads\//);
   await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
-  await page.waitForTimeout(400);
+  await settled(page);
   await shot(page, 'account-profile-avatar');
   await page.getByTestId('profile-avatar').click();
   const full = page.locator('.kv-fullscreen-image');
   await expect(full.locator('img')).toBeVisible();
   await expect(full.locator('img')).toHaveAttribute('src', /\/uploads\//);
   await expect.poll(() => full.locator('img').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
-  await page.waitForTimeout(300);
+  await settled(page);
   await shot(page, 'account-avatar-full');
   await page.getByTestId('fullscreen-area').click({ position: { x: 200, y: 450 } });
   await expect(full).toHaveCount(0);
@@ -94,7 +94,7 @@ test('the rider edits the profile, uses the history and support, and logs out', 
   await expect(cards.first()).toBeVisible();
   const total = await cards.count();
   expect(total).toBeGreaterThanOrEqual(10);
-  await page.waitForTimeout(500);
+  await settled(page);
   await shot(page, 'account-history');
 
   // Rate the first trip that offers it.
@@ -104,7 +104,7 @@ test('the rider edits the profile, uses the history and support, and logs out', 
   const sheet = page.getByTestId('rating-sheet');
   await expect(sheet.getByRole('button', { name: 'Выберите оценку' })).toBeDisabled();
   await sheet.getByRole('button', { name: '4 из 5' }).click();
-  await page.waitForTimeout(300);
+  await settled(page);
   await shot(page, 'account-rating');
   await sheet.getByRole('button', { name: 'Готово' }).click();
   await expect(page.getByText('Оценка сохранена')).toBeVisible();
@@ -120,7 +120,7 @@ test('the rider edits the profile, uses the history and support, and logs out', 
   await expect(first).toHaveAttribute('data-open', 'true');
   await expect(first.getByTestId('trip-details')).toBeVisible();
   await expect(first.getByRole('button', { name: 'Обратно' })).toBeVisible();
-  await page.waitForTimeout(500);
+  await settled(page);
   await shot(page, 'account-history-open');
   // Opening another card closes the first one, whose details shrink away.
   const third = cards.nth(2);
@@ -149,7 +149,7 @@ test('the rider edits the profile, uses the history and support, and logs out', 
   await page.getByText('Маршрут подставлен').click();
   await expect(page.getByText('Маршрут подставлен')).toBeHidden();
   await expect(page.getByText(origin.trim()).first()).toBeVisible();
-  await page.waitForTimeout(400);
+  await settled(page);
   await shot(page, 'account-repeat');
 
   // The removed trip stays removed; then everything goes with the confirmation.
@@ -158,7 +158,7 @@ test('the rider edits the profile, uses the history and support, and logs out', 
   await page.getByRole('button', { name: 'Очистить всё' }).click();
   const clear = page.getByRole('dialog', { name: 'Очистить историю?' });
   await expect(clear.getByText('Все прошлые поездки будут скрыты из вашей истории.')).toBeVisible();
-  await page.waitForTimeout(200);
+  await settled(page);
   await shot(page, 'account-clear');
   await clear.getByRole('button', { name: 'Очистить' }).click();
   await expect(page.getByText('Поездок пока нет')).toBeVisible();
@@ -171,13 +171,13 @@ test('the rider edits the profile, uses the history and support, and logs out', 
   await expect(page.getByText('@kolvi_support')).toBeVisible();
   await expect(page.getByText('vk.com/taxikolvi')).toBeVisible();
   await page.getByLabel('Текст обращения').fill('Водитель не приехал по заказу вчера вечером');
-  await page.waitForTimeout(200);
+  await settled(page);
   await shot(page, 'account-support');
   await page.getByRole('button', { name: 'Отправить обращение' }).click();
   await expect(page.getByTestId('support-sent')).toBeVisible();
   const feedback = (await (await testControl(request, 'get', 'feedback')).json()) as { chatId: number; text: string }[];
   expect(feedback).toContainEqual(expect.objectContaining({ chatId: 1001, text: 'Водитель не приехал по заказу вчера вечером' }));
-  await page.waitForTimeout(300);
+  await settled(page);
   await shot(page, 'account-support-sent');
   await page.getByRole('button', { name: 'Назад' }).click();
 
@@ -215,27 +215,27 @@ for (const scheme of ['light', 'dark'] as const) {
     await openTab(page, 'Профиль');
     await expect(page.getByText('Вы на линии')).toBeVisible();
     await expect(page.getByText('Доступна версия 0.9.0')).toBeVisible();
-    await page.waitForTimeout(400);
+    await settled(page);
     await shot(page, `account-profile-driver-${scheme}`);
     await page.getByRole('button', { name: 'Выйти из аккаунта' }).scrollIntoViewIfNeeded();
     await expect(page.getByText('Такси Колви · версия ')).toBeVisible();
-    await page.waitForTimeout(300);
+    await settled(page);
     await shot(page, `account-profile-bottom-${scheme}`);
     await page.getByRole('button', { name: /Правила сервиса/ }).click();
     await expect(page.locator('[data-kv-rules]')).toBeVisible();
-    await page.waitForTimeout(400);
+    await settled(page);
     await shot(page, `account-rules-${scheme}`);
     await page.keyboard.press('Escape');
     await page.goBack();
     await expect(page.locator('[data-kv-rules]')).toBeHidden();
     await page.getByRole('button', { name: /Поддержка/ }).click();
     await expect(page.getByText('Напишите нам')).toBeVisible();
-    await page.waitForTimeout(400);
+    await settled(page);
     await shot(page, `account-support-${scheme}`);
     await page.getByRole('button', { name: 'Назад' }).click();
     await openTab(page, 'История');
     await expect(page.getByText('Поездок пока нет').or(page.getByTestId('trip-card').first())).toBeVisible();
-    await page.waitForTimeout(400);
+    await settled(page);
     await shot(page, `account-history-driver-${scheme}`);
   });
 }
@@ -250,12 +250,12 @@ test('the rider with a photo sees it in the header, and an open history card in 
   await openTab(page, 'Профиль');
   await expect(page.getByText('Не указан — по нему с вами связываются в поездке')).toBeVisible();
   await expect(page.getByTestId('profile-phone').getByText('Указать', { exact: true })).toBeVisible();
-  await page.waitForTimeout(400);
+  await settled(page);
   await shot(page, 'account-profile-dark');
   await openTab(page, 'История');
   const first = page.getByTestId('trip-card').first();
   await first.click();
   await expect(first.getByTestId('trip-details')).toBeVisible();
-  await page.waitForTimeout(500);
+  await settled(page);
   await shot(page, 'account-history-dark');
 });

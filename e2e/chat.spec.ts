@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
-import { API, E2E_PORT, loggedRequests, markOnboarded, resetServer, shot, storeSession, testControl } from './helpers';
+import { API, E2E_PORT, loggedRequests, markOnboarded, resetServer, shot, storeSession, testControl, settled } from './helpers';
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request);
@@ -157,7 +157,7 @@ test('rider and driver of one order write to each other, with a photo, the poll 
   const picture = await jpegFrom(driver);
   await driver.getByRole('button', { name: 'Прикрепить фото' }).click();
   await expect(driver.getByRole('button', { name: 'Выбрать из галереи' })).toBeVisible();
-  await driver.waitForTimeout(300);
+  await settled(driver);
   await shot(driver, 'chat-photo-sheet-dark');
   const chooser = driver.waitForEvent('filechooser');
   await driver.getByRole('button', { name: 'Выбрать из галереи' }).click();
@@ -178,7 +178,7 @@ test('rider and driver of one order write to each other, with a photo, the poll 
   const viewer = rider.locator('.kv-fullscreen-image');
   await expect(viewer.locator('img')).toBeVisible();
   await expect.poll(() => viewer.locator('img').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBe(640);
-  await rider.waitForTimeout(300);
+  await settled(rider);
   await shot(rider, 'chat-photo-fullscreen');
   await rider.getByTestId('fullscreen-area').click({ position: { x: 200, y: 450 } });
   await expect(viewer).toHaveCount(0);

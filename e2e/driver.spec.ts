@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
-import { API, E2E_PORT, loggedRequests, markOnboarded, resetServer, shot, storeSession, testControl } from './helpers';
+import { API, E2E_PORT, loggedRequests, markOnboarded, resetServer, shot, storeSession, testControl, settled } from './helpers';
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request);
@@ -120,7 +120,7 @@ test('a driver goes on the line, takes a rider\'s order, drives it through and s
   await expect(advice).toBeVisible();
   await expect(advice).not.toContainText('Уведомления запрещены');
   await expect(toast(driver, 'Вы на линии — заказы будут появляться ниже')).toBeHidden({ timeout: 6000 });
-  await driver.waitForTimeout(300);
+  await settled(driver);
   await shot(driver, 'driver-advice-dark');
   await advice.getByRole('button', { name: 'Понятно' }).click();
   await expect(advice).toHaveCount(0);
@@ -142,8 +142,11 @@ test('a driver goes on the line, takes a rider\'s order, drives it through and s
   await expect(card).toContainText('улица Садовая, 15 → Автовокзал');
   await expect.poll(async () => (await shownTitles(driver)).filter((t) => t === 'Новый заказ · 333 ₽').length).toBe(1);
   // Another load (an event) does not announce it again.
+  const reloads = (await loggedRequests(request, '/api/webapp/active-orders')).filter((r) => r.chatId === SERGEY.chatId).length;
   await testControl(request, 'post', 'ws/emit', { chatId: SERGEY.chatId, event: { type: 'order_update', orderId } });
-  await driver.waitForTimeout(500);
+  // The event's reload reaches the stand-in and its answer is shown; a second announcement would be up by then.
+  await expect.poll(async () => (await loggedRequests(request, '/api/webapp/active-orders')).filter((r) => r.chatId === SERGEY.chatId).length).toBeGreaterThan(reloads);
+  await settled(driver);
   expect((await shownTitles(driver)).filter((t) => t.startsWith('Новый заказ · 333'))).toHaveLength(1);
   await card.scrollIntoViewIfNeeded();
   await shot(driver, 'driver-free-dark');
@@ -163,18 +166,18 @@ test('a driver goes on the line, takes a rider\'s order, drives it through and s
   await current.getByRole('button', { name: 'Позвонить' }).click();
   const second = driver.getByRole('button', { name: /Дополнительный номер/ });
   await expect(second).toBeVisible();
-  await driver.waitForTimeout(300);
+  await settled(driver);
   await shot(driver, 'driver-phone-choice-dark');
   await second.click();
   await expect.poll(() => driver.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual(['tel:+79045557711']);
 
   await expect(second).toHaveCount(0);
   await current.scrollIntoViewIfNeeded();
-  await driver.waitForTimeout(300);
+  await settled(driver);
   await shot(driver, 'driver-current-dark');
   // The same card in the light palette.
   await driver.emulateMedia({ colorScheme: 'light' });
-  await driver.waitForTimeout(400); // the palette's cross-fade
+  await settled(driver); // the palette's cross-fade
   await shot(driver, 'driver-current-light');
   await driver.emulateMedia({ colorScheme: 'dark' });
   await current.getByRole('button', { name: 'Я приехал' }).click();
@@ -199,7 +202,7 @@ test('a driver goes on the line, takes a rider\'s order, drives it through and s
   await expect(row).toContainText('333 ₽');
   await expect(row.getByRole('button', { name: 'Написать' })).toBeVisible();
   await row.scrollIntoViewIfNeeded();
-  await driver.waitForTimeout(300);
+  await settled(driver);
   await shot(driver, 'driver-completed-dark');
   const box = (await row.boundingBox())!;
   await driver.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
@@ -225,7 +228,7 @@ test('a driver whose application is under review is refused the line with the se
   await expect(toast(igor, 'Анкета водителя ещё на проверке')).toBeVisible();
   await expect(screen.getByRole('switch', { name: 'На линии' })).toHaveAttribute('aria-checked', 'false');
   await expect(screen.getByRole('switch', { name: 'На линии' })).toBeEnabled();
-  await igor.waitForTimeout(400);
+  await settled(igor);
   await shot(igor, 'driver-not-approved');
   await expect(toast(igor, 'Анкета водителя ещё на проверке')).toBeHidden({ timeout: 6000 });
   await shot(igor, 'driver-permit-request');

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { markOnboarded, resetServer, shot, storeSession, testControl } from './helpers';
+import { markOnboarded, resetServer, shot, storeSession, testControl, mapSettled } from './helpers';
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request);
@@ -45,7 +45,7 @@ for (const scheme of ['light', 'dark'] as const) {
     const floor = await price(page);
     expect(floor).toBeGreaterThanOrEqual(140);
     await expect(card(page).locator('.kv-route-note')).toHaveCount(0);
-    await page.waitForTimeout(1600); // the line's draw-on and the camera fit
+    await mapSettled(page.locator('.kv-home-map')); // the line's draw-on and the camera fit
     await shot(page, `home-route-${scheme}`);
 
     // Up twice, then down until it stops at the recommendation.
@@ -75,7 +75,7 @@ for (const scheme of ['light', 'dark'] as const) {
     await card(page).getByRole('button', { name: 'Поменять местами' }).click();
     await expect(distance).toHaveText(/^\d+\.\d км примерно$/, { timeout: 10_000 });
     await expect(card(page).locator('.kv-route-note')).toHaveText('Точного маршрута нет — расстояние и цена примерные, заказать можно');
-    await page.waitForTimeout(1600);
+    await mapSettled(page.locator('.kv-home-map'));
     await shot(page, `home-route-approx-${scheme}`);
   });
 }
@@ -89,7 +89,7 @@ test('a newer version shows the update strip, which opens the package and closes
   const stripBox = (await strip.boundingBox())!;
   const nameBox = (await page.locator('.kv-name-chip').boundingBox())!;
   expect(nameBox.y).toBeGreaterThanOrEqual(stripBox.y + stripBox.height);
-  await page.waitForTimeout(1000); // the tiles settle
+  await mapSettled(page.locator('.kv-home-map')); // the tiles settle
   await shot(page, 'home-update-strip');
 
   const popup = page.waitForEvent('popup');

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { API, testControl, E2E_PORT, loggedRequests, markOnboarded, resetServer, shot, storeSession } from './helpers';
+import { API, testControl, E2E_PORT, loggedRequests, markOnboarded, resetServer, shot, storeSession, settled, mapSettled } from './helpers';
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request);
@@ -66,7 +66,7 @@ for (const scheme of ['light', 'dark'] as const) {
     const map = page.locator('.kv-home-map');
     // Labels and tiles settle; a blank or single-colour map would have a handful of colours.
     await expect.poll(async () => colours(page, await map.screenshot()), { timeout: 15_000 }).toBeGreaterThan(40);
-    await page.waitForTimeout(1500);
+    await mapSettled(map);
     await shot(page, `map-${scheme}`);
 
     // Zoomed in on the town the footprints come by cell.
@@ -74,12 +74,12 @@ for (const scheme of ['light', 'dark'] as const) {
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     for (let i = 0; i < 6; i++) {
       await page.mouse.wheel(0, -400);
-      await page.waitForTimeout(150);
+      await mapSettled(map);
     }
     await expect.poll(async () => (await loggedRequests(request, '/api/geo/buildings')).length, { timeout: 10_000 }).toBeGreaterThan(0);
     const cells = await loggedRequests(request, '/api/geo/buildings');
     expect(cells.every((r) => r.session === null && r.status === 200)).toBe(true);
-    await page.waitForTimeout(1200);
+    await mapSettled(map);
     await shot(page, `map-${scheme}-buildings`);
 
     expect(seen.foreign).toEqual([]);
@@ -98,14 +98,15 @@ test('the map settings page is reached from the settings and offers the download
   await expect(settings.getByText('Скачать карту Нерги')).toBeVisible();
   await expect(settings.getByText('Сохранённые куски карты')).toBeVisible();
   await expect(settings.getByText('Почему это важно')).toBeVisible();
-  await page.waitForTimeout(500);
+  await settled(page);
   await shot(page, 'map-settings');
 
   await settings.getByText('Скачать карту Нерги').click();
   await expect(page.getByText('Карта на телефоне — теперь она работает без интернета')).toBeVisible({ timeout: 30_000 });
   await expect(settings.getByText('Обновить карту')).toBeVisible({ timeout: 5000 });
   await expect(settings.getByText('Удалить с телефона')).toBeVisible();
-  await page.waitForTimeout(3500);
+  await expect(page.getByText('Карта на телефоне — теперь она работает без интернета')).toBeHidden({ timeout: 10_000 });
+  await settled(page);
   await shot(page, 'map-settings-downloaded');
 
   // Back on the home map, which now reads the downloaded copy.

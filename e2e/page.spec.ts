@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { markOnboarded, resetServer, shot, storeSession } from './helpers';
+import { markOnboarded, resetServer, shot, storeSession, settled } from './helpers';
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request);
@@ -24,14 +24,14 @@ test('the splash is in the page itself, before any script, and the splash screen
   await expect(bare.getByRole('heading', { name: 'Такси Колви' })).toBeVisible();
   await expect(bare.getByText('Народный сервис Республики Нерга')).toBeVisible();
   // The static animation is over after 980 ms; what is left must be where the screen puts it.
-  await bare.waitForTimeout(1100);
+  await settled(bare);
   await shot(bare, 'splash-static');
   const fromPage = await splashBoxes(bare);
   await still.close();
 
   await page.goto('/');
   await expect(page.locator('.kv-splash')).toBeVisible();
-  await page.waitForTimeout(1100);
+  await settled(page.locator('.kv-splash'));
   expect(await splashBoxes(page)).toEqual(fromPage);
 });
 

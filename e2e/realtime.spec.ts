@@ -65,7 +65,8 @@ test('a rider signed in gets the realtime "accepted" event as a local notificati
 
   // The same order's acceptance again shows nothing more.
   await testControl(request, 'post', 'ws/emit', { chatId: 1001, event });
-  await page.waitForTimeout(300);
+  // The repeat has arrived and been handled by the time the page answers.
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __frames: string[] }).__frames.length)).toBe(frames.length + 1);
   expect(await page.evaluate(() => (window as unknown as { __notices: Notice[] }).__notices.length)).toBe(1);
 
   // The log keeps each report's JSON body.

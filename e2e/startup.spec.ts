@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { testControl, loggedRequests, markOnboarded, resetServer, shot, storeSession } from './helpers';
+import { testControl, loggedRequests, markOnboarded, resetServer, shot, storeSession, settled } from './helpers';
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request);
@@ -9,7 +9,7 @@ test('a fresh start shows the splash, then the introduction', async ({ page }) =
   await page.goto('/');
   await expect(page.getByRole('heading', { name: 'Такси Колви' })).toBeVisible();
   await expect(page.getByText('Народный сервис Республики Нерга')).toBeVisible();
-  await page.waitForTimeout(900);
+  await settled(page);
   await shot(page, 'splash');
   await expect(page.getByRole('heading', { name: 'Всё такси Нерги — в одном приложении' })).toBeVisible({ timeout: 5000 });
   await expect(page.getByRole('button', { name: 'Пропустить' })).toBeVisible();
@@ -22,7 +22,7 @@ for (const scheme of ['light', 'dark'] as const) {
     await markOnboarded(page);
     await page.goto('/');
     await expect(page.locator('.kv-welcome')).toBeVisible({ timeout: 5000 });
-    await page.waitForTimeout(400);
+    await settled(page);
     const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
     expect(background).toBe(scheme === 'light' ? 'rgb(250, 247, 242)' : 'rgb(20, 18, 15)');
     await shot(page, `welcome-${scheme}`);

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { API, testControl, loggedRequests, markOnboarded, resetServer, shot } from './helpers';
+import { API, testControl, loggedRequests, markOnboarded, resetServer, shot, settled } from './helpers';
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request);
@@ -24,13 +24,13 @@ test('a newcomer goes from the splash through the introduction and VK ID to the 
 
   await expect(page.getByRole('button', { name: 'Продолжить с VK' })).toBeVisible({ timeout: 5000 });
   await expect(page.getByText('Вход и регистрация — в один клик')).toBeVisible();
-  await page.waitForTimeout(400);
+  await settled(page);
   await shot(page, 'way-in-welcome');
 
   const vk = await openVkId(page);
   await expect(vk.getByText('Приложение «Такси Колви» получит ваше имя и номер телефона.')).toBeVisible();
   await vk.getByLabel('Сергей — водитель').check();
-  await page.waitForTimeout(400);
+  await settled(page);
   await shot(page, 'way-in-vk-id');
 
   // The authorize address carries the seven parameters, in order.
@@ -50,7 +50,7 @@ test('a newcomer goes from the splash through the introduction and VK ID to the 
   await vk.getByRole('button', { name: 'Разрешить' }).click();
   await expect(page.locator('.kv-home')).toBeVisible({ timeout: 10_000 });
   await expect(page.getByText('Сергей')).toBeVisible();
-  await page.waitForTimeout(400);
+  await settled(page);
   await shot(page, 'way-in-home');
 
   const session = await page.evaluate(() => localStorage.getItem('secure:kv_session'));

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { API, testControl, markOnboarded, resetServer, shot, storeSession } from './helpers';
+import { API, testControl, markOnboarded, resetServer, shot, storeSession, settled, loggedRequests } from './helpers';
 
 // The browser build's own build number is 1 (KV_BUILD_NUMBER unset).
 
@@ -31,12 +31,12 @@ for (const scheme of ['light', 'dark'] as const) {
     await expect(gate.getByText('Мы обновили приложение — в новой версии удобнее заказывать и следить за машиной.')).toBeVisible();
     await expect(gate.getByText('Версия 0.2.0')).toBeVisible();
     await expect(gate.getByRole('button', { name: 'Позже' })).toHaveCount(0);
-    await page.waitForTimeout(800);
+    await settled(page);
     await shot(page, `update-gate-${scheme}`);
     if (scheme === 'light') await shot(page, 'update-gate');
 
     await page.goBack();
-    await page.waitForTimeout(400);
+    await settled(page);
     await expect(gate).toBeVisible();
 
     const popup = page.waitForEvent('popup');
@@ -52,7 +52,7 @@ test('a soft version shows the gate with the server message; "Позже" leads 
   const gate = page.locator('.kv-update-gate');
   await expect(gate.getByRole('heading', { name: 'Вышло обновление' })).toBeVisible({ timeout: 8000 });
   await expect(gate.getByText('Новая версия с картой без интернета')).toBeVisible();
-  await page.waitForTimeout(800);
+  await settled(page);
   await shot(page, 'update-gate-soft');
   await gate.getByRole('button', { name: 'Позже' }).click();
   await expect(gate).toHaveCount(0);
@@ -63,7 +63,9 @@ test('a build that is new enough sees no gate', async ({ page, request }) => {
   await configure(request, { minVersionCode: 1, softVersionCode: 1001 }, newPackage);
   await openHome(page);
   await expect(page.locator('.kv-home')).toBeVisible({ timeout: 5000 });
-  await page.waitForTimeout(1000);
+  // The gate would follow the app's settings; they have been fetched and the screen is still.
+  await expect.poll(async () => (await loggedRequests(request, '/api/webapp/app-config')).length).toBeGreaterThan(0);
+  await settled(page);
   await expect(page.locator('.kv-update-gate')).toHaveCount(0);
 });
 
@@ -79,7 +81,7 @@ test('the introduction shows its four slides, stepped by taps, and leads to the 
   for (const [i, title] of titles.entries()) {
     await expect(intro.getByRole('heading', { name: title })).toBeVisible({ timeout: 5000 });
     await expect(intro.getByRole('button', { name: 'Пропустить' })).toBeVisible();
-    await page.waitForTimeout(1000);
+    await settled(page);
     await shot(page, `onboarding-${i + 1}`);
     if (i < titles.length - 1) await intro.click({ position: { x: 350, y: 450 } });
   }
@@ -112,7 +114,7 @@ for (const scheme of ['light', 'dark'] as const) {
     await expect(welcome.getByRole('button', { name: 'Продолжить с VK' })).toBeVisible({ timeout: 5000 });
     await expect(welcome.getByText('Вход и регистрация — в один клик')).toBeVisible();
     await expect(welcome.getByRole('button', { name: 'Согласие на обработку персональных данных' })).toBeVisible();
-    await page.waitForTimeout(500);
+    await settled(page);
     await shot(page, `welcome-screen-${scheme}`);
   });
 }
