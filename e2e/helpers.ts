@@ -67,10 +67,11 @@ export async function shot(page: Page, name: string): Promise<void> {
  * Waits until the screen is still: the navigator's pages, sheets and dialogs have come to rest (they move
  * through inline styles, frame by frame), no CSS transition or finite animation is running (toasts, the
  * palette's cross-fade) and the fonts are in. The map is left to `mapSettled`.
- * Given a locator, it first waits for that to show. It looks from here rather than from the page's own
- * frames, so it works in a page whose scripts are off too.
+ * Given a locator, it first waits for that to show. Progress indicators move on purpose and are not
+ * looked at, nor what `except` matches (a screen's own timer bar). It looks from here rather than from
+ * the page's own frames, so it works in a page whose scripts are off too.
  */
-export async function settled(target: Page | Locator, timeout = 10_000): Promise<void> {
+export async function settled(target: Page | Locator, { except = '', timeout = 10_000 }: { except?: string; timeout?: number } = {}): Promise<void> {
   const page = 'page' in target ? target.page() : target;
   if ('page' in target) await target.first().waitFor({ state: 'visible', timeout });
   let last: string | null = null;
@@ -78,16 +79,16 @@ export async function settled(target: Page | Locator, timeout = 10_000): Promise
   await expect
     .poll(
       async () => {
-        const now = await page.evaluate(() => {
+        const now = await page.evaluate((skip) => {
           const moving = document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity);
           if (document.fonts.status !== 'loaded' || moving) return null;
           // Inline styles outside the map, and the number of route layers (a leaving page goes at its end).
           const parts = [String(document.querySelectorAll('[data-route]').length)];
           for (const el of document.querySelectorAll('[style]')) {
-            if (el.closest('.maplibregl-map') === null) parts.push(el.getAttribute('style') ?? '');
+            if (el.closest(skip) === null) parts.push(el.getAttribute('style') ?? '');
           }
           return parts.join('|');
-        });
+        }, ['.maplibregl-map', '[role="progressbar"]', except].filter((x) => x !== '').join(', '));
         still = now !== null && now === last ? still + 1 : 0;
         last = now;
         return still >= 3;

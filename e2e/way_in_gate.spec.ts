@@ -81,7 +81,7 @@ test('the introduction shows its four slides, stepped by taps, and leads to the 
   for (const [i, title] of titles.entries()) {
     await expect(intro.getByRole('heading', { name: title })).toBeVisible({ timeout: 5000 });
     await expect(intro.getByRole('button', { name: 'Пропустить' })).toBeVisible();
-    await settled(page);
+    await settled(page, { except: '[data-bar-fill]' }); // the slide's own timer bar runs on
     await shot(page, `onboarding-${i + 1}`);
     if (i < titles.length - 1) await intro.click({ position: { x: 350, y: 450 } });
   }
