@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
 import { _KolviAppState } from './app/app_state';
+import { navigatorPageHost } from './app/page_host';
+import { setPageHost } from './push/openers';
 import { SplashScreen } from './screens/splash';
 import { KvThemeStyle } from './theme/theme_style';
 import { AppearanceContext } from './ui/appearance';
@@ -10,6 +12,9 @@ import { SnackBarLayer } from './widgets/snack_bar';
 import { ToastLayer } from './widgets/toast';
 
 export { navKey };
+
+// Push messages open their pages on this navigator.
+setPageHost(navigatorPageHost);
 
 // Made once: the navigator takes its first route at its creation only.
 const firstRoute = pageRoute(() => <SplashScreen />, { name: 'splash' });

@@ -11,7 +11,8 @@ import { FakeLifecycle, lifecycle } from './platform/lifecycle';
 import { FakePackageInfo, packageInfo } from './platform/package_info';
 import { FakePushMessaging, pushMessaging } from './platform/push_messaging';
 import { Push } from './push';
-import { buildScreen, registerScreenOpener, type ScreenArgs, type ScreenName } from './push/openers';
+import { navigatorPageHost } from './app/page_host';
+import { buildScreen, registerScreenOpener, setPageHost, type ScreenArgs, type ScreenName } from './push/openers';
 import { NavigatorState } from './ui/navigator';
 import { pageRoute } from './ui/routes';
 import { ScreenState } from './ui/screen_state';
@@ -67,6 +68,7 @@ beforeEach(async () => {
       }),
     );
   }
+  unplug.push(setPageHost(navigatorPageHost));
   Push.reset();
   Crash.reset();
   await Crash.init();
