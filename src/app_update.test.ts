@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { AppVersionRecord } from './api';
 import { apiBed, type ApiBed } from './api/testing';
 import {
@@ -26,11 +26,6 @@ beforeEach(() => {
   deviceInfo.set(device);
   apps = new FakeOutsideApps();
   outsideApps.set(apps);
-});
-
-afterEach(() => {
-  deviceInfo.set(null);
-  outsideApps.set(null);
 });
 
 describe('the version rule of the gate', () => {

@@ -10,6 +10,7 @@ import type { LatLng } from './lib/geo';
 import type { KvFootprint, KvVisibleBounds } from './map_layer/map_camera';
 import { timedRequest } from './platform/http';
 import { ValueNotifier } from './lib/observable';
+import { resettable } from './lib/resettable';
 
 /** Cells are squares of this many degrees. */
 export const CELL_DEG = 0.02;
@@ -160,3 +161,5 @@ export class KvBuildings {
     return out;
   }
 }
+
+resettable(() => KvBuildings.reset());

@@ -14,6 +14,7 @@ import { timedRequest } from './platform/http';
 import { Prefs } from './platform/preferences';
 import { ValueNotifier } from './lib/observable';
 import { after, type Cancel } from './lib/timers';
+import { resettable } from './lib/resettable';
 
 export const ARCHIVE_NAME = 'nerga.pmtiles';
 export const ARCHIVE_PATH = '/map/nerga.pmtiles';
@@ -437,3 +438,5 @@ export class MapArchive {
     await Prefs.setBool(KEY_DOWNLOADED, true);
   }
 }
+
+resettable(() => MapArchive.reset());

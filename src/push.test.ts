@@ -69,8 +69,6 @@ beforeEach(async () => {
     );
   }
   unplug.push(setPageHost(navigatorPageHost));
-  Push.reset();
-  Crash.reset();
   await Crash.init();
 });
 
@@ -78,13 +76,6 @@ afterEach(() => {
   if (nav !== null) ScreenState.detach(nav);
   nav = null;
   for (const off of unplug.splice(0)) off();
-  Push.reset();
-  Crash.reset();
-  pushMessaging.set(null);
-  frames.set(null);
-  lifecycle.set(null);
-  navHistory.set(null);
-  vi.useRealTimers();
 });
 
 function signIn(): void {

@@ -8,6 +8,7 @@ import { delay } from './lib/delay';
 import type { Unsubscribe } from './lib/observable';
 import { pushMessaging, type PushMessageData } from './platform/push_messaging';
 import { buildScreen, pageHost } from './push/openers';
+import { resettable } from './lib/resettable';
 
 /** Waits before each start-up try of the messaging service. */
 const START_WAITS_MS = [0, 400, 900, 1500, 2500, 4000];
@@ -230,3 +231,5 @@ export class Push {
     Push._subs = [];
   }
 }
+
+resettable(() => Push.reset());

@@ -6,6 +6,7 @@ import { errorText, NavLog } from './nav/nav_log';
 import { appFiles } from './platform/files';
 import { timedRequest } from './platform/http';
 import { Prefs } from './platform/preferences';
+import { resettable } from './lib/resettable';
 
 /** The clip folder in the application-support storage. */
 export const VOICE_FOLDER = 'voice';
@@ -246,3 +247,5 @@ export class VoicePack {
     return true;
   }
 }
+
+resettable(() => VoicePack.reset());

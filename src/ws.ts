@@ -6,6 +6,7 @@ import { Crash } from './crash';
 import { Diag } from './diag';
 import { socketOpener, type RealtimeSocket } from './platform/socket';
 import { after, type Cancel } from './lib/timers';
+import { resettable } from './lib/resettable';
 
 const RECONNECT_MS = 5000;
 const HEALTHY_MS = 50_000;
@@ -152,3 +153,5 @@ export class Ws {
 
 // The socket belongs to a session: signing out closes it.
 Api.sessionEnded.subscribe(() => Ws.I.close());
+
+resettable(() => Ws.reset());

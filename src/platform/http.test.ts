@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { RequestTimeoutError, http, timedRequest } from './http';
 
 /** A fetch that answers at once with a body that arrives after `bodyMs` (never, when null). */
@@ -20,10 +20,6 @@ function slowBody(bodyMs: number | null, honoursAbort: boolean): { signals: Abor
 }
 
 beforeEach(() => vi.useFakeTimers());
-afterEach(() => {
-  http.set(null);
-  vi.useRealTimers();
-});
 
 describe('timedRequest', () => {
   it.each([

@@ -25,7 +25,6 @@ beforeEach(() => {
 afterEach(() => {
   ScreenState.detach(splash);
   bed.close();
-  vi.useRealTimers();
 });
 
 describe('SplashScreen', () => {

@@ -35,9 +35,7 @@ export function viewBedEach(hooks: { setUp?: () => void; tearDown?: () => void }
   afterEach(async () => {
     cleanup();
     await act(async () => {});
-    for (const f of [frames, lifecycle, navHistory]) f.set(null);
     hooks.tearDown?.();
-    vi.useRealTimers();
   });
   return {
     bed,
