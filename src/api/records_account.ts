@@ -2,7 +2,7 @@
  * Records of the account, the configuration, notifications, the chat and ads. Answers stay decoded
  * JSON objects; the readers here cover the keys that need interpreting.
  */
-import { intOf, isObject, type Json, type JsonObject, type ServerRecord } from './records';
+import { intOf, isObject, type Json, type ServerRecord } from './records';
 
 /**
  * The user's profile: `chatId`, `role` ("DRIVER" for a driver), `status` ("ONLINE" while on the

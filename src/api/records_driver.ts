@@ -3,7 +3,7 @@
  * decoded JSON objects; the readers here cover the keys that need interpreting. The bodies are built
  * by the screens, in the key order given, and completed by the `Api` methods.
  */
-import { intOf, type Json, type JsonObject, type ServerRecord } from './records';
+import { intOf, type Json, type ServerRecord } from './records';
 
 export type DriverKind = 'TAXI' | 'CARPOOL';
 
