@@ -181,7 +181,8 @@ class BrowserGeolocation implements Geolocation {
       await this.currentPosition({ accuracy: 'high', timeLimitMs: 30_000 });
       return 'granted';
     } catch (e) {
-      if (e instanceof GeolocationPositionError && e.code === e.PERMISSION_DENIED) return 'deniedForever';
+      // Code 1 is PERMISSION_DENIED.
+      if ((e as { code?: number }).code === 1) return 'deniedForever';
       return this.checkPermission();
     }
   }
