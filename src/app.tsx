@@ -2,6 +2,8 @@ import type { ReactNode } from 'react';
 import { _KolviAppState } from './app/app_state';
 import { navigatorPageHost } from './app/page_host';
 import { setPageHost } from './push/openers';
+import { registerChatScreen } from './screens/chat';
+import { registerMessagesScreen } from './screens/messages';
 import { SplashScreen } from './screens/splash';
 import { KvThemeStyle } from './theme/theme_style';
 import { AppearanceContext } from './ui/appearance';
@@ -15,6 +17,10 @@ export { navKey };
 
 // Push messages open their pages on this navigator.
 setPageHost(navigatorPageHost);
+
+// Screens that others open by name, through the same registry as push messages.
+registerChatScreen();
+registerMessagesScreen();
 
 // Made once: the navigator takes its first route at its creation only.
 const firstRoute = pageRoute(() => <SplashScreen />, { name: 'splash' });

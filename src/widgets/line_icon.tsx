@@ -42,7 +42,11 @@ export type LineIconName =
   | 'home'
   | 'work'
   | 'pin'
-  | 'flag';
+  | 'flag'
+  | 'brokenImage'
+  | 'attach'
+  | 'send'
+  | 'error';
 
 const sheet = <path d="M6.5 2.5h7.5l4.5 4.5v13a1.5 1.5 0 0 1-1.5 1.5h-10.5a1.5 1.5 0 0 1-1.5-1.5v-16a1.5 1.5 0 0 1 1.5-1.5zM14 2.5v4.5h4.5" />;
 
@@ -248,6 +252,24 @@ const paths: Record<LineIconName, ReactElement> = {
     </>
   ),
   flag: <path d="M6 21V4M6 4.5h11l-2.5 4 2.5 4H6" />,
+  // A picture frame with a crack through it.
+  brokenImage: (
+    <>
+      <path d="M4.5 4.5h15v15h-15z" />
+      <path d="M4.5 15.5l4-4 3 3M13.5 4.5l-2 5 3 2-2 8" />
+    </>
+  ),
+  // A paper clip.
+  attach: <path d="M16.5 7.5l-7 7a2 2 0 0 0 2.8 2.8l7.4-7.4a4 4 0 0 0-5.6-5.6L6.6 11.8a6 6 0 0 0 8.5 8.5l5-5" />,
+  // A paper plane.
+  send: <path d="M4 12 20 4l-5 16-3.5-6.5zM11.5 13.5 20 4" />,
+  // A circle with an exclamation mark.
+  error: (
+    <>
+      <circle cx={12} cy={12} r={9} />
+      <path d="M12 7.5v5.5M12 16.2v.3" />
+    </>
+  ),
 };
 
 export function LineIcon({
