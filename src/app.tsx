@@ -4,6 +4,9 @@ import { navigatorPageHost } from './app/page_host';
 import { setPageHost } from './push/openers';
 import { registerChatScreen } from './screens/chat';
 import { registerMessagesScreen } from './screens/messages';
+// These screens plug themselves into the push openers.
+import './screens/become_driver';
+import './screens/carpool';
 import { SplashScreen } from './screens/splash';
 import { KvThemeStyle } from './theme/theme_style';
 import { AppearanceContext } from './ui/appearance';
