@@ -7,7 +7,7 @@ import globals from 'globals';
 // src/CONTEXT.md explains them; each block below keeps one layer from importing a higher one.
 // Relative imports only (the app has no path aliases), so a folder's name in the path is its layer.
 const up = (folders) => `^(\\.\\.?/)+(${folders})(/|$)`;
-const SHELL = { regex: `${up('app')}|^(\\.\\.?/)+(app|main)(\\.tsx)?$`, message: 'The shell (app.tsx, main.tsx, src/app/) sits on top: nothing below imports it.' };
+const SHELL = { regex: `${up('app')}|^(\\.\\.?/)+(app|main|entry)(\\.tsx?)?$`, message: 'The shell (entry.ts, main.tsx, app.tsx, src/app/) sits on top: nothing below imports it.' };
 const SCREENS = { regex: `${up('screens')}|^(\\.\\.?/)+vk_auth(\\.tsx)?$`, message: 'Screens (and the login screen in vk_auth.tsx) are imported only by screens and the shell.' };
 const WIDGETS = { regex: up('widgets'), message: 'Widgets are imported only by screens and the shell.' };
 const TOOLKIT = { regex: up('ui'), message: 'The toolkit (src/ui/) sits above the services: services never import it.' };
@@ -73,7 +73,7 @@ export default tseslint.config(
   layer(
     ['src/*.{ts,tsx}', 'src/*/**/*.{ts,tsx}'],
     [SHELL, SCREENS, WIDGETS, TOOLKIT],
-    ['src/app.tsx', 'src/main.tsx', 'src/vk_auth.tsx', 'src/{platform,lib,ui,widgets,screens,app}/**'],
+    ['src/entry.ts', 'src/app.tsx', 'src/main.tsx', 'src/vk_auth.tsx', 'src/{platform,lib,ui,widgets,screens,app}/**'],
   ),
   // The server client knows nothing of who listens for its session's end.
   layer(

@@ -28,7 +28,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  pageClock.set(null);
   ScreenState.detach(splash);
   bed.close();
 });
