@@ -39,6 +39,7 @@ const BROWSER_GLOBALS = [
   'requestAnimationFrame',
   'cancelAnimationFrame',
   'matchMedia',
+  'performance',
 ].map((name) => ({
   name,
   message: /Timeout|Interval/.test(name)
