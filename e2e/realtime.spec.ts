@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { testControl, loggedRequests, markOnboarded, resetServer, storeSession } from './helpers';
+import { testControl, loggedRequests, markOnboarded, resetServer, settled, storeSession } from './helpers';
 
 interface Notice {
   title: string;
@@ -65,8 +65,9 @@ test('a rider signed in gets the realtime "accepted" event as a local notificati
 
   // The same order's acceptance again shows nothing more.
   await testControl(request, 'post', 'ws/emit', { chatId: 1001, event });
-  // The repeat has arrived and been handled by the time the page answers.
+  // The repeat has arrived, and the screen has come to rest after it.
   await expect.poll(() => page.evaluate(() => (window as unknown as { __frames: string[] }).__frames.length)).toBe(frames.length + 1);
+  await settled(page);
   expect(await page.evaluate(() => (window as unknown as { __notices: Notice[] }).__notices.length)).toBe(1);
 
   // The log keeps each report's JSON body.
