@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { _KolviAppState } from './app/app_state';
 import { registerChatScreen } from './screens/chat';
 import { registerMessagesScreen } from './screens/messages';
+import { registerMyPlacesScreen } from './screens/my_places';
 import { SplashScreen } from './screens/splash';
 import { KvThemeStyle } from './theme/theme_style';
 import { AppearanceContext } from './ui/appearance';
@@ -16,6 +17,7 @@ export { navKey };
 // Screens that others open by name, through the same registry as push messages.
 registerChatScreen();
 registerMessagesScreen();
+registerMyPlacesScreen();
 
 // Made once: the navigator takes its first route at its creation only.
 const firstRoute = pageRoute(() => <SplashScreen />, { name: 'splash' });

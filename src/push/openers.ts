@@ -9,6 +9,8 @@ export interface ScreenArgs {
   notifications: { highlightId: string | null };
   article: { item: JsonObject };
   messages: Record<string, never>;
+  /** The user's map points; a non-blank `prefill` starts adding a point with that name. */
+  myPlaces: { prefill?: string | null };
 }
 
 export type ScreenName = keyof ScreenArgs;
@@ -36,6 +38,8 @@ function titleOf<K extends ScreenName>(name: K, args: ScreenArgs[K]): string {
       return 'Уведомления';
     case 'messages':
       return 'Сообщения';
+    case 'myPlaces':
+      return 'Точки на карте';
     default: {
       const title = (args as ScreenArgs['article']).item['title'];
       return typeof title === 'string' && title !== '' ? title : 'Сообщение';
