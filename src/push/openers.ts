@@ -8,9 +8,12 @@ export interface ScreenArgs {
   driver: Record<string, never>;
   notifications: { highlightId: string | null };
   article: { item: JsonObject };
+  /** The conversation list. */
   messages: Record<string, never>;
-  /** The user's map points; a non-blank `prefill` starts adding a point with that name. */
-  myPlaces: { prefill?: string | null };
+  /** The driver application; `carpool` when the carpool board opens it. */
+  becomeDriver: { carpool: boolean };
+  /** The user's own map points; `prefill` starts adding a place of that name. */
+  myPlaces: { prefill: string | null };
 }
 
 export type ScreenName = keyof ScreenArgs;
@@ -32,6 +35,8 @@ function titleOf<K extends ScreenName>(name: K, args: ScreenArgs[K]): string {
       return (args as ScreenArgs['chat']).peerName;
     case 'carpool':
       return 'Попутчики';
+    case 'becomeDriver':
+      return (args as ScreenArgs['becomeDriver']).carpool ? 'Водитель попутчиков' : 'Стать водителем';
     case 'driver':
       return 'На линии';
     case 'notifications':
