@@ -381,7 +381,8 @@ export function PickerView({ state }: { state: _AddressPickerScreenState }): Rea
         )}
         {state._showNotFound && <NotFoundCard state={state} />}
       </div>
-      <div style={{ position: 'absolute', left: 12, right: 12, bottom: 'calc(env(safe-area-inset-bottom, 0px) + 16px)' }}>
+      {/* Above the map's attribution line. */}
+      <div style={{ position: 'absolute', left: 12, right: 12, bottom: 'calc(env(safe-area-inset-bottom, 0px) + 34px)' }}>
         {mapMode ? <MapModeBar state={state} /> : <SearchBar state={state} />}
       </div>
     </div>
