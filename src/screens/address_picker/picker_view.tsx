@@ -122,7 +122,7 @@ function OwnIcon(): ReactElement {
   );
 }
 
-function SuggestionRow({ suggestion, onTap, first }: { suggestion: SuggestionRecord; onTap: () => void; first: boolean }): ReactElement {
+export function SuggestionRow({ suggestion, onTap, first }: { suggestion: SuggestionRecord; onTap: () => void; first: boolean }): ReactElement {
   const photo = suggestionPhoto(suggestion);
   const subtitle = suggestionSubtitle(suggestion);
   return (

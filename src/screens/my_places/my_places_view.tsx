@@ -80,7 +80,7 @@ function Thumbnail({ path }: { path: string }): ReactElement {
   return <img src={address} alt="" onError={() => setFailed(true)} style={{ width: 56, height: 56, flex: 'none', borderRadius: 10, objectFit: 'cover', display: 'block' }} />;
 }
 
-function PlaceCard({ place }: { place: MapPointRecord }): ReactElement {
+export function PlaceCard({ place }: { place: MapPointRecord }): ReactElement {
   const status = mapPointStatusOf(place);
   const pill = statusPill(status);
   const address = fieldText(place['address']);
