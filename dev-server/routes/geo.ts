@@ -15,7 +15,6 @@ const MAX_BBOX_DEG = 0.5;
 const MAX_KM = 5000;
 const MAX_MIN = 10_000;
 
-const MAX_SUGGESTIONS = 10;
 const MAX_OWN_SUGGESTIONS = 5;
 
 /** A point of the service's map as a suggestion: `own`, with its address and photo when it has them. */
@@ -105,9 +104,9 @@ export const geoRoutes: RouteModule = (app, ctx) => {
     if (typeof q !== 'string') return fail(TEXT.noQuery);
     if (q.length > MAX_QUERY_CHARS) return fail(TEXT.longQuery);
     const near = optQueryLatLng(request.query) ?? region.center;
-    // The service's own points come first: they are what the shared maps lack.
+    // The service's own points come first, on top of the geocoder's list: they are what the shared maps lack.
     const own = mapPointsOf(ctx).matching(q, user.chatId, MAX_OWN_SUGGESTIONS).map(ownSuggestion);
-    return [...own, ...region.suggest(q, near.lat, near.lng)].slice(0, MAX_SUGGESTIONS);
+    return [...own, ...region.suggest(q, near.lat, near.lng)];
   });
 
   app.get('/api/geo/buildings', async (request) => region.buildingsIn(bboxOf(request.query)));

@@ -68,8 +68,8 @@ describe('map points', () => {
     const { body } = await submit(rider, { name: 'Киоск «Пресса»', address: 'Полевая улица, 2' });
     const row = { name: 'Киоск «Пресса»', region: expect.any(String), lat: CORNER.lat, lng: CORNER.lng, own: true, address: 'Полевая улица, 2' };
     expect(await suggest(rider, 'киоск пре')).toEqual([row]);
-    // The address counts as well as the name.
-    expect(await suggest(rider, 'полевая')).toEqual([row]);
+    // Addresses are the geocoder's to find.
+    expect(await suggest(rider, 'полевая')).toEqual([]);
     expect(await suggest(driver, 'киоск')).toEqual([]);
     await moderate(body.id, { status: 'APPROVED' });
     expect(await suggest(driver, 'киоск')).toEqual([row]);

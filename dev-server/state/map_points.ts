@@ -139,7 +139,8 @@ export class MapPointStore {
   }
 
   /**
-   * Points whose name or address holds every typed word as a word start, for the address search:
+   * Points whose name holds every typed word as a word start, for the address search (addresses
+   * are the geocoder's):
    * approved ones for everyone, one under review only for its author; the newest first.
    */
   matching(query: string, viewer: number, limit: number): MapPoint[] {
@@ -148,7 +149,7 @@ export class MapPointStore {
     return [...this.points.values()]
       .filter((p) => p.status === 'APPROVED' || (p.status === 'PENDING' && p.authorId === viewer))
       .filter((p) => {
-        const words = wordsOf(p.name + ' ' + (p.address ?? ''));
+        const words = wordsOf(p.name);
         return q.every((w) => words.some((c) => c.startsWith(w)));
       })
       .sort((a, b) => b.createdAt - a.createdAt || b.id - a.id)
