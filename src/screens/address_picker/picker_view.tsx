@@ -5,7 +5,7 @@ import type { SuggestionRecord } from '../../api';
 import { serverMediaPath } from '../../media_url';
 import { KvColors, cssColor, withOpacity } from '../../theme';
 import { sp } from '../../text_scale';
-import { NergaBaseLayer } from '../../widgets/base_layer';
+import { NergaBaseLayer, readyBaseStyle } from '../../widgets/base_layer';
 import { LineIcon, type LineIconName } from '../../widgets/line_icon';
 import { KvMapView, useKvMap } from '../../widgets/map_view';
 import { Spinner } from '../../widgets/spinner';
@@ -349,6 +349,7 @@ export function PickerView({ state }: { state: _AddressPickerScreenState }): Rea
         className="kv-picker-map"
         style={{ position: 'absolute', inset: 0 }}
         initialCamera={{ center: state._center, zoom: 14, bearing: 0 }}
+        initialBase={readyBaseStyle()}
         maxZoom={18}
         onCameraChange={(_camera, byUser) => {
           if (byUser) state._onMapGesture();
