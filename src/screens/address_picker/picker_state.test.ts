@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Api, ApiException, type PickedAddress, type SuggestionRecord } from '../../api';
+import { Api, ApiException, type JsonObject, type PickedAddress, type SuggestionRecord } from '../../api';
 import { apiBed } from '../../api/testing';
 import { Config } from '../../config';
 import type { LatLng } from '../../lib/geo';
@@ -160,7 +160,8 @@ describe('search', () => {
 describe('the ways out', () => {
   it.each<[string, () => Promise<void> | void, PickedAddress]>([
     ['a suggestion', () => s._pick({ name: 'Садовая улица', region: 'Белояр', lat: 56.1, lng: 47.31, own: false }), { name: 'Садовая улица', lat: 56.1, lng: 47.31 }],
-    ['a suggestion without a name and with one coordinate', () => s._pick({ lat: 56.1, lng: 'x' }), { name: '', lat: 56.1 }],
+    // A wrong answer of the server: a coordinate of another kind counts as unknown.
+    ['a suggestion without a name and with one coordinate', () => s._pick({ lat: 56.1, lng: 'x' } as JsonObject as SuggestionRecord), { name: '', lat: 56.1 }],
     ['the typed name, trimmed', () => {
       s._query = '  Дальняя, 5 ';
       s._pickTyped();
