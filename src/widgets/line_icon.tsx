@@ -42,7 +42,15 @@ export type LineIconName =
   | 'home'
   | 'work'
   | 'pin'
-  | 'flag';
+  | 'flag'
+  | 'bell'
+  | 'phone'
+  | 'alarm'
+  | 'route'
+  | 'target'
+  | 'doneAll'
+  | 'star'
+  | 'arrow';
 
 const sheet = <path d="M6.5 2.5h7.5l4.5 4.5v13a1.5 1.5 0 0 1-1.5 1.5h-10.5a1.5 1.5 0 0 1-1.5-1.5v-16a1.5 1.5 0 0 1 1.5-1.5zM14 2.5v4.5h4.5" />;
 
@@ -248,6 +256,33 @@ const paths: Record<LineIconName, ReactElement> = {
     </>
   ),
   flag: <path d="M6 21V4M6 4.5h11l-2.5 4 2.5 4H6" />,
+  // A bell with its clapper.
+  bell: <path d="M6 16.5V11a6 6 0 0 1 12 0v5.5l1.5 1.5h-15zM10 20.5a2 2 0 0 0 4 0" />,
+  // A handset.
+  phone: <path d="M5 3.5h3.5l1.7 4.3-2.2 1.4a11 11 0 0 0 6.8 6.8l1.4-2.2 4.3 1.7V19a1.5 1.5 0 0 1-1.6 1.5C10.6 20 4 13.4 3.5 5.1A1.5 1.5 0 0 1 5 3.5z" />,
+  // A siren light.
+  alarm: <path d="M7 18v-6a5 5 0 0 1 10 0v6M5 18h14v2.5H5zM12 2.5v2M4.2 5.7l1.4 1.4M19.8 5.7l-1.4 1.4" />,
+  // A winding road between two points.
+  route: (
+    <>
+      <circle cx="6" cy="19" r="2" />
+      <circle cx="18" cy="5" r="2" />
+      <path d="M8 19h7.5a3.5 3.5 0 0 0 0-7h-7a3.5 3.5 0 0 1 0-7H16" />
+    </>
+  ),
+  // Cross-hairs.
+  target: (
+    <>
+      <circle cx="12" cy="12" r="7" />
+      <circle cx="12" cy="12" r="2.5" />
+      <path d="M12 2.5V5M12 19v2.5M2.5 12H5M19 12h2.5" />
+    </>
+  ),
+  // Two ticks.
+  doneAll: <path d="M2.5 12.5l4.5 4.5 9-10M11 16l1 1 9-10" />,
+  star: <path d="M12 3l2.7 5.6 6.1.8-4.5 4.2 1.1 6.1L12 16.8l-5.4 2.9 1.1-6.1-4.5-4.2 6.1-.8z" />,
+  // An upward pointer.
+  arrow: <path d="M12 3l7 15-7-4-7 4z" />,
 };
 
 export function LineIcon({

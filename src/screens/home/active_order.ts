@@ -44,6 +44,7 @@ declare module './home_state' {
     _moveDriver(point: LatLng, heading?: number): void;
     _clearDriverTrack(): void;
     readonly _driverShown: LatLng | null;
+    readonly _shownHeading: number;
     _followDriverCamera(): void;
     // Hand-over points of the arrival alert, the belt reminder, the road estimate and the trip's end.
     _maybeShowArrived(order: OrderRecord | null): void;
@@ -238,6 +239,18 @@ Object.defineProperty(S, '_driverShown', {
     const t = this._carCtl.value;
     if (from === null || t >= 1) return to;
     return { lat: from.lat + (to.lat - from.lat) * t, lng: from.lng + (to.lng - from.lng) * t };
+  },
+});
+
+/** The car turns the shorter way from the old heading to the new one, along the car's movement. */
+export function shownHeading(from: number, to: number, p: number): number {
+  const d = ((((to - from + 540) % 360) + 360) % 360) - 180;
+  return from + d * p;
+}
+
+Object.defineProperty(S, '_shownHeading', {
+  get(this: _HomeScreenState): number {
+    return shownHeading(this._headingFrom, this._heading, this._carCtl.value);
   },
 });
 

@@ -1,7 +1,8 @@
 /** The island's tuck (drag, fling, spring), the flash over it, and its following of the active order. */
-import { orderStatusOf, type OrderRecord } from '../../api';
+import { Api, orderIdOf, orderStatusOf, type OrderRecord } from '../../api';
 import { hapticMedium, hapticSelection } from '../../platform/haptics';
 import { SpringSimulation } from '../../ui/spring';
+import { Toast } from '../../widgets/toast';
 import { _HomeScreenState, type Flash } from './home_state';
 
 /** A drag of this many pixels moves the island from open to tucked. */
@@ -95,4 +96,40 @@ S._showFlash = function (this: _HomeScreenState, icon: string, title: string, su
 
 S._toggleOrderDetails = function (this: _HomeScreenState) {
   this.setState(() => (this._cardExpanded = !this._cardExpanded));
+};
+
+/** The start confirmation is due: a trip started under 10 minutes ago that the rider has not answered. */
+export const startConfirmWindowMs = 600_000;
+
+declare module './home_state' {
+  interface _HomeScreenState {
+    readonly _needsStartConfirm: boolean;
+    _answerStartConfirm(yes: boolean): Promise<void>;
+  }
+}
+
+Object.defineProperty(S, '_needsStartConfirm', {
+  get(this: _HomeScreenState): boolean {
+    const o = this._order;
+    if (o === null || this._startAnswered) return false;
+    if (!(o['started'] === true || orderStatusOf(o) === 'IN_PROGRESS')) return false;
+    if (Object.prototype.hasOwnProperty.call(o, 'startConfirmed')) return false;
+    const at = o['startedAt'];
+    return typeof at === 'number' && Date.now() - at < startConfirmWindowMs;
+  },
+});
+
+S._answerStartConfirm = async function (this: _HomeScreenState, yes: boolean) {
+  const o = this._order;
+  if (o === null || this._startAnswered) return;
+  this.setState(() => (this._startAnswered = true));
+  try {
+    await Api.I.confirmTripStart(orderIdOf(o), yes);
+    if (!this.mounted) return;
+    if (yes) Toast.ok('Спасибо!', 'Хорошей поездки');
+    else Toast.info('Мы разберёмся', 'Передали случай модератору — с вами свяжутся');
+  } catch {
+    // The question is gone either way; the refresh below shows where the trip stands.
+  }
+  if (this.mounted) await this._refreshOrderNow();
 };

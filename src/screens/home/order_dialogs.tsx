@@ -76,3 +76,26 @@ export function PreorderConfirmDialog({ title, text }: { title: string; text: st
     </DialogFrame>
   );
 }
+
+/** A yes-or-no question; closes with true for `yes`. */
+export function ConfirmDialog({ title, text, yes, no = 'Отмена' }: { title: string; text: string; yes: string; no?: string }): ReactNode {
+  const route = useRoute<boolean>();
+  return (
+    <DialogFrame
+      className="kv-confirm-dialog"
+      title={title}
+      actions={
+        <>
+          <button type="button" style={dialogTextButton()} onClick={() => route?.close(false)}>
+            {no}
+          </button>
+          <button type="button" className="kv-button-filled" style={dialogFilledButton()} onClick={() => route?.close(true)}>
+            {yes}
+          </button>
+        </>
+      }
+    >
+      <p style={{ margin: 0, whiteSpace: 'pre-line' }}>{text}</p>
+    </DialogFrame>
+  );
+}

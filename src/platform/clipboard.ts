@@ -1,0 +1,28 @@
+import { Clipboard } from '@capacitor/clipboard';
+import { Facility, isNative } from './native';
+
+/** Puts text on the system clipboard. */
+export interface TextClipboard {
+  write(text: string): Promise<void>;
+}
+
+class BrowserClipboard implements TextClipboard {
+  async write(text: string): Promise<void> {
+    await navigator.clipboard.writeText(text);
+  }
+}
+
+class CapacitorClipboard implements TextClipboard {
+  async write(text: string): Promise<void> {
+    await Clipboard.write({ string: text });
+  }
+}
+
+export class FakeClipboard implements TextClipboard {
+  readonly written: string[] = [];
+  async write(text: string): Promise<void> {
+    this.written.push(text);
+  }
+}
+
+export const clipboard = new Facility<TextClipboard>(() => (isNative() ? new CapacitorClipboard() : new BrowserClipboard()));
