@@ -1,7 +1,7 @@
 import { Clipboard } from '@capacitor/clipboard';
 import { Facility, isNative } from './native';
 
-/** Puts text on the system clipboard. */
+/** Puts a text on the system clipboard; rejects when the system refuses. */
 export interface TextClipboard {
   write(text: string): Promise<void>;
 }
@@ -20,7 +20,9 @@ class CapacitorClipboard implements TextClipboard {
 
 export class FakeClipboard implements TextClipboard {
   readonly written: string[] = [];
+  failing = false;
   async write(text: string): Promise<void> {
+    if (this.failing) throw new Error('clipboard refused');
     this.written.push(text);
   }
 }

@@ -1,179 +1,215 @@
-/** Date and time pickers with Russian names, each a dialog that closes with the choice or nothing. */
-import { useState, type ReactNode } from 'react';
-import { KvColors, cssColor, withOpacity } from '../theme';
-import { sp } from '../text_scale';
-import { DialogFrame, dialogFilledButton, dialogTextButton } from './dialog_frame';
-import { useRoute } from './routes';
+import { useState } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
+import type { NavigatorState } from './navigator';
+import { dialogRoute, type RouteContext } from './routes';
 
-export const ruMonths = ['январь', 'февраль', 'март', 'апрель', 'май', 'июнь', 'июль', 'август', 'сентябрь', 'октябрь', 'ноябрь', 'декабрь'] as const;
-const ruMonthsOf = ['января', 'февраля', 'марта', 'апреля', 'мая', 'июня', 'июля', 'августа', 'сентября', 'октября', 'ноября', 'декабря'] as const;
-/** Monday first, as the Russian calendar has it. */
-export const ruWeekdaysShort = ['Пн', 'Вт', 'Ср', 'Чт', 'Пт', 'Сб', 'Вс'] as const;
-const ruWeekdays = ['воскресенье', 'понедельник', 'вторник', 'среда', 'четверг', 'пятница', 'суббота'] as const;
-
-export interface TimeOfDay {
-  readonly hour: number;
-  readonly minute: number;
+/** A day of the calendar: year, month (0–11) and day of the month, in local time. */
+export interface PickedDate {
+  year: number;
+  month: number;
+  day: number;
 }
 
-/** Midnight of the day of `d`, local time. */
-export function dayOf(d: Date): Date {
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate());
+export interface PickedTime {
+  hour: number;
+  minute: number;
 }
 
-/** "суббота, 26 декабря" */
-export function ruDayTitle(d: Date): string {
-  return ruWeekdays[d.getDay()]! + ', ' + d.getDate() + ' ' + ruMonthsOf[d.getMonth()]!;
+export const datePickerRoute = 'date-picker';
+export const timePickerRoute = 'time-picker';
+
+const months = [
+  'Январь', 'Февраль', 'Март', 'Апрель', 'Май', 'Июнь',
+  'Июль', 'Август', 'Сентябрь', 'Октябрь', 'Ноябрь', 'Декабрь',
+];
+const weekdays = ['Пн', 'Вт', 'Ср', 'Чт', 'Пт', 'Сб', 'Вс'];
+
+function dayOf(d: Date): PickedDate {
+  return { year: d.getFullYear(), month: d.getMonth(), day: d.getDate() };
 }
 
-/** The weeks of a month, Monday first; null fills the days of the neighbouring months. */
-export function monthGrid(year: number, month: number): (Date | null)[][] {
-  const first = new Date(year, month, 1);
-  const lead = (first.getDay() + 6) % 7;
-  const days = new Date(year, month + 1, 0).getDate();
-  const cells: (Date | null)[] = [...Array<null>(lead).fill(null)];
-  for (let d = 1; d <= days; d++) cells.push(new Date(year, month, d));
-  while (cells.length % 7 !== 0) cells.push(null);
-  const weeks: (Date | null)[][] = [];
-  for (let i = 0; i < cells.length; i += 7) weeks.push(cells.slice(i, i + 7));
-  return weeks;
+function dayNumber(p: PickedDate): number {
+  return new Date(p.year, p.month, p.day).getTime();
 }
 
-const two = (n: number): string => String(n).padStart(2, '0');
-const brandAt = (o: number): string => cssColor(withOpacity(KvColors.argb('brand'), o));
-const inkAt = (o: number): string => cssColor(withOpacity(KvColors.argb('ink'), o));
+/**
+ * A calendar dialog of whole days from `first` to `last`, opened at `initial`; resolves with the
+ * picked day, or null when cancelled.
+ */
+export async function pickDate(
+  navigator: NavigatorState,
+  options: { first: Date; initial: Date; last: Date },
+): Promise<PickedDate | null> {
+  const picked = await navigator.push(
+    dialogRoute<PickedDate>((ctx) => <DatePicker ctx={ctx} {...options} />, { name: datePickerRoute }),
+  );
+  return picked ?? null;
+}
 
-/** A day between `first` and `last` (whole days, both included); closes with its midnight. */
-export function DatePickerDialog({ initial, first, last }: { initial: Date; first: Date; last: Date }): ReactNode {
-  const route = useRoute<Date>();
-  const lo = dayOf(first).getTime();
-  const hi = dayOf(last).getTime();
-  const [chosen, setChosen] = useState(() => dayOf(initial));
-  const [shown, setShown] = useState(() => ({ year: initial.getFullYear(), month: initial.getMonth() }));
-  const step = (by: number): void => {
+/** A dialog of hours and minutes opened at `initial`; resolves with the picked time, or null when cancelled. */
+export async function pickTime(navigator: NavigatorState, initial: PickedTime): Promise<PickedTime | null> {
+  const picked = await navigator.push(
+    dialogRoute<PickedTime>((ctx) => <TimePicker ctx={ctx} initial={initial} />, { name: timePickerRoute }),
+  );
+  return picked ?? null;
+}
+
+const frame: CSSProperties = {
+  width: 320,
+  maxWidth: 'calc(100vw - 32px)',
+  padding: '20px 16px 12px',
+  borderRadius: 24,
+  boxSizing: 'border-box',
+};
+
+const textButton: CSSProperties = {
+  border: 'none',
+  background: 'none',
+  padding: '10px 14px',
+  font: 'inherit',
+  fontWeight: 600,
+  color: 'var(--kv-brand)',
+  cursor: 'pointer',
+};
+
+function Actions({ onCancel, onOk }: { onCancel: () => void; onOk: () => void }): ReactNode {
+  return (
+    <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 4, marginTop: 12 }}>
+      <button type="button" style={textButton} onClick={onCancel}>
+        Отмена
+      </button>
+      <button type="button" style={textButton} onClick={onOk}>
+        Готово
+      </button>
+    </div>
+  );
+}
+
+function DatePicker({
+  ctx,
+  first,
+  initial,
+  last,
+}: {
+  ctx: RouteContext<PickedDate>;
+  first: Date;
+  initial: Date;
+  last: Date;
+}): ReactNode {
+  const lo = dayNumber(dayOf(first));
+  const hi = dayNumber(dayOf(last));
+  const [chosen, setChosen] = useState<PickedDate>(dayOf(initial));
+  const [shown, setShown] = useState({ year: chosen.year, month: chosen.month });
+  const firstOfMonth = new Date(shown.year, shown.month, 1);
+  const lead = (firstOfMonth.getDay() + 6) % 7;
+  const length = new Date(shown.year, shown.month + 1, 0).getDate();
+  const cells: (number | null)[] = [...Array<null>(lead).fill(null), ...Array.from({ length }, (_, i) => i + 1)];
+  const move = (by: number): void => {
     const d = new Date(shown.year, shown.month + by, 1);
     setShown({ year: d.getFullYear(), month: d.getMonth() });
   };
-  const canBack = new Date(shown.year, shown.month, 1).getTime() > lo;
+  const canBack = new Date(shown.year, shown.month, 0).getTime() >= lo;
   const canOn = new Date(shown.year, shown.month + 1, 1).getTime() <= hi;
-  const arrow = (label: string, by: number, on: boolean): ReactNode => (
-    <button type="button" aria-label={label} disabled={!on} onClick={() => step(by)} style={{ ...dialogTextButton(), opacity: on ? 1 : 0.3, minHeight: 32, padding: '0 10px' }}>
-      {by < 0 ? '‹' : '›'}
-    </button>
-  );
   return (
-    <DialogFrame
-      className="kv-date-picker"
-      title={ruDayTitle(chosen)}
-      actions={
-        <>
-          <button type="button" style={dialogTextButton()} onClick={() => route?.close(undefined)}>
-            Отмена
-          </button>
-          <button type="button" className="kv-button-filled" style={dialogFilledButton()} onClick={() => route?.close(chosen)}>
-            Готово
-          </button>
-        </>
-      }
-    >
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', color: KvColors.ink }}>
-        {arrow('Предыдущий месяц', -1, canBack)}
-        <span style={{ fontWeight: 700, fontSize: sp(15) }}>
-          {ruMonths[shown.month]!.replace(/^./, (c) => c.toUpperCase())} {shown.year}
-        </span>
-        {arrow('Следующий месяц', 1, canOn)}
+    <div className="kv-dialog" style={frame} role="dialog" aria-label="Выберите дату">
+      <div style={{ fontSize: 13, opacity: 0.6 }}>Выберите дату</div>
+      <div style={{ display: 'flex', alignItems: 'center', margin: '8px 0 10px' }}>
+        <button type="button" style={textButton} disabled={!canBack} onClick={() => move(-1)} aria-label="Предыдущий месяц">
+          ‹
+        </button>
+        <div style={{ flex: 1, textAlign: 'center', fontWeight: 700 }}>
+          {months[shown.month]} {shown.year}
+        </div>
+        <button type="button" style={textButton} disabled={!canOn} onClick={() => move(1)} aria-label="Следующий месяц">
+          ›
+        </button>
       </div>
-      <table style={{ width: '100%', borderCollapse: 'collapse', marginTop: 6, textAlign: 'center' }}>
-        <thead>
-          <tr>
-            {ruWeekdaysShort.map((w) => (
-              <th key={w} style={{ fontSize: sp(12), fontWeight: 600, color: inkAt(0.5), padding: '4px 0' }}>
-                {w}
-              </th>
-            ))}
-          </tr>
-        </thead>
-        <tbody>
-          {monthGrid(shown.year, shown.month).map((week, i) => (
-            <tr key={i}>
-              {week.map((d, j) => {
-                if (d === null) return <td key={j} />;
-                const t = d.getTime();
-                const allowed = t >= lo && t <= hi;
-                const on = t === chosen.getTime();
-                return (
-                  <td key={j} style={{ padding: 1 }}>
-                    <button
-                      type="button"
-                      aria-label={ruDayTitle(d)}
-                      aria-pressed={on}
-                      disabled={!allowed}
-                      onClick={() => setChosen(d)}
-                      style={{
-                        width: 36,
-                        height: 36,
-                        border: 'none',
-                        borderRadius: '50%',
-                        background: on ? KvColors.brand : 'transparent',
-                        color: on ? '#ffffff' : allowed ? KvColors.ink : inkAt(0.25),
-                        font: 'inherit',
-                        fontSize: sp(14),
-                        fontWeight: on ? 700 : 500,
-                        cursor: allowed ? 'pointer' : 'default',
-                        outline: !on && t === dayOf(initial).getTime() ? `1px solid ${brandAt(0.6)}` : 'none',
-                      }}
-                    >
-                      {d.getDate()}
-                    </button>
-                  </td>
-                );
-              })}
-            </tr>
-          ))}
-        </tbody>
-      </table>
-    </DialogFrame>
+      <div style={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', gap: 2, textAlign: 'center' }}>
+        {weekdays.map((w) => (
+          <div key={w} style={{ fontSize: 12, opacity: 0.5, padding: '4px 0' }}>
+            {w}
+          </div>
+        ))}
+        {cells.map((day, i) => {
+          if (day === null) return <div key={'e' + i} />;
+          const date = { year: shown.year, month: shown.month, day };
+          const n = dayNumber(date);
+          const enabled = n >= lo && n <= hi;
+          const selected = n === dayNumber(chosen);
+          return (
+            <button
+              key={day}
+              type="button"
+              disabled={!enabled}
+              aria-pressed={selected}
+              onClick={() => setChosen(date)}
+              style={{
+                height: 38,
+                border: 'none',
+                borderRadius: 19,
+                font: 'inherit',
+                cursor: enabled ? 'pointer' : 'default',
+                background: selected ? 'var(--kv-brand)' : 'transparent',
+                color: selected ? '#fff' : 'inherit',
+                opacity: enabled ? 1 : 0.3,
+              }}
+            >
+              {day}
+            </button>
+          );
+        })}
+      </div>
+      <Actions onCancel={() => ctx.close(undefined)} onOk={() => ctx.close(chosen)} />
+    </div>
   );
 }
 
-/** Hour and minute on the 24-hour clock; closes with the pair. */
-export function TimePickerDialog({ initial }: { initial: TimeOfDay }): ReactNode {
-  const route = useRoute<TimeOfDay>();
-  const [time, setTime] = useState(initial);
-  const column = (label: string, count: number, value: number, set: (v: number) => void): ReactNode => (
-    <select
-      aria-label={label}
-      value={value}
-      onChange={(e) => set(Number(e.target.value))}
-      style={{ fontSize: sp(28), fontWeight: 700, padding: '6px 10px', borderRadius: 12, border: `1px solid ${KvColors.line}`, background: KvColors.surface, color: KvColors.ink }}
-    >
-      {Array.from({ length: count }, (_, i) => (
-        <option key={i} value={i}>
-          {two(i)}
-        </option>
-      ))}
-    </select>
-  );
+const two = (n: number): string => String(n).padStart(2, '0');
+
+function Column({ count, value, onPick, label }: { count: number; value: number; onPick: (v: number) => void; label: string }): ReactNode {
   return (
-    <DialogFrame
-      className="kv-time-picker"
-      title="Время подачи"
-      actions={
-        <>
-          <button type="button" style={dialogTextButton()} onClick={() => route?.close(undefined)}>
-            Отмена
-          </button>
-          <button type="button" className="kv-button-filled" style={dialogFilledButton()} onClick={() => route?.close(time)}>
-            Готово
-          </button>
-        </>
-      }
-    >
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8 }}>
-        {column('Часы', 24, time.hour, (hour) => setTime({ ...time, hour }))}
-        <span style={{ fontSize: sp(28), fontWeight: 700, color: KvColors.ink }}>:</span>
-        {column('Минуты', 60, time.minute, (minute) => setTime({ ...time, minute }))}
+    <div role="listbox" aria-label={label} style={{ flex: 1, height: 220, overflowY: 'auto', textAlign: 'center' }}>
+      {Array.from({ length: count }, (_, v) => (
+        <button
+          key={v}
+          type="button"
+          role="option"
+          aria-selected={v === value}
+          ref={v === value ? (el) => el?.scrollIntoView({ block: 'center' }) : undefined}
+          onClick={() => onPick(v)}
+          style={{
+            display: 'block',
+            width: '100%',
+            height: 40,
+            border: 'none',
+            borderRadius: 12,
+            font: 'inherit',
+            fontSize: 20,
+            cursor: 'pointer',
+            background: v === value ? 'var(--kv-brand)' : 'transparent',
+            color: v === value ? '#fff' : 'inherit',
+          }}
+        >
+          {two(v)}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function TimePicker({ ctx, initial }: { ctx: RouteContext<PickedTime>; initial: PickedTime }): ReactNode {
+  const [time, setTime] = useState(initial);
+  return (
+    <div className="kv-dialog" style={frame} role="dialog" aria-label="Выберите время">
+      <div style={{ fontSize: 13, opacity: 0.6 }}>Выберите время</div>
+      <div style={{ fontSize: 36, textAlign: 'center', margin: '6px 0 10px', fontVariantNumeric: 'tabular-nums' }}>
+        {two(time.hour)}:{two(time.minute)}
       </div>
-    </DialogFrame>
+      <div style={{ display: 'flex', gap: 8 }}>
+        <Column label="Часы" count={24} value={time.hour} onPick={(hour) => setTime({ ...time, hour })} />
+        <Column label="Минуты" count={60} value={time.minute} onPick={(minute) => setTime({ ...time, minute })} />
+      </div>
+      <Actions onCancel={() => ctx.close(undefined)} onOk={() => ctx.close(time)} />
+    </div>
   );
 }

@@ -7,7 +7,7 @@ import { hapticHeavy } from '../platform/haptics';
 import { outsideApps } from '../platform/outside_apps';
 import { KvColors, cssColor, withOpacity } from '../theme';
 import { sp } from '../text_scale';
-import { DialogFrame, dialogFilledButton, dialogTextButton } from '../ui/dialog_frame';
+import { DialogFilledButton, DialogFrame, DialogTextButton } from './dialog_frame';
 import { dialogRoute, useRoute } from '../ui/routes';
 import { defineScreen } from '../ui/screen_host';
 import { ScreenState } from '../ui/screen_state';
@@ -39,17 +39,14 @@ function SosConfirmDialog(): ReactNode {
   const route = useRoute<Answer>();
   return (
     <DialogFrame
-      className="kv-sos-dialog"
       title="Отправить тревогу?"
       actions={
         <>
-          <button type="button" style={dialogTextButton()} onClick={() => route?.close('cancel')}>
-            Отмена
-          </button>
-          <button type="button" style={dialogTextButton(KvColors.danger)} onClick={() => route?.close('call')}>
+          <DialogTextButton label="Отмена" onClick={() => route?.close('cancel')} />
+          <button type="button" style={{ minHeight: 40, padding: '0 12px', border: 'none', borderRadius: 20, background: 'transparent', color: KvColors.danger, font: 'inherit', fontSize: sp(14.5), fontWeight: 600, cursor: 'pointer' }} onClick={() => route?.close('call')}>
             Позвонить 112
           </button>
-          <button type="button" className="kv-button-filled" style={dialogFilledButton(KvColors.danger)} onClick={() => route?.close('send')}>
+          <button type="button" className="kv-button-filled" style={{ width: 'auto', minHeight: 40, padding: '0 18px', borderRadius: 20, fontSize: sp(14.5), background: KvColors.danger }} onClick={() => route?.close('send')}>
             Отправить
           </button>
         </>
@@ -65,16 +62,11 @@ function SmsOfferDialog(): ReactNode {
   const route = useRoute<boolean>();
   return (
     <DialogFrame
-      className="kv-sms-dialog"
       title="Сообщить близким?"
       actions={
         <>
-          <button type="button" style={dialogTextButton()} onClick={() => route?.close(false)}>
-            Не надо
-          </button>
-          <button type="button" className="kv-button-filled" style={dialogFilledButton()} onClick={() => route?.close(true)}>
-            Открыть СМС
-          </button>
+          <DialogTextButton label="Не надо" onClick={() => route?.close(false)} />
+          <DialogFilledButton label="Открыть СМС" onClick={() => route?.close(true)} />
         </>
       }
     >

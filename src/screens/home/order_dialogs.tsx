@@ -2,7 +2,7 @@
 import { useState, type ReactNode } from 'react';
 import { KvColors } from '../../theme';
 import { sp } from '../../text_scale';
-import { DialogFrame, dialogFilledButton, dialogTextButton } from '../../ui/dialog_frame';
+import { DialogFilledButton, DialogFrame, DialogTextButton } from '../../widgets/dialog_frame';
 import { useRoute } from '../../ui/routes';
 import { Toast } from '../../widgets/toast';
 
@@ -21,16 +21,11 @@ export function PhoneDialog(): ReactNode {
   };
   return (
     <DialogFrame
-      className="kv-phone-dialog"
       title="Нужен номер телефона"
       actions={
         <>
-          <button type="button" style={dialogTextButton()} onClick={() => route?.close(undefined)}>
-            Отмена
-          </button>
-          <button type="button" className="kv-button-filled" style={dialogFilledButton()} onClick={save}>
-            Сохранить и заказать
-          </button>
+          <DialogTextButton label="Отмена" onClick={() => route?.close(undefined)} />
+          <DialogFilledButton label="Сохранить и заказать" onClick={save} />
         </>
       }
     >
@@ -59,16 +54,11 @@ export function PreorderConfirmDialog({ title, text }: { title: string; text: st
   const route = useRoute<boolean>();
   return (
     <DialogFrame
-      className="kv-preorder-dialog"
       title={title}
       actions={
         <>
-          <button type="button" style={dialogTextButton()} onClick={() => route?.close(false)}>
-            Отмена
-          </button>
-          <button type="button" className="kv-button-filled" style={dialogFilledButton()} onClick={() => route?.close(true)}>
-            Заказать
-          </button>
+          <DialogTextButton label="Отмена" onClick={() => route?.close(false)} />
+          <DialogFilledButton label="Заказать" onClick={() => route?.close(true)} />
         </>
       }
     >
@@ -82,16 +72,11 @@ export function ConfirmDialog({ title, text, yes, no = 'Отмена' }: { title
   const route = useRoute<boolean>();
   return (
     <DialogFrame
-      className="kv-confirm-dialog"
       title={title}
       actions={
         <>
-          <button type="button" style={dialogTextButton()} onClick={() => route?.close(false)}>
-            {no}
-          </button>
-          <button type="button" className="kv-button-filled" style={dialogFilledButton()} onClick={() => route?.close(true)}>
-            {yes}
-          </button>
+          <DialogTextButton label={no} onClick={() => route?.close(false)} />
+          <DialogFilledButton label={yes} onClick={() => route?.close(true)} />
         </>
       }
     >

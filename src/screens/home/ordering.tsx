@@ -1,7 +1,7 @@
 /** Placing an order, at once or for a later time, with the phone the driver will call. */
 import { Api, ApiAuthException, ApiException, newOrderOf, textOf, type CreateOrderBody, type JsonObject } from '../../api';
 import { Prefs } from '../../platform/preferences';
-import { DatePickerDialog, TimePickerDialog, type TimeOfDay } from '../../ui/pickers';
+import { pickDate, pickTime, type PickedDate, type PickedTime } from '../../ui/pickers';
 import { dialogRoute } from '../../ui/routes';
 import { Toast } from '../../widgets/toast';
 import { _HomeScreenState } from './home_state';
@@ -23,8 +23,8 @@ export function preorderTitle(at: Date): string {
 }
 
 /** The chosen day and time as one local moment with whole minutes. */
-export function preorderMoment(day: Date, time: TimeOfDay): Date {
-  return new Date(day.getFullYear(), day.getMonth(), day.getDate(), time.hour, time.minute, 0, 0);
+export function preorderMoment(day: PickedDate, time: PickedTime): Date {
+  return new Date(day.year, day.month, day.day, time.hour, time.minute, 0, 0);
 }
 
 /** Only digits and "+" of the second phone are sent. */
@@ -178,15 +178,11 @@ S._scheduleOrder = async function (this: _HomeScreenState) {
   // Every bound counts from the press.
   const now = new Date();
   const last = new Date(now.getTime() + preorderMaxAheadMs);
-  const day = await navigator.push(
-    dialogRoute<Date>(() => <DatePickerDialog initial={now} first={now} last={last} />, { name: 'date-picker' }),
-  );
-  if (!(day instanceof Date) || !this.mounted) return;
+  const day = await pickDate(navigator, { first: now, initial: now, last });
+  if (day === null || !this.mounted) return;
   const inAnHour = new Date(now.getTime() + 3_600_000);
-  const time = await navigator.push(
-    dialogRoute<TimeOfDay>(() => <TimePickerDialog initial={{ hour: inAnHour.getHours(), minute: inAnHour.getMinutes() }} />, { name: 'time-picker' }),
-  );
-  if (time === undefined || time === null || !this.mounted) return;
+  const time = await pickTime(navigator, { hour: inAnHour.getHours(), minute: inAnHour.getMinutes() });
+  if (time === null || !this.mounted) return;
   const at = preorderMoment(day, time);
   if (at.getTime() < now.getTime() + preorderMinLeadMs) {
     Toast.info('Слишком близкое время', 'Предзаказ — минимум за 30 минут');
