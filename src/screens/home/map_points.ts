@@ -1,6 +1,5 @@
 /** The service's map points on the ride tab: loading by area, their fade by zoom, and the camera's callbacks. */
 import { Api } from '../../api';
-import { Config } from '../../config';
 import type { KvCamera, KvVisibleBounds } from '../../map_layer/map_camera';
 import { _HomeScreenState } from './home_state';
 
@@ -10,12 +9,6 @@ export const labelsZoom = 16;
 export const pointsDebounceMs = 500;
 /** A load inside the last area within this long is not repeated. */
 export const pointsReuseMs = 60_000;
-
-/** The server path joined to its base address: only a path that starts with a single "/". */
-export function serverMediaUrl(path: unknown): string | null {
-  if (typeof path !== 'string' || !path.startsWith('/') || path.startsWith('//')) return null;
-  return Config.baseUrl + path;
-}
 
 function inside(b: KvVisibleBounds, lat: number, lng: number): boolean {
   return lat >= b.south && lat <= b.north && lng >= b.west && lng <= b.east;

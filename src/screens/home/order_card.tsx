@@ -8,9 +8,9 @@ import { pageRoute } from '../../ui/routes';
 import { LineIcon, type LineIconName } from '../../widgets/line_icon';
 import { SosButton } from '../../widgets/sos_button';
 import { Spinner } from '../../widgets/spinner';
+import { serverMediaPath } from '../../media_url';
 import type { _HomeScreenState } from './home_state';
 import { orderStage } from './island';
-import { serverMediaUrl } from './map_points';
 import {
   carLine,
   driverEtaMin,
@@ -70,7 +70,7 @@ export function StageBar({ stage }: { stage: number }): ReactElement {
 
 function DriverAvatar({ order }: { order: OrderRecord }): ReactElement {
   const path = order['driverAvatarUrl'];
-  const src = serverMediaUrl(typeof path === 'string' ? path : null);
+  const src = serverMediaPath(typeof path === 'string' ? path : null);
   return (
     <div style={{ flex: 'none', padding: 2, borderRadius: '50%', border: `2px solid ${tint('brand', 0.35)}` }}>
       <div

@@ -6,8 +6,8 @@ import { buildScreen } from '../../push/openers';
 import { sp } from '../../text_scale';
 import { KvColors, cssColor, withOpacity } from '../../theme';
 import { bottomSheetRoute, pageRoute, useRoute } from '../../ui/routes';
+import { serverMediaPath } from '../../media_url';
 import { _HomeScreenState } from './home_state';
-import { serverMediaUrl } from './map_points';
 import { maxStops } from './route_edit';
 
 declare module './home_state' {
@@ -39,7 +39,7 @@ type PlaceChoice = 'go' | 'stop';
 
 function PlaceCard({ point, canStop }: { point: MapPointRecord; canStop: boolean }): ReactNode {
   const route = useRoute<PlaceChoice>();
-  const photo = serverMediaUrl(point['photoUrl']);
+  const photo = serverMediaPath(typeof point['photoUrl'] === 'string' ? point['photoUrl'] : null);
   const name = typeof point['name'] === 'string' ? point['name'] : '';
   const address = typeof point['address'] === 'string' ? point['address'] : '';
   return (
