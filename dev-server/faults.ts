@@ -18,6 +18,8 @@ export interface Fault {
   delayMs: number;
   unauthorizedOnce: boolean;
   renewSession: boolean;
+  /** The request is handled as usual, then the connection closes before the answer: a line that broke. */
+  dropAnswer: boolean;
   /** Requests still to be hit. */
   times: number;
 }
@@ -46,6 +48,7 @@ export function parseFault(value: unknown): Fault {
     delayMs,
     unauthorizedOnce,
     renewSession: optBool(o, 'renewSession'),
+    dropAnswer: optBool(o, 'dropAnswer'),
     times: unauthorizedOnce ? 1 : times,
   };
 }
@@ -97,6 +100,11 @@ function defaultBody(status: number): unknown {
  * runs after the session is identified, so a renewal can ride on a faulted answer too.
  */
 export function installFaults(app: FastifyInstance, faults: Faults, sessions: Sessions): void {
+  const dropped = new WeakSet<object>();
+  app.addHook('onSend', async (request, _reply, payload) => {
+    if (dropped.has(request)) request.raw.socket.destroy();
+    return payload;
+  });
   app.addHook('preHandler', async (request, reply) => {
     const path = pathOf(request);
     if (isTestControl(path)) return;
@@ -106,6 +114,7 @@ export function installFaults(app: FastifyInstance, faults: Faults, sessions: Se
     if (f.renewSession && request.kvToken !== null && sessions.markRenew(request.kvToken)) {
       request.kvRenewTo = sessions.renewalFor(request.kvToken);
     }
+    if (f.dropAnswer) dropped.add(request);
     const status = statusOf(f);
     if (status === null) return;
     reply.code(status);

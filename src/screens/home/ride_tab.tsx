@@ -73,7 +73,7 @@ export function RideTab({ state, onSettings }: { state: _HomeScreenState; onSett
   const stops = state._stops.map(pointOf).filter((p): p is NonNullable<typeof p> => p !== null);
   const pending = order !== null && orderStatusOf(order) === 'PENDING';
   return (
-    <div className="kv-ride-tab" style={{ position: 'absolute', inset: 0 }}>
+    <div className="kv-ride-tab" data-pulse={pending && from !== null ? 'on' : 'off'} style={{ position: 'absolute', inset: 0 }}>
       <KvMapView
         className="kv-home-map"
         style={{ position: 'absolute', inset: 0, background: KvColors.mapGround }}
