@@ -62,7 +62,7 @@ describe('faults', () => {
     const base = await app.listen({ port: 0, host: '127.0.0.1' });
     const order = { originAddress: 'улица Садовая, 15', destination: 'Автовокзал', price: 250, distanceKm: 4, chatId: 1001 };
     const send = () => fetch(base + '/api/webapp/create-order', { method: 'POST', headers: { ...RIDER, 'content-type': 'application/json' }, body: JSON.stringify(order) });
-    await expect(send()).rejects.toThrow();
+    await expect(send().then((r) => r.text())).rejects.toThrow();
     const mine = await app.inject({ url: '/api/webapp/my-order?chatId=1001', headers: RIDER });
     expect(mine.json()).toMatchObject({ status: 'PENDING', destination: 'Автовокзал' });
   });

@@ -100,9 +100,22 @@ function defaultBody(status: number): unknown {
  * runs after the session is identified, so a renewal can ride on a faulted answer too.
  */
 export function installFaults(app: FastifyInstance, faults: Faults, sessions: Sessions): void {
+  // A dropped answer: the handler runs as usual (an order is made), then only the head and a first
+  // part of the body go out before the line breaks. Something must arrive first, or the browser
+  // sends the request again on its own.
   const dropped = new WeakSet<object>();
-  app.addHook('onSend', async (request, _reply, payload) => {
-    if (dropped.has(request)) request.raw.socket.destroy();
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!dropped.has(request)) return payload;
+    const raw = reply.raw;
+    const head: Record<string, string> = {};
+    for (const [k, v] of Object.entries(reply.getHeaders())) if (v !== undefined && k !== 'content-length') head[k] = String(v);
+    raw.writeHead(200, { ...head, 'content-length': '4096' });
+    raw.write('{"or');
+    // What the framework would send now goes nowhere.
+    raw.writeHead = () => raw;
+    raw.write = () => true;
+    raw.end = () => raw;
+    setTimeout(() => request.raw.socket.destroy(), 150);
     return payload;
   });
   app.addHook('preHandler', async (request, reply) => {
