@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Api, type OrderRecord } from '../../api';
+import { Api, type JsonObject, type OrderRecord } from '../../api';
 import { Notif } from '../../notifications';
 import { openChatPeerId } from '../../notify_hub/chat_peer';
 import { Sfx } from '../../sfx';
@@ -206,11 +206,12 @@ describe('realtime events', () => {
   it('a chat message about the held order sets the dot, with a sound unless a chat is open', () => {
     const sound = vi.spyOn(Sfx, 'messageIn').mockResolvedValue();
     s._order = accepted;
-    for (const e of [
+    const events: JsonObject[] = [
       { type: 'chat', orderId: 5521, system: true },
       { type: 'chat', orderId: 5521, from: 1001 },
       { type: 'chat', orderId: 4000, from: 9101 },
-    ]) s._onWsEvent(e);
+    ];
+    for (const e of events) s._onWsEvent(e);
     expect(s._chatDot).toBe(false);
     s._onWsEvent({ type: 'chat', orderId: '5521', from: 9101 });
     expect([s._chatDot, sound.mock.calls.length]).toEqual([true, 1]);
