@@ -22,8 +22,11 @@ const SCRIPT = new Set(['FunctionCall', 'EventDispatch', 'TimerFire', 'FireAnima
 
 async function trace(cdp: CDPSession, during: () => Promise<void>): Promise<TraceEvent[]> {
   const events: TraceEvent[] = [];
-  cdp.on('Tracing.dataCollected', (e: { value: TraceEvent[] }) => events.push(...e.value));
-  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  // The protocol's event names are not in the session's typed list.
+  const on = cdp.on.bind(cdp) as unknown as (event: string, fn: (e: { value: TraceEvent[] }) => void) => void;
+  const once = cdp.once.bind(cdp) as unknown as (event: string, fn: () => void) => void;
+  on('Tracing.dataCollected', (e) => events.push(...e.value));
+  const done = new Promise<void>((resolve) => once('Tracing.tracingComplete', () => resolve()));
   await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline.frame,v8.execute', transferMode: 'ReportEvents' });
   await during();
   await cdp.send('Tracing.end');
