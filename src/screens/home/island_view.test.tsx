@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { JsonObject } from '../../api';
 import { homeBed, type HomeBed } from './home_testing';
 import type { _HomeScreenState } from './index';
 import { bodyOf } from './island_view';
@@ -24,7 +25,7 @@ describe('what the island shows', () => {
   it('flash over the start question over the route card (no order) over the order card; tucked: the bar unless a flash', () => {
     const flash = { icon: 'tick', title: 'Заказ создан', subtitle: '' };
     const started = { id: 1, status: 'IN_PROGRESS', started: true, startedAt: Date.now() };
-    const cases: [object | null, boolean, boolean, string][] = [
+    const cases: [JsonObject | null, boolean, boolean, string][] = [
       [null, false, false, 'route'],
       [{ id: 1, status: 'PENDING' }, false, false, 'order'],
       [started, false, false, 'confirm'],
