@@ -133,6 +133,7 @@ test('a pre-order two hours ahead is placed and shows its time', async ({ page }
   const label = `${two(target.day)}.${two(target.month)} ${two(target.hour)}:${two(target.minute)}`;
   const confirm = page.getByRole('dialog', { name: `Предзаказ на ${two(target.day)}.${two(target.month)} в ${two(target.hour)}:${two(target.minute)}?` });
   await expect(confirm).toBeVisible();
+  await expect(time).toHaveCount(0);
   await expect(confirm).toContainText('Машину начнём искать к назначенному времени.');
   await shot(page, 'preorder-confirm');
   await confirm.getByRole('button', { name: 'Заказать' }).click();
