@@ -67,8 +67,8 @@ export async function shot(page: Page, name: string): Promise<void> {
  * Waits until the screen is still: the navigator's pages, sheets and dialogs have come to rest (they move
  * through inline styles, frame by frame), no CSS transition or finite animation is running (toasts, the
  * palette's cross-fade) and the fonts are in. The map is left to `mapSettled`.
- * Given a locator, it first waits for that to show. Progress indicators move on purpose and are not
- * looked at, nor what `except` matches (a screen's own timer bar). It looks from here rather than from
+ * Given a locator, it first waits for that to show. Progress indicators and hidden decorations (a
+ * button's endless pulse) move on purpose and are not looked at, nor what `except` matches (a timer bar). It looks from here rather than from
  * the page's own frames, so it works in a page whose scripts are off too.
  */
 export async function settled(target: Page | Locator, { except = '', timeout = 10_000 }: { except?: string; timeout?: number } = {}): Promise<void> {
@@ -88,7 +88,7 @@ export async function settled(target: Page | Locator, { except = '', timeout = 1
             if (el.closest(skip) === null) parts.push(el.getAttribute('style') ?? '');
           }
           return parts.join('|');
-        }, ['.maplibregl-map', '[role="progressbar"]', except].filter((x) => x !== '').join(', '));
+        }, ['.maplibregl-map', '[role="progressbar"]', '[aria-hidden="true"]', except].filter((x) => x !== '').join(', '));
         still = now !== null && now === last ? still + 1 : 0;
         last = now;
         return still >= 3;
