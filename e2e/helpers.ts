@@ -108,7 +108,8 @@ export async function mapSettled(map: Locator, timeout = 15_000): Promise<void> 
   await expect
     .poll(
       async () => {
-        const now = await map.screenshot({ animations: 'allow' });
+        // A button's endless pulse over the map is no part of its picture.
+        const now = await map.screenshot({ animations: 'allow', style: '[aria-hidden="true"]:not(.maplibregl-map *) { visibility: hidden !important; }' });
         const same = last !== null && now.equals(last);
         last = now;
         return same;
