@@ -6,6 +6,7 @@ import { registerMessagesScreen } from './screens/messages';
 import './screens/become_driver';
 import './screens/carpool';
 import { SplashScreen } from './screens/splash';
+import { registerTripNavOpener } from './screens/trip_nav';
 import { KvThemeStyle } from './theme/theme_style';
 import { AppearanceContext } from './ui/appearance';
 import { Navigator, navKey } from './ui/navigator';
@@ -19,6 +20,7 @@ export { navKey };
 // Screens that others open by name, through the same registry as push messages.
 registerChatScreen();
 registerMessagesScreen();
+registerTripNavOpener();
 
 // Made once: the navigator takes its first route at its creation only.
 const firstRoute = pageRoute(() => <SplashScreen />, { name: 'splash' });

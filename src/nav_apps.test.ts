@@ -64,7 +64,7 @@ describe('pickAndOpenNav', () => {
     const offered: string[][] = [];
     return {
       offered,
-      shown,
+      isShown: () => shown,
       choose: async (list: readonly NavApp[]) => {
         offered.push(list.map((a) => a.name));
         return pick(list);

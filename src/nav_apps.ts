@@ -86,7 +86,7 @@ export async function launchNavApp(app: NavApp, label: string, lat: number, lng:
 
 /** Where the chooser is shown: whether the screen is still there, and how it asks. */
 export interface NavChooserHost {
-  readonly shown: boolean;
+  isShown(): boolean;
   /** Shows the sheet of entries; the picked one, or null when dismissed. */
   choose(apps: readonly NavApp[]): Promise<NavApp | null>;
 }
@@ -100,7 +100,7 @@ export async function pickAndOpenNav(
   onError: (text: string) => void,
 ): Promise<void> {
   const installed = await installedNavApps(lat, lng);
-  if (!host.shown) return;
+  if (!host.isShown()) return;
   const real = installed.filter((a) => a.uri !== null);
   const app = real.length === 1 ? real[0]! : await host.choose(installed);
   if (app === null) return;
