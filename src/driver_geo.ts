@@ -1,4 +1,4 @@
-import { Api } from './api/client';
+import { Api } from './api';
 import { Diag } from './diag';
 import { geolocation } from './platform/geolocation';
 import type { DevicePosition, Geolocation, PositionStream } from './platform/geolocation';

@@ -1,5 +1,5 @@
 /** The behaviour of the driver's trip screen: the order kept fresh, its steps, call, chat and navigators. */
-import { Api } from '../api/client';
+import { Api } from '../api';
 import { ApiException } from '../api/errors';
 import type { OrderRecord } from '../api/records_orders';
 import type { LatLng } from '../lib/geo';

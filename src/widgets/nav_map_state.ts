@@ -1,5 +1,5 @@
 /** The behaviour of the turn-by-turn map: fixes, the route to one target, guidance and the camera. */
-import { Api } from '../api/client';
+import { Api } from '../api';
 import type { LngLat } from '../api/records_orders';
 import { distanceM } from '../lib/geo';
 import type { LatLng } from '../lib/geo';
