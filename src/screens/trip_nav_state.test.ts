@@ -8,6 +8,7 @@ import type { RouteContext } from '../ui/routes';
 import { ScreenState } from '../ui/screen_state';
 import { Toast } from '../widgets/toast';
 import { Ws } from '../ws';
+import type { WsEvent } from '../ws';
 import { REFRESH_MS, _TripNavScreenState } from './trip_nav_state';
 
 const ME = 2002;
@@ -166,11 +167,12 @@ describe('call, chat and navigators', () => {
 
   it('lights the chat dot only for another’s message of this order, until the chat is opened', () => {
     const { state, push } = mount();
-    for (const e of [
+    const others: WsEvent[] = [
       { type: 'chat', orderId: 78, from: 1001 },
       { type: 'chat', orderId: 77, from: 1001, system: true },
       { type: 'chat', orderId: 77, from: String(ME) },
-    ]) Ws.I.events.emit(e);
+    ];
+    for (const e of others) Ws.I.events.emit(e);
     expect(state._chatDot).toBe(false);
     Ws.I.events.emit({ type: 'chat', orderId: '77', from: 1001 });
     expect(state._chatDot).toBe(true);
