@@ -11,6 +11,8 @@ import type { ScreenArgs, ScreenName } from '../push/openers';
 import { navKey } from '../ui/navigator';
 import { pageRoute } from '../ui/routes';
 
+let feed: TrackGeolocation | null = null;
+
 export function installTestEntry(): void {
   exposeTestHooks({
     /** Pushes the screen as a page; resolves when it closes. */
@@ -22,7 +24,9 @@ export function installTestEntry(): void {
     /** From now on the device drives along `points`, one position per `intervalMs`. */
     drive(points: LatLngPoint[], options: TrackOptions, intervalMs: number): number {
       const track = drivenTrack(points, options);
-      geolocation.set(new TrackGeolocation(track, intervalMs));
+      // One feed for the whole run, so a view that already listens drives on along the new track.
+      if (feed === null) geolocation.set((feed = new TrackGeolocation(track, intervalMs)));
+      else feed.load(track);
       return track.length;
     },
   });

@@ -83,9 +83,15 @@ export class TrackGeolocation implements Geolocation {
   private readonly _streams = new Set<(p: DevicePosition) => void>();
 
   constructor(
-    private readonly _track: readonly DevicePosition[],
+    private _track: readonly DevicePosition[],
     private readonly _intervalMs: number,
   ) {}
+
+  /** Drives on along another track, from its start. */
+  load(track: readonly DevicePosition[]): void {
+    this._track = track;
+    this._index = 0;
+  }
 
   get position(): DevicePosition | null {
     return this._track[Math.min(this._index, this._track.length - 1)] ?? null;
