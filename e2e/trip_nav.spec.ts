@@ -117,7 +117,7 @@ for (const scheme of ['light', 'dark'] as const) {
     await expect(page.locator('.kv-nav-distance')).toBeVisible({ timeout: 15_000 });
     await expect(page.locator('.kv-nav-eta')).toContainText('мин');
     await expect(page.locator('.kv-nav-speed')).toHaveText('40 км/ч');
-    await page.waitForTimeout(0);
+    await expect(page.locator('.kv-map-loading')).toHaveCount(0, { timeout: 15_000 });
     await shot(page, `trip-nav-pickup-${scheme}`);
 
     // The detour makes the map ask for a new road from where the car is.
@@ -126,7 +126,6 @@ for (const scheme of ['light', 'dark'] as const) {
     await expect.poll(() => page.evaluate(() => (window as unknown as { __spoken: string[] }).__spoken.length), { timeout: 30_000 }).toBeGreaterThan(0);
     const spoken = await page.evaluate(() => (window as unknown as { __spoken: string[] }).__spoken);
     for (const s of spoken) expect(s).toMatch(/[а-яё]/i);
-    await expect(page.locator('.kv-nav-message')).toHaveText('Вы на месте', { timeout: 30_000 }).catch(() => {});
 
     await page.locator('.kv-trip-step').click();
     await expect(page.getByText('Пассажиру отправлено «Водитель приехал»')).toBeVisible();
@@ -144,6 +143,7 @@ for (const scheme of ['light', 'dark'] as const) {
     await expect(page.locator('.kv-trip-step')).toHaveText('Завершить');
     await expect(page.locator('.kv-trip-address')).toHaveText('Автовокзал');
     await expect(page.locator('.kv-nav-distance')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByText('Поездка началась')).toBeHidden({ timeout: 6_000 });
     await shot(page, `trip-nav-destination-${scheme}`);
 
     await page.locator('.kv-trip-step').click();

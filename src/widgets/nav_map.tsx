@@ -280,6 +280,8 @@ function NavMapView({ state }: { state: _NavMapState }): ReactElement {
   const bottom = 8 + props.bottomInset;
   return (
     <div className="kv-nav-map" style={{ position: 'absolute', inset: 0, background: KvColors.mapGround }}>
+      {/* The renderer's attribution stands above the opener's panel, as the buttons do. */}
+      <style>{`.kv-nav-map .maplibregl-ctrl-bottom-right, .kv-nav-map .maplibregl-ctrl-bottom-left { bottom: ${bottom + 46}px; }`}</style>
       <KvMapView
         style={{ position: 'absolute', inset: 0 }}
         initialCamera={{ center: fix?.pos ?? props.target, zoom: NAV_ZOOM, bearing: 0 }}
