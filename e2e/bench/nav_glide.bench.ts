@@ -17,6 +17,29 @@ interface TraceEvent {
   args?: { name?: string; data?: { frame?: string } };
 }
 
+interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string }; children?: number[] }[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** Milliseconds of samples with a function of that name on the stack (property names survive minifying). */
+function inclusiveMs(profile: CpuProfile, name: string): number {
+  const parent = new Map<number, number>();
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  let us = 0;
+  profile.samples.forEach((id, i) => {
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+      if (byId.get(at)?.callFrame.functionName === name) {
+        us += profile.timeDeltas[i + 1] ?? 0;
+        break;
+      }
+    }
+  });
+  return us / 1000;
+}
+
 /** Top-level script work on the main thread. */
 const SCRIPT = new Set(['FunctionCall', 'FireAnimationFrame', 'TimerFire', 'EvaluateScript', 'EventDispatch', 'RunMicrotasks', 'V8.Execute']);
 
@@ -40,10 +63,14 @@ test('camera glide: script per frame and React commits at 4× CPU throttle', asy
   untyped.on('Tracing.dataCollected', (e) => events.push(...e.value));
   const done = new Promise<void>((resolve) => untyped.once('Tracing.tracingComplete', () => resolve()));
   const commitsBefore = await page.evaluate(() => (window as unknown as { __kvCommits?: number }).__kvCommits ?? -1);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
   await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline.frame', transferMode: 'ReportEvents' });
   await page.waitForTimeout(6000);
   await cdp.send('Tracing.end');
   await done;
+  const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
   const commitsAfter = await page.evaluate(() => (window as unknown as { __kvCommits?: number }).__kvCommits ?? -1);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
@@ -73,6 +100,10 @@ test('camera glide: script per frame and React commits at 4× CPU throttle', asy
       rafMedianMs: +p(0.5).toFixed(3),
       rafP95Ms: +p(0.95).toFixed(3),
       fixes: 6,
+      // Inclusive CPU time per animation frame: the glide's own step (camera maths, the camera
+      // move and what listens to it synchronously), and the renderer's redraw of the moved map.
+      glideStepMsPerFrame: +(inclusiveMs(profile, '_tick') / Math.max(1, frames)).toFixed(3),
+      mapRedrawMsPerFrame: +(inclusiveMs(profile, '_render') / Math.max(1, frames)).toFixed(3),
       reactCommits: commitsBefore < 0 ? 'not counted' : commitsAfter - commitsBefore,
     }),
   );

@@ -262,11 +262,17 @@ function ManeuverBanner({ state }: { state: _NavMapState }): ReactElement {
 }
 
 function cameraHandle(map: KvMapController) {
+  // Read once and on each resize: a layout read on every frame of the glide would cost a reflow.
+  const read = () => {
+    const el = map.native.getContainer();
+    return { width: el.clientWidth, height: el.clientHeight };
+  };
+  let size = read();
+  map.native.on('resize', () => {
+    size = read();
+  });
   return {
-    size: () => {
-      const el = map.native.getContainer();
-      return { width: el.clientWidth, height: el.clientHeight };
-    },
+    size: () => size,
     bearing: () => map.native.getBearing(),
     jumpTo: (center: LatLng, zoom: number, bearing: number) => map.moveTo(center, { zoom, bearing }),
   };
