@@ -5,7 +5,7 @@
 import { useEffect, useRef } from 'react';
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import type { LatLng } from '../lib/geo';
-import { maneuverAction, maneuverTitle, shortDistance } from '../nav_guide';
+import { maneuverAction, shortDistance } from '../nav_guide';
 import type { GeoJSONSource, MapLibreMap } from '../platform/maplibre';
 import { sp } from '../text_scale';
 import { KvColors, KvTheme, cssColor, withOpacity } from '../theme';
@@ -15,7 +15,7 @@ import { KvMapView, useKvMap } from './map_view';
 import type { KvMapController } from './map_view';
 import { NavIcon } from './nav_icons';
 import type { NavGlyph } from './nav_icons';
-import { NAV_ZOOM, TEXT, _NavMapState, maneuverIcon } from './nav_map_state';
+import { NAV_ZOOM, TEXT, _NavMapState, bannerTitle, maneuverIcon, remainingKmText, speedText } from './nav_map_state';
 
 export type { NavMapProps } from './nav_map_state';
 
@@ -224,8 +224,7 @@ function ManeuverBanner({ state }: { state: _NavMapState }): ReactElement {
       </Island>
     );
   }
-  const road = p.step.road.trim();
-  const title = road !== '' ? maneuverTitle(p.step) + ' — ' + road : maneuverTitle(p.step);
+  const title = bannerTitle(p.step);
   const next = p.nextStep;
   return (
     <Island className="kv-nav-banner">
@@ -246,7 +245,7 @@ function ManeuverBanner({ state }: { state: _NavMapState }): ReactElement {
           <div className="kv-nav-eta" style={{ fontSize: sp(15), fontWeight: 800 }}>
             {p.etaMin} мин
           </div>
-          <div style={{ fontSize: sp(11.5), color: faded(0.6) }}>{(p.remainingM / 1000).toFixed(1)} км</div>
+          <div style={{ fontSize: sp(11.5), color: faded(0.6) }}>{remainingKmText(p.remainingM)}</div>
         </div>
       </div>
       {next !== null && (
@@ -340,7 +339,7 @@ function NavMapView({ state }: { state: _NavMapState }): ReactElement {
       {state._progress !== null && (
         <div style={{ position: 'absolute', left: 8, bottom }}>
           <Island padding="7px 11px" className="kv-nav-speed">
-            <span style={{ fontSize: sp(13), fontWeight: 800 }}>{Math.round(fix?.speedKmh ?? 0)} км/ч</span>
+            <span style={{ fontSize: sp(13), fontWeight: 800 }}>{speedText(fix?.speedKmh ?? null)}</span>
           </Island>
         </div>
       )}

@@ -6,7 +6,7 @@ import type { NavVoice } from '../nav_voice';
 import { navStep, routeJson, stepJson } from '../nav/testing';
 import { frames, ManualFrames } from '../platform/frames';
 import { ScreenState } from '../ui/screen_state';
-import { centreAhead, FIRST_FIX_LIMIT_MS, headingDelta, maneuverIcon, NAV_ZOOM, TEXT, _NavMapState } from './nav_map_state';
+import { bannerTitle, centreAhead, FIRST_FIX_LIMIT_MS, remainingKmText, speedText, headingDelta, maneuverIcon, NAV_ZOOM, TEXT, _NavMapState } from './nav_map_state';
 import type { NavMapProps } from './nav_map_state';
 
 const north = (p: LatLng, m: number): LatLng => ({ lat: p.lat + m / 111320, lng: p.lng });
@@ -117,6 +117,13 @@ describe('pure helpers', () => {
     ['continue', 'slight right', 'slightRight'],
     ['new name', 'straight', 'straight'],
   ])('maneuverIcon(%s, %s) = %s', (type, modifier, icon) => expect(maneuverIcon(navStep(type, modifier))).toBe(icon));
+
+  it('writes the banner and speed texts', () => {
+    expect(bannerTitle(navStep('turn', 'left', { road: '  ' }))).not.toContain(' — ');
+    expect(bannerTitle(navStep('turn', 'left', { road: ' улица Мира ' }))).toMatch(/ — улица Мира$/);
+    expect([remainingKmText(12_345), remainingKmText(0)]).toEqual(['12.3 км', '0.0 км']);
+    expect([speedText(null), speedText(0), speedText(42.5)]).toEqual(['0 км/ч', '0 км/ч', '43 км/ч']);
+  });
 
   it('puts the camera centre 18 % of the height ahead of the car', () => {
     const c = centreAhead(START, 800, 0);

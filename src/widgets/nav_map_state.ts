@@ -1,13 +1,13 @@
 /** The behaviour of the turn-by-turn map: fixes, the route to one target, guidance and the camera. */
 import { Api } from '../api';
 import type { LngLat } from '../api/records_orders';
-import { distanceM } from '../lib/geo';
+import { distanceM, roundHalfAway } from '../lib/geo';
 import type { LatLng } from '../lib/geo';
 import { NavRoute, OffRouteDetector } from '../nav';
 import type { NavProgress, NavStep } from '../nav';
 import { GpsFixSource } from '../nav_fix';
 import type { NavFix, NavFixSource } from '../nav_fix';
-import { NavSpeaker } from '../nav_guide';
+import { maneuverTitle, NavSpeaker } from '../nav_guide';
 import { errorText, NavLog } from '../nav/nav_log';
 import { NavVoice } from '../nav_voice';
 import { geolocation } from '../platform/geolocation';
@@ -100,6 +100,21 @@ export function maneuverIcon(step: NavStep): ManeuverIcon {
   if (modifier === 'slight left') return 'slightLeft';
   if (modifier === 'slight right') return 'slightRight';
   return 'straight';
+}
+
+/** The banner's title: the maneuver, and its road when it has one. */
+export function bannerTitle(step: NavStep): string {
+  const road = step.road.trim();
+  return road !== '' ? maneuverTitle(step) + ' — ' + road : maneuverTitle(step);
+}
+
+/** Kilometres left with exactly one decimal. */
+export function remainingKmText(m: number): string {
+  return (m / 1000).toFixed(1) + ' км';
+}
+
+export function speedText(kmh: number | null): string {
+  return roundHalfAway(kmh ?? 0) + ' км/ч';
 }
 
 /** Metres per pixel of the 256-pixel scale at that zoom and latitude. */
