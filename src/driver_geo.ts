@@ -1,4 +1,6 @@
-import { Api } from './api';
+import { Api } from './api/client';
+// The reporting endpoint.
+import './api/driver';
 import { Diag } from './diag';
 import { geolocation } from './platform/geolocation';
 import type { DevicePosition, Geolocation, PositionStream } from './platform/geolocation';
