@@ -291,7 +291,7 @@ function NavMapView({ state }: { state: _NavMapState }): ReactElement {
         style={{ position: 'absolute', inset: 0 }}
         initialCamera={{ center: fix?.pos ?? props.target, zoom: NAV_ZOOM, bearing: 0 }}
         maxZoom={18}
-        gestures={{ pan: true, zoom: true, rotate: false }}
+        gestures={{ pan: true, zoom: true, rotate: false, touchOnly: true }}
         onReady={(map) => state.onMapReady(cameraHandle(map))}
         onCameraChange={(_, byUser) => state.onCameraChange(byUser)}
       >
