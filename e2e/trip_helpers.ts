@@ -1,5 +1,5 @@
 import { expect, type APIRequestContext, type Browser, type Page } from '@playwright/test';
-import { API, E2E_PORT, markOnboarded, storeSession } from './helpers';
+import { API, E2E_PORT, markOnboarded, storeSession, testControl } from './helpers';
 
 export type LatLng = { lat: number; lng: number };
 
@@ -33,7 +33,21 @@ export async function driverPhone(browser: Browser, scheme: 'light' | 'dark', co
     timezoneId: 'Europe/Moscow',
     colorScheme: scheme,
   });
+  await context.grantPermissions(['notifications', 'geolocation'], { origin: `http://localhost:${E2E_PORT}` });
   const page = await context.newPage();
+  await page.addInitScript(() => {
+    const w = window as unknown as { __shown: Notification[] };
+    w.__shown = [];
+    const Real = window.Notification;
+    function Recorded(title: string, options?: NotificationOptions): Notification {
+      const n = new Real(title, options);
+      w.__shown.push(n);
+      return n;
+    }
+    Object.defineProperty(Recorded, 'permission', { get: () => Real.permission });
+    Object.defineProperty(Recorded, 'requestPermission', { value: (...a: []) => Real.requestPermission(...a) });
+    (window as unknown as { Notification: unknown }).Notification = Recorded;
+  });
   await page.addInitScript(() => {
     const spoken: string[] = [];
     (window as unknown as { __spoken: string[] }).__spoken = spoken;
@@ -133,4 +147,46 @@ export async function drive(
 /** Pushes the trip screen for the order, as the driver screen does. */
 export async function openTrip(page: Page, order: unknown): Promise<void> {
   await page.evaluate((o) => void (window as unknown as { __kvTest: TestHooks }).__kvTest.open('tripNav', { order: o }), order);
+}
+
+/** The driver screen, opened as a tap on a new-order notification opens it, once the socket is up. */
+export async function openDriverScreen(page: Page, request: APIRequestContext): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        const res = await testControl(request, 'post', 'ws/emit', { chatId: 2002, event: { type: 'e2e_probe' } });
+        return ((await res.json()) as { delivered: number }).delivered;
+      },
+      { timeout: 15_000 },
+    )
+    .toBeGreaterThan(0);
+  await testControl(request, 'post', 'ws/emit', {
+    chatId: 2002,
+    event: { type: 'new_order', orderId: 1, price: 180, originAddress: 'Школьная, 4', destination: 'Больница' },
+  });
+  const title = 'Новый заказ · 180 ₽';
+  await expect
+    .poll(() => page.evaluate((t) => (window as unknown as { __shown: Notification[] }).__shown.some((n) => n.title === t), title), { timeout: 10_000 })
+    .toBe(true);
+  await page.evaluate((t) => {
+    const shown = (window as unknown as { __shown: Notification[] }).__shown.filter((n) => n.title === t);
+    shown[shown.length - 1]?.onclick?.(new Event('click'));
+  }, title);
+  await expect(page.locator('.kv-driver')).toBeVisible();
+}
+
+/** A rider's order from the pickup to the destination, on the free list. */
+export async function riderOrder(request: APIRequestContext): Promise<string> {
+  const created = (await api(request, 'demo-rider', 'post', '/api/webapp/create-order', {
+    originAddress: 'улица Садовая, 15',
+    originLat: PICKUP.lat,
+    originLng: PICKUP.lng,
+    destination: 'Автовокзал',
+    destLat: DEST.lat,
+    destLng: DEST.lng,
+    price: 250,
+    distanceKm: 3,
+    paymentMethod: 'cash',
+  })) as { order: { id: unknown } };
+  return String(created.order.id);
 }

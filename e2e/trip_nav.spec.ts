@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { loggedRequests, resetServer, shot, testControl } from './helpers';
-import { api, DEST, drive, driverPhone, DRIVER_AT, openTrip, PICKUP, roadBetween, takenOrder } from './trip_helpers';
+import { api, DEST, drive, driverPhone, DRIVER_AT, openDriverScreen, PICKUP, riderOrder, roadBetween } from './trip_helpers';
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request);
@@ -11,25 +11,38 @@ test.beforeEach(async ({ request }) => {
 for (const scheme of ['light', 'dark'] as const) {
   test(`the driver's road of one order: to the pickup with a detour, the trip, the end (${scheme})`, async ({ browser, request }) => {
     test.setTimeout(120_000);
-    const { id, order } = await takenOrder(request);
-
     const page = await driverPhone(browser, scheme);
+    // Standing where the line starts until the order is taken.
+    await drive(page, [DRIVER_AT], { stepM: 25, speedMps: 0 }, 400);
+    await openDriverScreen(page, request);
+    const screen = page.locator('.kv-driver');
+    await screen.getByRole('switch', { name: 'На линии' }).click();
+    const advice = page.getByRole('dialog', { name: 'Чтобы заказы не терялись' });
+    await advice.getByRole('button', { name: 'Понятно' }).click();
+    await expect(advice).toHaveCount(0);
+
+    // The rider orders; the driver takes it from the free list and the driver screen opens the trip.
+    const id = await riderOrder(request);
+    const card = screen.locator(`.kv-driver-free[data-order-id="${id}"]`);
+    await expect(card).toBeVisible({ timeout: 10_000 });
     const toPickup = await roadBetween(request, DRIVER_AT, PICKUP);
-    // 25 m every 400 ms, with 4 positions 120 m off the road 300 m on.
+    // 25 m every 400 ms, with 4 positions 120 m off the road 450 m on.
     expect(toPickup.length).toBeGreaterThan(1);
-    await drive(page, toPickup, { stepM: 25, speedMps: 11, detour: { fromM: 300, fixes: 4, offsetM: 120 } }, 400);
-    await openTrip(page, order);
+    await drive(page, toPickup, { stepM: 25, speedMps: 11, detour: { fromM: 450, fixes: 4, offsetM: 120 } }, 400);
+    await card.getByRole('button', { name: 'Принять заказ' }).click();
 
     await expect(page.locator('.kv-trip-step')).toHaveText('Я приехал');
     await expect(page.locator('.kv-trip-address')).toHaveText('улица Садовая, 15');
     await expect(page.locator('.kv-nav-distance')).toBeVisible({ timeout: 15_000 });
+    const routeCalls = async () => (await loggedRequests(request, '/api/geo/route')).filter((r) => r.chatId === 2002);
+    const firstRoutes = (await routeCalls()).length;
     await expect(page.locator('.kv-nav-eta')).toContainText('мин');
     await expect(page.locator('.kv-nav-speed')).toHaveText('40 км/ч');
     await expect(page.locator('.kv-map-loading')).toHaveCount(0, { timeout: 15_000 });
     await shot(page, `trip-nav-pickup-${scheme}`);
 
     // The detour makes the map ask for a new road from where the car is.
-    await expect.poll(async () => (await loggedRequests(request, '/api/geo/route')).filter((r) => r.chatId === 2002).length, { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
+    await expect.poll(async () => (await routeCalls()).length, { timeout: 20_000 }).toBeGreaterThan(firstRoutes);
     // Prompts are spoken in Russian as the maneuvers come near.
     await expect.poll(() => page.evaluate(() => (window as unknown as { __spoken: string[] }).__spoken.length), { timeout: 30_000 }).toBeGreaterThan(0);
     const spoken = await page.evaluate(() => (window as unknown as { __spoken: string[] }).__spoken);
@@ -54,7 +67,14 @@ for (const scheme of ['light', 'dark'] as const) {
     await page.locator('.kv-trip-step').click();
     await expect(page.getByText('Поездка завершена. Хорошего дня!')).toBeVisible();
     await expect(page.locator('.kv-trip-nav')).toHaveCount(0);
-    const history = (await api(request, 'demo-driver', 'get', '/api/webapp/history?chatId=2002')) as { id: unknown; status?: string }[];
-    expect(history.find((o) => String(o.id) === id)?.status).toBe('COMPLETED');
+    // Back on the driver screen, the order is among the completed ones.
+    const section = screen.locator('.kv-driver-completed');
+    await section.getByRole('button', { name: 'Завершённые заказы' }).click();
+    const done = section.locator(`.kv-driver-done[data-order-id="${id}"]`);
+    await expect(done).toBeVisible({ timeout: 10_000 });
+    await expect(done).toContainText('250 ₽');
+    await done.scrollIntoViewIfNeeded();
+    await expect(page.getByText('Поездка завершена. Хорошего дня!')).toBeHidden({ timeout: 6_000 });
+    await shot(page, `trip-nav-completed-${scheme}`);
   });
 }
