@@ -2,6 +2,9 @@ import { Api } from './api/client';
 // The reporting endpoint.
 import './api/driver';
 import { Diag } from './diag';
+import { resettable } from './lib/resettable';
+import { every } from './lib/timers';
+import type { Cancel } from './lib/timers';
 import { geolocation } from './platform/geolocation';
 import type { DevicePosition, Geolocation, PositionStream } from './platform/geolocation';
 import { KvColors, cssColor } from './theme';
@@ -40,7 +43,7 @@ export class DriverGeo {
   static readonly I = new DriverGeo();
 
   private _sub: PositionStream | null = null;
-  private _keepAlive: ReturnType<typeof setInterval> | null = null;
+  private _keepAlive: Cancel | null = null;
   /** A start under way: a second caller waits for it instead of starting another stream. */
   private _starting: Promise<boolean> | null = null;
   /** Bumped by `stop`, so a start that was overtaken by it lets its stream go. */
@@ -119,10 +122,10 @@ export class DriverGeo {
       return false;
     }
     this._sub = sub;
-    if (this._keepAlive !== null) clearInterval(this._keepAlive);
-    this._keepAlive = setInterval(() => {
+    this._keepAlive?.();
+    this._keepAlive = every(KEEP_ALIVE_MS, () => {
       if (this._last !== null) void this._send(this._last);
-    }, KEEP_ALIVE_MS);
+    });
     try {
       const first = await geo.currentPosition({ accuracy: 'high', timeLimitMs: FIRST_FIX_LIMIT_MS });
       if (this._sub === sub) {
@@ -141,11 +144,26 @@ export class DriverGeo {
     this._generation++;
     const sub = this._sub;
     this._sub = null;
-    if (this._keepAlive !== null) clearInterval(this._keepAlive);
+    this._keepAlive?.();
     this._keepAlive = null;
     this._tracked = false;
     if (sub !== null) await sub.cancel().catch(() => {});
     this._deps.diag('гео: передача остановлена');
+  }
+
+  /** Tests start stopped, with nothing sent yet. */
+  static reset(): void {
+    const g = DriverGeo.I;
+    g._generation++;
+    void g._sub?.cancel().catch(() => {});
+    g._sub = null;
+    g._keepAlive?.();
+    g._keepAlive = null;
+    g._starting = null;
+    g._last = null;
+    g._lastSentAt = 0;
+    g._tracked = false;
+    g._busy = false;
   }
 
   private _maybeSend(p: DevicePosition): void {
@@ -172,3 +190,5 @@ export class DriverGeo {
 
 // Nothing reports the position of a signed-out user.
 Api.sessionEnded.subscribe(() => void DriverGeo.I.stop());
+
+resettable(() => DriverGeo.reset());

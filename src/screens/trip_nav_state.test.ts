@@ -186,7 +186,7 @@ describe('call, chat and navigators', () => {
     const started = mount({ ...ORDER, started: true });
     await started.state._openNav();
     expect(apps.opened).toEqual(['google.navigation:q=56.12,47.26']);
-    const none = mount({ ...ORDER, originLat: 'x' });
+    const none = mount({ ...ORDER, originLat: 'x' } as unknown as OrderRecord);
     none.state.navSheet = async () => navApps[0]!;
     await none.state._openNav();
     expect(toasts).toEqual(['info: У точки нет координат — уточните адрес у пассажира']);

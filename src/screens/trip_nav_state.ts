@@ -29,7 +29,7 @@ function has(o: OrderRecord, key: string): boolean {
 }
 
 function field(o: OrderRecord, key: string): unknown {
-  return has(o, key) ? o[key] : undefined;
+  return has(o, key) ? (o as Record<string, unknown>)[key] : undefined;
 }
 
 function textField(o: OrderRecord, key: string): string {
