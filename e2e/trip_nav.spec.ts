@@ -39,6 +39,8 @@ for (const scheme of ['light', 'dark'] as const) {
     await expect(page.locator('.kv-nav-eta')).toContainText('мин');
     await expect(page.locator('.kv-nav-speed')).toHaveText('40 км/ч');
     await expect(page.locator('.kv-map-loading')).toHaveCount(0, { timeout: 15_000 });
+    await expect(page.getByText('Заказ принят! Пассажир уведомлён.')).toBeHidden({ timeout: 6_000 });
+    await expect(page.locator('.kv-trip-nav .kv-sos-compact')).toBeVisible();
     await shot(page, `trip-nav-pickup-${scheme}`);
 
     // The detour makes the map ask for a new road from where the car is.

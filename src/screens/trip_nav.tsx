@@ -8,10 +8,14 @@ import { LineIcon } from '../widgets/line_icon';
 import type { LineIconName } from '../widgets/line_icon';
 import { Measured } from '../widgets/measured';
 import { NavMap } from '../widgets/nav_map';
+import { SosButton } from '../widgets/sos_button';
 import { _TripNavScreenState } from './trip_nav_state';
 import type { TripNavProps } from './trip_nav_state';
 
 export type { TripNavProps } from './trip_nav_state';
+
+/** The compact alarm (38 px) and its 10 px margin, kept free of the maneuver banner. */
+const SOS_ROOM_PX = 48;
 
 const faded = (opacity: number): string => cssColor(withOpacity(KvColors.argb('ink'), opacity));
 
@@ -153,10 +157,14 @@ function TripNavView({ state }: { state: _TripNavScreenState }): ReactNode {
         <NavMap
           target={target}
           bottomInset={state.mapBottomInset}
+          topEndInset={SOS_ROOM_PX}
           onExternal={() => void state._openNav()}
           onClose={() => state.closeNav()}
         />
       )}
+      <div style={{ position: 'absolute', right: 10, top: 'calc(env(safe-area-inset-top, 0px) + 10px)' }}>
+        <SosButton orderId={state._id} compact />
+      </div>
       <div style={{ position: 'absolute', left: 10, right: 10, bottom: 'calc(env(safe-area-inset-bottom, 0px) + 10px)' }}>
         <Measured onHeight={(h) => state.onIslandHeight(h)}>
           <OrderIsland state={state} />

@@ -310,7 +310,7 @@ function NavMapView({ state }: { state: _NavMapState }): ReactElement {
         style={{
           position: 'absolute',
           left: 8,
-          right: 8,
+          right: 8 + (props.topEndInset ?? 0),
           top: 'calc(env(safe-area-inset-top, 0px) + 8px)',
           display: 'flex',
           flexDirection: 'column',

@@ -21,6 +21,8 @@ export interface NavMapProps {
   bottomInset: number;
   onExternal?: () => void;
   onClose?: () => void;
+  /** Pixels kept free at the top right for the opener's own button (the trip screen's alarm). */
+  topEndInset?: number;
 }
 
 /** What the state asks of the map view. */
