@@ -275,7 +275,6 @@ S._followDriverCamera = function (this: _HomeScreenState) {
 S._maybeShowArrived = function () {};
 S._maybeShowBelt = function () {};
 S._refreshRoadEta = async function () {};
-S._showTripFinished = async function () {};
 
 /** The trip ended: its sheet, then the closing flash. */
 S._onTripFinished = function (this: _HomeScreenState, raw: OrderRecord) {
