@@ -272,8 +272,6 @@ S._followDriverCamera = function (this: _HomeScreenState) {
 };
 
 // The next issue fills these in; until then a fresh order raises nothing more.
-S._maybeShowArrived = function () {};
-S._maybeShowBelt = function () {};
 S._refreshRoadEta = async function () {};
 
 /** The trip ended: its sheet, then the closing flash. */

@@ -9,6 +9,7 @@ import './active_order';
 import './map_points';
 import './cancel_order';
 import './trip_finished';
+import './arrival';
 import './ride_overlays';
 
 export { _HomeScreenState, defaultTuckedHint, type HomeTab, type NearbyCar } from './home_state';
