@@ -23,7 +23,9 @@ const elasticEasing = 'linear(' + Array.from({ length: 41 }, (_, i) => elasticOu
 function applyTuck(card: HTMLElement | null, body: HTMLElement | null, t: number): void {
   if (card !== null) card.style.transform = `scale(${1 - 0.03 * t})`;
   if (body === null) return;
-  if (body.dataset['kind'] === 'tucked') {
+  // A flash shows in full even on a tucked island; it stands in for the tucked bar there.
+  const kind = body.dataset['kind'];
+  if (kind === 'tucked' || kind === 'flash') {
     body.style.opacity = '1';
     body.style.transform = 'none';
   } else {
@@ -136,7 +138,7 @@ function ConfirmStartCard({ state }: { state: _HomeScreenState }): ReactElement 
 }
 
 /** The island's body: the first that applies, keyed so that a change cross-fades. */
-function bodyOf(state: _HomeScreenState): { key: string; node: ReactNode } {
+export function bodyOf(state: _HomeScreenState): { key: string; node: ReactNode } {
   const flash = state._flash;
   if (state._islandTucked && flash === null) return { key: 'tucked', node: <TuckedBar state={state} /> };
   if (flash !== null) return { key: 'flash', node: <FlashCard flash={flash} /> };
