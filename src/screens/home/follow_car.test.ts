@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Api } from '../../api';
 import { distanceM } from '../../lib/geo';
 import type { KvCamera } from '../../map_layer/map_camera';
 import { pointBelow } from './follow_car';
