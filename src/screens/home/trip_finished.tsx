@@ -200,7 +200,9 @@ function TripFinishedSheet({ order, state }: { order: OrderRecord; state: _HomeS
               }}
               style={{ display: 'flex', padding: 2, border: 'none', background: 'transparent', cursor: 'pointer', color: on ? gold : inkAt(0.25), transform: `scale(${on ? 1 : 0.78})`, transition: 'transform 320ms cubic-bezier(0.34, 1.56, 0.64, 1)' }}
             >
-              <LineIcon name="star" size={38} />
+              <svg width={38} height={38} viewBox="0 0 24 24" fill={on ? gold : 'none'} stroke="currentColor" strokeWidth={1.8} strokeLinejoin="round" aria-hidden="true" style={{ display: 'block' }}>
+                <path d="M12 3.3l2.7 5.6 6.1.8-4.5 4.2 1.1 6.1L12 17.1 6.6 20l1.1-6.1-4.5-4.2 6.1-.8z" />
+              </svg>
             </button>
           );
         })}
