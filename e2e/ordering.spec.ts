@@ -89,6 +89,13 @@ test('a rider without a phone orders a car, gives the number, and follows the ca
   await expect(page.locator('.kv-nearby-cars')).toHaveCount(0);
   await shot(page, 'order-accepted');
 
+  // The write button opens the chat with the driver of this order.
+  const driver = (await card.locator('.kv-order-title').innerText()).trim();
+  await card.getByRole('button', { name: 'Написать водителю' }).click();
+  await expect(page.locator('.kv-chat-title')).toContainText(driver);
+  await page.getByRole('button', { name: 'Назад' }).click();
+  await expect(page.locator('.kv-chat-title')).toHaveCount(0);
+
   // Unfolded: the price, the route, cancel and the alarm.
   await card.locator('.kv-order-title').click();
   await expect(card.getByRole('button', { name: 'Отменить заказ' })).toBeVisible();
@@ -133,6 +140,7 @@ test('a pre-order two hours ahead is placed and shows its time', async ({ page }
   const label = `${two(target.day)}.${two(target.month)} ${two(target.hour)}:${two(target.minute)}`;
   const confirm = page.getByRole('dialog', { name: `Предзаказ на ${two(target.day)}.${two(target.month)} в ${two(target.hour)}:${two(target.minute)}?` });
   await expect(confirm).toBeVisible();
+  await expect(time).toHaveCount(0);
   await expect(confirm).toContainText('Машину начнём искать к назначенному времени.');
   await shot(page, 'preorder-confirm');
   await confirm.getByRole('button', { name: 'Заказать' }).click();

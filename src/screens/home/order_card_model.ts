@@ -2,7 +2,7 @@
 import { intOf, orderStatusOf, textOf, type Json, type OrderRecord } from '../../api';
 import { distanceKm, roundHalfAway, type LatLng } from '../../lib/geo';
 import { orderStage } from './island';
-import { two } from './ordering';
+import { two } from './format';
 
 /** The straight-line speed of the estimate before the road estimate comes. */
 const straightKmh = 27;

@@ -4,6 +4,7 @@ import { Prefs } from '../../platform/preferences';
 import { pickDate, pickTime, type PickedDate, type PickedTime } from '../../ui/pickers';
 import { dialogRoute } from '../../ui/routes';
 import { Toast } from '../../widgets/toast';
+import { two } from './format';
 import { _HomeScreenState } from './home_state';
 import { PhoneDialog, PreorderConfirmDialog } from './order_dialogs';
 import { altPhoneKey } from './startup';
@@ -11,11 +12,6 @@ import { altPhoneKey } from './startup';
 /** A pre-order lies at least this far after the press, and at most this far. */
 export const preorderMinLeadMs = 30 * 60_000;
 export const preorderMaxAheadMs = 7 * 24 * 3_600_000;
-
-/** The number as text, two digits with a leading zero. */
-export function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
 
 /** "Предзаказ на 05.03 в 09:30?" */
 export function preorderTitle(at: Date): string {
