@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
 import { _KolviAppState } from './app/app_state';
+import { navigatorPageHost } from './app/page_host';
+import { setPageHost } from './push/openers';
 import { registerChatScreen } from './screens/chat';
 import { registerMessagesScreen } from './screens/messages';
 // These screens plug themselves into the push openers.
@@ -16,6 +18,9 @@ import { SnackBarLayer } from './widgets/snack_bar';
 import { ToastLayer } from './widgets/toast';
 
 export { navKey };
+
+// Push messages open their pages on this navigator.
+setPageHost(navigatorPageHost);
 
 // Screens that others open by name, through the same registry as push messages.
 registerChatScreen();
