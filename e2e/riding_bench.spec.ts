@@ -58,6 +58,27 @@ function perFrame(events: TraceEvent[]): { scriptMs: number; frames: number; msP
   return { scriptMs: scriptUs / 1000, frames, msPerFrame: scriptUs / 1000 / frames, worstFrameMs: worst / 1000 };
 }
 
+interface ProfileNode {
+  id: number;
+  callFrame: { url: string };
+}
+
+/** Sampled milliseconds per script file: the application's own code next to the map renderer's. */
+async function profile(cdp: CDPSession, during: () => Promise<void>): Promise<[string, number][]> {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  await during();
+  const { profile: p } = (await cdp.send('Profiler.stop')) as unknown as { profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] } };
+  const urlOf = new Map(p.nodes.map((n) => [n.id, n.callFrame.url.replace(/^.*\/assets\//, '').replace(/-[\w-]{8}\.js$/, '.js') || '(native)']));
+  const out = new Map<string, number>();
+  p.samples.forEach((id, i) => {
+    const url = urlOf.get(id) ?? '?';
+    out.set(url, (out.get(url) ?? 0) + (p.timeDeltas[i] ?? 0) / 1000);
+  });
+  return [...out].sort((a, b) => b[1] - a[1]).slice(0, 6).map(([u, ms]) => [u, Math.round(ms)]);
+}
+
 /** React's commits, counted through the hook its developer tools use. */
 async function countCommits(page: Page): Promise<void> {
   await page.addInitScript(() => {
@@ -104,6 +125,7 @@ test('script time per frame: the car glides and the camera follows; the flight b
   const before = await commits(page);
   const glide = perFrame(await trace(cdp, () => page.waitForTimeout(6000)));
   const glideCommits = (await commits(page)) - before;
+  const glideByFile = await profile(cdp, () => page.waitForTimeout(6000));
 
   // A zoom by the wheel leaves the follow; the chip flies back to the car.
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -123,6 +145,7 @@ test('script time per frame: the car glides and the camera follows; the flight b
   );
   const flightCommits = (await commits(page)) - beforeFlight;
   console.log('BENCH car glide + follow (6 s)', JSON.stringify({ ...glide, reactCommits: glideCommits }));
+  console.log('BENCH car glide + follow by file (ms in 6 s)', JSON.stringify(glideByFile));
   console.log('BENCH camera flight back (1.2 s)', JSON.stringify({ ...flight, reactCommits: flightCommits }));
   expect(glideCommits).toBeLessThan(glide.frames);
 });
