@@ -63,6 +63,9 @@ test('a rider without a phone orders a car, gives the number, and follows the ca
   await expect(page.getByText('Нужно 10 цифр после +7')).toBeVisible();
   await expect(dialog).toBeVisible();
   await field.fill('9021234567');
+  // The toast's layer takes every touch while it shows.
+  await expect(page.getByText('Нужно 10 цифр после +7')).toHaveCount(0);
+  await shot(page, 'phone-dialog');
   await dialog.getByRole('button', { name: 'Сохранить и заказать' }).click();
   await expect(dialog).toHaveCount(0);
 

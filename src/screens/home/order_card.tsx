@@ -1,6 +1,7 @@
 /** The island's card of the active order: who is coming, the stage, the estimate, and the unfolded details. */
 import { useEffect, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { orderIdOf, textOf, type Json, type OrderRecord } from '../../api';
+import { every } from '../../lib/timers';
 import { buildScreen } from '../../push/openers';
 import { sp } from '../../text_scale';
 import { KvColors, cssColor, withOpacity } from '../../theme';
@@ -32,10 +33,7 @@ const stageLabels = ['Ищем', 'Едет к вам', 'На месте', 'В п
 /** A counter that shows `builder(elapsed)` and ticks once a second while shown. */
 export function LiveDuration({ start, builder }: { start: Date; builder: (elapsedMs: number) => ReactNode }): ReactNode {
   const [, tick] = useState(0);
-  useEffect(() => {
-    const timer = globalThis.setInterval(() => tick((n) => n + 1), 1000);
-    return () => globalThis.clearInterval(timer);
-  }, []);
+  useEffect(() => every(1000, () => tick((n) => n + 1)), []);
   return builder(Math.max(0, Date.now() - start.getTime()));
 }
 
