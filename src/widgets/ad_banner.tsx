@@ -14,7 +14,7 @@ export interface AdBannerProps {
   readonly screen: AdPlacement;
 }
 
-function filledText(ad: AdRecord, key: string): string | null {
+function filledText(ad: AdRecord, key: keyof AdRecord): string | null {
   const v = Object.prototype.hasOwnProperty.call(ad, key) ? ad[key] : undefined;
   if (v === undefined || v === null) return null;
   const text = textOf(v);

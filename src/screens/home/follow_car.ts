@@ -30,12 +30,12 @@ export function pointBelow(p: LatLng, zoom: number, px: number): LatLng {
   return { lat, lng: p.lng };
 }
 
-function coord(order: OrderRecord, key: string): number | null {
+function coord(order: OrderRecord, key: keyof OrderRecord): number | null {
   const v: Json | undefined = Object.prototype.hasOwnProperty.call(order, key) ? order[key] : undefined;
   return typeof v === 'number' && Number.isFinite(v) ? v : null;
 }
 
-function pointAt(order: OrderRecord, lat: string, lng: string): LatLng | null {
+function pointAt(order: OrderRecord, lat: keyof OrderRecord, lng: keyof OrderRecord): LatLng | null {
   const a = coord(order, lat);
   const b = coord(order, lng);
   return a === null || b === null ? null : { lat: a, lng: b };

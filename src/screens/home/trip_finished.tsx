@@ -34,16 +34,16 @@ export function shortAddr(address: string | null | undefined, locality: string |
   return parts.length > 0 ? parts.join(', ') : whole;
 }
 
-function own(order: OrderRecord, key: string): Json | undefined {
+function own(order: OrderRecord, key: keyof OrderRecord): Json | undefined {
   return Object.prototype.hasOwnProperty.call(order, key) ? order[key] : undefined;
 }
 
-function textAtOr(order: OrderRecord, key: string): string | null {
+function textAtOr(order: OrderRecord, key: keyof OrderRecord): string | null {
   const v = own(order, key);
   return v === undefined || v === null ? null : textOf(v);
 }
 
-function numberAt(order: OrderRecord, key: string): number | null {
+function numberAt(order: OrderRecord, key: keyof OrderRecord): number | null {
   const v = own(order, key);
   return typeof v === 'number' && Number.isFinite(v) ? v : null;
 }
