@@ -49,6 +49,7 @@ async function advance(request: APIRequestContext, id: number, step: string): Pr
 }
 
 test('one ride: the car followed, the arrival, the belt and the start, the finish and the rating', async ({ page, request }) => {
+  test.setTimeout(120_000);
   await openHome(page);
   const id = await orderCar(page, request);
 
@@ -77,7 +78,8 @@ test('one ride: the car followed, the arrival, the belt and the start, the finis
   // The trip starts: the belt reminder closes by itself, then the start is confirmed.
   await advance(request, id, 'start');
   const belt = page.getByTestId('belt-sheet');
-  await expect(belt).toBeVisible({ timeout: 20_000 });
+  // The stand-in tells the rider nothing at the start: the rider's 15 s poll finds it.
+  await expect(belt).toBeVisible({ timeout: 30_000 });
   await expect(belt).toContainText('Пристегните ремень безопасности — берегите себя');
   await shot(page, 'ride-belt');
   await expect(belt).toHaveCount(0, { timeout: 12_000 });
