@@ -4,6 +4,7 @@ import { navigatorPageHost } from './app/page_host';
 import { setPageHost } from './push/openers';
 import { registerChatScreen } from './screens/chat';
 import { registerMessagesScreen } from './screens/messages';
+import { registerMyPlacesScreen } from './screens/my_places';
 // These screens plug themselves into the push openers.
 import './screens/become_driver';
 import './screens/carpool';
@@ -26,6 +27,7 @@ setPageHost(navigatorPageHost);
 // Screens that others open by name, through the same registry as push messages.
 registerChatScreen();
 registerMessagesScreen();
+registerMyPlacesScreen();
 registerTripNavOpener();
 
 // Made once: the navigator takes its first route at its creation only.
