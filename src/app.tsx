@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { _KolviAppState } from './app/app_state';
+import { registerFeedScreens } from './screens/feed_openers';
 import { SplashScreen } from './screens/splash';
 import { KvThemeStyle } from './theme/theme_style';
 import { AppearanceContext } from './ui/appearance';
@@ -10,6 +11,9 @@ import { SnackBarLayer } from './widgets/snack_bar';
 import { ToastLayer } from './widgets/toast';
 
 export { navKey };
+
+// Screens that push messages and other screens open by name.
+registerFeedScreens();
 
 // Made once: the navigator takes its first route at its creation only.
 const firstRoute = pageRoute(() => <SplashScreen />, { name: 'splash' });
