@@ -3,7 +3,12 @@ export interface ScrollTarget {
   scrollTop: number;
   readonly scrollHeight: number;
   readonly clientHeight: number;
+  getBoundingClientRect(): { readonly top: number };
+  querySelector(selectors: string): { getBoundingClientRect(): { readonly top: number } } | null;
 }
+
+/** The attribute that numbers a row for `offsetOfRow`. */
+export const rowKeyAttribute = 'data-kv-row';
 
 /** Lets a screen's state move its list; the view attaches the list's element. */
 export class ScrollController {
@@ -21,6 +26,15 @@ export class ScrollController {
   get maxScrollExtent(): number {
     const t = this._target;
     return t === null ? 0 : Math.max(0, t.scrollHeight - t.clientHeight);
+  }
+
+  /** Where the row marked with `index` starts in the list's content; null when it is not drawn. */
+  offsetOfRow(index: number): number | null {
+    const t = this._target;
+    if (t === null || !Number.isSafeInteger(index)) return null;
+    const row = t.querySelector(`[${rowKeyAttribute}="${index}"]`);
+    if (row === null) return null;
+    return row.getBoundingClientRect().top - t.getBoundingClientRect().top + t.scrollTop;
   }
 
   /** Jumps without animation, clamped to the list's extent. */

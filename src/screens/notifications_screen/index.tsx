@@ -142,7 +142,7 @@ function _serviceTile(state: _NotificationsScreenState, item: NotificationRecord
     style.animation = 'kv-feed-highlight 2s linear forwards';
   }
   return (
-    <div key={'s-' + hideKeyOf(item)} style={{ marginBottom: 10 }}>
+    <div key={'s-' + hideKeyOf(item)} data-kv-row={state._items.indexOf(item)} style={{ marginBottom: 10 }}>
       <SwipeToDismiss onDismissed={() => state._dismiss(item)} background={dismissBackground}>
         <button
           type="button"

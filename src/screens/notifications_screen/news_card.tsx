@@ -119,6 +119,7 @@ export function _newsCard(state: _NotificationsScreenState, item: NotificationRe
       tabIndex={0}
       className="kv-news-card"
       data-kv-item={idOf(item)}
+      data-kv-row={state._items.indexOf(item)}
       data-kv-new={isNew ? '' : undefined}
       onClick={() => void state._openNews(item)}
       style={{

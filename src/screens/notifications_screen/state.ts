@@ -19,6 +19,8 @@ export interface NotificationsScreenProps {
 
 /** Each row of the feed is about this tall; the highlight scroll counts in rows. */
 export const feedRowPx = 88;
+/** The list's inset above its first row; a row scrolled to keeps it. */
+export const feedTopInsetPx = 16;
 
 /** A like burst on one item: what the user wants now, and what the server last said. */
 interface LikeFlight {
@@ -123,7 +125,9 @@ export class _NotificationsScreenState extends ScreenState<NotificationsScreenPr
     if (position <= 2) return;
     frames.get().request(() => {
       if (!this.mounted || !this._scroll.hasClients) return;
-      this._scroll.jumpTo(position * feedRowPx);
+      // News cards are far taller than a row, so the drawn row's own place wins over the estimate.
+      const drawn = this._scroll.offsetOfRow(index);
+      this._scroll.jumpTo(drawn !== null ? drawn - feedTopInsetPx : position * feedRowPx);
     });
   }
 
