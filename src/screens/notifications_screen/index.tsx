@@ -17,13 +17,17 @@ export { _NotificationsScreenState, type NotificationsScreenProps } from './stat
 const ink = (o: number): string => cssColor(withOpacity(KvColors.argb('ink'), o));
 const brand = (o: number): string => cssColor(withOpacity(KvColors.argb('brand'), o));
 
-const heading: CSSProperties = { margin: '4px 4px 10px', fontSize: sp(13), fontWeight: 700, letterSpacing: 0.4, color: ink(0.55) };
 
 const highlightKeyframes = '@keyframes kv-feed-highlight { from { background: var(--kv-hl-from); } to { background: var(--kv-hl-to); } }';
 
 function _heading(text: string): ReactNode {
   return (
-    <div key={'h-' + text} style={heading} role="heading" aria-level={2}>
+    <div
+      key={'h-' + text}
+      role="heading"
+      aria-level={2}
+      style={{ margin: '4px 4px 10px', fontSize: sp(13), fontWeight: 700, letterSpacing: 0.4, color: ink(0.55) }}
+    >
       {text}
     </div>
   );
@@ -96,7 +100,7 @@ function _empty(): ReactNode {
 }
 
 /** The red strip behind a tile being swiped away. */
-const dismissBackground = (
+const dismissBackground = (): ReactNode => (
   <div
     style={{
       position: 'absolute',
@@ -143,7 +147,7 @@ function _serviceTile(state: _NotificationsScreenState, item: NotificationRecord
   }
   return (
     <div key={'s-' + hideKeyOf(item)} data-kv-row={state._items.indexOf(item)} style={{ marginBottom: 10 }}>
-      <SwipeToDismiss onDismissed={() => state._dismiss(item)} background={dismissBackground}>
+      <SwipeToDismiss onDismissed={() => state._dismiss(item)} background={dismissBackground()}>
         <button
           type="button"
           className="kv-service-tile"
