@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { _KolviAppState } from './app/app_state';
+import { registerChatScreen } from './screens/chat';
 import { registerFeedScreens } from './screens/feed_openers';
+import { registerMessagesScreen } from './screens/messages';
 import { SplashScreen } from './screens/splash';
 import { KvThemeStyle } from './theme/theme_style';
 import { AppearanceContext } from './ui/appearance';
@@ -12,7 +14,9 @@ import { ToastLayer } from './widgets/toast';
 
 export { navKey };
 
-// Screens that push messages and other screens open by name.
+// Screens that others open by name, through the same registry as push messages.
+registerChatScreen();
+registerMessagesScreen();
 registerFeedScreens();
 
 // Made once: the navigator takes its first route at its creation only.

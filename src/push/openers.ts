@@ -8,6 +8,7 @@ export interface ScreenArgs {
   driver: Record<string, never>;
   notifications: { highlightId: string | null };
   article: { item: JsonObject };
+  messages: Record<string, never>;
 }
 
 export type ScreenName = keyof ScreenArgs;
@@ -33,6 +34,8 @@ function titleOf<K extends ScreenName>(name: K, args: ScreenArgs[K]): string {
       return 'На линии';
     case 'notifications':
       return 'Уведомления';
+    case 'messages':
+      return 'Сообщения';
     default: {
       const title = (args as ScreenArgs['article']).item['title'];
       return typeof title === 'string' && title !== '' ? title : 'Сообщение';

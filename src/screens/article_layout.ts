@@ -1,6 +1,5 @@
 import { notificationImagesOf, type Json, type NotificationRecord } from '../api';
-import { Config } from '../config';
-import { isWebLink } from '../platform/outside_apps';
+import { mediaAddress } from '../media_url';
 
 /** What the article view shows of one item, worked out once. */
 export interface ArticleLayout {
@@ -14,15 +13,9 @@ export interface ArticleLayout {
 
 export type ArticleBlock = { kind: 'paragraph'; text: string } | { kind: 'image'; url: string };
 
-/** A server path joined to the base address: only a path under the root ("/x", not "//host/x"). */
-export function serverPath(path: string): string | null {
-  return path.startsWith('/') && !path.startsWith('//') ? Config.baseUrl + path : null;
-}
-
-/** An article image: a web link as it is, a server path joined; anything else is not loaded. */
+/** An article image: a web address as it is, a server path joined; anything else is not loaded. */
 export function articleImageUrl(address: string): string | null {
-  if (address.startsWith('http')) return isWebLink(address) ? address : null;
-  return serverPath(address);
+  return mediaAddress(address);
 }
 
 /** The article's text: `article` whenever it is there (even empty), else `body`, else nothing. */

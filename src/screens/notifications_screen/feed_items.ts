@@ -1,5 +1,5 @@
 import { isObject, notificationImagesOf, textOf, type ConversationSummaryRecord, type Json, type NotificationRecord } from '../../api';
-import { serverPath } from '../article_layout';
+import { serverMediaPath } from '../../media_url';
 
 /** A value as Dart would print it into a key: absent and null both read "null". */
 function keyPart(value: Json | undefined): string {
@@ -61,7 +61,7 @@ export function actionWordOf(item: NotificationRecord): string | null {
 /** The cover picture of a news card: the first image from the server; null for none or a path it cannot be. */
 export function coverUrlOf(item: NotificationRecord): string | null {
   const first = notificationImagesOf(item)[0];
-  return first === undefined ? null : serverPath(first);
+  return first === undefined ? null : serverMediaPath(first);
 }
 
 const MONTHS = ['января', 'февраля', 'марта', 'апреля', 'мая', 'июня', 'июля', 'августа', 'сентября', 'октября', 'ноября', 'декабря'];
