@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Api, type JsonObject, type NotificationsInfoRecord } from '../../api';
+import { Api, type Json, type JsonObject, type NotificationsInfoRecord } from '../../api';
 import { apiBed, type ApiBed } from '../../api/testing';
 import { ManualFrames, frames } from '../../platform/frames';
 import { FakeHaptics, haptics } from '../../platform/haptics';
@@ -66,7 +66,7 @@ const titles = (s: _NotificationsScreenState) => s._items.map((i) => i['title'])
 describe('loading', () => {
   it('leaves out what was hidden, marks the visit seen once, and marks new what came after the last one', async () => {
     await Prefs.setStringList(hiddenNotifsKey, ['2', 'Без id:50', 'o1:7']);
-    const list = [
+    const list: Json[] = [
       { id: 1, title: 'Новое', createdAt: 200 },
       { id: 2, title: 'Скрытое', createdAt: 300 },
       { title: 'Без id', createdAt: 50 },
@@ -137,7 +137,7 @@ describe('hiding', () => {
   });
 
   it('a swiped item without an id stays hidden after a reload', async () => {
-    const list = [{ title: 'Без id', createdAt: 5 }, { id: 9, title: 'Другое' }];
+    const list: Json[] = [{ title: 'Без id', createdAt: 5 }, { id: 9, title: 'Другое' }];
     feedAnswers({ list }, { list });
     const s = await open();
     s._dismiss(s._items[0]!);
@@ -157,6 +157,16 @@ describe('hiding', () => {
     const stored = (await Prefs.getStringList(hiddenNotifsKey))!;
     expect([stored.length, stored[0], stored.slice(-2)]).toEqual([300, 'n1', ['a:1', 'b:2']]);
     expect(ok).toHaveBeenCalledWith('Список очищен');
+  });
+
+  it('a swipe during a reload is not undone by that reload', async () => {
+    const list: Json[] = [{ id: 1, title: 'Смахнули' }, { id: 2, title: 'Осталось' }];
+    feedAnswers({ list }, { list });
+    const s = await open();
+    const reload = s._load();
+    s._dismiss(s._items[0]!);
+    await reload;
+    expect(titles(s)).toEqual(['Осталось']);
   });
 
   it('a broken stored list hides nothing and loses the feed nothing', async () => {
@@ -314,7 +324,7 @@ describe('news cards', () => {
     await flush();
     expect([item['views'], opened.mock.calls.length]).toEqual([1, 2]);
 
-    await s._openNews(news({ id: undefined }));
+    await s._openNews(news({ id: null }));
     expect(view).toHaveBeenCalledTimes(2);
     expect(opened).toHaveBeenCalledTimes(3);
   });

@@ -46,6 +46,8 @@ export class _NotificationsScreenState extends ScreenState<NotificationsScreenPr
   /** Opening, pull-to-refresh: loads can overlap, and only the newest one's answer applies. */
   private _loadSeq = 0;
   private _downloading = false;
+  /** Hide keys whose write has not ended yet. */
+  private readonly _hiding = new Set<string>();
   private readonly _likes = new WeakMap<NotificationRecord, LikeFlight>();
 
   override initState(): void {
@@ -67,7 +69,9 @@ export class _NotificationsScreenState extends ScreenState<NotificationsScreenPr
     let info: JsonObject;
     let update: AppVersionRecord | null;
     try {
-      this._hidden = new Set(await HiddenNotifs.read());
+      const stored = await HiddenNotifs.read();
+      // A hide whose write is still queued behind this read counts all the same.
+      this._hidden = new Set([...stored, ...this._hiding]);
       info = await Api.I.notificationsInfo();
       update = await this._checkUpdate();
     } catch {
@@ -139,7 +143,12 @@ export class _NotificationsScreenState extends ScreenState<NotificationsScreenPr
 
   async _hide(key: string): Promise<void> {
     this._hidden.add(key);
-    await HiddenNotifs.add(key);
+    this._hiding.add(key);
+    try {
+      await HiddenNotifs.add(key);
+    } finally {
+      this._hiding.delete(key);
+    }
   }
 
   get _canClear(): boolean {
