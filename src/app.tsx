@@ -3,6 +3,9 @@ import { _KolviAppState } from './app/app_state';
 import { registerChatScreen } from './screens/chat';
 import { registerFeedScreens } from './screens/feed_openers';
 import { registerMessagesScreen } from './screens/messages';
+// These screens plug themselves into the push openers.
+import './screens/become_driver';
+import './screens/carpool';
 import { SplashScreen } from './screens/splash';
 import { KvThemeStyle } from './theme/theme_style';
 import { AppearanceContext } from './ui/appearance';

@@ -1,47 +1,33 @@
 import { describe, expect, it } from 'vitest';
-import { SwipeDismissController, settleMs, type SwipeFrame } from './swipe_dismiss';
+import { SwipeDismissController } from './swipe_dismiss';
 
-function controller() {
-  const frames: SwipeFrame[] = [];
-  const later: { fn: () => void; ms: number }[] = [];
-  let dismissed = 0;
-  const c = new SwipeDismissController(
-    () => 400,
-    (f) => frames.push(f),
-    () => dismissed++,
-    (fn, ms) => later.push({ fn, ms }),
-  );
-  return { c, frames, later, dismissed: () => dismissed };
+/** Drags from x 300 through the given x positions, 16 ms apart, and releases on a 300 px card. */
+function drag(xs: number[], dy = 0): { verdict: string | null; offset: number } {
+  const c = new SwipeDismissController();
+  c.start(300, 100, 0);
+  let t = 0;
+  for (const x of xs) c.move(x, 100 + dy, (t += 16));
+  const offset = c.offset;
+  return { verdict: c.end(300, t), offset };
 }
 
-describe('swipe to dismiss', () => {
-  it('drags leftwards and, released past 40 % of the width, glides out and tells once', () => {
-    const t = controller();
-    t.c.start(380, 100);
-    expect(t.c.move(376, 101)).toBe(false);
-    expect(t.c.move(300, 104)).toBe(true);
-    expect(t.c.move(200, 104)).toBe(true);
-    expect(t.frames.at(-1)).toEqual({ offset: -180, animate: false });
-    expect(t.c.end()).toBe(true);
-    expect(t.frames.at(-1)).toEqual({ offset: -400, animate: true });
-    expect(t.later.map((l) => l.ms)).toEqual([settleMs]);
-    t.later[0]!.fn();
-    expect(t.dismissed()).toBe(1);
-    // A gone row takes no further gesture.
-    t.c.start(300, 100);
-    expect(t.c.move(100, 100)).toBe(false);
+describe('swiping a card away', () => {
+  it.each([
+    ['far to the left', [280, 240, 200, 170], 'dismiss'],
+    ['a short slow pull', [296, 292, 290, 290, 290, 290, 290, 290, 290], 'back'],
+    ['a quick flick', [290, 260, 230], 'dismiss'],
+    ['to the right', [320, 360, 400], null],
+    ['less than the slop', [297], null],
+  ])('%s: %s', (_name, xs, verdict) => {
+    expect(drag(xs).verdict).toBe(verdict);
   });
 
-  it.each<[string, [number, number][], boolean]>([
-    ['a short swipe snaps back', [[330, 100]], true],
-    ['a scroll is left to the page', [[375, 160], [370, 220]], false],
-    ['a swipe to the right is left alone', [[420, 100], [500, 100]], false],
-  ])('%s', (_, moves, took) => {
-    const t = controller();
-    t.c.start(380, 100);
-    for (const [x, y] of moves) t.c.move(x, y);
-    expect(t.c.end()).toBe(took);
-    expect(t.later).toEqual([]);
-    expect(t.frames.at(-1)?.offset ?? 0).toBe(0);
+  it('leaves an upright drag to the page and never moves right of its place', () => {
+    expect(drag([290, 280], 60).verdict).toBeNull();
+    const c = new SwipeDismissController();
+    c.start(300, 100, 0);
+    c.move(280, 100, 16);
+    c.move(330, 100, 32);
+    expect(c.offset).toBe(0);
   });
 });

@@ -3,11 +3,11 @@ import type { NotificationRecord } from '../../api';
 import { KvColors, cssColor, withOpacity } from '../../theme';
 import { sp } from '../../text_scale';
 import { defineScreen } from '../../ui/screen_host';
-import { SwipeToDismiss } from '../../ui/swipe_dismiss';
 import { AppBar, AppBarButton } from '../../widgets/app_bar';
 import { LineIcon } from '../../widgets/line_icon';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { Spinner } from '../../widgets/spinner';
+import { SwipeToDismiss } from '../../widgets/swipe_to_dismiss';
 import { hasContent, hideKeyOf, idOf, textField } from './feed_items';
 import { _newsCard, tintedSurface } from './news_card';
 import { _NotificationsScreenState } from './state';
@@ -147,7 +147,7 @@ function _serviceTile(state: _NotificationsScreenState, item: NotificationRecord
   }
   return (
     <div key={'s-' + hideKeyOf(item)} data-kv-row={state._items.indexOf(item)} style={{ marginBottom: 10 }}>
-      <SwipeToDismiss onDismissed={() => state._dismiss(item)} background={dismissBackground()}>
+      <SwipeToDismiss enabled onDismissed={() => state._dismiss(item)} background={dismissBackground()}>
         <button
           type="button"
           className="kv-service-tile"
