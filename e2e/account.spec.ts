@@ -78,14 +78,14 @@ test('the rider edits the profile, uses the history and support, and logs out', 
   await page.waitForTimeout(400);
   await shot(page, 'account-profile-avatar');
   await page.getByTestId('profile-avatar').click();
-  const full = page.locator('[data-kv-fullscreen-image]');
-  await expect(full).toBeVisible();
-  await expect(full).toHaveAttribute('data-hero', 'profile-avatar');
+  const full = page.locator('.kv-fullscreen-image');
+  await expect(full.locator('img')).toBeVisible();
   await expect(full.locator('img')).toHaveAttribute('src', /\/uploads\//);
+  await expect.poll(() => full.locator('img').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
   await page.waitForTimeout(300);
   await shot(page, 'account-avatar-full');
-  await full.click();
-  await expect(full).toBeHidden();
+  await page.getByTestId('fullscreen-area').click({ position: { x: 200, y: 450 } });
+  await expect(full).toHaveCount(0);
 
   // ---- history ----
   await openTab(page, 'История');

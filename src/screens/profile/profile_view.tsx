@@ -3,6 +3,7 @@ import { textOf } from '../../api';
 import { KvColors, cssColor, withOpacity } from '../../theme';
 import { sp } from '../../text_scale';
 import { AppBar } from '../../widgets/app_bar';
+import { HeroSource } from '../../widgets/fullscreen_image';
 import { LineIcon, type LineIconName } from '../../widgets/line_icon';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { Spinner } from '../../widgets/spinner';
@@ -105,42 +106,43 @@ function Avatar({ state }: { state: _ProfileScreenState }): ReactNode {
   const letter = state._displayName.charAt(0).toUpperCase();
   return (
     <div style={{ position: 'relative', flex: 'none', width: 64, height: 64 }}>
-      <button
-        type="button"
-        aria-label="Фото профиля"
-        data-testid="profile-avatar"
-        data-hero={PROFILE_HERO_TAG}
-        onClick={(e) => {
-          e.stopPropagation();
-          state._tapAvatar();
-        }}
-        style={{
-          width: 64,
-          height: 64,
-          padding: 0,
-          border: 'none',
-          borderRadius: '50%',
-          overflow: 'hidden',
-          background: KvColors.brand,
-          color: '#fff',
-          fontSize: sp(26),
-          fontWeight: 700,
-          cursor: 'pointer',
-          position: 'relative',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        {url !== null && <img src={url} alt="" style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} />}
-        {state._avatarBusy !== null ? (
-          <span style={{ position: 'relative' }} data-testid="profile-avatar-busy">
-            <Spinner size={22} colour="#fff" />
-          </span>
-        ) : (
-          url === null && letter
-        )}
-      </button>
+      <HeroSource tag={PROFILE_HERO_TAG}>
+        <button
+          type="button"
+          aria-label="Фото профиля"
+          data-testid="profile-avatar"
+          onClick={(e) => {
+            e.stopPropagation();
+            state._tapAvatar();
+          }}
+          style={{
+            width: 64,
+            height: 64,
+            padding: 0,
+            border: 'none',
+            borderRadius: '50%',
+            overflow: 'hidden',
+            background: KvColors.brand,
+            color: '#fff',
+            fontSize: sp(26),
+            fontWeight: 700,
+            cursor: 'pointer',
+            position: 'relative',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          {url !== null && <img src={url} alt="" style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} />}
+          {state._avatarBusy !== null ? (
+            <span style={{ position: 'relative' }} data-testid="profile-avatar-busy">
+              <Spinner size={22} colour="#fff" />
+            </span>
+          ) : (
+            url === null && letter
+          )}
+        </button>
+      </HeroSource>
       <button
         type="button"
         aria-label="Сменить фото"
