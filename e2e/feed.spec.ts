@@ -192,6 +192,8 @@ test('the feed and the article in the dark palette', async ({ page, request }) =
   await expect(feed(page).getByRole('heading', { name: 'Новости' })).toBeVisible();
   await settled(page, '.kv-home');
   await shot(page, 'feed-dark');
+  await feed(page).getByRole('heading', { name: 'Сервис' }).scrollIntoViewIfNeeded();
+  await shot(page, 'feed-dark-service');
   await feed(page).locator('.kv-news-card', { hasText: 'Зимние дороги' }).click();
   await expect(page.locator('.kv-article [data-kv-cover] img')).toBeVisible();
   await settled(page, '.kv-notifications');
