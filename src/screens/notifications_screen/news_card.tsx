@@ -25,15 +25,15 @@ function CoverImage({ url }: { url: string }): ReactElement {
 
 /** The 16:9 cover: the first image or a gradient, with the play mark for a video; none without either. */
 export function _newsCover(item: NotificationRecord): ReactNode {
-  const images = coverUrlOf(item);
+  const cover = coverUrlOf(item);
   const hasImages = notificationImagesOf(item).length > 0;
   const video = videoOf(item) !== '';
   if (!hasImages && !video) return null;
   return (
     <div data-kv-cover="" style={{ position: 'relative', aspectRatio: '16 / 9', borderRadius: '16px 16px 0 0', overflow: 'hidden' }}>
       {hasImages ? (
-        images !== null ? (
-          <CoverImage url={images} />
+        cover !== null ? (
+          <CoverImage url={cover} />
         ) : (
           <div style={{ position: 'absolute', inset: 0, background: brand(0.12) }} />
         )
