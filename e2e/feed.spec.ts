@@ -136,7 +136,6 @@ test('a news item liked twice quickly ends unliked with its count back, on scree
   await expect(heart.locator('[data-kv-like-label]')).toHaveText(String(before.likes));
 
   await expect.poll(async () => (await loggedRequests(request, '/api/webapp/notifications/like')).filter((r) => r.status === 200).length).toBe(2);
-  await page.waitForLoadState('networkidle');
   await expect(heart).toHaveAttribute('aria-pressed', 'false');
   await expect(heart.locator('[data-kv-like-label]')).toHaveText(String(before.likes));
   const after = (await riderFeed(request)).find((i) => i.id === before.id)!;
@@ -165,8 +164,9 @@ test('an article shows its cover, paragraphs and inner images; only its web link
   await expect.poll(() => opened(page)).toEqual(['https://kolvi.example/promo']);
   await article.getByRole('link', { name: '«Забрать приз»' }).click();
   await article.getByRole('link', { name: '«Открыть в приложении»' }).click();
-  await page.waitForTimeout(200);
-  expect(await opened(page)).toEqual(['https://kolvi.example/promo']);
+  // Taps are handled in order: once the web link's second opening is in, the two before it did nothing.
+  await article.getByRole('link', { name: 'странице акции' }).click();
+  await expect.poll(() => opened(page)).toEqual(['https://kolvi.example/promo', 'https://kolvi.example/promo']);
   await expect(article).toBeVisible();
 
   // The view was counted on opening.
