@@ -122,6 +122,12 @@ export function _newsCard(state: _NotificationsScreenState, item: NotificationRe
       data-kv-row={state._items.indexOf(item)}
       data-kv-new={isNew ? '' : undefined}
       onClick={() => void state._openNews(item)}
+      onKeyDown={(e) => {
+        if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {
+          e.preventDefault();
+          void state._openNews(item);
+        }
+      }}
       style={{
         marginBottom: 12,
         borderRadius: 16,
