@@ -59,6 +59,7 @@ describe('the feed', () => {
     const news = list.filter((i) => i.isNews === true);
     const images = (i: Rec) => (Array.isArray(i.images) ? i.images.length : 0);
     expect(news.some((n) => typeof n.video === 'string' && n.article === undefined && images(n) === 0)).toBe(true);
+    expect(news.some((n) => n.video === undefined && n.article === undefined && images(n) === 0)).toBe(true);
     expect(news.some((n) => images(n) >= 3 && String(n.article).split('\n\n').length >= 3)).toBe(true);
     const linked = news.find((n) => String(n.article).includes('](https://'));
     expect(String(linked?.article)).toMatch(/\]\(javascript:/);

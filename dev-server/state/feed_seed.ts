@@ -112,6 +112,13 @@ export function seedFeed(feed: FeedStore, rng: Rng, now: number): void {
       baseLikes: likes(10, 40),
       baseViews: likes(200, 500),
     }),
+    item(now, 15 * DAY, {
+      isNews: true,
+      title: 'Поддержка отвечает круглосуточно',
+      body: 'Пишите в раздел «Поддержка» в любое время — ответим в течение часа.',
+      baseLikes: likes(5, 20),
+      baseViews: likes(100, 300),
+    }),
     item(now, 12 * DAY, {
       isNews: true,
       title: 'Зимние дороги: как мы готовимся',
