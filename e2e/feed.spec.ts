@@ -194,6 +194,10 @@ test('the feed and the article in the dark palette', async ({ page, request }) =
   await shot(page, 'feed-dark');
   await feed(page).getByRole('heading', { name: 'Сервис' }).scrollIntoViewIfNeeded();
   await shot(page, 'feed-dark-service');
+  const plain = feed(page).locator('.kv-news-card', { hasText: 'Поддержка отвечает круглосуточно' });
+  await plain.scrollIntoViewIfNeeded();
+  await expect(plain.locator('[data-kv-cover]')).toHaveCount(0);
+  await shot(page, 'feed-dark-plain-news');
   await feed(page).locator('.kv-news-card', { hasText: 'Зимние дороги' }).click();
   await expect(page.locator('.kv-article [data-kv-cover] img')).toBeVisible();
   await settled(page, '.kv-notifications');
