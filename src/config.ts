@@ -44,6 +44,12 @@ export const Config = {
     lat: Number.parseFloat(setting('VITE_KV_CENTER_LAT', '56.1')),
     lng: Number.parseFloat(setting('VITE_KV_CENTER_LNG', '47.3')),
   },
+  /** The driver screen reloads its orders this often… */
+  driverPollMs: 6000,
+  /** …but not while the socket is healthy and the last load started less than this long ago. */
+  driverPollSkipMs: 18_000,
+  /** Going on the line waits this long for a position, then goes on without one. */
+  driverFixLimitMs: 12_000,
 };
 
 /** The socket address follows the base address: https → wss, http → ws. */
