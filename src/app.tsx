@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
 import { _KolviAppState } from './app/app_state';
+import { navigatorPageHost } from './app/page_host';
+import { setPageHost } from './push/openers';
 import { registerChatScreen } from './screens/chat';
 import { registerFeedScreens } from './screens/feed_openers';
 import { registerMessagesScreen } from './screens/messages';
@@ -17,6 +19,9 @@ import { SnackBarLayer } from './widgets/snack_bar';
 import { ToastLayer } from './widgets/toast';
 
 export { navKey };
+
+// Push messages open their pages on this navigator.
+setPageHost(navigatorPageHost);
 
 // Screens that others open by name, through the same registry as push messages.
 registerChatScreen();

@@ -3,6 +3,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { KolviApp } from './app';
 import { Crash } from './crash';
+import { appRootElement } from './platform/document_style';
 import { installGlobalErrorHooks } from './platform/global_errors';
 import { afterStartChain, loadBeforeShell, warmUpMap } from './app/startup';
 import { StartFailure } from './screens/start_failure';
@@ -11,7 +12,7 @@ import { ErrorBoundary } from './widgets/error_boundary';
 // Every uncaught error goes to the crash reporter, which drops what comes before it is set up.
 installGlobalErrorHooks((error, stack) => Crash.report(error, stack === '' ? null : stack));
 
-const root = createRoot(document.getElementById('root')!);
+const root = createRoot(appRootElement());
 
 async function main(): Promise<void> {
   try {
