@@ -34,7 +34,8 @@ describe('the article layout', () => {
   it('takes the first image as the cover, joins server paths, and drops what cannot be loaded', () => {
     const layout = articleLayoutOf({
       article: 'a\n\nb',
-      images: [null, '/media/1.png', '', 'https://cdn.example/2.png', 'javascript:alert(1)', '//evil.example/3.png', 5, 'relative.png'],
+      // A wrong answer may carry other kinds than the record promises.
+      images: [null, '/media/1.png', '', 'https://cdn.example/2.png', 'javascript:alert(1)', '//evil.example/3.png', 5, 'relative.png'] as string[],
     });
     expect(layout.title).toBe('Сообщение');
     expect(layout.cover).toBe(Config.baseUrl + '/media/1.png');

@@ -35,8 +35,9 @@ export function isNewItem(item: NotificationRecord, seenAt: number): boolean {
   return seenAt > 0 && wholeOf(item['createdAt']) > seenAt;
 }
 
-export function textField(item: NotificationRecord, key: string): string | null {
-  const v = item[key];
+/** A field of a record as text; null when absent or null. */
+export function textField<R extends { [K in keyof R]?: Json | null }>(record: R, key: keyof R & string): string | null {
+  const v = record[key] as Json | undefined;
   return v === undefined || v === null ? null : textOf(v);
 }
 

@@ -1,3 +1,4 @@
+import { resettable } from '../../lib/resettable';
 import { Prefs } from '../../platform/preferences';
 
 export const hiddenNotifsKey = 'kv_hidden_notifs';
@@ -7,6 +8,9 @@ export const hiddenNotifsLimit = 300;
 // Every read and write of the list runs through one chain, so hides started close together (and
 // a load reading the list) never see a half-done write and never lose one another's keys.
 let chain: Promise<unknown> = Promise.resolve();
+resettable(() => {
+  chain = Promise.resolve();
+});
 
 function queued<T>(op: () => Promise<T>): Promise<T> {
   const run = chain.then(op, op);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Api, type Json, type JsonObject, type NotificationsInfoRecord } from '../../api';
+import { Api, type JsonObject, type NotificationRecord, type NotificationsInfoRecord } from '../../api';
 import { apiBed, type ApiBed } from '../../api/testing';
 import { ManualFrames, frames } from '../../platform/frames';
 import { FakeHaptics, haptics } from '../../platform/haptics';
@@ -66,12 +66,12 @@ const titles = (s: _NotificationsScreenState) => s._items.map((i) => i['title'])
 describe('loading', () => {
   it('leaves out what was hidden, marks the visit seen once, and marks new what came after the last one', async () => {
     await Prefs.setStringList(hiddenNotifsKey, ['2', 'Без id:50', 'o1:7']);
-    const list: Json[] = [
+    const list: NotificationRecord[] = [
       { id: 1, title: 'Новое', createdAt: 200 },
       { id: 2, title: 'Скрытое', createdAt: 300 },
       { title: 'Без id', createdAt: 50 },
       { id: 4, title: 'Старое', createdAt: 90 },
-      'не запись',
+      'не запись' as NotificationRecord,
     ];
     const messages = [{ orderId: 'o1', createdAt: 7 }, { orderId: 'o2', createdAt: 8 }];
     const info = feedAnswers({ seenAt: 100, list, messages }, { seenAt: 250, list, messages });
@@ -137,7 +137,7 @@ describe('hiding', () => {
   });
 
   it('a swiped item without an id stays hidden after a reload', async () => {
-    const list: Json[] = [{ title: 'Без id', createdAt: 5 }, { id: 9, title: 'Другое' }];
+    const list: NotificationRecord[] = [{ title: 'Без id', createdAt: 5 }, { id: 9, title: 'Другое' }];
     feedAnswers({ list }, { list });
     const s = await open();
     s._dismiss(s._items[0]!);
@@ -160,7 +160,7 @@ describe('hiding', () => {
   });
 
   it('a swipe during a reload is not undone by that reload', async () => {
-    const list: Json[] = [{ id: 1, title: 'Смахнули' }, { id: 2, title: 'Осталось' }];
+    const list: NotificationRecord[] = [{ id: 1, title: 'Смахнули' }, { id: 2, title: 'Осталось' }];
     feedAnswers({ list }, { list });
     const s = await open();
     const reload = s._load();
