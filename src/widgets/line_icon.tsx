@@ -68,12 +68,17 @@ export type LineIconName =
   | 'warning'
   | 'payment'
   | 'ruler'
+  | 'bell'
+  | 'alarm'
+  | 'route'
+  | 'target'
+  | 'doneAll'
+  | 'arrow'
   | 'heart'
   | 'heartFilled'
   | 'eye'
   | 'play'
-  | 'clearAll'
-  | 'bell';
+  | 'clearAll';
 
 const heart = 'M12 20s-7.5-4.6-7.5-10.2A4.3 4.3 0 0 1 12 7.2a4.3 4.3 0 0 1 7.5 2.6C19.5 15.4 12 20 12 20z';
 
@@ -326,12 +331,6 @@ const paths: Record<LineIconName, ReactElement> = {
   play: <path d="M8 5.5v13l10.5-6.5z" fill="currentColor" />,
   // Three lines of a list, shorter and shorter, with a cross: the list emptied.
   clearAll: <path d="M4 7h12M4 12h9M4 17h6M14.5 14.5l5 5M19.5 14.5l-5 5" />,
-  bell: (
-    <>
-      <path d="M6 16.5V11a6 6 0 0 1 12 0v5.5l1.5 1.5h-15z" />
-      <path d="M10 20.5a2 2 0 0 0 4 0" />
-    </>
-  ),
   // A car seen from the side.
   car: (
     <>
@@ -371,6 +370,30 @@ const paths: Record<LineIconName, ReactElement> = {
     </>
   ),
   flag: <path d="M6 21V4M6 4.5h11l-2.5 4 2.5 4H6" />,
+  // A bell with its clapper.
+  bell: <path d="M6 16.5V11a6 6 0 0 1 12 0v5.5l1.5 1.5h-15zM10 20.5a2 2 0 0 0 4 0" />,
+  // A siren light.
+  alarm: <path d="M7 18v-6a5 5 0 0 1 10 0v6M5 18h14v2.5H5zM12 2.5v2M4.2 5.7l1.4 1.4M19.8 5.7l-1.4 1.4" />,
+  // A winding road between two points.
+  route: (
+    <>
+      <circle cx="6" cy="19" r="2" />
+      <circle cx="18" cy="5" r="2" />
+      <path d="M8 19h7.5a3.5 3.5 0 0 0 0-7h-7a3.5 3.5 0 0 1 0-7H16" />
+    </>
+  ),
+  // Cross-hairs.
+  target: (
+    <>
+      <circle cx="12" cy="12" r="7" />
+      <circle cx="12" cy="12" r="2.5" />
+      <path d="M12 2.5V5M12 19v2.5M2.5 12H5M19 12h2.5" />
+    </>
+  ),
+  // Two ticks.
+  doneAll: <path d="M2.5 12.5l4.5 4.5 9-10M11 16l1 1 9-10" />,
+  // An upward pointer.
+  arrow: <path d="M12 3l7 15-7-4-7 4z" />,
   // A picture frame with a crack through it.
   brokenImage: (
     <>
