@@ -66,6 +66,10 @@ async function tapNotification(page: Page, request: APIRequestContext, event: Re
   });
 }
 
+async function tapBell(page: Page): Promise<void> {
+  await page.locator('.kv-bell').click();
+}
+
 async function riderFeed(request: APIRequestContext): Promise<FeedItem[]> {
   const res = await request.get(`${API}/api/webapp/notifications?chatId=1001`, { headers: { 'x-vk-session': 'demo-rider' } });
   return ((await res.json()) as { list: FeedItem[] }).list;
@@ -90,9 +94,9 @@ async function swipeLeft(page: Page, box: { x: number; y: number; width: number;
 }
 const opened = (page: Page) => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
 
-test('the feed opens with its new marks, and a service item swiped away stays hidden after a reload', async ({ page, request }) => {
+test('the bell opens the feed with its new marks, and a service item swiped away stays hidden after a reload', async ({ page, request }) => {
   await startAsRider(page);
-  await tapNotification(page, request, { title: 'Kolvi', body: 'Откройте центр уведомлений' });
+  await tapBell(page);
   await expect(feed(page).getByRole('heading', { name: 'Новости' })).toBeVisible();
   await expect(feed(page).getByRole('heading', { name: 'Сервис' })).toBeVisible();
 
@@ -114,7 +118,7 @@ test('the feed opens with its new marks, and a service item swiped away stays hi
 
   await page.reload();
   await expect(page.locator('.kv-home')).toBeVisible({ timeout: 10_000 });
-  await tapNotification(page, request, {});
+  await tapBell(page);
   await expect(feed(page).locator('.kv-service-tile', { hasText: 'Добро пожаловать в Колви' })).toBeVisible();
   await expect(feed(page).locator('.kv-service-tile', { hasText: 'Точка появилась на карте' })).toHaveCount(0);
 });
@@ -122,7 +126,7 @@ test('the feed opens with its new marks, and a service item swiped away stays hi
 test('a news item liked twice quickly ends unliked with its count back, on screen and on the server', async ({ page, request }) => {
   await startAsRider(page);
   const before = (await riderFeed(request)).find((i) => i.title === 'Каждая десятая поездка — бесплатно')!;
-  await tapNotification(page, request, {});
+  await tapBell(page);
   const card = feed(page).locator('.kv-news-card', { hasText: 'Каждая десятая поездка — бесплатно' });
   const heart = card.locator('[data-kv-like]');
   await expect(heart.locator('[data-kv-like-label]')).toHaveText(String(before.likes));
@@ -145,7 +149,7 @@ test('a news item liked twice quickly ends unliked with its count back, on scree
 test('an article shows its cover, paragraphs and inner images; only its web link leaves the app', async ({ page, request }) => {
   await startAsRider(page);
   const views = (await riderFeed(request)).find((i) => i.title === 'Каждая десятая поездка — бесплатно')!.views!;
-  await tapNotification(page, request, {});
+  await tapBell(page);
   await feed(page).locator('.kv-news-card', { hasText: 'Каждая десятая поездка — бесплатно' }).click();
   const article = page.locator('.kv-article');
   await expect(article.getByRole('heading', { name: 'Каждая десятая поездка — бесплатно', level: 2 })).toBeVisible();
@@ -185,10 +189,10 @@ test('a notification of an item without an article opens the feed scrolled to it
   await shot(page, 'feed-highlight');
 });
 
-test('the feed and the article in the dark palette', async ({ page, request }) => {
+test('the feed and the article in the dark palette', async ({ page }) => {
   await page.addInitScript(() => localStorage.setItem('kv_theme_mode', 's:dark'));
   await startAsRider(page);
-  await tapNotification(page, request, {});
+  await tapBell(page);
   await expect(feed(page).getByRole('heading', { name: 'Новости' })).toBeVisible();
   await settled(page, '.kv-home');
   await shot(page, 'feed-dark');
