@@ -5,6 +5,7 @@ import { setPageHost } from './push/openers';
 import { registerChatScreen } from './screens/chat';
 import { registerFeedScreens } from './screens/feed_openers';
 import { registerMessagesScreen } from './screens/messages';
+import { registerMyPlacesScreen } from './screens/my_places';
 // These screens plug themselves into the push openers.
 import './screens/become_driver';
 import './screens/carpool';
@@ -27,6 +28,7 @@ setPageHost(navigatorPageHost);
 registerChatScreen();
 registerMessagesScreen();
 registerFeedScreens();
+registerMyPlacesScreen();
 
 // Made once: the navigator takes its first route at its creation only.
 const firstRoute = pageRoute(() => <SplashScreen />, { name: 'splash' });
