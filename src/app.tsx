@@ -3,6 +3,7 @@ import { _KolviAppState } from './app/app_state';
 import { navigatorPageHost } from './app/page_host';
 import { setPageHost } from './push/openers';
 import { registerChatScreen } from './screens/chat';
+import { registerFeedScreens } from './screens/feed_openers';
 import { registerMessagesScreen } from './screens/messages';
 import { registerMyPlacesScreen } from './screens/my_places';
 // These screens plug themselves into the push openers.
@@ -27,6 +28,7 @@ setPageHost(navigatorPageHost);
 // Screens that others open by name, through the same registry as push messages.
 registerChatScreen();
 registerMessagesScreen();
+registerFeedScreens();
 registerMyPlacesScreen();
 registerTripNavOpener();
 
