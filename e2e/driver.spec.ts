@@ -154,7 +154,9 @@ test('a driver goes on the line, takes a rider\'s order, drives it through and s
   // Taken: the trip page opens; back on the screen the order is the current one.
   await card.getByRole('button', { name: 'Принять заказ' }).click();
   await expect(driver.locator('.kv-trip-nav')).toBeVisible();
-  await driver.locator('.kv-trip-nav').getByRole('button', { name: 'Назад' }).click();
+  // This order has no coordinates: the trip screen shows its no-target panel, left by the system back.
+  await expect(driver.locator('.kv-trip-no-target')).toBeVisible();
+  await driver.goBack();
   await expect(driver.locator('.kv-trip-nav')).toHaveCount(0);
   const current = screen.locator('.kv-driver-current');
   await expect(current).toBeVisible();

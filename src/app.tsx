@@ -3,6 +3,7 @@ import { _KolviAppState } from './app/app_state';
 import { navigatorPageHost } from './app/page_host';
 import { setPageHost } from './push/openers';
 import { registerChatScreen } from './screens/chat';
+import { registerFeedScreens } from './screens/feed_openers';
 import { registerMessagesScreen } from './screens/messages';
 import { registerMyPlacesScreen } from './screens/my_places';
 // These screens plug themselves into the push openers.
@@ -10,6 +11,7 @@ import './screens/become_driver';
 import './screens/carpool';
 import './screens/driver';
 import { SplashScreen } from './screens/splash';
+import { registerTripNavOpener } from './screens/trip_nav';
 import { KvThemeStyle } from './theme/theme_style';
 import { AppearanceContext } from './ui/appearance';
 import { Navigator, navKey } from './ui/navigator';
@@ -26,7 +28,9 @@ setPageHost(navigatorPageHost);
 // Screens that others open by name, through the same registry as push messages.
 registerChatScreen();
 registerMessagesScreen();
+registerFeedScreens();
 registerMyPlacesScreen();
+registerTripNavOpener();
 
 // Made once: the navigator takes its first route at its creation only.
 const firstRoute = pageRoute(() => <SplashScreen />, { name: 'splash' });

@@ -39,6 +39,9 @@ export const Config = {
   communityUrl: setting('VITE_KV_COMMUNITY_URL', 'https://vk.com/taxikolvi'),
   telegramPrefix: setting('VITE_KV_TELEGRAM_PREFIX', 'https://t.me/'),
   storeUrl: setting('VITE_KV_STORE_URL', 'https://kolvi.example/app'),
+  /** The hosts that the Yandex Maps and 2GIS applications accept in their own address schemes. */
+  yandexMapsHost: setting('VITE_KV_YANDEX_MAPS_HOST', 'maps.yandex.ru'),
+  dgisHost: setting('VITE_KV_DGIS_HOST', '2gis.ru'),
   /** The region's centre, where maps start when no better point is known. */
   defaultCenter: {
     lat: Number.parseFloat(setting('VITE_KV_CENTER_LAT', '56.1')),

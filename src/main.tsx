@@ -34,4 +34,7 @@ async function main(): Promise<void> {
   void afterStartChain();
 }
 
+// The browser test's build only: the condition is false in every other build, and the module is left out.
+if (import.meta.env.VITE_KV_TEST_ENTRY === '1') void import('./app/test_entry').then((m) => m.installTestEntry());
+
 void main();

@@ -57,19 +57,25 @@ describe('per fix: fix → locate → off route → speaker, route of 10,000 poi
   let i = 0;
   let spoken = 0;
 
-  bench(
-    'whole pipeline',
-    () => {
-      const fix = shaper.next(positions[i++ & 511]!);
-      const progress = route.locate(fix.pos);
-      if (offRoute.update(progress.offRouteM)) {
-        speaker.reset();
-        return;
-      }
-      if (speaker.next(progress, fix.speedKmh) !== null) spoken++;
-    },
-    OPTIONS,
-  );
+  // The same step with the plain scan in place of `locate`, in the same run for the ratio.
+  for (const [name, place] of [
+    ['whole pipeline', (p: LatLng) => route.locate(p)],
+    ['whole pipeline, naive scan', (p: LatLng) => locateNaive(route, p)],
+  ] as const) {
+    bench(
+      name,
+      () => {
+        const fix = shaper.next(positions[i++ & 511]!);
+        const progress = place(fix.pos);
+        if (offRoute.update(progress.offRouteM)) {
+          speaker.reset();
+          return;
+        }
+        if (speaker.next(progress, fix.speedKmh) !== null) spoken++;
+      },
+      OPTIONS,
+    );
+  }
 
   if (spoken < 0) console.log(spoken);
 });

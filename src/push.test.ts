@@ -297,6 +297,8 @@ describe('openers', () => {
     ['15', ['article', { item: { id: 15, article: 'Текст' } }]],
     ['17', ['article', { item: { id: 17, article: '', images: ['a.jpg'] } }]],
     ['16', ['notifications', { highlightId: '16' }]],
+    // Image entries that are null or empty are no images.
+    ['18', ['notifications', { highlightId: '18' }]],
     ['99', ['notifications', { highlightId: null }]],
     ['', ['notifications', { highlightId: null }]],
   ])('an article id %j opens %j', async (id, expected) => {
@@ -306,6 +308,7 @@ describe('openers', () => {
         { id: 15, article: 'Текст' },
         { id: '16', article: '   ', images: [] },
         { id: 17, article: '', images: ['a.jpg'] },
+        { id: 18, images: [null, ''] },
       ],
     };
     startNavigator();

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Api } from './api';
 import { isObject, textOf, type Json, type JsonObject } from './api/records';
+import { notificationImagesOf } from './api/records_account';
 import { Crash } from './crash';
 import { Diag } from './diag';
 import { frames } from './platform/frames';
@@ -33,8 +34,7 @@ function decimal(text: string | undefined): number | null {
 
 function hasArticle(item: JsonObject): boolean {
   const article = item['article'];
-  const images = item['images'];
-  return (typeof article === 'string' && article.trim() !== '') || (Array.isArray(images) && images.length > 0);
+  return (typeof article === 'string' && article.trim() !== '') || notificationImagesOf(item).length > 0;
 }
 
 function idText(item: Json): string | null {

@@ -54,6 +54,18 @@ describe('the feed', () => {
     expect(feed.list.find((i) => i.isNews === false)).not.toHaveProperty('likes');
   });
 
+  it('seeds what the feed screens draw: video-only news, covers, articles with inner images, links safe and hostile', async () => {
+    const { list } = await info(rider);
+    const news = list.filter((i) => i.isNews === true);
+    const images = (i: Rec) => (Array.isArray(i.images) ? i.images.length : 0);
+    expect(news.some((n) => typeof n.video === 'string' && n.article === undefined && images(n) === 0)).toBe(true);
+    expect(news.some((n) => n.video === undefined && n.article === undefined && images(n) === 0)).toBe(true);
+    expect(news.some((n) => images(n) >= 3 && String(n.article).split('\n\n').length >= 3)).toBe(true);
+    const linked = news.find((n) => String(n.article).includes('](https://'));
+    expect(String(linked?.article)).toMatch(/\]\(javascript:/);
+    expect(list.some((i) => i.isNews === false && i.article === undefined)).toBe(true);
+  });
+
   it('counts what came after the last visit as unread, and nothing once the user has looked', async () => {
     const before = await info(rider);
     expect(before.seenAt).toBe(clock.t - 2 * 86_400_000);

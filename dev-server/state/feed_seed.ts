@@ -73,6 +73,15 @@ const TARIFF_ARTICLE = `С первого числа следующего мес
 
 Цены в Ясногорье и Сосновке не меняются. Стоимость поездки, как и раньше, видна до заказа.`;
 
+// The last two links are what a careless or hostile editor might paste: the app must open neither.
+const PROMO_ARTICLE = `До конца месяца каждая десятая поездка по Белояру — бесплатно. Участвовать просто: закажите такси в приложении как обычно.
+
+Победителей выбирает приложение сразу после поездки, а стоимость возвращается на счёт в течение суток.
+
+Полные условия — на [странице акции](https://kolvi.example/promo). Вопросы можно задать в поддержку.
+
+Осторожно: мошенники рассылают ссылки вроде [«Забрать приз»](javascript:alert('приз')) или [«Открыть в приложении»](intent://promo#Intent;scheme=kolvi;end). Мы никогда не просим переходить по таким ссылкам.`;
+
 function item(now: number, ageMs: number, x: Omit<NewFeedItem, 'createdAt' | 'to' | 'images' | 'video' | 'article' | 'body' | 'title'> & Partial<NewFeedItem>): NewFeedItem {
   return { title: null, body: null, article: null, images: [], video: null, to: null, ...x, createdAt: now - ageMs };
 }
@@ -102,6 +111,13 @@ export function seedFeed(feed: FeedStore, rng: Rng, now: number): void {
       images: ['/media/news/map-points-1.png'],
       baseLikes: likes(10, 40),
       baseViews: likes(200, 500),
+    }),
+    item(now, 15 * DAY, {
+      isNews: true,
+      title: 'Поддержка отвечает круглосуточно',
+      body: 'Пишите в раздел «Поддержка» в любое время — ответим в течение часа.',
+      baseLikes: likes(5, 20),
+      baseViews: likes(100, 300),
     }),
     item(now, 12 * DAY, {
       isNews: true,
@@ -137,6 +153,15 @@ export function seedFeed(feed: FeedStore, rng: Rng, now: number): void {
       images: ['/media/news/intercity-1.png', '/media/news/intercity-2.png'],
       baseLikes: likes(5, 25),
       baseViews: likes(80, 200),
+    }),
+    item(now, 20 * HOUR, {
+      isNews: true,
+      title: 'Каждая десятая поездка — бесплатно',
+      body: 'Акция до конца месяца: заказывайте как обычно.',
+      article: PROMO_ARTICLE,
+      images: ['/media/news/carpool-1.png', '/media/news/intercity-2.png', '/media/news/winter-2.png'],
+      baseLikes: likes(3, 12),
+      baseViews: likes(40, 120),
     }),
     item(now, 30 * HOUR, {
       isNews: false,

@@ -142,6 +142,13 @@ export function earningsOf(profile: ProfileRecord): Earnings {
   };
 }
 
+/** The item's image addresses or paths as given; null, empty and non-text elements are dropped. */
+export function notificationImagesOf(item: NotificationRecord): string[] {
+  const images = item['images'];
+  if (!Array.isArray(images)) return [];
+  return images.filter((x): x is string => typeof x === 'string' && x.trim() !== '');
+}
+
 /** A fresh empty answer: no notifications, nothing unread. */
 export function noNotifications(): NotificationsInfoRecord {
   return { list: [], unread: 0 };

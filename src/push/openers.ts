@@ -15,6 +15,8 @@ export interface ScreenArgs {
   becomeDriver: { carpool: boolean };
   /** The user's own map points; `prefill` starts adding a place of that name. */
   myPlaces: { prefill: string | null };
+  /** The driver's trip screen for one of their active orders. */
+  tripNav: { order: JsonObject };
 }
 
 export type ScreenName = keyof ScreenArgs;
@@ -46,6 +48,8 @@ function titleOf<K extends ScreenName>(name: K, args: ScreenArgs[K]): string {
       return 'Сообщения';
     case 'myPlaces':
       return 'Точки на карте';
+    case 'tripNav':
+      return 'Поездка';
     default: {
       const title = (args as ScreenArgs['article']).item['title'];
       return typeof title === 'string' && title !== '' ? title : 'Сообщение';

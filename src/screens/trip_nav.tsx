@@ -1,35 +1,182 @@
-import type { ReactNode } from 'react';
-import type { OrderRecord } from '../api/records_orders';
+/** The driver's trip screen: navigation to the pickup, then to the destination, under the order island. */
+import type { ReactElement, ReactNode } from 'react';
+import { registerScreenOpener } from '../push/openers';
 import { sp } from '../text_scale';
-import { AppBar } from '../widgets/app_bar';
-import { ScreenState } from '../ui/screen_state';
+import { KvColors, cssColor, withOpacity } from '../theme';
 import { defineScreen } from '../ui/screen_host';
+import { LineIcon } from '../widgets/line_icon';
+import type { LineIconName } from '../widgets/line_icon';
+import { Measured } from '../widgets/measured';
+import { NavMap } from '../widgets/nav_map';
+import { SosButton } from '../widgets/sos_button';
+import { _TripNavScreenState } from './trip_nav_state';
+import type { TripNavProps } from './trip_nav_state';
 
-export interface TripNavProps {
-  order: OrderRecord;
+export type { TripNavProps } from './trip_nav_state';
+
+/** The compact alarm (38 px) and its 10 px margin, kept free of the maneuver banner. */
+const SOS_ROOM_PX = 48;
+
+const faded = (opacity: number): string => cssColor(withOpacity(KvColors.argb('ink'), opacity));
+
+function RoundAction({ icon, tip, onTap, dot = false }: { icon: LineIconName; tip: string; onTap: (() => void) | null; dot?: boolean }): ReactElement {
+  return (
+    <button
+      type="button"
+      aria-label={tip}
+      title={tip}
+      disabled={onTap === null}
+      onClick={onTap ?? undefined}
+      style={{
+        position: 'relative',
+        flex: 'none',
+        width: 46,
+        height: 46,
+        borderRadius: '50%',
+        border: 'none',
+        padding: 0,
+        background: KvColors.paper,
+        color: onTap === null ? faded(0.3) : KvColors.ink,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        cursor: onTap === null ? 'default' : 'pointer',
+      }}
+    >
+      <LineIcon name={icon} size={19} />
+      {dot && (
+        <span
+          className="kv-chat-dot"
+          style={{ position: 'absolute', top: 12, right: 12, width: 8, height: 8, borderRadius: '50%', background: KvColors.brand }}
+        />
+      )}
+    </button>
+  );
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+const stepLooks = {
+  complete: { text: 'Завершить', colour: () => KvColors.jade },
+  start: { text: 'Поехали', colour: () => KvColors.brand },
+  arrive: { text: 'Я приехал', colour: () => KvColors.brandDark },
+} as const;
+
+function OrderIsland({ state }: { state: _TripNavScreenState }): ReactElement {
+  const look = stepLooks[state.step];
+  const price = state.price;
+  return (
+    <div
+      className="kv-trip-island"
+      style={{
+        background: KvColors.surface,
+        color: KvColors.ink,
+        borderRadius: 18,
+        boxShadow: `0 6px 20px ${KvColors.glow}`,
+        padding: '12px 14px',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 10,
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div style={{ fontSize: sp(15.5), fontWeight: 700, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+            {state.passengerName}
+          </div>
+          <div
+            className="kv-trip-address"
+            style={{ fontSize: sp(12.5), color: faded(0.6), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+          >
+            {state._targetLabel}
+          </div>
+        </div>
+        {price !== '' && <div style={{ fontSize: sp(19), fontWeight: 700, color: KvColors.brandDark }}>{price} ₽</div>}
+      </div>
+      <div style={{ display: 'flex', alignItems: 'center' }}>
+        <RoundAction icon="call" tip="Позвонить" onTap={state.phone !== '' ? () => void state._call() : null} />
+        <div style={{ width: 8 }} />
+        <RoundAction icon="message" tip="Чат" onTap={() => state.openChat()} dot={state._chatDot} />
+        <div style={{ width: 10 }} />
+        <button
+          type="button"
+          className="kv-trip-step"
+          disabled={state._busy}
+          onClick={() => state.onStep()}
+          style={{
+            flex: 1,
+            height: 46,
+            borderRadius: 23,
+            border: 'none',
+            background: look.colour(),
+            color: '#ffffff',
+            fontSize: sp(15.5),
+            fontWeight: 700,
+            opacity: state._busy ? 0.6 : 1,
+            cursor: state._busy ? 'default' : 'pointer',
+          }}
+        >
+          {look.text}
+        </button>
+      </div>
+    </div>
+  );
 }
 
-/** The driver's trip page; for now it shows the trip and closes on "Назад". */
-export class _TripNavScreenState extends ScreenState<TripNavProps> {
-  _close(): void {
-    this.route?.close();
-  }
+function NoTarget(): ReactElement {
+  return (
+    <div
+      className="kv-trip-no-target"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: KvColors.paper,
+        padding: 28,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+        color: KvColors.ink,
+      }}
+    >
+      <span style={{ color: KvColors.brand, display: 'flex' }}>
+        <LineIcon name="pin" size={30} />
+      </span>
+      <div style={{ marginTop: 10, fontWeight: 700 }}>У точки нет координат</div>
+      <div style={{ marginTop: 6, fontSize: sp(12.5), color: faded(0.6) }}>Уточните адрес у пассажира — по названию мы вести не сможем</div>
+    </div>
+  );
 }
 
 function TripNavView({ state }: { state: _TripNavScreenState }): ReactNode {
-  const o = state.props.order;
+  const target = state._target;
   return (
-    <div className="kv-page kv-trip-nav" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
-      <AppBar title="Поездка" onBack={() => state._close()} />
-      <div style={{ padding: 20, fontSize: sp(16), lineHeight: 1.4 }}>
-        {text(o['originAddress'])} → {text(o['destination'])}
+    <div className="kv-trip-nav" style={{ position: 'absolute', inset: 0, background: KvColors.paper, overflow: 'hidden' }}>
+      {target === null ? (
+        <NoTarget />
+      ) : (
+        <NavMap
+          target={target}
+          bottomInset={state.mapBottomInset}
+          topEndInset={SOS_ROOM_PX}
+          onExternal={() => void state._openNav()}
+          onClose={() => state.closeNav()}
+        />
+      )}
+      <div style={{ position: 'absolute', right: 10, top: 'calc(env(safe-area-inset-top, 0px) + 10px)' }}>
+        <SosButton orderId={state._id} compact />
+      </div>
+      <div style={{ position: 'absolute', left: 10, right: 10, bottom: 'calc(env(safe-area-inset-bottom, 0px) + 10px)' }}>
+        <Measured onHeight={(h) => state.onIslandHeight(h)}>
+          <OrderIsland state={state} />
+        </Measured>
       </div>
     </div>
   );
 }
 
 export const TripNavScreen = defineScreen(_TripNavScreenState, TripNavView);
+
+/** Plugs the trip screen into the openers; returns the function that takes it out again. */
+export function registerTripNavOpener(): () => void {
+  return registerScreenOpener('tripNav', (args: TripNavProps) => <TripNavScreen order={args.order} />);
+}

@@ -78,7 +78,14 @@ export type LineIconName =
   | 'locate'
   | 'addPin'
   | 'ownPlace'
-  | 'map';
+  | 'map'
+  | 'heart'
+  | 'heartFilled'
+  | 'eye'
+  | 'play'
+  | 'clearAll';
+
+const heart = 'M12 20s-7.5-4.6-7.5-10.2A4.3 4.3 0 0 1 12 7.2a4.3 4.3 0 0 1 7.5 2.6C19.5 15.4 12 20 12 20z';
 
 const sheet = <path d="M6.5 2.5h7.5l4.5 4.5v13a1.5 1.5 0 0 1-1.5 1.5h-10.5a1.5 1.5 0 0 1-1.5-1.5v-16a1.5 1.5 0 0 1 1.5-1.5zM14 2.5v4.5h4.5" />;
 
@@ -318,6 +325,17 @@ const paths: Record<LineIconName, ReactElement> = {
       <path d="M3 3l18 18" />
     </>
   ),
+  heart: <path d={heart} />,
+  heartFilled: <path d={heart} fill="currentColor" />,
+  eye: (
+    <>
+      <path d="M2.5 12s3.5-6.5 9.5-6.5 9.5 6.5 9.5 6.5-3.5 6.5-9.5 6.5S2.5 12 2.5 12z" />
+      <circle cx={12} cy={12} r={2.8} />
+    </>
+  ),
+  play: <path d="M8 5.5v13l10.5-6.5z" fill="currentColor" />,
+  // Three lines of a list, shorter and shorter, with a cross: the list emptied.
+  clearAll: <path d="M4 7h12M4 12h9M4 17h6M14.5 14.5l5 5M19.5 14.5l-5 5" />,
   // A car seen from the side.
   car: (
     <>

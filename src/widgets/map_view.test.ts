@@ -168,6 +168,7 @@ describe('gestures', () => {
   it.each([
     [{ pan: false }, { dragPan: false, scrollZoom: true, dragRotate: true, rotation: true }],
     [{ zoom: false, rotate: false }, { dragPan: true, scrollZoom: false, dragRotate: false, rotation: false }],
+    [{ rotate: false, touchOnly: true }, { dragPan: true, scrollZoom: false, dragRotate: false, rotation: false }],
   ])('%o', (flags, expected) => {
     const { map, native } = controller();
     map.setGestures(flags);

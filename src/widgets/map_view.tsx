@@ -30,6 +30,8 @@ export interface KvGestures {
   pan: boolean;
   zoom: boolean;
   rotate: boolean;
+  /** Only the fingers' own moves: no fling after a drag, no double-tap and no wheel zoom. */
+  touchOnly?: boolean;
 }
 
 export const allGestures: KvGestures = { pan: true, zoom: true, rotate: true };
@@ -186,9 +188,10 @@ export class KvMapController implements KvMapHandle {
     const g = (this._gestures = { ...this._gestures, ...gestures });
     const m = this.native;
     const toggle = (h: { enable(): void; disable(): void }, on: boolean): void => (on ? h.enable() : h.disable());
-    toggle(m.dragPan, g.pan);
-    toggle(m.scrollZoom, g.zoom);
-    toggle(m.doubleClickZoom, g.zoom);
+    if (g.pan && g.touchOnly === true) m.dragPan.enable({ maxSpeed: 0 });
+    else toggle(m.dragPan, g.pan);
+    toggle(m.scrollZoom, g.zoom && g.touchOnly !== true);
+    toggle(m.doubleClickZoom, g.zoom && g.touchOnly !== true);
     toggle(m.touchZoomRotate, g.zoom);
     if (g.rotate) m.touchZoomRotate.enableRotation();
     else m.touchZoomRotate.disableRotation();
@@ -392,10 +395,10 @@ export function KvMapView(props: KvMapViewProps): ReactElement {
     };
   }, []);
 
-  const { pan, zoom, rotate } = { ...allGestures, ...props.gestures };
+  const { pan, zoom, rotate, touchOnly = false } = { ...allGestures, ...props.gestures };
   useEffect(() => {
-    map?.setGestures({ pan, zoom, rotate });
-  }, [map, pan, zoom, rotate]);
+    map?.setGestures({ pan, zoom, rotate, touchOnly });
+  }, [map, pan, zoom, rotate, touchOnly]);
 
   return (
     <div

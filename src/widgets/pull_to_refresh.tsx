@@ -85,10 +85,13 @@ export function PullToRefresh({
   onRefresh,
   children,
   style,
+  scrollRef,
 }: {
   onRefresh: () => Promise<void>;
   children: ReactNode;
   style?: CSSProperties;
+  /** Given the scroll container when it mounts and null when it goes (a scroll controller's `attach`). */
+  scrollRef?: (el: HTMLDivElement | null) => void;
 }): ReactElement {
   // The newest handler is read at release time, so the controller is made once.
   const handler = useRef(onRefresh);
@@ -97,6 +100,16 @@ export function PullToRefresh({
   });
   const [controller] = useState(() => new PullToRefreshController(() => handler.current()));
   const scroller = useRef<HTMLDivElement>(null);
+  const outerRef = useRef(scrollRef);
+  useEffect(() => {
+    outerRef.current = scrollRef;
+  });
+  useEffect(() => {
+    const el = scroller.current;
+    const attach = outerRef.current;
+    attach?.(el);
+    return () => attach?.(null);
+  }, []);
   const view = useSyncExternalStore(
     (l) => controller.view.subscribe(l),
     () => controller.view.value,

@@ -1,0 +1,133 @@
+import { useState } from 'react';
+import type { ReactElement, ReactNode } from 'react';
+import Markdown from 'react-markdown';
+import type { Components } from 'react-markdown';
+import remarkBreaks from 'remark-breaks';
+import type { NotificationRecord } from '../api';
+import { isWebLink, openWebLink } from '../platform/outside_apps';
+import { KvColors, cssColor, withOpacity } from '../theme';
+import { sp } from '../text_scale';
+import { defineScreen } from '../ui/screen_host';
+import { ScreenState } from '../ui/screen_state';
+import { AppBar } from '../widgets/app_bar';
+import { articleImageUrl, articleLayoutOf, type ArticleLayout } from './article_layout';
+
+export interface ArticleScreenProps {
+  item: NotificationRecord;
+}
+
+/** One news item or notification in full. It keeps nothing and sends nothing to the server. */
+export class _ArticleScreenState extends ScreenState<ArticleScreenProps> {
+  get layout(): ArticleLayout {
+    return articleLayoutOf(this.props.item);
+  }
+
+  /** Only a web link leaves the application; any other address, or a failed opening, does nothing. */
+  _openLink(href: string | undefined): void {
+    if (href === undefined || href === '' || !isWebLink(href)) return;
+    openWebLink(href).catch(() => {});
+  }
+
+  _back(): void {
+    this.route?.close();
+  }
+}
+
+// ---- view ----
+
+const ink = (opacity: number): string => cssColor(withOpacity(KvColors.argb('ink'), opacity));
+const brand = (opacity: number): string => cssColor(withOpacity(KvColors.argb('brand'), opacity));
+
+/** The Markdown style sheet, in the palette of the moment. */
+function _mdStyle(): string {
+  const text = `font-size: ${sp(15.5)}; line-height: 1.45; color: ${KvColors.ink};`;
+  return `
+.kv-md { user-select: text; -webkit-user-select: text; ${text} }
+.kv-md > :first-child { margin-top: 0; }
+.kv-md > :last-child { margin-bottom: 0; }
+.kv-md p, .kv-md ul, .kv-md ol, .kv-md blockquote, .kv-md pre, .kv-md h1, .kv-md h2, .kv-md h3, .kv-md hr { margin: 0 0 10px; }
+.kv-md ul, .kv-md ol { padding-left: 20px; }
+.kv-md li { ${text} }
+.kv-md a { color: ${KvColors.brandDark}; text-decoration: underline; cursor: pointer; }
+.kv-md strong { font-weight: 800; }
+.kv-md em { font-style: italic; }
+.kv-md h1 { font-size: ${sp(21)}; font-weight: 800; line-height: 1.3; color: ${KvColors.ink}; }
+.kv-md h2 { font-size: ${sp(18.5)}; font-weight: 800; line-height: 1.3; color: ${KvColors.ink}; }
+.kv-md h3 { font-size: ${sp(16.5)}; font-weight: 700; line-height: 1.3; color: ${KvColors.brandDark}; }
+.kv-md blockquote { background: ${brand(0.07)}; border-left: 3px solid ${brand(0.55)}; border-radius: 10px; padding: 8px 12px; }
+.kv-md code { font-size: ${sp(14)}; line-height: 1.4; color: ${KvColors.ink}; background: ${ink(0.06)}; border-radius: 4px; padding: 0 3px; }
+.kv-md pre { background: ${ink(0.05)}; border-radius: 10px; padding: 10px 12px; overflow-x: auto; }
+.kv-md pre code { background: none; padding: 0; }
+.kv-md hr { border: none; border-top: 1px solid ${ink(0.15)}; }
+.kv-md img { max-width: 100%; border-radius: 16px; }
+`;
+}
+
+/** A picture that takes no space at all once it fails to load. */
+function _image(url: string, key?: string): ReactNode {
+  return <ArticleImage key={key} url={url} />;
+}
+
+function ArticleImage({ url }: { url: string }): ReactElement | null {
+  const [failed, setFailed] = useState(false);
+  if (failed) return null;
+  return (
+    <img
+      src={url}
+      alt=""
+      onError={() => setFailed(true)}
+      style={{ display: 'block', width: '100%', height: 'auto', objectFit: 'cover', borderRadius: 16, marginBottom: 16 }}
+    />
+  );
+}
+
+function _paragraph(state: _ArticleScreenState, text: string, key: string): ReactNode {
+  const components: Components = {
+    a: ({ href, children }) => (
+      <a
+        href={href !== undefined && isWebLink(href) ? href : undefined}
+        role="link"
+        onClick={(e) => {
+          e.preventDefault();
+          state._openLink(href);
+        }}
+      >
+        {children}
+      </a>
+    ),
+    img: ({ src }) => {
+      const url = typeof src === 'string' ? articleImageUrl(src) : null;
+      return url === null ? null : <ArticleImage url={url} />;
+    },
+  };
+  return (
+    <div key={key} className="kv-md" style={{ marginBottom: 14 }}>
+      <Markdown remarkPlugins={[remarkBreaks]} skipHtml components={components}>
+        {text}
+      </Markdown>
+    </div>
+  );
+}
+
+function ArticleView({ state }: { state: _ArticleScreenState }): ReactNode {
+  const { title, dateLine, cover, blocks } = state.layout;
+  return (
+    <div className="kv-page kv-article" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+      <style>{_mdStyle()}</style>
+      <AppBar title={title} onBack={() => state._back()} />
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '8px 16px calc(env(safe-area-inset-bottom, 0px) + 32px)' }}>
+        <h2 style={{ margin: 0, fontSize: sp(22), fontWeight: 800, lineHeight: 1.25, color: KvColors.ink, userSelect: 'text' }}>{title}</h2>
+        {dateLine !== null && (
+          <div data-kv-date="" style={{ marginTop: 6, fontSize: sp(13), color: ink(0.45) }}>
+            {dateLine}
+          </div>
+        )}
+        <div style={{ height: 16 }} />
+        {cover !== null && <div data-kv-cover="">{_image(cover)}</div>}
+        {blocks.map((b, i) => (b.kind === 'paragraph' ? _paragraph(state, b.text, 'p' + i) : _image(b.url, 'i' + i)))}
+      </div>
+    </div>
+  );
+}
+
+export const ArticleScreen = defineScreen(_ArticleScreenState, ArticleView);

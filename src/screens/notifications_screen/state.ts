@@ -1,0 +1,276 @@
+import { Api, isObject, type AppVersionRecord, type ConversationSummaryRecord, type JsonObject, type NotificationRecord } from '../../api';
+import { absoluteApkUrl, freshApkUrl, installedBuildNumber, isNewerVersion } from '../../app_update';
+import { frames } from '../../platform/frames';
+import { hapticSelection } from '../../platform/haptics';
+import { openWebLink } from '../../platform/outside_apps';
+import { createElement } from 'react';
+import { pageRoute } from '../../ui/routes';
+import { ScrollController } from '../../ui/scroll_controller';
+import { ScreenState } from '../../ui/screen_state';
+import { Toast } from '../../widgets/toast';
+import { ArticleScreen } from '../article';
+import { hasContent, hideKeyOf, idOf, isNewItem, isNews, msgKeyOf, newsDateWords, videoOf, wholeOf } from './feed_items';
+import { HiddenNotifs } from './hidden_notifs';
+
+export interface NotificationsScreenProps {
+  /** The id of the item to scroll to once after loading. */
+  highlightId?: string | null;
+}
+
+/** Each row of the feed is about this tall; the highlight scroll counts in rows. */
+export const feedRowPx = 88;
+/** The list's inset above its first row; a row scrolled to keeps it. */
+export const feedTopInsetPx = 16;
+
+/** A like burst on one item: what the user wants now, and what the server last said. */
+interface LikeFlight {
+  wanted: boolean;
+  known: { liked: boolean; likes: number };
+}
+
+/** Answers that disagree with the user's latest choice are followed by this many more toggles at most. */
+const likeRetries = 3;
+
+/** The notifications and news feed: loading, hiding, the highlight, the update card, news likes and opening. */
+export class _NotificationsScreenState extends ScreenState<NotificationsScreenProps> {
+  _items: NotificationRecord[] = [];
+  /** Counted only; the conversation list shows them. */
+  _messages: ConversationSummaryRecord[] = [];
+  _update: AppVersionRecord | null = null;
+  _loading = true;
+  readonly _scroll = new ScrollController();
+  _highlighted = false;
+  _hidden = new Set<string>();
+  _seenAt = 0;
+
+  /** Opening, pull-to-refresh: loads can overlap, and only the newest one's answer applies. */
+  private _loadSeq = 0;
+  private _downloading = false;
+  /** Hide keys whose write has not ended yet. */
+  private readonly _hiding = new Set<string>();
+  private readonly _likes = new WeakMap<NotificationRecord, LikeFlight>();
+
+  override initState(): void {
+    // Whatever happens to the screen meanwhile, the visit counts as seen once the feed has loaded.
+    void this._load().finally(() => void Api.I.markNotificationsSeen());
+  }
+
+  override dispose(): void {
+    this._scroll.dispose();
+  }
+
+  get highlightId(): string | null {
+    const id = this.props.highlightId;
+    return id === undefined || id === null || id === '' ? null : id;
+  }
+
+  async _load(): Promise<void> {
+    const mine = ++this._loadSeq;
+    let info: JsonObject;
+    let update: AppVersionRecord | null;
+    try {
+      const stored = await HiddenNotifs.read();
+      // A hide whose write is still queued behind this read counts all the same.
+      this._hidden = new Set([...stored, ...this._hiding]);
+      info = await Api.I.notificationsInfo();
+      update = await this._checkUpdate();
+    } catch {
+      // The feed's own call never fails; should anything else, the list keeps what it had.
+      if (this.mounted && mine === this._loadSeq) this.setState(() => (this._loading = false));
+      return;
+    }
+    if (!this.mounted || mine !== this._loadSeq) return;
+    const list = Array.isArray(info['list']) ? info['list'].filter(isObject) : [];
+    const messages = Array.isArray(info['messages']) ? info['messages'].filter(isObject) : [];
+    this.setState(() => {
+      this._seenAt = wholeOf(info['seenAt']);
+      // Hides made while this load ran are in `_hidden` too.
+      this._items = list.filter((i) => !this._hidden.has(hideKeyOf(i)));
+      this._messages = messages.filter((m) => !this._hidden.has(msgKeyOf(m)));
+      this._update = update;
+      this._loading = false;
+    });
+    this._scrollToHighlight();
+  }
+
+  /** The newer version's answer, or none; any failure on the way means none. */
+  private async _checkUpdate(): Promise<AppVersionRecord | null> {
+    try {
+      const latest = await Api.I.latestAppVersion();
+      return isNewerVersion(latest, await installedBuildNumber()) ? latest : null;
+    } catch {
+      return null;
+    }
+  }
+
+  get _news(): NotificationRecord[] {
+    return this._items.filter((i) => isNews(i));
+  }
+
+  get _service(): NotificationRecord[] {
+    return this._items.filter((i) => !isNews(i));
+  }
+
+  _isNew(item: NotificationRecord): boolean {
+    return isNewItem(item, this._seenAt);
+  }
+
+  _isHighlighted(item: NotificationRecord): boolean {
+    return this.highlightId !== null && idOf(item) === this.highlightId;
+  }
+
+  _scrollToHighlight(): void {
+    const id = this.highlightId;
+    if (id === null || this._highlighted) return;
+    const index = this._items.findIndex((i) => idOf(i) === id);
+    if (index < 0) return;
+    this._highlighted = true;
+    const position = index + (this._update !== null ? 1 : 0) + (this._messages.length > 0 ? this._messages.length + 2 : 0);
+    if (position <= 2) return;
+    frames.get().request(() => {
+      if (!this.mounted || !this._scroll.hasClients) return;
+      // News cards are far taller than a row, so the drawn row's own place wins over the estimate.
+      const drawn = this._scroll.offsetOfRow(index);
+      this._scroll.jumpTo(drawn !== null ? drawn - feedTopInsetPx : position * feedRowPx);
+    });
+  }
+
+  /** A swiped service tile: hidden at once, then for good. */
+  _dismiss(item: NotificationRecord): void {
+    void this._hide(hideKeyOf(item));
+    this.setState(() => (this._items = this._items.filter((i) => i !== item)));
+  }
+
+  async _hide(key: string): Promise<void> {
+    this._hidden.add(key);
+    this._hiding.add(key);
+    try {
+      await HiddenNotifs.add(key);
+    } finally {
+      this._hiding.delete(key);
+    }
+  }
+
+  get _canClear(): boolean {
+    return this._items.length > 0 || this._messages.length > 0;
+  }
+
+  async _clearAll(): Promise<void> {
+    const keys = [...this._items.map(hideKeyOf), ...this._messages.map(msgKeyOf)];
+    for (const key of keys) await this._hide(key);
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._items = [];
+      this._messages = [];
+    });
+    Toast.ok('Список очищен');
+  }
+
+  async _downloadUpdate(): Promise<void> {
+    const update = this._update;
+    if (update === null || this._downloading) return;
+    this._downloading = true;
+    try {
+      const url = await freshApkUrl(update);
+      if (url !== null) await openWebLink(absoluteApkUrl(url));
+    } catch {
+      // Nothing took the package; the card stays for another try.
+    } finally {
+      this._downloading = false;
+    }
+  }
+
+  _openArticle(item: NotificationRecord): void {
+    void this.navigator?.push(pageRoute(() => createElement(ArticleScreen, { item }), { name: 'article' }));
+  }
+
+  /** A service tile opens its article only when it has one. */
+  _openService(item: NotificationRecord): void {
+    if (hasContent(item)) this._openArticle(item);
+  }
+
+  // ---- news cards ----
+
+  _newsDate(ms: number): string {
+    return newsDateWords(ms, Date.now());
+  }
+
+  async _openNews(item: NotificationRecord): Promise<void> {
+    const id = idOf(item);
+    if (id !== '') {
+      Api.I.viewNotification(id).then(
+        () => {
+          if (this.mounted) this.setState(() => (item['views'] = wholeOf(item['views']) + 1));
+        },
+        () => {},
+      );
+    }
+    const video = videoOf(item);
+    if (!hasContent(item) && video !== '') {
+      try {
+        await openWebLink(video);
+      } catch {
+        if (this.mounted) Toast.info('Не удалось открыть видео');
+      }
+      return;
+    }
+    if (this.mounted) this._openArticle(item);
+  }
+
+  /**
+   * Flips the heart at once. One request per item runs at a time: the server toggles, so answers
+   * that overtook each other could leave it on the wrong side. When an answer arrives and the user
+   * has tapped again meanwhile, one more toggle goes out, until the server agrees with the last tap.
+   */
+  async _toggleLike(item: NotificationRecord): Promise<void> {
+    const id = idOf(item);
+    if (id === '') return;
+    const liked = item['liked'] === true;
+    const likes = wholeOf(item['likes']);
+    this.setState(() => {
+      item['liked'] = !liked;
+      item['likes'] = liked ? Math.max(0, likes - 1) : likes + 1;
+    });
+    hapticSelection();
+    const running = this._likes.get(item);
+    if (running !== undefined) {
+      running.wanted = !liked;
+      return;
+    }
+    const flight: LikeFlight = { wanted: !liked, known: { liked, likes } };
+    this._likes.set(item, flight);
+    try {
+      for (let sent = 0; sent <= likeRetries; sent++) {
+        let answer: JsonObject;
+        try {
+          answer = await Api.I.likeNotification(id);
+        } catch {
+          if (!this.mounted) return;
+          // Back to what the server last said, silently.
+          this.setState(() => {
+            item['liked'] = flight.known.liked;
+            item['likes'] = flight.known.likes;
+          });
+          return;
+        }
+        if (!this.mounted) return;
+        const nowLiked = answer['liked'] === true;
+        const count = answer['likes'];
+        flight.known = { liked: nowLiked, likes: typeof count === 'number' && Number.isFinite(count) ? Math.trunc(count) : wholeOf(item['likes']) };
+        if (nowLiked === flight.wanted || sent === likeRetries) {
+          this.setState(() => {
+            item['liked'] = nowLiked;
+            if (typeof count === 'number' && Number.isFinite(count)) item['likes'] = Math.trunc(count);
+          });
+          return;
+        }
+      }
+    } finally {
+      this._likes.delete(item);
+    }
+  }
+
+  _back(): void {
+    this.route?.close();
+  }
+}

@@ -1,0 +1,259 @@
+/** The behaviour of the driver's trip screen: the order kept fresh, its steps, call, chat and navigators. */
+import { Api } from '../api';
+import { ApiException } from '../api/errors';
+import type { OrderRecord } from '../api/records_orders';
+import type { LatLng } from '../lib/geo';
+import { pickAndOpenNav } from '../nav_apps';
+import type { NavApp } from '../nav_apps';
+import { outsideApps } from '../platform/outside_apps';
+import { buildScreen } from '../push/openers';
+import { createElement } from 'react';
+import { bottomSheetRoute, pageRoute } from '../ui/routes';
+import { NavAppSheet } from '../widgets/nav_app_sheet';
+import { ScreenState } from '../ui/screen_state';
+import { Toast } from '../widgets/toast';
+import { Ws } from '../ws';
+import type { WsEvent } from '../ws';
+
+export interface TripNavProps {
+  /** The current order as the active-orders answer lists it. */
+  order: OrderRecord;
+}
+
+export const REFRESH_MS = 6000;
+/** The map keeps this much free under it before the island has been measured. */
+export const ISLAND_GUESS_PX = 132;
+
+function has(o: OrderRecord, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(o, key);
+}
+
+function field(o: OrderRecord, key: string): unknown {
+  return has(o, key) ? (o as Record<string, unknown>)[key] : undefined;
+}
+
+function textField(o: OrderRecord, key: string): string {
+  const v = field(o, key);
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+}
+
+function numberField(o: OrderRecord, key: string): number | null {
+  const v = field(o, key);
+  return typeof v === 'number' && Number.isFinite(v) ? v : null;
+}
+
+function idText(v: unknown): string {
+  return typeof v === 'string' || typeof v === 'number' ? String(v) : '';
+}
+
+/** A dialler number: its digits and "+" only. */
+export function dialNumber(phone: string): string {
+  return phone.replace(/[^0-9+]/g, '');
+}
+
+/** The pickup before the trip, the destination once it runs; null without both numbers. */
+export function targetOf(o: OrderRecord): LatLng | null {
+  const started = isStarted(o);
+  const lat = numberField(o, started ? 'destLat' : 'originLat');
+  const lng = numberField(o, started ? 'destLng' : 'originLng');
+  return lat === null || lng === null ? null : { lat, lng };
+}
+
+export function isStarted(o: OrderRecord): boolean {
+  return field(o, 'started') === true || field(o, 'status') === 'IN_PROGRESS';
+}
+
+export function isArrived(o: OrderRecord): boolean {
+  return field(o, 'arrived') === true;
+}
+
+export type TripStep = 'arrive' | 'start' | 'complete';
+
+export function nextStepOf(o: OrderRecord): TripStep {
+  if (isStarted(o)) return 'complete';
+  return isArrived(o) ? 'start' : 'arrive';
+}
+
+/** Opens the chooser of navigators; the view supplies the sheet. */
+export type NavSheet = (apps: readonly NavApp[]) => Promise<NavApp | null>;
+
+export class _TripNavScreenState extends ScreenState<TripNavProps> {
+  _o: OrderRecord;
+  _busy = false;
+  _chatDot = false;
+  _islandH = 0;
+  /** Shows the sheet of navigators; tests replace it. */
+  navSheet: NavSheet = async (apps) => {
+    const nav = this.navigator;
+    if (nav === null) return null;
+    const picked = await nav.push(
+      bottomSheetRoute<NavApp>((r) => createElement(NavAppSheet, { apps, onPick: (app: NavApp) => r.close(app) }), { name: 'nav-apps' }),
+    );
+    return picked ?? null;
+  };
+  private _closed = false;
+
+  constructor(props: TripNavProps) {
+    super(props);
+    this._o = props.order;
+  }
+
+  get _id(): string {
+    return idText(field(this._o, 'id'));
+  }
+  get _started(): boolean {
+    return isStarted(this._o);
+  }
+  get _arrived(): boolean {
+    return isArrived(this._o);
+  }
+  get _target(): LatLng | null {
+    return targetOf(this._o);
+  }
+  get _targetLabel(): string {
+    return textField(this._o, this._started ? 'destination' : 'originAddress');
+  }
+  get passengerName(): string {
+    return textField(this._o, 'passengerName') || 'Пассажир';
+  }
+  get price(): string {
+    return textField(this._o, 'price');
+  }
+  /** The number the call button dials; empty when there is none. */
+  get phone(): string {
+    return textField(this._o, 'passengerPhone') || textField(this._o, 'passengerAltPhone');
+  }
+  get step(): TripStep {
+    return nextStepOf(this._o);
+  }
+  get mapBottomInset(): number {
+    return (this._islandH > 0 ? this._islandH : ISLAND_GUESS_PX) + 18;
+  }
+
+  override initState(): void {
+    this.setInterval(() => void this._refresh(), REFRESH_MS);
+    this.own(Ws.I.events.subscribe((e) => this._onEvent(e)));
+  }
+
+  _onEvent(e: WsEvent): void {
+    const type = field(e, 'type');
+    if (type === 'order_update') {
+      void this._refresh();
+      return;
+    }
+    if (type !== 'chat' || field(e, 'system') === true) return;
+    const from = field(e, 'from');
+    const fromId = typeof from === 'number' ? Math.trunc(from) : typeof from === 'string' ? Number.parseInt(from, 10) : NaN;
+    if (Api.I.chatId !== null && fromId === Api.I.chatId) return;
+    if (idText(field(e, 'orderId')) === this._id && !this._chatDot) this.setState(() => (this._chatDot = true));
+  }
+
+  /** Only the driver's own current or next order counts: one back on the free list is over for this screen. */
+  private _isMine(o: OrderRecord): boolean {
+    const driver = field(o, 'driverId');
+    return Api.I.chatId !== null && idText(driver) === String(Api.I.chatId);
+  }
+
+  async _refresh(): Promise<void> {
+    let list: OrderRecord[];
+    try {
+      list = await Api.I.activeOrders();
+    } catch {
+      return;
+    }
+    if (!this.mounted) return;
+    const fresh = list.find((o) => idText(field(o, 'id')) === this._id && this._isMine(o));
+    if (fresh === undefined) this._close();
+    else this.setState(() => (this._o = fresh));
+  }
+
+  _close(): void {
+    if (this._closed) return;
+    this._closed = true;
+    this.route?.close();
+  }
+
+  /** The one next step of the order. */
+  onStep(): void {
+    const id = this._id;
+    switch (this.step) {
+      case 'complete':
+        void this._act(() => Api.I.completeOrder(id), 'Поездка завершена. Хорошего дня!', true);
+        return;
+      case 'start':
+        void this._act(() => Api.I.startTrip(id), 'Поездка началась');
+        return;
+      default:
+        void this._act(() => Api.I.arrive(id), 'Пассажиру отправлено «Водитель приехал»');
+    }
+  }
+
+  async _act(action: () => Promise<void>, text: string, close = false): Promise<void> {
+    if (this._busy) return;
+    this.setState(() => (this._busy = true));
+    try {
+      await action();
+      this._ok(text);
+      if (close) {
+        if (this.mounted) this._close();
+      } else await this._refresh();
+    } catch (e) {
+      if (e instanceof ApiException) {
+        if (this.mounted) Toast.error(e.message);
+        await this._refresh();
+      } else if (this.mounted) Toast.error('Не удалось — проверьте связь');
+    } finally {
+      if (this.mounted) this.setState(() => (this._busy = false));
+    }
+  }
+
+  async _call(): Promise<void> {
+    const number = dialNumber(this.phone);
+    if (number === '') return;
+    try {
+      await outsideApps.get().open('tel:' + number);
+    } catch {
+      this._snack('Не удалось открыть звонилку');
+    }
+  }
+
+  openChat(): void {
+    this.setState(() => (this._chatDot = false));
+    const peer = field(this._o, 'passengerId');
+    const peerId = typeof peer === 'number' ? Math.trunc(peer) : typeof peer === 'string' && /^\d+$/.test(peer) ? Number(peer) : null;
+    const args = { orderId: this._id, peerId, peerName: this.passengerName, peerAvatar: null };
+    void this.navigator?.push(pageRoute(() => buildScreen('chat', args), { name: 'chat' }));
+  }
+
+  async _openNav(): Promise<void> {
+    const target = this._target;
+    if (target === null) {
+      this._snack('У точки нет координат — уточните адрес у пассажира');
+      return;
+    }
+    const sheet = this.navSheet;
+    await pickAndOpenNav(
+      { isShown: () => this.mounted, choose: sheet },
+      target.lat,
+      target.lng,
+      this._targetLabel,
+      (t) => this._snack(t),
+    );
+  }
+
+  onIslandHeight(h: number): void {
+    if (this.mounted && h !== this._islandH) this.setState(() => (this._islandH = h));
+  }
+
+  closeNav(): void {
+    this.route?.close();
+  }
+
+  _snack(text: string): void {
+    if (this.mounted) Toast.info(text);
+  }
+
+  _ok(text: string): void {
+    if (this.mounted) Toast.ok(text);
+  }
+}

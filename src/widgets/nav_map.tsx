@@ -1,0 +1,361 @@
+/**
+ * The turn-by-turn navigation view. Renders once per fix and on user actions; the glide of the
+ * camera and the markers' places go straight to the map on every frame.
+ */
+import { useEffect, useRef } from 'react';
+import type { CSSProperties, ReactElement, ReactNode } from 'react';
+import type { LatLng } from '../lib/geo';
+import { maneuverAction, shortDistance } from '../nav_guide';
+import type { GeoJSONSource, MapLibreMap } from '../platform/maplibre';
+import { sp } from '../text_scale';
+import { KvColors, KvTheme, cssColor, withOpacity } from '../theme';
+import { defineScreen } from '../ui/screen_host';
+import { NergaBaseLayer } from './base_layer';
+import { KvMapView, useKvMap } from './map_view';
+import type { KvMapController } from './map_view';
+import { NavIcon } from './nav_icons';
+import type { NavGlyph } from './nav_icons';
+import { NAV_ZOOM, TEXT, _NavMapState, bannerTitle, maneuverIcon, remainingKmText, speedText } from './nav_map_state';
+
+export type { NavMapProps } from './nav_map_state';
+
+const ROUTE_SOURCE = 'kv-nav-route';
+const ROUTE_CASING = 'kv-nav-route-casing';
+const ROUTE_LINE = 'kv-nav-route-line';
+
+const faded = (opacity: number): string => cssColor(withOpacity(KvColors.argb('ink'), opacity));
+
+function lineOf(points: readonly LatLng[] | null): GeoJSON.FeatureCollection {
+  return {
+    type: 'FeatureCollection',
+    features:
+      points === null || points.length < 2
+        ? []
+        : [{ type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates: points.map((p) => [p.lng, p.lat]) } }],
+  };
+}
+
+function drawRoute(map: MapLibreMap, points: readonly LatLng[] | null): void {
+  const data = lineOf(points);
+  const source = map.getSource(ROUTE_SOURCE) as GeoJSONSource | undefined;
+  if (source === undefined) map.addSource(ROUTE_SOURCE, { type: 'geojson', data });
+  else source.setData(data);
+  const layout = { 'line-cap': 'round', 'line-join': 'round' } as const;
+  if (map.getLayer(ROUTE_CASING) === undefined) {
+    map.addLayer({ id: ROUTE_CASING, type: 'line', source: ROUTE_SOURCE, layout, paint: { 'line-color': '#ffffff', 'line-opacity': 0.75, 'line-width': 11 } });
+  }
+  if (map.getLayer(ROUTE_LINE) === undefined) {
+    map.addLayer({ id: ROUTE_LINE, type: 'line', source: ROUTE_SOURCE, layout, paint: { 'line-color': KvColors.brand, 'line-width': 6.5 } });
+  }
+}
+
+/** The route line, set as a source whenever the route changes (and after a change of base style). */
+function RouteLayer({ points }: { points: readonly LatLng[] | null }): null {
+  const map = useKvMap();
+  const latest = useRef(points);
+  latest.current = points;
+  useEffect(() => {
+    if (map === null) return;
+    const draw = (): void => {
+      try {
+        drawRoute(map.native, latest.current);
+      } catch {
+        // The style is being replaced; its next event draws again.
+      }
+    };
+    draw();
+    map.native.on('styledata', draw);
+    return () => {
+      map.native.off('styledata', draw);
+    };
+  }, [map, points]);
+  return null;
+}
+
+/** A DOM marker kept on its point at every camera frame and whenever `subscribe` tells of a move. */
+function PointMarker({
+  at,
+  size,
+  subscribe,
+  className,
+  children,
+}: {
+  at: () => LatLng | null;
+  size: number;
+  subscribe?: (listener: () => void) => () => void;
+  className: string;
+  children: ReactNode;
+}): ReactElement | null {
+  const map = useKvMap();
+  const box = useRef<HTMLDivElement>(null);
+  const where = useRef(at);
+  where.current = at;
+  useEffect(() => {
+    const el = box.current;
+    if (map === null || el === null) return;
+    const place = (): void => {
+      const p = where.current();
+      if (p === null) {
+        el.style.visibility = 'hidden';
+        return;
+      }
+      const { x, y } = map.native.project([p.lng, p.lat]);
+      el.style.visibility = 'visible';
+      el.style.transform = `translate(${x - size / 2}px, ${y - size / 2}px)`;
+    };
+    place();
+    const offCamera = map.onCameraChange(place);
+    const offMove = subscribe?.(place);
+    return () => {
+      offCamera();
+      offMove?.();
+    };
+  }, [map, size, subscribe]);
+  if (map === null) return null;
+  return (
+    <div ref={box} className={className} style={{ position: 'absolute', left: 0, top: 0, width: size, height: size, visibility: 'hidden' }}>
+      {children}
+    </div>
+  );
+}
+
+/** The car: a dark disc with an arrow and its headlight cone, pointing up the screen. */
+export function Car(): ReactElement {
+  const brand = KvColors.argb('brand');
+  const alpha = KvTheme.isDark ? 0.4 : 0.26;
+  // The sector of 0.84 rad straight up, radius half the square.
+  const r = 48;
+  const a0 = -Math.PI / 2 - 0.42;
+  const a1 = a0 + 0.84;
+  const cone = `M48 48 L${48 + r * Math.cos(a0)} ${48 + r * Math.sin(a0)} A${r} ${r} 0 0 1 ${48 + r * Math.cos(a1)} ${48 + r * Math.sin(a1)} Z`;
+  return (
+    <div style={{ position: 'relative', width: 96, height: 96 }}>
+      <svg width={96} height={96} style={{ position: 'absolute', inset: 0 }} aria-hidden="true">
+        <defs>
+          <radialGradient id="kv-headlight" cx="48" cy="48" r="48" gradientUnits="userSpaceOnUse">
+            <stop offset="0" stopColor={cssColor(withOpacity(brand, alpha))} />
+            <stop offset="1" stopColor={cssColor(withOpacity(brand, 0))} />
+          </radialGradient>
+        </defs>
+        <path d={cone} fill="url(#kv-headlight)" />
+      </svg>
+      <div
+        style={{
+          position: 'absolute',
+          left: 27,
+          top: 27,
+          width: 42,
+          height: 42,
+          boxSizing: 'border-box',
+          borderRadius: '50%',
+          background: KvColors.ink,
+          border: `2.5px solid ${KvColors.surface}`,
+          boxShadow: `0 3px 12px ${KvColors.glow}`,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <NavIcon name="straight" size={20} colour={KvColors.paper} />
+      </div>
+    </div>
+  );
+}
+
+function Island({ children, padding = '10px 12px', className }: { children: ReactNode; padding?: string; className?: string }): ReactElement {
+  return (
+    <div
+      className={className}
+      style={{
+        pointerEvents: 'auto',
+        borderRadius: 16,
+        background: cssColor(withOpacity(KvColors.argb('surface'), 0.96)),
+        boxShadow: `0 4px 16px ${KvColors.glow}`,
+        padding,
+        color: KvColors.ink,
+        boxSizing: 'border-box',
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+function MapButton({ glyph, label, onTap }: { glyph: NavGlyph; label: string; onTap: () => void }): ReactElement {
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      title={label}
+      onClick={onTap}
+      style={{
+        pointerEvents: 'auto',
+        width: 38,
+        height: 38,
+        borderRadius: '50%',
+        border: 'none',
+        padding: 0,
+        background: KvColors.surface,
+        boxShadow: '0 2px 5px rgba(0,0,0,0.26)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        cursor: 'pointer',
+      }}
+    >
+      <NavIcon name={glyph} size={17} colour={KvColors.ink} />
+    </button>
+  );
+}
+
+const ellipsis: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
+
+function ManeuverBanner({ state }: { state: _NavMapState }): ReactElement {
+  const p = state._progress;
+  if (p === null) {
+    return (
+      <Island className="kv-nav-banner">
+        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+          <NavIcon name="route" size={16} colour={KvColors.brand} />
+          <span className="kv-nav-message" style={{ fontSize: sp(13.5), fontWeight: 700 }}>
+            {state._message ?? TEXT.building}
+          </span>
+        </div>
+      </Island>
+    );
+  }
+  const title = bannerTitle(p.step);
+  const next = p.nextStep;
+  return (
+    <Island className="kv-nav-banner">
+      <div style={{ display: 'flex', alignItems: 'center' }}>
+        <NavIcon name={maneuverIcon(p.step)} size={30} colour={KvColors.brandDark} />
+        <div style={{ flex: 1, minWidth: 0, marginLeft: 12 }}>
+          <div className="kv-nav-distance" style={{ fontSize: sp(21), fontWeight: 800, lineHeight: 1.1 }}>
+            {shortDistance(p.distToManeuverM)}
+          </div>
+          <div
+            className="kv-nav-title"
+            style={{ fontSize: sp(13.5), fontWeight: 600, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+          >
+            {title}
+          </div>
+        </div>
+        <div style={{ marginLeft: 8, textAlign: 'right' }}>
+          <div className="kv-nav-eta" style={{ fontSize: sp(15), fontWeight: 800 }}>
+            {p.etaMin} мин
+          </div>
+          <div style={{ fontSize: sp(11.5), color: faded(0.6) }}>{remainingKmText(p.remainingM)}</div>
+        </div>
+      </div>
+      {next !== null && (
+        <div style={{ display: 'flex', alignItems: 'center', gap: 6, marginTop: 6 }}>
+          <NavIcon name={maneuverIcon(next)} size={15} colour={faded(0.45)} />
+          <span className="kv-nav-then" style={{ ...ellipsis, fontSize: sp(12), color: faded(0.55) }}>
+            затем {maneuverAction(next)}
+          </span>
+        </div>
+      )}
+    </Island>
+  );
+}
+
+function cameraHandle(map: KvMapController) {
+  // Read once and on each resize: a layout read on every frame of the glide would cost a reflow.
+  const read = () => {
+    const el = map.native.getContainer();
+    return { width: el.clientWidth, height: el.clientHeight };
+  };
+  let size = read();
+  map.native.on('resize', () => {
+    size = read();
+  });
+  return {
+    size: () => size,
+    bearing: () => map.native.getBearing(),
+    jumpTo: (center: LatLng, zoom: number, bearing: number) => map.moveTo(center, { zoom, bearing }),
+  };
+}
+
+function NavMapView({ state }: { state: _NavMapState }): ReactElement {
+  const props = state.props;
+  const fix = state._fix;
+  const voiceMissing = state._voice.voiceMissing;
+  const route = state._route;
+  const bottom = 8 + props.bottomInset;
+  return (
+    <div className="kv-nav-map" style={{ position: 'absolute', inset: 0, background: KvColors.mapGround }}>
+      {/* The renderer's attribution stands above the opener's panel, as the buttons do. */}
+      <style>{`.kv-nav-map .maplibregl-ctrl-bottom-right, .kv-nav-map .maplibregl-ctrl-bottom-left { bottom: ${bottom + 46}px; }`}</style>
+      <KvMapView
+        style={{ position: 'absolute', inset: 0 }}
+        initialCamera={{ center: fix?.pos ?? props.target, zoom: NAV_ZOOM, bearing: 0 }}
+        maxZoom={18}
+        gestures={{ pan: true, zoom: true, rotate: false, touchOnly: true }}
+        onReady={(map) => state.onMapReady(cameraHandle(map))}
+        onCameraChange={(_, byUser) => state.onCameraChange(byUser)}
+      >
+        <NergaBaseLayer />
+        <RouteLayer points={route !== null && route.geometry.length >= 2 ? route.geometry : null} />
+        <PointMarker at={() => props.target} size={30} className="kv-nav-target">
+          <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', width: 30, height: 30 }}>
+            <NavIcon name="destination" size={26} colour={KvColors.jade} />
+          </div>
+        </PointMarker>
+        <PointMarker at={() => state.carPos} size={96} subscribe={state.subscribeCar} className="kv-nav-car">
+          <Car />
+        </PointMarker>
+      </KvMapView>
+      <div
+        style={{
+          position: 'absolute',
+          left: 8,
+          right: 8 + (props.topEndInset ?? 0),
+          top: 'calc(env(safe-area-inset-top, 0px) + 8px)',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'stretch',
+          gap: 8,
+          pointerEvents: 'none',
+        }}
+      >
+        <ManeuverBanner state={state} />
+        {state._voiceNote && (
+          <Island className="kv-nav-voice-note">
+            <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+              <NavIcon name="muted" size={16} colour={KvColors.brand} />
+              <span style={{ fontSize: sp(12.5), color: faded(0.75) }}>
+                Голосовых подсказок не будет: в телефоне нет русского синтезатора речи. Манёвры показываем на экране.
+              </span>
+            </div>
+          </Island>
+        )}
+        {props.onClose !== undefined && (
+          <div style={{ alignSelf: 'flex-start' }}>
+            <MapButton glyph="close" label="Закрыть навигацию" onTap={props.onClose} />
+          </div>
+        )}
+      </div>
+      {state._progress !== null && (
+        <div style={{ position: 'absolute', left: 8, bottom }}>
+          <Island padding="7px 11px" className="kv-nav-speed">
+            <span style={{ fontSize: sp(13), fontWeight: 800 }}>{speedText(fix?.speedKmh ?? null)}</span>
+          </Island>
+        </div>
+      )}
+      <div style={{ position: 'absolute', right: 8, bottom, display: 'flex', gap: 8 }}>
+        {!voiceMissing && (
+          <MapButton
+            glyph={state._voice.muted ? 'muted' : 'sound'}
+            label={state._voice.muted ? 'Включить звук' : 'Выключить звук'}
+            onTap={() => state.toggleMute()}
+          />
+        )}
+        {!state._follow && <MapButton glyph="start" label="Следовать за машиной" onTap={() => state.recentre()} />}
+        {props.onExternal !== undefined && <MapButton glyph="route" label="Открыть в навигаторе" onTap={props.onExternal} />}
+      </div>
+    </div>
+  );
+}
+
+export const NavMap = defineScreen(_NavMapState, NavMapView);
