@@ -131,3 +131,31 @@ test('the home screen offers the offline map once, and accepting opens the downl
   // Opened with the download already under way.
   await expect(page.getByText('Карта на телефоне — теперь она работает без интернета')).toBeVisible({ timeout: 30_000 });
 });
+
+test('after a stalled read of the archive, "Повторить" draws the map at once, without a move', async ({ page, request }) => {
+  test.setTimeout(90_000);
+  const seen = watch(page);
+  // The first read of the archive (its header) gets its headers and then nothing, until the client goes.
+  await testControl(request, 'post', 'map/stall', { afterBytes: 0, beforeHeaders: true });
+  await storeSession(page, 'demo-rider', 1001, 'Анна');
+  await markOnboarded(page);
+  await page.goto('/');
+  const map = page.locator('.kv-home-map');
+  const card = map.locator('.kv-map-error');
+  await expect(card).toBeVisible({ timeout: 30_000 });
+  await expect(card.getByText('Карта не загрузилась')).toBeVisible();
+  await shot(page, 'map-stalled');
+
+  const readsBefore = seen.archiveReads();
+  const retriedAt = Date.now();
+  await card.getByRole('button', { name: 'Повторить' }).click();
+  await expect(card).toHaveCount(0, { timeout: 8000 });
+  await expect(map.locator('.kv-map-loading')).toHaveCount(0, { timeout: 8000 });
+  // Drawn with no gesture: the archive's source loads and its tiles come in on their own.
+  await expect(map.getByText('© участники OpenStreetMap')).toBeAttached({ timeout: 8000 });
+  await expect.poll(async () => colours(page, await map.screenshot()), { timeout: 8000 }).toBeGreaterThan(40);
+  expect(Date.now() - retriedAt).toBeLessThan(10_000);
+  expect(seen.archiveReads()).toBeGreaterThan(readsBefore);
+  await page.waitForTimeout(800);
+  await shot(page, 'map-after-retry');
+});

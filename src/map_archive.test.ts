@@ -448,6 +448,27 @@ describe('tile provider', () => {
     expect(calls).toBe(2);
   });
 
+  it('aborts the opening read that timed out, and the next opening reads under another key', async () => {
+    const signals: (AbortSignal | undefined)[] = [];
+    remoteArchiveSource.set((url) => ({
+      getKey: () => url,
+      getBytes: (_o: number, _l: number, signal?: AbortSignal) => {
+        signals.push(signal);
+        return new Promise<never>((_, reject) => signal?.addEventListener('abort', () => reject(signal.reason)));
+      },
+    }));
+    expect(await failure(MapArchive.provider())).toBeInstanceOf(MapTimeoutError);
+    expect(signals.map((s) => s?.aborted)).toEqual([true]);
+    expect(signals[0]!.reason).toBeInstanceOf(MapTimeoutError);
+
+    remoteArchiveSource.set((url) => ({ getKey: () => url, getBytes: async (o: number, l: number) => ({ data: V1.slice(o, o + l).buffer, etag: '"v1"' }) }));
+    const first = (await MapArchive.provider()).source.getKey();
+    await MapArchive.remove();
+    const second = (await MapArchive.provider()).source.getKey();
+    expect(second).not.toBe(first);
+    expect([first, second].every((k) => k.startsWith(Config.baseUrl + '/map/nerga.pmtiles#'))).toBe(true);
+  });
+
   it('does not keep an opening that began before the copy changed', async () => {
     let release: () => void = () => {};
     remoteArchiveSource.set((url) => ({

@@ -5,7 +5,7 @@
  */
 import { PMTiles } from 'pmtiles';
 import { Config } from './config';
-import { archiveProblem, LocalArchiveSource, parseContentRange, strongTag } from './map_archive_file';
+import { AbortableSource, archiveProblem, LocalArchiveSource, parseContentRange, strongTag } from './map_archive_file';
 import { CachingMapClient } from './map_cache';
 import { errorText, NavLog } from './nav_log';
 import { remoteArchiveSource } from './platform/archive_remote';
@@ -220,11 +220,16 @@ export class MapArchive {
     const file = MapArchive._file;
     const local = file !== null && (await MapArchive.isDownloaded());
     // The local key changes with every new copy, so a map's source address never stands for an old one.
-    const source = local
-      ? new LocalArchiveSource(archiveStorage.get(), file, `local-${file}-${generation}`)
-      : CachingMapClient.source(remoteArchiveSource.get()(MapArchive.archiveUrl));
+    const remote = local ? null : new AbortableSource(remoteArchiveSource.get()(MapArchive.archiveUrl), `${MapArchive.archiveUrl}#${seq}`);
+    const source = remote === null ? new LocalArchiveSource(archiveStorage.get(), file!, `local-${file}-${generation}`) : CachingMapClient.source(remote);
     const p = new PMTiles(source);
-    await withTimeout(p.getHeader(), OPEN_TIMEOUT_MS, () => new MapTimeoutError('Карта не открылась за 15 с'));
+    try {
+      await withTimeout(p.getHeader(), OPEN_TIMEOUT_MS, () => new MapTimeoutError('Карта не открылась за 15 с'));
+    } catch (e) {
+      // A read left running would hold the connection, and the next opening would wait behind it.
+      remote?.abortAll(e);
+      throw e;
+    }
     // An opening that began before a newer one, or before the copy changed, is handed out but not kept.
     if (generation === MapArchive.changed.value && seq > MapArchive._providerKept) {
       MapArchive._provider = p;
