@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
 import { _KolviAppState } from './app_state';
+import { FrameworkErrors } from './framework_errors';
+import { ScreenFailureView } from './screens/screen_failure';
 import { SplashScreen } from './screens/splash';
 import { KvThemeStyle } from './theme_style';
 import { AppearanceContext } from './ui/appearance';
@@ -19,7 +21,12 @@ function KolviAppView({ state }: { state: _KolviAppState }): ReactNode {
     <AppearanceContext.Provider value={state.shownAppearance}>
       <KvThemeStyle />
       <div className="kv-app">
-        <Navigator initialRoute={firstRoute} navigatorKey={navKey} />
+        <Navigator
+          initialRoute={firstRoute}
+          navigatorKey={navKey}
+          failedScreen={(failure) => <ScreenFailureView failure={failure} />}
+          onScreenError={(error, componentStack) => FrameworkErrors.handle({ error, componentStack })}
+        />
       </div>
       <SnackBarLayer />
       <ToastLayer />

@@ -29,6 +29,8 @@ async function main(): Promise<void> {
     </StrictMode>,
   );
   void afterStartChain();
+  // Only the browser tests' build (`--mode e2e`) has these hooks; the mode is a literal here, so a production build drops them.
+  if (import.meta.env.MODE === 'e2e') void import('./test_hooks').then((m) => m.installTestHooks());
 }
 
 void main();

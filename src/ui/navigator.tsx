@@ -4,6 +4,8 @@ import { navHistory } from '../platform/history';
 import { lifecycle } from '../platform/lifecycle';
 import { AnimationController } from './animation';
 import { HistorySync } from './history_sync';
+import { RouteBoundary } from './route_boundary';
+import type { ScreenErrorHandler, ScreenFailure } from './route_boundary';
 import { RouteScope, routeStyles } from './routes';
 import type { Route, RouteAnimation, RouteContext, RoutePredicate } from './routes';
 import { defineScreen } from './screen_host';
@@ -25,6 +27,21 @@ export interface NavigatorProps {
   navigatorKey?: NavigatorKey;
   /** Keep one browser history entry per route so the browser's back pops (default true). */
   history?: boolean;
+  /** Drawn in place of a route whose screen threw while drawing; the other routes go on. */
+  failedScreen?: (failure: ScreenFailure) => ReactNode;
+  /** Told of every such error. */
+  onScreenError?: ScreenErrorHandler;
+}
+
+function plainFailure(failure: ScreenFailure): ReactNode {
+  return (
+    <div role="alert" style={{ padding: 24 }}>
+      Экран не открылся.{' '}
+      <button type="button" onClick={() => (failure.canGoBack ? failure.back() : failure.retry())}>
+        {failure.canGoBack ? 'Назад' : 'Попробовать снова'}
+      </button>
+    </div>
+  );
 }
 
 /** active: in the stack; exiting: popped, playing its exit; removed: replaced, kept until its successor has come in. */
@@ -358,11 +375,17 @@ export class NavigatorState extends ScreenState<NavigatorProps> {
 const stackStyle: CSSProperties = { position: 'relative', width: '100%', height: '100%', overflow: 'hidden' };
 const layerStyle: CSSProperties = { position: 'absolute', inset: 0 };
 
-function RouteLayer({ layer }: { layer: NavigatorLayer }): ReactNode {
+/** The route's content, built inside its boundary so a builder that throws fails only its route. */
+function RouteContent({ route, context }: { route: Route<unknown>; context: RouteContext<unknown> }): ReactNode {
+  const content = useMemo(() => route.builder(context), [route, context]);
+  return <RouteScope.Provider value={context}>{content}</RouteScope.Provider>;
+}
+
+function RouteLayer({ layer, state }: { layer: NavigatorLayer; state: NavigatorState }): ReactNode {
   const { animation, route, context } = layer;
+  const { failedScreen = plainFailure, onScreenError = () => {} } = state.props;
   const subscribe = useCallback((l: () => void) => animation.addListener(l), [animation]);
   const value = useSyncExternalStore(subscribe, () => animation.value, () => animation.value);
-  const content = useMemo(() => route.builder(context), [route, context]);
   const styles = routeStyles(route, value);
   return (
     <div
@@ -377,7 +400,19 @@ function RouteLayer({ layer }: { layer: NavigatorLayer }): ReactNode {
       {styles.barrier && <div style={styles.barrier} onClick={layer.onBarrierTap} data-barrier="" />}
       <div style={styles.frame}>
         <div style={styles.body}>
-          <RouteScope.Provider value={context}>{content}</RouteScope.Provider>
+          <RouteBoundary
+            onError={onScreenError}
+            fallback={(retry) =>
+              failedScreen({
+                routeName: route.name,
+                canGoBack: state.canPop() && state.routes.includes(route),
+                back: () => context.close(undefined),
+                retry,
+              })
+            }
+          >
+            <RouteContent route={route} context={context} />
+          </RouteBoundary>
         </div>
       </div>
     </div>
@@ -388,7 +423,7 @@ function NavigatorView({ state }: { state: NavigatorState }): ReactNode {
   return (
     <div style={stackStyle}>
       {state.layers().map((layer) => (
-        <RouteLayer key={layer.key} layer={layer} />
+        <RouteLayer key={layer.key} layer={layer} state={state} />
       ))}
     </div>
   );
