@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
-import { as, DRIVER, RIDER, type Caller } from './inject_support';
+import { as, DRIVER, RIDER, type Caller } from './inject_testing';
 import { accountOf } from './state/service_data';
-import { JPEG_BYTES, multipart, testServer } from './test_support';
+import { JPEG_BYTES, multipart, testServer } from './testing';
 
 type Rec = Record<string, unknown>;
 

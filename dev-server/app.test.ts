@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
 import { sessionUser } from './auth/guard';
-import { testServer } from './test_support';
+import { testServer } from './testing';
 
 let app: FastifyInstance;
 afterEach(async () => {

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { as, DRIVER, PENDING, RIDER, type Caller } from './inject_support';
+import { as, DRIVER, PENDING, RIDER, type Caller } from './inject_testing';
 import { CARPOOL_TEXT as T, FREE_OFFERS_PER_WEEK, type RideAction } from './state/carpool';
 import { localTimeOn } from './state/local_time';
-import { testServer } from './test_support';
+import { testServer } from './testing';
 
 type Rec = Record<string, unknown>;
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { testServer } from './test_support';
+import { testServer } from './testing';
 
 let app: FastifyInstance;
 afterEach(async () => {

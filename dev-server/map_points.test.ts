@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { as, DRIVER, RIDER, type Caller } from './inject_support';
+import { as, DRIVER, RIDER, type Caller } from './inject_testing';
 import { MAP_POINT_TEXT as T } from './state/map_points';
-import { JPEG_BYTES, multipart, testServer } from './test_support';
+import { JPEG_BYTES, multipart, testServer } from './testing';
 
 type Rec = Record<string, unknown>;
 

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { as, DRIVER, RIDER, type Caller } from './inject_support';
+import { as, DRIVER, RIDER, type Caller } from './inject_testing';
 import { pictureNames } from './pictures';
 import { AD_TEXT } from './state/ads';
 import { LEGAL_DOC_IDS } from './state/legal';
-import { testServer } from './test_support';
+import { testServer } from './testing';
 
 type Rec = Record<string, unknown>;
 

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { as, DRIVER, PENDING, RIDER, type Caller } from './inject_support';
+import { as, DRIVER, PENDING, RIDER, type Caller } from './inject_testing';
 import { FEED_TEXT } from './state/feed';
 import { feedOf } from './state/service_data';
-import { testServer } from './test_support';
+import { testServer } from './testing';
 
 type Rec = Record<string, unknown>;
 interface Info {

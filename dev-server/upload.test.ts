@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MAX_UPLOAD_BYTES, UPLOAD_NAME } from './uploads';
-import { JPEG_BYTES, multipart, PNG_BYTES, testServer, WEBP_BYTES, type FilePart } from './test_support';
+import { JPEG_BYTES, multipart, PNG_BYTES, testServer, WEBP_BYTES, type FilePart } from './testing';
 
 let app: FastifyInstance;
 let parent: string;

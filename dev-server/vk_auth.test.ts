@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { VK_APP_ID } from './routes/vk_auth';
-import { testServer } from './test_support';
+import { testServer } from './testing';
 
 const HOST = '127.0.0.1:8797';
 const CALLBACK = `http://${HOST}/api/auth/vk/callback`;

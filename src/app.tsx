@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
-import { _KolviAppState } from './app_state';
-import { FrameworkErrors } from './framework_errors';
+import { _KolviAppState } from './app/app_state';
+import { FrameworkErrors } from './crash/framework_errors';
 import { ScreenFailureView } from './screens/screen_failure';
 import { SplashScreen } from './screens/splash';
-import { KvThemeStyle } from './theme_style';
+import { KvThemeStyle } from './theme/theme_style';
 import { AppearanceContext } from './ui/appearance';
 import { Navigator, navKey } from './ui/navigator';
 import { pageRoute } from './ui/routes';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Config } from './config';
 import { BUILDINGS_RETRY_PAUSE_MS, KvBuildings } from './buildings';
-import type { KvVisibleBounds } from './map_camera';
+import type { KvVisibleBounds } from './map_layer/map_camera';
 import { http } from './platform/http';
 
 interface Seen {

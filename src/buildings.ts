@@ -6,10 +6,10 @@
 import { asArray, asObject, isObject, parseJson, type Json, type JsonObject } from './api/records';
 import { dbl } from './api/query';
 import { Config } from './config';
-import type { LatLng } from './geo';
-import type { KvFootprint, KvVisibleBounds } from './map_camera';
+import type { LatLng } from './lib/geo';
+import type { KvFootprint, KvVisibleBounds } from './map_layer/map_camera';
 import { http } from './platform/http';
-import { ValueNotifier } from './ui/observable';
+import { ValueNotifier } from './lib/observable';
 
 /** Cells are squares of this many degrees. */
 export const CELL_DEG = 0.02;

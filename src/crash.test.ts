@@ -3,7 +3,7 @@ import { Api } from './api';
 import { apiBed, type ApiBed } from './api/testing';
 import { Crash } from './crash';
 import { Diag } from './diag';
-import { FrameworkErrors } from './framework_errors';
+import { FrameworkErrors } from './crash/framework_errors';
 import { FakeDeviceInfo, deviceInfo } from './platform/device_info';
 import { http } from './platform/http';
 import { FakePackageInfo, packageInfo } from './platform/package_info';

@@ -1,7 +1,7 @@
 import { Api } from './api/client';
-import { postClientError, scrubSecrets } from './client_error';
+import { postClientError, scrubSecrets } from './crash/client_error';
 import { Config } from './config';
-import { FrameworkErrors, type FrameworkError, type FrameworkErrorHandler } from './framework_errors';
+import { FrameworkErrors, type FrameworkError, type FrameworkErrorHandler } from './crash/framework_errors';
 import { deviceInfo } from './platform/device_info';
 import { packageInfo } from './platform/package_info';
 

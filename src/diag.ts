@@ -1,5 +1,5 @@
 import { Api } from './api/client';
-import { postClientError, scrubSecrets } from './client_error';
+import { postClientError, scrubSecrets } from './crash/client_error';
 import { Config } from './config';
 import { Crash } from './crash';
 

@@ -1,3 +1,5 @@
+import { Api } from './api/client';
+
 /**
  * The driver's position reporter. Only its life-cycle surface exists yet: logout stops it.
  */
@@ -18,3 +20,6 @@ export class DriverGeo {
     this._running = false;
   }
 }
+
+// Nothing reports the position of a signed-out user.
+Api.sessionEnded.subscribe(() => void DriverGeo.I.stop());

@@ -1,6 +1,5 @@
 import { fgChannel } from './platform/method_channel';
 import { Config } from './config';
-// A cycle with the server client, harmless: the session is read at call time only.
 import { Api } from './api/client';
 
 /** The bridge to the native foreground service over the channel "kolvi/fg". Never throws. */
@@ -23,3 +22,7 @@ export const Fg = {
     }
   },
 };
+
+// Runs while a session exists; the server client only announces its start, renewal and end.
+Api.sessionStarted.subscribe(() => void Fg.startIfAuthed());
+Api.sessionEnded.subscribe(() => void Fg.stop());

@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { KolviApp } from './app';
 import { Crash } from './crash';
 import { installGlobalErrorHooks } from './platform/global_errors';
-import { afterStartChain, loadBeforeShell } from './startup';
+import { afterStartChain, loadBeforeShell } from './app/startup';
 import { StartFailure } from './screens/start_failure';
 import { ErrorBoundary } from './widgets/error_boundary';
 

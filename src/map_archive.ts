@@ -5,14 +5,14 @@
  */
 import { PMTiles } from 'pmtiles';
 import { Config } from './config';
-import { AbortableSource, archiveProblem, LocalArchiveSource, parseContentRange, strongTag } from './map_archive_file';
+import { AbortableSource, archiveProblem, LocalArchiveSource, parseContentRange, strongTag } from './map_archive/archive_file';
 import { CachingMapClient } from './map_cache';
-import { errorText, NavLog } from './nav_log';
+import { errorText, NavLog } from './nav/nav_log';
 import { remoteArchiveSource } from './platform/archive_remote';
 import { archiveStorage, type ArchiveStorage, type ArchiveWriter } from './platform/archive_storage';
 import { http } from './platform/http';
 import { Prefs } from './platform/preferences';
-import { ValueNotifier } from './ui/observable';
+import { ValueNotifier } from './lib/observable';
 
 export const ARCHIVE_NAME = 'nerga.pmtiles';
 export const ARCHIVE_PATH = '/map/nerga.pmtiles';

@@ -1,7 +1,7 @@
 import { EtagMismatch, type RangeResponse, type Source } from 'pmtiles';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CachingMapClient, type CachingSource } from './map_cache';
-import { NavLog } from './nav_log';
+import { NavLog } from './nav/nav_log';
 import { appFiles, FakeAppFiles } from './platform/files';
 
 /** An archive of `size` bytes behind a counting source; `tag` is what it answers with. */

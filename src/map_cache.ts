@@ -5,7 +5,7 @@
  * the server (another entity tag) empties it.
  */
 import { EtagMismatch, type RangeResponse, type Source } from 'pmtiles';
-import { errorText, NavLog } from './nav_log';
+import { errorText, NavLog } from './nav/nav_log';
 import { appFiles, utf8Decode, utf8Encode } from './platform/files';
 
 export const CACHE_FOLDER = 'map-cache';

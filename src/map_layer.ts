@@ -4,25 +4,19 @@
  * style and opening the archive happen once per theme, shared by all maps; a change of the
  * archive (a finished download, a removal) makes both set-ups anew, and every map takes the new one.
  */
-import { createElement } from 'react';
-import type { ReactNode } from 'react';
 import { isObject, parseJson, type Json, type JsonObject } from './api/records';
 import { KvBuildings } from './buildings';
-import { BUILDINGS_FILL_LAYER, BUILDINGS_LINE_LAYER, BUILDINGS_SOURCE } from './map_camera';
-import type { KvFootprint, KvMapHandle } from './map_camera';
+import { BUILDINGS_FILL_LAYER, BUILDINGS_LINE_LAYER, BUILDINGS_SOURCE } from './map_layer/map_camera';
+import type { KvFootprint, KvMapHandle } from './map_layer/map_camera';
 import { MapArchive } from './map_archive';
 import { assetUrl } from './platform/assets';
 import { http } from './platform/http';
 import { archiveSourceUrl } from './platform/maplibre';
 import type { StyleSpecification } from './platform/maplibre';
 import type { PMTiles } from 'pmtiles';
-import { KvColors, KvTheme, cssColor } from './theme';
-import { ValueNotifier } from './ui/observable';
-import { defineScreen } from './ui/screen_host';
-import { ScreenState } from './ui/screen_state';
-import type { Cancel } from './ui/screen_state';
-import { BaseLayerView } from './widgets/map_base_panel';
-import { useKvMap } from './widgets/map_view';
+import { KvColors, cssColor } from './theme';
+import { ValueNotifier } from './lib/observable';
+import type { Unsubscribe } from './lib/observable';
 
 /** The style documents, relative to the assets folder. */
 export const STYLE_LIGHT = 'map/style.json';
@@ -113,7 +107,7 @@ export function backgroundOf(doc: JsonObject, dark: boolean): string {
 export class _MapSetup {
   private static _shared = new Map<boolean, Promise<_MapSetup>>();
   private static _ready = new Map<boolean, _MapSetup>();
-  private static _watching: Cancel | null = null;
+  private static _watching: Unsubscribe | null = null;
   /** Moves on when the archive changed and the set-ups were dropped; base layers load again. */
   static readonly revision = new ValueNotifier<number>(0);
 
@@ -185,7 +179,7 @@ export class _MapSetup {
 /** Draws the footprints in view on one map, again at every camera change and every new cell. */
 export class _WithBuildings {
   private _drawn: readonly KvFootprint[] | null = null;
-  private readonly _off: Cancel[];
+  private readonly _off: Unsubscribe[];
 
   constructor(
     readonly map: KvMapHandle,
@@ -207,103 +201,4 @@ export class _WithBuildings {
   dispose(): void {
     for (const off of this._off.splice(0)) off();
   }
-}
-
-export type BaseLayerStatus = 'pending' | 'failed' | 'ready';
-
-export interface BaseLayerProps {
-  /** The map the layer is drawn in; null until it has loaded. */
-  map: KvMapHandle | null;
-}
-
-export class _NergaBaseLayerState extends ScreenState<BaseLayerProps> {
-  /** How often the user asked for a retry on this layer. */
-  _retries = 0;
-  _dark = false;
-  _status: BaseLayerStatus = 'pending';
-  _setup: _MapSetup | null = null;
-  private _seq = 0;
-  private _buildings: _WithBuildings | null = null;
-  private _applied: { map: KvMapHandle; setup: _MapSetup; key: string } | null = null;
-
-  override initState(): void {
-    this.own(KvTheme.darkNotifier.subscribe(() => this._mapFor(KvTheme.darkNotifier.value)));
-    this.own(_MapSetup.revision.subscribe(() => this._mapFor(this._dark)));
-    this.own(() => this._buildings?.dispose());
-    this._mapFor(KvTheme.darkNotifier.value);
-  }
-
-  override didUpdateProps(old: BaseLayerProps): void {
-    if (old.map !== this.props.map) this._apply();
-  }
-
-  /** Names the drawn base: a change of theme or a retry makes a new one. */
-  get _layerKey(): string {
-    return `map-${this._dark ? 'dark' : 'light'}-${this._retries}`;
-  }
-
-  /** Shows the base map for the flag: the loading panel until its set-up is ready, the error card if it fails. */
-  _mapFor(dark: boolean): void {
-    const seq = ++this._seq;
-    this._dark = dark;
-    const ready = _MapSetup.ready(dark);
-    if (ready !== null) {
-      this._show(ready);
-      return;
-    }
-    this.setState(() => {
-      this._status = 'pending';
-      this._setup = null;
-    });
-    _MapSetup.load(dark).then(
-      (setup) => {
-        if (this.mounted && seq === this._seq) this._show(setup);
-      },
-      () => {
-        if (this.mounted && seq === this._seq) this.setState(() => (this._status = 'failed'));
-      },
-    );
-  }
-
-  /** The error card's "Повторить". */
-  _retry(): void {
-    this._retries += 1;
-    _MapSetup.forget(this._dark);
-    this._mapFor(this._dark);
-  }
-
-  private _show(setup: _MapSetup): void {
-    this.setState(() => {
-      this._status = 'ready';
-      this._setup = setup;
-    });
-    this._apply();
-  }
-
-  private _apply(): void {
-    const map = this.props.map;
-    const setup = this._setup;
-    if (this._buildings !== null && this._buildings.map !== map) {
-      this._buildings.dispose();
-      this._buildings = null;
-    }
-    if (map === null || setup === null || this._status !== 'ready') return;
-    const key = this._layerKey;
-    const a = this._applied;
-    if (a === null || a.map !== map || a.setup !== setup || a.key !== key) {
-      map.setBaseStyle(setup.theme, key);
-      this._applied = { map, setup, key };
-    }
-    this._buildings ??= new _WithBuildings(map);
-  }
-}
-
-const _BaseLayerHost = defineScreen(_NergaBaseLayerState, BaseLayerView);
-
-/**
- * The region's base map; put it first inside a map view. It needs no props: the map comes from
- * the view it is drawn in.
- */
-export function NergaBaseLayer(): ReactNode {
-  return createElement(_BaseLayerHost, { map: useKvMap() });
 }

@@ -1,10 +1,10 @@
 import { bench, describe } from 'vitest';
-import type { LatLng } from './geo';
+import type { LatLng } from './lib/geo';
 import { OffRouteDetector } from './nav';
 import type { NavRoute } from './nav';
 import { FixShaper } from './nav_fix';
 import { NavSpeaker } from './nav_guide';
-import { locateNaive, pointNear, rng, syntheticRoute, tangledRoute } from './nav_testing';
+import { locateNaive, pointNear, rng, syntheticRoute, tangledRoute } from './nav/testing';
 import { devicePosition } from './platform/geolocation';
 import type { DevicePosition } from './platform/geolocation';
 

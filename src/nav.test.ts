@@ -1,8 +1,8 @@
 import { Geodesic } from 'geographiclib-geodesic';
 import { describe, expect, it } from 'vitest';
-import type { LatLng } from './geo';
+import type { LatLng } from './lib/geo';
 import { NavProgress, NavRoute, NavStep, OffRouteDetector } from './nav';
-import { locateNaive, navStep, pointNear, rng, routeJson, stepJson, syntheticRoute, tangledRoute } from './nav_testing';
+import { locateNaive, navStep, pointNear, rng, routeJson, stepJson, syntheticRoute, tangledRoute } from './nav/testing';
 
 /** The point `m` metres from `p` towards azimuth `azi` on the ellipsoid. */
 function ahead(p: LatLng, azi: number, m: number): LatLng {

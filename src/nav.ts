@@ -1,7 +1,7 @@
 import { asArray, asObject, kindOf, textOf } from './api/records';
 import type { Json, JsonObject } from './api/records';
-import { distanceM, roundHalfAway } from './geo';
-import type { LatLng } from './geo';
+import { distanceM, roundHalfAway } from './lib/geo';
+import type { LatLng } from './lib/geo';
 
 /** Metres per degree of the flat local projection. */
 const M_PER_DEG = 111320;

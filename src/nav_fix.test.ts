@@ -1,7 +1,7 @@
 import { Geodesic } from 'geographiclib-geodesic';
 import { describe, expect, it } from 'vitest';
-import { bearing } from './geo';
-import type { LatLng } from './geo';
+import { bearing } from './lib/geo';
+import type { LatLng } from './lib/geo';
 import { GpsFixSource } from './nav_fix';
 import type { NavFix } from './nav_fix';
 import { devicePosition, FakeGeolocation } from './platform/geolocation';

@@ -1,5 +1,5 @@
-import { bearing, distanceM } from './geo';
-import type { LatLng } from './geo';
+import { bearing, distanceM } from './lib/geo';
+import type { LatLng } from './lib/geo';
 import type { DevicePosition, Geolocation, PositionStream } from './platform/geolocation';
 
 /** One position fix: where the car is, which way it points (0 = north) and how fast it goes. */

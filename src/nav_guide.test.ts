@@ -13,7 +13,7 @@ import {
   spokenKeys,
   spokenPhrase,
 } from './nav_guide';
-import { navStep, progressAt } from './nav_testing';
+import { navStep, progressAt } from './nav/testing';
 
 describe('maneuverAction and maneuverKey', () => {
   it.each([

@@ -1,4 +1,4 @@
-import { roundHalfAway } from './geo';
+import { roundHalfAway } from './lib/geo';
 import { tableOf } from './lib/own';
 import type { NavProgress, NavStep } from './nav';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Config } from './config';
-import { NavLog } from './nav_log';
+import { NavLog } from './nav/nav_log';
 import { NavVoice } from './nav_voice';
 import { FakeAudioPlayer } from './platform/audio';
 import { appFiles, FakeAppFiles } from './platform/files';

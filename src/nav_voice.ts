@@ -1,4 +1,4 @@
-import { errorText, NavLog } from './nav_log';
+import { errorText, NavLog } from './nav/nav_log';
 import { audioOutput } from './platform/audio';
 import type { AudioPlayer } from './platform/audio';
 import { speechEngine } from './platform/tts';

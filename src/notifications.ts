@@ -1,6 +1,6 @@
 import { Crash } from './crash';
 import { Diag } from './diag';
-import { openFromPayload } from './notif_payload';
+import { openFromPayload } from './notifications/payload';
 import { localNotifier, type ChannelSpec, type NoticeSpec } from './platform/local_notifications';
 import { Prefs } from './platform/preferences';
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from './api';
 import { apiBed } from './api/testing';
 import type { JsonObject } from './api/records';
-import { openChatPeerId } from './chat_peer';
+import { openChatPeerId } from './notify_hub/chat_peer';
 import { Crash } from './crash';
 import { Notif } from './notifications';
 import { NotifyHub } from './notify_hub';

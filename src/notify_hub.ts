@@ -1,6 +1,6 @@
 import { Api } from './api';
 import { textOf, type Json, type JsonObject } from './api/records';
-import { openChatPeerId } from './chat_peer';
+import { openChatPeerId } from './notify_hub/chat_peer';
 import { Crash } from './crash';
 import { tableOf } from './lib/own';
 import { Notif, NotifId } from './notifications';

@@ -11,7 +11,7 @@ import { FakeLifecycle, lifecycle } from './platform/lifecycle';
 import { FakePackageInfo, packageInfo } from './platform/package_info';
 import { FakePushMessaging, pushMessaging } from './platform/push_messaging';
 import { Push } from './push';
-import { buildScreen, registerScreenOpener, type ScreenArgs, type ScreenName } from './push_openers';
+import { buildScreen, registerScreenOpener, type ScreenArgs, type ScreenName } from './push/openers';
 import { NavigatorState } from './ui/navigator';
 import { pageRoute } from './ui/routes';
 import { ScreenState } from './ui/screen_state';

@@ -4,8 +4,10 @@ import { isObject, textOf, type Json, type JsonObject } from './api/records';
 import { Crash } from './crash';
 import { Diag } from './diag';
 import { frames } from './platform/frames';
-import { pushMessaging, type PushMessageData, type Unsubscribe } from './platform/push_messaging';
-import { buildScreen } from './push_openers';
+import { delay } from './lib/delay';
+import type { Unsubscribe } from './lib/observable';
+import { pushMessaging, type PushMessageData } from './platform/push_messaging';
+import { buildScreen } from './push/openers';
 import { navKey } from './ui/navigator';
 import { pageRoute } from './ui/routes';
 
@@ -15,10 +17,6 @@ const TOKEN_TRIES = 3;
 const TOKEN_PAUSE_MS = 3000;
 /** The first route's name (see the shell): it replaces the top route when its time is up. */
 const SPLASH_ROUTE = 'splash';
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
 
 function textOfError(e: unknown): string {
   return e instanceof Error ? e.message : String(e);

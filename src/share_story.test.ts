@@ -128,8 +128,7 @@ describe('shareStory', () => {
   it('says so where files cannot be shared', async () => {
     sheet.unavailable = true;
     answer(storyImage, { json: {} });
-    await shareStory();
-    expect(overlay.entry.value?.title).toBe('Поделиться здесь не получится');
+    expect(await shareStory()).toBe('unavailable');
   });
 
   it.each<[string, () => void]>([

@@ -3,7 +3,6 @@ import { Config } from './config';
 import { assetUrl } from './platform/assets';
 import { http } from './platform/http';
 import { ShareUnavailable, shareSheet } from './platform/share';
-import { Toast } from './widgets/toast';
 
 export const storyFileName = 'kolvi_story.png';
 export const storyImageTimeoutMs = 8000;
@@ -60,26 +59,30 @@ async function builtInPicture(): Promise<Uint8Array> {
   return new Uint8Array(await res.arrayBuffer());
 }
 
-async function _shareStory(): Promise<void> {
+/** How a run ended: shared, the device has no share sheet for files, or another run was under way. */
+export type ShareOutcome = 'shared' | 'unavailable' | 'busy';
+
+async function _shareStory(): Promise<ShareOutcome> {
   const picture = (await serverPicture()) ?? (await builtInPicture());
   const file = await shareSheet.get().writeTemp(storyFileName, picture);
   try {
     await shareSheet.get().share({ file, mimeType: 'image/png', text: storyText() });
+    return 'shared';
   } catch (e) {
     if (!(e instanceof ShareUnavailable)) throw e;
-    Toast.info('Поделиться здесь не получится', 'Это устройство не умеет отправлять картинки');
+    return 'unavailable';
   }
 }
 
-let running: Promise<void> | null = null;
+let running: Promise<ShareOutcome> | null = null;
 
 /**
  * Shares the story picture with the invitation text. A tap while a run is under way does nothing,
  * so two runs never write the same file at once. Failures other than a missing share sheet are
- * not caught here: they reach the crash reporter.
+ * not caught here: they reach the crash reporter. The caller tells the user when sharing is unavailable.
  */
-export function shareStory(): Promise<void> {
-  if (running !== null) return Promise.resolve();
+export function shareStory(): Promise<ShareOutcome> {
+  if (running !== null) return Promise.resolve('busy');
   const run = _shareStory().finally(() => {
     if (running === run) running = null;
   });

@@ -2,7 +2,7 @@ import { setRootVariable } from './platform/document_style';
 import { lifecycle } from './platform/lifecycle';
 import { Prefs } from './platform/preferences';
 import { systemTextScale } from './platform/text_zoom';
-import { ValueNotifier } from './ui/observable';
+import { ValueNotifier } from './lib/observable';
 
 const scaleKey = 'kv_text_scale';
 

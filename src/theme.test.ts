@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeKeyValueStore, Prefs, keyValueStore } from './platform/preferences';
 import { KvColors, KvTheme, cssColor, withOpacity } from './theme';
 import type { KvColorName, KvMode } from './theme';
-import { kvColorScheme, kvTheme } from './theme_css';
+import { kvColorScheme, kvTheme } from './theme/theme_css';
 
 let store: FakeKeyValueStore;
 

@@ -1,6 +1,6 @@
 import type { Brightness } from './platform/lifecycle';
 import { Prefs } from './platform/preferences';
-import { ValueNotifier } from './ui/observable';
+import { ValueNotifier } from './lib/observable';
 
 /** The theme mode; `auto` follows the system. */
 export type KvMode = 'light' | 'dark' | 'auto';

@@ -11,7 +11,7 @@ import { mountIn, navBed, type NavBed } from './screens/way_in_testing';
 import { pageRoute } from './ui/routes';
 import { ScreenState } from './ui/screen_state';
 import { _VkAuthScreenState, startVkLogin } from './vk_auth';
-import { VK_TEXT, VK_TOKEN_TIMEOUT_MS } from './vk_oauth';
+import { VK_TEXT, VK_TOKEN_TIMEOUT_MS } from './vk_auth/vk_oauth';
 
 class Page {
   constructor(readonly html: string) {}

@@ -14,7 +14,7 @@ import { defineScreen } from './ui/screen_host';
 import { ScreenState } from './ui/screen_state';
 import { AppBar } from './widgets/app_bar';
 import { Spinner } from './widgets/spinner';
-import { VK_TEXT, _randomString, authorizeUrl, codeChallenge, readCallback, redirectUri, requestAccessToken } from './vk_oauth';
+import { VK_TEXT, _randomString, authorizeUrl, codeChallenge, readCallback, redirectUri, requestAccessToken } from './vk_auth/vk_oauth';
 
 export const VK_AUTH_TITLE = 'Вход через VK';
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../dev-server/app';
 import { Config } from './config';
 import { CLIP_KEYS } from './nav_guide';
-import { NavLog } from './nav_log';
+import { NavLog } from './nav/nav_log';
 import { appFiles, FakeAppFiles } from './platform/files';
 import { http } from './platform/http';
 import { FakeKeyValueStore, keyValueStore, Prefs } from './platform/preferences';
@@ -252,7 +252,7 @@ describe('VoicePack.syncQuietly', () => {
     expect(stored()).toEqual(['voice/turn_left.mp3']);
     expect(await Prefs.getInt(VOICE_VERSION_KEY)).toBeNull();
     expect(NavLog.lines).toHaveLength(1);
-    expect(NavLog.lines[0]).toMatch(/^\[voice\] набор реплик не обновился: TypeError/);
+    expect(NavLog.lines[0]).toMatch(/^\[voice\] набор реплик не обновился: ApiFormatError/);
   });
 
   it.each<[string, Route, string | null]>([
@@ -260,9 +260,9 @@ describe('VoicePack.syncQuietly', () => {
     ['an empty phrase list', { body: '{"version":5,"phrases":[]}' }, null],
     ['no phrase list', { body: '{"version":5}' }, null],
     ['a body that is not JSON', { body: '<html>' }, 'SyntaxError'],
-    ['a JSON array', { body: '[]' }, 'TypeError'],
+    ['a JSON array', { body: '[]' }, 'ApiFormatError'],
     ['a text version', { body: '{"version":"5","phrases":[{"key":"merge","url":"/m.mp3"}]}' }, 'TypeError'],
-    ['phrases that are no list', { body: '{"version":5,"phrases":{}}' }, 'TypeError'],
+    ['phrases that are no list', { body: '{"version":5,"phrases":{}}' }, 'ApiFormatError'],
     ['no connection', new TypeError('Failed to fetch'), 'TypeError'],
   ])('gives up on %s, quietly or with one line', async (_name, answer, error) => {
     server.routes.set(Config.baseUrl + '/api/webapp/voice-pack', answer);

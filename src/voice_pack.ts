@@ -2,7 +2,7 @@ import { asArray, asObject, kindOf, parseJson } from './api/records';
 import type { Json } from './api/records';
 import { Config } from './config';
 import { isClipKey } from './nav_guide';
-import { errorText, NavLog } from './nav_log';
+import { errorText, NavLog } from './nav/nav_log';
 import { appFiles } from './platform/files';
 import { http } from './platform/http';
 import { Prefs } from './platform/preferences';

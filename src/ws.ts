@@ -1,6 +1,6 @@
 import { Api } from './api/client';
 import { isObject, parseJson, type JsonObject } from './api/records';
-import { Broadcast } from './broadcast';
+import { Broadcast } from './lib/observable';
 import { socketBase } from './config';
 import { Crash } from './crash';
 import { Diag } from './diag';
@@ -148,3 +148,6 @@ export class Ws {
     }, RECONNECT_MS);
   }
 }
+
+// The socket belongs to a session: signing out closes it.
+Api.sessionEnded.subscribe(() => Ws.I.close());

@@ -3,7 +3,7 @@ import { get } from 'node:http';
 import { PMTiles } from 'pmtiles';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../app';
-import { testServer } from '../test_support';
+import { testServer } from '../testing';
 import { BufferSource } from './test_source';
 
 const PATH = '/map/nerga.pmtiles';

@@ -1,6 +1,6 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { testServer } from '../test_support';
+import { testServer } from '../testing';
 
 let app: FastifyInstance;
 beforeEach(() => {

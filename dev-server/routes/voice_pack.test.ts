@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CLIP_KEYS } from '../../src/nav_guide';
 import { buildServer } from '../app';
-import { testServer } from '../test_support';
+import { testServer } from '../testing';
 import { toneWav, VOICE_PACK_MODES, VOICE_PACK_PATH } from './voice_pack';
 
 let app: FastifyInstance;

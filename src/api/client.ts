@@ -1,11 +1,9 @@
 import { Config } from '../config';
-import { DriverGeo } from '../driver_geo';
-import { Fg } from '../foreground_service';
+import { Broadcast } from '../lib/observable';
+import { delay } from '../lib/delay';
 import { http } from '../platform/http';
 import { Prefs } from '../platform/preferences';
 import { secureStore } from '../platform/secure_store';
-// A cycle with the socket, harmless: each reads the other at call time only.
-import { Ws } from '../ws';
 import { ApiAuthException, ApiException, ApiFormatError, BAD_SESSION_TOKEN, isSessionToken } from './errors';
 import { isObject, parseJson, textOf, type Json, type JsonObject } from './records';
 
@@ -65,10 +63,6 @@ function isJsonArray(value: Json): value is Json[] {
   return Array.isArray(value);
 }
 
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
 /** Starts work whose failure nobody waits for. */
 function background(work: () => Promise<unknown>): void {
   void (async () => {
@@ -103,6 +97,14 @@ export class Api {
   static reset(): void {
     Api._instance = null;
   }
+
+  /**
+   * A session began or its token was renewed (the latter at most every few minutes). Static, so the
+   * services that listen (the foreground service) keep listening across `reset()`.
+   */
+  static readonly sessionStarted = new Broadcast<void>();
+  /** The user signed out: the socket, the foreground service and the position reporter stop. */
+  static readonly sessionEnded = new Broadcast<void>();
 
   session: string | null = null;
   chatId: number | null = null;
@@ -196,7 +198,7 @@ export class Api {
     const now = Date.now();
     if (now - this.lastFgKick >= FG_KICK_INTERVAL_MS) {
       this.lastFgKick = now;
-      void Fg.startIfAuthed();
+      Api.sessionStarted.emit();
     }
   }
 
@@ -297,7 +299,7 @@ export class Api {
     // Written last: an interrupted save leaves the old owner, which only drops caches needlessly.
     await Prefs.setInt(KEY.cacheOwner, chatId);
     this._cacheOwner = chatId;
-    void Fg.startIfAuthed();
+    Api.sessionStarted.emit();
   }
 
   private _profileOwner(): number | null {
@@ -318,9 +320,7 @@ export class Api {
       await Prefs.remove(KEY.name);
     } finally {
       // Stopped even when storage fails: nothing may go on running for a signed-out user.
-      void Fg.stop();
-      void DriverGeo.I.stop();
-      Ws.I.close();
+      Api.sessionEnded.emit();
     }
   }
 

@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DriverGeo } from '../driver_geo';
+// Loaded for its listener: it starts and stops with the session.
+import '../foreground_service';
 import { Prefs } from '../platform/preferences';
 import { Api } from './index';
 import { apiBed, type ApiBed } from './testing';

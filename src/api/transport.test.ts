@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Config } from '../config';
+// Loaded for its listener: it starts with every new or renewed session.
+import '../foreground_service';
 import { Api, ApiAuthException, ApiException, type Json } from './index';
 import { TOKEN, apiBedEach, settle } from './endpoint_table';
 import type { Reply } from './testing';

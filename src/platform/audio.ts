@@ -1,6 +1,6 @@
 import { Facility } from './native';
 import { assetUrl } from './assets';
-import type { Unsubscribe } from './lifecycle';
+import type { Unsubscribe } from '../lib/observable';
 
 /** What to play: a built-in asset (path relative to the assets folder), a local file or an address. */
 export type AudioSource = { asset: string } | { url: string } | { file: string };

@@ -1,5 +1,5 @@
 import { Facility } from './native';
-import type { Unsubscribe } from './lifecycle';
+import type { Unsubscribe } from '../lib/observable';
 
 /** Layout heights of rendered elements and their changes. */
 export interface ElementSizes {

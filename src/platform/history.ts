@@ -1,6 +1,6 @@
+import type { Unsubscribe } from '../lib/observable';
 import { Facility } from './native';
 
-export type Unsubscribe = () => void;
 
 /** The page's session history, as the navigator keeps it in step with its stack. */
 export interface HistoryPort {

@@ -1,8 +1,8 @@
+import type { Unsubscribe } from '../lib/observable';
 import { App } from '@capacitor/app';
 import { Facility, isNative } from './native';
 
 export type Brightness = 'light' | 'dark';
-export type Unsubscribe = () => void;
 
 /** The application's return to the foreground, the system's light/dark setting and the back button. */
 export interface Lifecycle {

@@ -1,3 +1,4 @@
+import type { Unsubscribe } from '../lib/observable';
 import { registerPlugin } from '@capacitor/core';
 import type { FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
 import { Facility, isNative } from './native';
@@ -5,7 +6,6 @@ import { Facility, isNative } from './native';
 /** The data of one push message: text keys, text values. */
 export type PushMessageData = Record<string, string>;
 
-export type Unsubscribe = () => void;
 
 /** The push-message service of the device. */
 export interface PushMessaging {

@@ -1,7 +1,7 @@
 import { createElement } from 'react';
 import { Api } from '../api';
 import { fadeRoute } from '../ui/routes';
-import type { Route, RouteContext } from '../ui/routes';
+import type { Route } from '../ui/routes';
 import { HomeScreen } from './home';
 import { WelcomeScreen } from './welcome';
 
@@ -14,13 +14,4 @@ export const handOverFadeMs = 350;
 /** Home with a session, else the welcome screen; chosen when the page is built, not when the route is made. */
 export function afterIntroRoute(): Route<unknown> {
   return fadeRoute(() => createElement(Api.I.isAuthed ? HomeScreen : WelcomeScreen), handOverFadeMs);
-}
-
-/**
- * Replaces the caller's own route by `next`. A screen that a push message opened meanwhile sits
- * above it and stays where it is; the replacement then takes the caller's place beneath it.
- */
-export function replaceOwnRoute(own: RouteContext<unknown> | null, next: Route<unknown>): void {
-  if (own === null) return;
-  void own.navigator.replaceRoute(own.route, next);
 }

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Api } from '../api';
 import { Config } from '../config';
-import { NergaBaseLayer } from '../map_layer';
+import { NergaBaseLayer } from '../widgets/base_layer';
 import { KvColors } from '../theme';
 import { sp } from '../text_scale';
 import { pageRoute } from '../ui/routes';

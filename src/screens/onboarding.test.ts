@@ -4,6 +4,8 @@ import { apiBed, type ApiBed } from '../api/testing';
 import { keyValueStore, type KeyValueStore } from '../platform/preferences';
 import { shareStory } from '../share_story';
 import { ScreenState } from '../ui/screen_state';
+import { Toast } from '../widgets/toast';
+import { ToastOverlay } from '../widgets/toast_state';
 import { HomeScreen } from './home';
 import { _OnboardingScreenState, _slides, entryMs, slideMs } from './onboarding';
 import { WelcomeScreen } from './welcome';
@@ -193,6 +195,18 @@ describe('OnboardingScreen finishing', () => {
     expect(shareStory).toHaveBeenCalledTimes(1);
     expect(await finished()).toBe(false);
     expect(intro._index).toBe(3);
+  });
+
+  it('says so where the device cannot share pictures', async () => {
+    const overlay = new ToastOverlay();
+    Toast.attach(overlay);
+    try {
+      vi.mocked(shareStory).mockResolvedValueOnce('unavailable');
+      intro._share();
+      await vi.waitFor(() => expect(overlay.entry.value?.title).toBe('Поделиться здесь не получится'));
+    } finally {
+      Toast.reset();
+    }
   });
 
   it('lets go of both controllers when disposed', () => {

@@ -5,10 +5,12 @@ import { shareStory } from '../share_story';
 import { sp } from '../text_scale';
 import { AnimationController } from '../ui/animation';
 import { easeOutCubic, elasticOut, interval } from '../ui/curves';
+import { replaceOwnRoute } from '../ui/routes';
 import { defineScreen } from '../ui/screen_host';
 import { ScreenState } from '../ui/screen_state';
-import { ONBOARDED_KEY, afterIntroRoute, replaceOwnRoute } from './first_screen';
+import { ONBOARDED_KEY, afterIntroRoute } from './first_screen';
 import { LineIcon } from '../widgets/line_icon';
+import { Toast } from '../widgets/toast';
 import type { LineIconName } from '../widgets/line_icon';
 import { diagonalGradient, diagonalHost, safePadding } from './way_in_style';
 
@@ -158,7 +160,9 @@ export class _OnboardingScreenState extends ScreenState<object> {
 
   _share(): void {
     // Failures end up with the crash reporter, as every uncaught error does.
-    void shareStory();
+    void shareStory().then((outcome) => {
+      if (outcome === 'unavailable') Toast.info('Поделиться здесь не получится', 'Это устройство не умеет отправлять картинки');
+    });
   }
 
   // ---- the pointer: a tap, or a vertical drag whose end speed decides ----

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiBed, type ApiBed } from '../api/testing';
-import { _KolviAppState } from '../app_state';
+import { _KolviAppState } from '../app/app_state';
 import { Config } from '../config';
 import { MapArchive } from '../map_archive';
 import { Notif, SYS_SOUND_KEY } from '../notifications';

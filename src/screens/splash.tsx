@@ -4,11 +4,11 @@ import { assetUrl } from '../platform/assets';
 import { sp } from '../text_scale';
 import { AnimationController } from '../ui/animation';
 import { easeOutBack, easeOutCubic, interval } from '../ui/curves';
-import { fadeRoute } from '../ui/routes';
+import { fadeRoute, replaceOwnRoute } from '../ui/routes';
 import type { Route } from '../ui/routes';
 import { defineScreen } from '../ui/screen_host';
 import { ScreenState } from '../ui/screen_state';
-import { ONBOARDED_KEY, afterIntroRoute, handOverFadeMs, replaceOwnRoute } from './first_screen';
+import { ONBOARDED_KEY, afterIntroRoute, handOverFadeMs } from './first_screen';
 import { OnboardingScreen } from './onboarding';
 
 export const splashMs = 1400;

@@ -231,3 +231,12 @@ export function routeStyles(route: Route<unknown>, value: number): RouteStyles {
       };
   }
 }
+
+/**
+ * Replaces the caller's own route by `next`. A screen that a push message opened meanwhile sits
+ * above it and stays where it is; the replacement then takes the caller's place beneath it.
+ */
+export function replaceOwnRoute(own: RouteContext<unknown> | null, next: Route<unknown>): void {
+  if (own === null) return;
+  void own.navigator.replaceRoute(own.route, next);
+}

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ValueNotifier } from './observable';
+import { ValueNotifier } from '../lib/observable';
 import { ScreenState } from './screen_state';
 
 /** A screen that loads on start, ticks every second and follows a notifier, as real screens do. */

@@ -2,9 +2,10 @@ import { defaultAppearance } from './appearance';
 import type { Appearance } from './appearance';
 import type { NavigatorState } from './navigator';
 import type { RouteContext } from './routes';
+import type { Unsubscribe } from '../lib/observable';
 
 /** Stops a timer or ends a subscription; calling it again does nothing. */
-export type Cancel = () => void;
+export type Cancel = Unsubscribe;
 
 /** Something a screen holds until its disposal: an unsubscribe function or an object with `dispose()`. */
 export type Owned = Cancel | { dispose(): void };

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import { listenVerticalDrag } from '../platform/vertical_drag';
-import { ValueNotifier } from '../ui/observable';
+import { ValueNotifier } from '../lib/observable';
 
 /** Released below this share of the screen, the sheet closes. */
 export const sheetCloseBelow = 0.5;

@@ -1,5 +1,5 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { FrameworkErrors } from '../framework_errors';
+import { FrameworkErrors } from '../crash/framework_errors';
 
 interface Props {
   children?: ReactNode;

@@ -1,13 +1,13 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { MapArchive } from '../map_archive';
 import { Prefs } from '../platform/preferences';
-import { MapSettingsScreen } from '../screens/map_settings';
 import { KvColors, cssColor, withOpacity } from '../theme';
 import { sp } from '../text_scale';
 import { pageRoute } from '../ui/routes';
 import { defineScreen } from '../ui/screen_host';
 import { ScreenState } from '../ui/screen_state';
 import { LineIcon } from './line_icon';
+import { buildMapSettings } from './map_settings_opener';
 
 /** Set once the user hid the hint; it then never shows again on this installation. */
 export const KEY_MAP_HINT_HIDDEN = 'kv_map_hint_hidden';
@@ -35,7 +35,7 @@ export class _MapOfflineHintState extends ScreenState<object> {
   async _open(): Promise<void> {
     const navigator = this.navigator;
     if (navigator === null) return;
-    await navigator.push(pageRoute(() => <MapSettingsScreen autoStart={false} />, { name: 'map-settings' }));
+    await navigator.push(pageRoute(() => buildMapSettings({ autoStart: false }), { name: 'map-settings' }));
     let downloaded: boolean;
     try {
       downloaded = await MapArchive.isDownloaded();

@@ -6,6 +6,8 @@ import { FakeHaptics, haptics } from '../platform/haptics';
 import { FakeLifecycle, lifecycle } from '../platform/lifecycle';
 import { FakeKeyValueStore, Prefs, keyValueStore } from '../platform/preferences';
 import type { MapSettingsProps } from '../screens/map_settings';
+// Loaded for its registration: the prompt and the hint open it through the registry.
+import '../screens/map_settings';
 import { defaultAppearance } from '../ui/appearance';
 import { NavigatorState } from '../ui/navigator';
 import { pageRoute } from '../ui/routes';

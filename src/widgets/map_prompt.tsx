@@ -5,10 +5,10 @@
  */
 import { MapArchive } from '../map_archive';
 import { Prefs } from '../platform/preferences';
-import { MapSettingsScreen } from '../screens/map_settings';
 import type { NavigatorState } from '../ui/navigator';
 import { dialogRoute, pageRoute } from '../ui/routes';
 import { MapPromptDialog } from './map_dialogs';
+import { buildMapSettings } from './map_settings_opener';
 
 /** When the offer was last closed, in ms since the epoch. */
 export const KEY_MAP_PROMPT_ASKED_AT = 'kv_map_prompt_asked_at';
@@ -62,7 +62,7 @@ export class MapPrompt {
       // The next run may ask a little sooner.
     }
     if (answer !== true || !caller.mounted) return false;
-    await navigator.push(pageRoute(() => <MapSettingsScreen autoStart={true} />, { name: 'map-settings' }));
+    await navigator.push(pageRoute(() => buildMapSettings({ autoStart: true }), { name: 'map-settings' }));
     return true;
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BUILDINGS_SOURCE } from '../map_camera';
+import { BUILDINGS_SOURCE } from '../map_layer/map_camera';
 import type { MapLibreMap, StyleSpecification } from '../platform/maplibre';
 import { KvMapController, fromMapLibreZoom, toMapLibreZoom } from './map_view';
 

@@ -6,9 +6,9 @@
  */
 import { createContext, useContext, useEffect, useRef, useState } from 'react';
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
-import type { LatLng } from '../geo';
-import type { KvCamera, KvCameraListener, KvFootprint, KvMapHandle, KvVisibleBounds } from '../map_camera';
-import { BUILDINGS_SOURCE } from '../map_camera';
+import type { LatLng } from '../lib/geo';
+import type { KvCamera, KvCameraListener, KvFootprint, KvMapHandle, KvVisibleBounds } from '../map_layer/map_camera';
+import { BUILDINGS_SOURCE } from '../map_layer/map_camera';
 import { createNativeMap } from '../platform/maplibre';
 import type { GeoJSONSource, MapLibreMap, StyleSpecification } from '../platform/maplibre';
 import { KvColors } from '../theme';

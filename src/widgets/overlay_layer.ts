@@ -1,5 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { ValueNotifier } from '../ui/observable';
+import { ValueNotifier } from '../lib/observable';
 
 /** The place in a root layer where one entry at a time is inserted; the layer owns one. */
 export class OverlaySlot<E> {

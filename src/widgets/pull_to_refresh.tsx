@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import { listenVerticalDrag } from '../platform/vertical_drag';
-import { ValueNotifier } from '../ui/observable';
+import { ValueNotifier } from '../lib/observable';
 import { Spinner } from './spinner';
 
 /** How far the indicator has come down (px) and whether a refresh runs. */

@@ -12,7 +12,7 @@ function step(name: string, result?: () => Promise<void>) {
   });
 }
 
-vi.mock('./api', () => ({
+vi.mock('../api', () => ({
   Api: {
     I: {
       load: step('Api.load'),
@@ -23,21 +23,21 @@ vi.mock('./api', () => ({
     },
   },
 }));
-vi.mock('./text_scale', () => ({ TextScaleStore: { load: step('TextScaleStore.load') } }));
-vi.mock('./theme', () => ({ KvTheme: { load: step('KvTheme.load') } }));
-vi.mock('./map_archive', () => ({
+vi.mock('../text_scale', () => ({ TextScaleStore: { load: step('TextScaleStore.load') } }));
+vi.mock('../theme', () => ({ KvTheme: { load: step('KvTheme.load') } }));
+vi.mock('../map_archive', () => ({
   MapArchive: { init: step('MapArchive.init'), cleanLegacyTileCache: step('MapArchive.cleanLegacyTileCache') },
 }));
-vi.mock('./crash', () => ({ Crash: { init: step('Crash.init') } }));
-vi.mock('./notifications', () => ({
+vi.mock('../crash', () => ({ Crash: { init: step('Crash.init') } }));
+vi.mock('../notifications', () => ({
   // The permission answer takes as long as the user does.
   Notif: { init: step('Notif.init', () => new Promise<void>((r) => (gate.release = r))) },
 }));
-vi.mock('./push', () => ({ Push: { finishInit: step('Push.finishInit') } }));
-vi.mock('./notify_hub', () => ({ NotifyHub: { init: vi.fn(() => void calls.push('NotifyHub.init')) } }));
-vi.mock('./diag', () => ({ Diag: { add: vi.fn((line: string) => void calls.push('Diag.add ' + line)) } }));
-vi.mock('./ws', () => ({ Ws: { I: { connect: vi.fn(() => void calls.push('Ws.connect')) } } }));
-vi.mock('./foreground_service', () => ({ Fg: { startIfAuthed: step('Fg.startIfAuthed') } }));
+vi.mock('../push', () => ({ Push: { finishInit: step('Push.finishInit') } }));
+vi.mock('../notify_hub', () => ({ NotifyHub: { init: vi.fn(() => void calls.push('NotifyHub.init')) } }));
+vi.mock('../diag', () => ({ Diag: { add: vi.fn((line: string) => void calls.push('Diag.add ' + line)) } }));
+vi.mock('../ws', () => ({ Ws: { I: { connect: vi.fn(() => void calls.push('Ws.connect')) } } }));
+vi.mock('../foreground_service', () => ({ Fg: { startIfAuthed: step('Fg.startIfAuthed') } }));
 
 const { loadBeforeShell, afterStartChain } = await import('./startup');
 

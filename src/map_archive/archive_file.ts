@@ -1,6 +1,6 @@
 /** Pieces of the offline archive's handling: the local copy as a pmtiles source, checks, headers. */
 import type { RangeResponse, Source } from 'pmtiles';
-import type { ArchiveStorage } from './platform/archive_storage';
+import type { ArchiveStorage } from '../platform/archive_storage';
 
 /** The downloaded copy, read by ranges from storage. */
 export class LocalArchiveSource implements Source {

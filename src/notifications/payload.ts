@@ -1,4 +1,4 @@
-import { Push } from './push';
+import { Push } from '../push';
 
 const ARTICLE = 'article:';
 const CHAT_PEER = 'chat:peer:';

@@ -1,9 +1,9 @@
-import { lifecycle } from './platform/lifecycle';
-import { KvTheme } from './theme';
-import { TextScaleStore, bindRootTextScale } from './text_scale';
-import type { Appearance } from './ui/appearance';
-import { ScreenState } from './ui/screen_state';
-import { Ws } from './ws';
+import { lifecycle } from '../platform/lifecycle';
+import { KvTheme } from '../theme';
+import { TextScaleStore, bindRootTextScale } from '../text_scale';
+import type { Appearance } from '../ui/appearance';
+import { ScreenState } from '../ui/screen_state';
+import { Ws } from '../ws';
 
 /**
  * The shell's behaviour: follows the app's return to the foreground, the system's light/dark

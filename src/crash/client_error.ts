@@ -1,6 +1,6 @@
-import { Api } from './api/client';
-import { Config } from './config';
-import { http } from './platform/http';
+import { Api } from '../api/client';
+import { Config } from '../config';
+import { http } from '../platform/http';
 
 /** The body of POST /api/webapp/client-error, keys in the order the server's log expects. */
 export interface ClientErrorBody {

@@ -1,6 +1,6 @@
 import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
-import { KvColors, KvTheme, cssColor, kvColorNames, withOpacity } from './theme';
-import { sp } from './text_scale';
+import { KvColors, KvTheme, cssColor, kvColorNames, withOpacity } from '../theme';
+import { sp } from '../text_scale';
 
 // The scheme colours exposed to components, by their CSS name.
 const schemeRoles = [

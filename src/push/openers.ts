@@ -1,5 +1,5 @@
 import { createElement, type ReactNode } from 'react';
-import type { JsonObject } from './api/records';
+import type { JsonObject } from '../api/records';
 
 /** The screens a push message or a notification tap opens, with what each is given. */
 export interface ScreenArgs {

@@ -1,6 +1,6 @@
 import { useMemo, useSyncExternalStore } from 'react';
 import type { ReactElement } from 'react';
-import { KvTheme } from './theme';
+import { KvTheme } from '../theme';
 import { kvTheme } from './theme_css';
 
 const subscribe = (onChange: () => void): (() => void) => KvTheme.darkNotifier.subscribe(onChange);

@@ -1,14 +1,16 @@
-import { Api } from './api';
-import { Crash } from './crash';
-import { Diag } from './diag';
-import { Fg } from './foreground_service';
-import { MapArchive } from './map_archive';
-import { Notif } from './notifications';
-import { NotifyHub } from './notify_hub';
-import { Push } from './push';
-import { KvTheme } from './theme';
-import { TextScaleStore } from './text_scale';
-import { Ws } from './ws';
+import { Api } from '../api';
+import { Crash } from '../crash';
+import { Diag } from '../diag';
+// Loaded for its listener: signing out stops the position reporter.
+import '../driver_geo';
+import { Fg } from '../foreground_service';
+import { MapArchive } from '../map_archive';
+import { Notif } from '../notifications';
+import { NotifyHub } from '../notify_hub';
+import { Push } from '../push';
+import { KvTheme } from '../theme';
+import { TextScaleStore } from '../text_scale';
+import { Ws } from '../ws';
 
 /** What must be loaded before the first screen: stored session, text size, theme, the map archive's place. */
 export async function loadBeforeShell(): Promise<void> {

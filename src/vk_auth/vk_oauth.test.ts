@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Api } from './api';
-import { apiBed, type ApiBed } from './api/testing';
-import { Config } from './config';
-import { secureRandom } from './platform/crypto';
-import { http, type FetchFn } from './platform/http';
+import { Api } from '../api';
+import { apiBed, type ApiBed } from '../api/testing';
+import { Config } from '../config';
+import { secureRandom } from '../platform/crypto';
+import { http, type FetchFn } from '../platform/http';
 import {
   VK_TEXT,
   VK_TOKEN_TIMEOUT_MS,

@@ -1,8 +1,8 @@
 /** The VK ID side of the login: PKCE, the authorize address, the callback and the token request. */
-import { isObject, parseJson, textOf } from './api/records';
-import { Config } from './config';
-import { base64url, secureRandom, sha256 } from './platform/crypto';
-import { http } from './platform/http';
+import { isObject, parseJson, textOf } from '../api/records';
+import { Config } from '../config';
+import { base64url, secureRandom, sha256 } from '../platform/crypto';
+import { http } from '../platform/http';
 
 export const VK_TEXT = {
   pageFailed: 'Не удалось открыть страницу VK.\nПроверьте интернет и попробуйте снова.',

@@ -2,7 +2,7 @@
  * Test support for the offline archive: a scripted archive server behind `http` that honours byte
  * ranges and "If-Range" like the stand-in, with planned misbehaviours. Only tests import this module.
  */
-import type { FetchFn } from './platform/http';
+import type { FetchFn } from '../platform/http';
 
 export interface ArchiveContent {
   size: number;

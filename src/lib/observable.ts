@@ -1,3 +1,38 @@
+/** What a subscription returns: call it to stop listening. */
+export type Unsubscribe = () => void;
+
+/** A value that tells its listeners when it changes (set to an equal value notifies nobody). */
+export class ValueNotifier<T> {
+  private readonly _listeners = new Set<() => void>();
+  constructor(private _value: T) {}
+
+  get value(): T {
+    return this._value;
+  }
+
+  set value(v: T) {
+    if (Object.is(v, this._value)) return;
+    this._value = v;
+    this.notify();
+  }
+
+  /** Returns the unsubscribe function. */
+  subscribe(listener: () => void): Unsubscribe {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  }
+
+  notify(): void {
+    for (const l of [...this._listeners]) l();
+  }
+
+  get listenerCount(): number {
+    return this._listeners.size;
+  }
+}
+
 /** A stream of values to any number of listeners; a listener only gets values sent after it subscribed. */
 export class Broadcast<T> {
   private readonly _listeners = new Set<{ fn: (value: T) => void }>();
@@ -6,7 +41,7 @@ export class Broadcast<T> {
   constructor(private readonly _onError: (error: unknown) => void = () => {}) {}
 
   /** Returns the unsubscribe function. */
-  subscribe(listener: (value: T) => void): () => void {
+  subscribe(listener: (value: T) => void): Unsubscribe {
     const entry = { fn: listener };
     this._listeners.add(entry);
     return () => {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
-import { KvTheme } from './theme';
+import { KvTheme } from '../theme';
 import { KvThemeStyle } from './theme_style';
 
 afterEach(() => {

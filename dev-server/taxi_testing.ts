@@ -1,7 +1,7 @@
 /** Shared pieces of the order, driver and chat tests. */
 import type { FastifyInstance } from 'fastify';
 import type { RealtimeEvent } from './realtime';
-import { testServer } from './test_support';
+import { testServer } from './testing';
 
 export const RIDER = 'demo-rider';
 export const DRIVER = 'demo-driver';

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _KolviAppState } from './app_state';
-import { FakeLifecycle, lifecycle } from './platform/lifecycle';
-import { FakeTextScale, systemTextScale } from './platform/text_zoom';
-import { FakeKeyValueStore, keyValueStore } from './platform/preferences';
-import { KvTheme } from './theme';
-import { TextScaleStore } from './text_scale';
-import { ScreenState } from './ui/screen_state';
-import { Ws } from './ws';
+import { FakeLifecycle, lifecycle } from '../platform/lifecycle';
+import { FakeTextScale, systemTextScale } from '../platform/text_zoom';
+import { FakeKeyValueStore, keyValueStore } from '../platform/preferences';
+import { KvTheme } from '../theme';
+import { TextScaleStore } from '../text_scale';
+import { ScreenState } from '../ui/screen_state';
+import { Ws } from '../ws';
 
 let life: FakeLifecycle;
 const mounted: _KolviAppState[] = [];

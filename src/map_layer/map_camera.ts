@@ -3,9 +3,9 @@
  * (the 256-pixel tile scale; the view converts to the renderer's scale) and the few things the base
  * layer asks of it.
  */
-import type { LatLng } from './geo';
-import type { StyleSpecification } from './platform/maplibre';
-import type { Cancel } from './ui/screen_state';
+import type { LatLng } from '../lib/geo';
+import type { StyleSpecification } from '../platform/maplibre';
+import type { Unsubscribe } from '../lib/observable';
 
 /** The part of the earth a map shows, in degrees. */
 export interface KvVisibleBounds {
@@ -34,7 +34,7 @@ export type KvFootprint = readonly LatLng[];
 export interface KvMapHandle {
   /** The camera now; null until the map has a size. */
   readonly camera: KvCamera | null;
-  onCameraChange(listener: KvCameraListener): Cancel;
+  onCameraChange(listener: KvCameraListener): Unsubscribe;
   /**
    * Puts `style` under everything else the map draws. Sources and layers that others added stay,
    * above the new base. `key` names the base (theme and retry) for diagnostics.

@@ -2,9 +2,9 @@
  * Test and benchmark support for navigation: route answers, synthetic roads and the plain scan
  * that `NavRoute.locate` must agree with. Only tests and benchmarks import this module.
  */
-import type { JsonObject } from './api/records';
-import type { LatLng } from './geo';
-import { NavProgress, NavRoute, NavStep } from './nav';
+import type { JsonObject } from '../api/records';
+import type { LatLng } from '../lib/geo';
+import { NavProgress, NavRoute, NavStep } from '../nav';
 
 /** One step object as the server sends it. */
 export function stepJson(type: string, more: JsonObject = {}): JsonObject {

@@ -1,13 +1,13 @@
 /** The download against the stand-in server over real HTTP: its ranges, tags and 416 as the client reads them. */
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer } from '../dev-server/app';
-import { Config } from './config';
-import { MapArchive } from './map_archive';
-import { archiveStorage, FakeArchiveStorage } from './platform/archive_storage';
-import { appFiles, FakeAppFiles } from './platform/files';
-import { http } from './platform/http';
-import { FakeKeyValueStore, keyValueStore } from './platform/preferences';
+import { buildServer } from '../../dev-server/app';
+import { Config } from '../config';
+import { MapArchive } from '../map_archive';
+import { archiveStorage, FakeArchiveStorage } from '../platform/archive_storage';
+import { appFiles, FakeAppFiles } from '../platform/files';
+import { http } from '../platform/http';
+import { FakeKeyValueStore, keyValueStore } from '../platform/preferences';
 
 const PART = 'nerga.pmtiles.part';
 
