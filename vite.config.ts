@@ -1,12 +1,14 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import { jsxTexts } from './scripts/jsx_texts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 // The build number is what the update gate compares; a browser build takes it from the environment.
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(jsxTexts.plugin)],
+  resolve: { alias: jsxTexts.alias },
   publicDir: 'assets',
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

@@ -1,8 +1,10 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { jsxTexts } from './scripts/jsx_texts';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(jsxTexts.plugin)],
+  resolve: { alias: jsxTexts.alias },
   define: { __APP_VERSION__: '"0.1.0"', __APP_BUILD__: '"1"' },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'dev-server/**/*.test.ts'],

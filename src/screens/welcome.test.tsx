@@ -10,6 +10,8 @@ import { Ws } from '../ws';
 import { HomeScreen } from './home';
 import { WelcomeScreen, _WelcomeScreenState } from './welcome';
 import { mountIn, navBed, type NavBed } from './way_in_testing';
+import { plain } from '../lib/typography_testing';
+import { typography } from '../lib/typography';
 
 vi.mock('../vk_auth', () => ({ startVkLogin: vi.fn() }));
 const openLegalDocById = vi.hoisted(() => vi.fn(async (_id: string, _caller?: unknown) => {}));
@@ -75,10 +77,10 @@ describe('WelcomeScreen view', () => {
   it('reads the consent note exactly, with its three links', () => {
     render(<WelcomeScreen />);
     const note = screen.getByText((_, el) => el?.tagName === 'P' && (el.textContent ?? '').startsWith('Продолжая'));
-    expect(note.textContent).toBe(
+    expect(plain(note.textContent)).toBe(
       'Продолжая, вы принимаете Публичную оферту и Согласие на обработку персональных данных, а также подтверждаете, что вам исполнилось 18 лет. Политика обработки данных.',
     );
-    expect(screen.getByText('Местные водители там, где агрегаторы не работают.', { exact: false }).textContent).toBe(
+    expect(plain(screen.getByText('Местные водители там, где агрегаторы не работают.', { exact: false }).textContent)).toBe(
       'Местные водители там, где агрегаторы не работают.Без комиссии, по всей Республике Нерга.',
     );
   });
@@ -89,14 +91,14 @@ describe('WelcomeScreen view', () => {
     ['Политика обработки данных', 'privacy'],
   ])('"%s" opens the document %s', (label, id) => {
     render(<WelcomeScreen />);
-    fireEvent.click(screen.getByRole('button', { name: label }));
+    fireEvent.click(screen.getByRole('button', { name: typography(label) }));
     expect(openLegalDocById).toHaveBeenCalledWith(id, expect.any(_WelcomeScreenState));
   });
 
   it('starts the login from "Продолжить с VK"', () => {
     login.mockResolvedValue(false);
     render(<WelcomeScreen />);
-    fireEvent.click(screen.getByRole('button', { name: 'Продолжить с VK' }));
+    fireEvent.click(screen.getByRole('button', { name: typography('Продолжить с VK') }));
     expect(login).toHaveBeenCalledTimes(1);
   });
 

@@ -1,0 +1,35 @@
+// @vitest-environment happy-dom
+import { cleanup, render } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+
+afterEach(cleanup);
+
+function Label({ text }: { text: string }) {
+  return <b data-label={text}>{text}</b>;
+}
+
+describe('every text an element shows is typeset', () => {
+  it('in text, in mixed children and in the visible attributes; not in styles or a component’s props', () => {
+    const { container } = render(
+      <div>
+        <p>Проверьте интернет и попробуйте снова</p>
+        <p>
+          Скачано {250} КБ из {'145 МБ'} по Wi-Fi
+        </p>
+        <input placeholder="Куда и когда" title="Адрес в городе" />
+        <style>{'.a::after { content: "и в" }'}</style>
+        <Label text="и в доме" />
+      </div>,
+    );
+    const [first, second] = [...container.querySelectorAll('p')].map((p) => p.textContent);
+    expect(first).toBe('Проверьте интернет и\u00a0попробуйте снова');
+    // Pieces typeset one by one: the number apart from its unit is out of the helper's reach.
+    expect(second).toBe('Скачано 250 КБ\u00a0из 145\u00a0МБ по\u00a0Wi\u2011Fi');
+    const input = container.querySelector('input')!;
+    expect([input.placeholder, input.title]).toEqual(['Куда и\u00a0когда', 'Адрес в\u00a0городе']);
+    expect(container.querySelector('style')!.textContent).toBe('.a::after { content: "и в" }');
+    const label = container.querySelector('b')!;
+    expect(label.dataset['label']).toBe('и в доме');
+    expect(label.textContent).toBe('и\u00a0в\u00a0доме');
+  });
+});
