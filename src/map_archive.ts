@@ -9,8 +9,8 @@ import { AbortableSource, archiveProblem, LocalArchiveSource, parseContentRange,
 import { CachingMapClient } from './map_cache';
 import { errorText, NavLog } from './nav/nav_log';
 import { remoteArchiveSource } from './platform/archive_remote';
-import { archiveStorage, type ArchiveStorage, type ArchiveWriter } from './platform/archive_storage';
-import { http } from './platform/http';
+import { BodySilenceError, type ArchiveAnswer } from './platform/archive_download';
+import { archiveStorage, type ArchiveStorage } from './platform/archive_storage';
 import { Prefs } from './platform/preferences';
 import { ValueNotifier } from './lib/observable';
 
@@ -96,7 +96,7 @@ interface PartOrigin {
   total: number | null;
 }
 
-function originOf(res: Response, total: number): PartOrigin {
+function originOf(res: { headers: Headers }, total: number): PartOrigin {
   const lastModified = res.headers.get('last-modified')?.trim() || null;
   return { etag: strongTag(res.headers.get('etag')), lastModified, total: total > 0 ? total : null };
 }
@@ -368,66 +368,71 @@ export class MapArchive {
     if (origin === null) offset = 0;
     const client = new AbortController();
     run.client = client;
-    let writer: ArchiveWriter | null = null;
     try {
-      let res = await MapArchive._send(client, offset, origin === null ? null : ifRangeOf(origin));
+      let res = await MapArchive._send(storage, client, offset, origin === null ? null : ifRangeOf(origin));
       if (offset > 0 && origin !== null && res.status === 416) {
         const range = parseContentRange(res.headers.get('content-range'));
         // Nothing past the end: the part file already holds the whole archive.
         if (range !== null && 'unsatisfied' in range && range.unsatisfied === offset && MapArchive._sameArchive(res, origin, range.unsatisfied)) {
+          await res.discard();
           await MapArchive._moveIntoPlace(storage, part, file, tagFile);
           return;
         }
       }
       if (offset > 0 && origin !== null && res.status === 206 && !MapArchive._continues(res, offset, origin)) {
-        await res.body?.cancel().catch(() => {});
+        await res.discard();
         offset = 0;
-        res = await MapArchive._send(client, 0, null);
+        res = await MapArchive._send(storage, client, 0, null);
       }
       if (offset > 0 && res.status === 200) offset = 0;
       if (res.status === 416) {
+        await res.discard();
         await storage.remove(part).catch(() => {});
         await storage.remove(tagFile).catch(() => {});
         throw new MapHttpError('Докачка не сошлась (416)', 416);
       }
-      if (res.status !== 200 && res.status !== 206) throw new MapHttpError('Сервер ответил ' + res.status, res.status);
+      if (res.status !== 200 && res.status !== 206) {
+        await res.discard();
+        throw new MapHttpError('Сервер ответил ' + res.status, res.status);
+      }
 
       const declared = Number(res.headers.get('content-length'));
       const expected = offset + (Number.isFinite(declared) && declared > 0 ? declared : 0);
-      writer = await storage.open(part, offset === 0 ? 'replace' : 'append');
-      if (offset === 0) await writeOrigin(storage, tagFile, originOf(res, expected));
-      let held = offset;
-      const reader = res.body?.getReader();
-      for (;;) {
-        if (reader === undefined) break;
-        const { done, value } = await MapArchive._nextChunk(reader, client);
-        if (done) break;
-        if (run.cancelled) throw MapDownloadCancelled.instance;
-        const n = value.length;
-        await writer.write(value);
-        held += n;
-        if (expected > 0) report(onProgress, held / expected);
+      if (offset === 0) {
+        // Emptied before the origin is written: a part never sits beside the origin of another archive.
+        await (await storage.open(part, 'replace')).close();
+        await writeOrigin(storage, tagFile, originOf(res, expected));
       }
-      const w = writer;
-      writer = null;
-      await w.close();
+      let held = offset;
+      try {
+        await res.saveTo(
+          part,
+          (n) => {
+            held += n;
+            if (expected > 0) report(onProgress, held / expected);
+          },
+          CHUNK_TIMEOUT_MS,
+        );
+      } catch (e) {
+        throw e instanceof BodySilenceError ? new MapTimeoutError(e.message) : e;
+      }
+      if (run.cancelled) throw MapDownloadCancelled.instance;
       if (expected > 0 && held < expected) throw new MapHttpError('Загрузка оборвалась');
       await MapArchive._moveIntoPlace(storage, part, file, tagFile);
     } finally {
       if (run.client === client) run.client = null;
       client.abort();
-      if (writer !== null) await writer.close().catch(() => {});
     }
   }
 
   /** A 206 continues the part file only when it starts at its end and comes from the same archive. */
-  private static _continues(res: Response, offset: number, origin: PartOrigin): boolean {
+  private static _continues(res: { headers: Headers }, offset: number, origin: PartOrigin): boolean {
     const range = parseContentRange(res.headers.get('content-range'));
     return range !== null && 'start' in range && range.start === offset && MapArchive._sameArchive(res, origin, range.total);
   }
 
   /** The answer's validators and whole length agree with those the part was started from. */
-  private static _sameArchive(res: Response, origin: PartOrigin, total: number | null): boolean {
+  private static _sameArchive(res: { headers: Headers }, origin: PartOrigin, total: number | null): boolean {
     if (origin.etag !== null) {
       const tag = strongTag(res.headers.get('etag'));
       if (tag !== null && tag !== origin.etag) return false;
@@ -441,7 +446,7 @@ export class MapArchive {
     return origin.total === null || total === null || total === origin.total;
   }
 
-  private static async _send(client: AbortController, offset: number, validator: string | null): Promise<Response> {
+  private static async _send(storage: ArchiveStorage, client: AbortController, offset: number, validator: string | null): Promise<ArchiveAnswer> {
     const headers: Record<string, string> = { 'user-agent': Config.appId };
     if (offset >= 1) {
       headers.range = `bytes=${offset}-`;
@@ -453,26 +458,9 @@ export class MapArchive {
       client.abort(new MapTimeoutError('Сервер не ответил за 30 с'));
     }, ANSWER_TIMEOUT_MS);
     try {
-      return await http.get()(MapArchive.archiveUrl, { headers, signal: client.signal, cache: 'no-store' });
+      return await storage.fetch(MapArchive.archiveUrl, headers, client.signal);
     } catch (e) {
       throw timedOut ? new MapTimeoutError('Сервер не ответил за 30 с') : e;
-    } finally {
-      clearTimeout(timer);
-    }
-  }
-
-  private static async _nextChunk(reader: ReadableStreamDefaultReader<Uint8Array>, client: AbortController): Promise<ReadableStreamReadResult<Uint8Array>> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const silence = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        const e = new MapTimeoutError('Нет данных 25 с');
-        client.abort(e);
-        reader.cancel(e).catch(() => {});
-        reject(e);
-      }, CHUNK_TIMEOUT_MS);
-    });
-    try {
-      return await Promise.race([reader.read(), silence]);
     } finally {
       clearTimeout(timer);
     }
