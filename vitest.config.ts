@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { jsxTexts } from './scripts/jsx_texts';
+import { jsxTexts } from './scripts/jsx_texts.ts';
 
 export default defineConfig({
   plugins: [react(jsxTexts.plugin)],

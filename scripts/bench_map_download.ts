@@ -71,6 +71,8 @@ async function measure(sizeMb: number): Promise<{ sizeMb: number; baseMb: number
     return reply.send(bytesOf(base, size, start, end));
   });
   await app.listen({ port, host: '127.0.0.1' });
+  // The offline-map prompt would cover the home screen.
+  await app.inject({ method: 'POST', url: '/__test/app-config', payload: { mapDownloadMode: null } });
   const profile = mkdtempSync(join(tmpdir(), 'kv-bench-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
