@@ -41,7 +41,7 @@ export default defineConfig({
   webServer: {
     command: `npx tsx dev-server/main.ts`,
     env: { KV_PORT: String(E2E_PORT), KV_DIST: 'dist-e2e', KV_QUIET: '1' },
-    url: `http://127.0.0.1:${E2E_PORT}/__test/requests`,
+    url: `http://127.0.0.1:${E2E_PORT}/api/app-version`,
     reuseExistingServer: false,
     timeout: 60_000,
   },

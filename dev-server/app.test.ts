@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
 import { sessionUser } from './auth/guard';
-import { testServer } from './testing';
+import { TEST_ONLY_TEXT } from './auth/test_access';
+import { TEST_HEADERS, testServer } from './testing';
 
 let app: FastifyInstance;
 afterEach(async () => {
@@ -65,7 +66,7 @@ describe('session check', () => {
   it('a renewed session: next answer announces the new token, the old one lasts the grace period', async () => {
     let clock;
     ({ app, clock } = testServer({ sessionGraceMs: 30_000 }));
-    const old = (await app.inject({ method: 'POST', url: '/__test/session', payload: { chatId: 2002 } })).json<{ token: string }>().token;
+    const old = (await app.inject({ method: 'POST', headers: TEST_HEADERS, url: '/__test/session', payload: { chatId: 2002 } })).json<{ token: string }>().token;
     app.kv.sessions.markRenew(old);
     const profile = (token: string) => app.inject({ url: '/api/webapp/profile', headers: { 'x-vk-session': token } });
 
@@ -122,7 +123,7 @@ describe('tracking and client errors', () => {
   it('records a report without any session token in it, kept or printed', async () => {
     const printed: string[] = [];
     ({ app } = testServer({ echo: (line) => printed.push(line) }));
-    const { token } = (await app.inject({ method: 'POST', url: '/__test/session', payload: { chatId: 1001 } })).json<{ token: string }>();
+    const { token } = (await app.inject({ method: 'POST', headers: TEST_HEADERS, url: '/__test/session', payload: { chatId: 1001 } })).json<{ token: string }>();
     const res = await app.inject({
       method: 'POST',
       url: '/api/webapp/client-error',
@@ -137,22 +138,44 @@ describe('tracking and client errors', () => {
 });
 
 describe('CORS', () => {
-  it('lets a page of another origin send the session and read the renewal', async () => {
+  const list = (h: unknown) => String(h).split(',').map((x) => x.trim()).sort();
+  const preflight = (origin: string) => ({
+    method: 'OPTIONS' as const,
+    url: '/api/webapp/profile',
+    headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,x-vk-session' },
+  });
+
+  it("lets the application's page send the session and read the renewal", async () => {
     ({ app } = testServer());
-    const res = await app.inject({
-      method: 'OPTIONS',
-      url: '/api/webapp/profile',
-      headers: { origin: 'http://localhost:8787', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,x-vk-session' },
-    });
+    const res = await app.inject(preflight('http://localhost:8787'));
     expect(res.statusCode).toBe(204);
-    expect(res.headers['access-control-allow-origin']).toBe('*');
-    const list = (h: unknown) => String(h).split(',').map((s) => s.trim()).sort();
+    expect(res.headers['access-control-allow-origin']).toBe('http://localhost:8787');
     expect(list(res.headers['access-control-allow-headers'])).toEqual(['content-type', 'if-range', 'range', 'user-agent', 'x-vk-session']);
     expect(list(res.headers['access-control-allow-methods'])).toEqual(['DELETE', 'GET', 'OPTIONS', 'PATCH', 'POST', 'PUT']);
 
     // Exposed headers go on real answers too, failed ones included.
     const denied = await app.inject({ url: '/api/webapp/profile', headers: { origin: 'http://localhost:8787' } });
     expect(list(denied.headers['access-control-expose-headers'])).toEqual(['accept-ranges', 'content-length', 'content-range', 'etag', 'x-session-renew']);
+  });
+
+  it.each([
+    ['another site', 'https://evil.example', {}],
+    ['another port of localhost', 'http://localhost:9999', {}],
+    ['the default page once the setting names another', 'http://localhost:8787', { allowedOrigins: ['http://localhost:8802'] }],
+    ['the null origin of a sandboxed frame', 'null', {}],
+  ])('gives %s no CORS headers, so its page cannot read the answers', async (_name, origin, options) => {
+    ({ app } = testServer(options));
+    const pre = await app.inject(preflight(origin));
+    expect(pre.headers['access-control-allow-origin']).toBeUndefined();
+    const res = await app.inject({ url: '/api/webapp/profile', headers: { origin, 'x-vk-session': 'demo-rider' } });
+    expect(res.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('follows the setting', async () => {
+    ({ app } = testServer({ allowedOrigins: ['http://localhost:8802', 'http://127.0.0.1:5173'] }));
+    for (const origin of ['http://localhost:8802', 'http://127.0.0.1:5173']) {
+      expect((await app.inject(preflight(origin))).headers['access-control-allow-origin']).toBe(origin);
+    }
   });
 });
 
@@ -205,7 +228,63 @@ describe('the built application', () => {
 describe('test controls', () => {
   it('exist only when switched on', async () => {
     app = buildServer();
-    expect((await app.inject({ url: '/__test/requests' })).statusCode).toBe(404);
+    expect((await app.inject({ headers: TEST_HEADERS, url: '/__test/requests' })).statusCode).toBe(404);
+  });
+
+  it.each([
+    ['without the test header', {}, '127.0.0.1'],
+    ['with another value of the header', { 'x-kv-test': 'yes' }, '127.0.0.1'],
+    ['from another machine', TEST_HEADERS, '192.168.1.20'],
+    ['from another machine in IPv6', TEST_HEADERS, 'fe80::1'],
+  ])('are refused %s', async (_name, headers, remoteAddress) => {
+    ({ app } = testServer());
+    const calls = [['GET', '/__test/requests'], ['POST', '/__test/reset'], ['POST', '/__test/session'], ['GET', '/__test/map'], ['GET', '/__t%65st/requests']] as const;
+    for (const [method, url] of calls) {
+      const res = await app.inject({ method, url, headers, remoteAddress, ...(method === 'POST' ? { payload: { chatId: 1001 } } : {}) });
+      expect([url, res.statusCode, res.json<{ error: string }>().error]).toEqual([url, 403, TEST_ONLY_TEXT]);
+    }
+  });
+
+  it.each([['127.0.0.1'], ['127.8.9.10'], ['::1'], ['::ffff:127.0.0.1']])('answer the loopback caller %s with the header', async (remoteAddress) => {
+    ({ app } = testServer());
+    expect((await app.inject({ url: '/__test/requests', headers: TEST_HEADERS, remoteAddress })).statusCode).toBe(200);
+  });
+
+  it("give no page a CORS answer, even one of the application's origin", async () => {
+    ({ app } = testServer());
+    const res = await app.inject({
+      method: 'OPTIONS',
+      url: '/__test/requests',
+      headers: { origin: 'http://localhost:8787', 'access-control-request-method': 'GET', 'access-control-request-headers': 'x-kv-test' },
+    });
+    expect(res.statusCode).toBe(403);
+    expect(res.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it("log no token whole: not the session header, the socket's query nor a VK access token", async () => {
+    ({ app } = testServer());
+    const { token } = (await app.inject({ method: 'POST', headers: TEST_HEADERS, url: '/__test/session', payload: { chatId: 2002 } })).json<{ token: string }>();
+    await app.inject({ url: '/api/webapp/profile', headers: { 'x-vk-session': token } });
+    await app.inject({ url: `/ws?s=${token}` });
+    await app.inject({ method: 'POST', url: '/api/auth/vk/session', payload: { accessToken: 'vk-access-token-0123456789' } });
+    await app.inject({ url: '/api/webapp/profile', headers: { 'x-vk-session': 'made-up-token' } });
+    const res = await app.inject({ url: '/__test/requests', headers: TEST_HEADERS });
+    expect(res.body).not.toContain(token);
+    expect(res.body).not.toContain(token.slice(0, 8));
+    expect(res.body).not.toContain('vk-access-token');
+    expect(res.body).not.toContain('made-up');
+    const log = res.json<Array<Record<string, unknown>>>();
+    expect(log.map((e) => [e.path, e.session, e.chatId])).toEqual([
+      ['/api/webapp/profile', '…' + token.slice(-4), 2002],
+      ['/ws', null, 2002],
+      ['/api/auth/vk/session', null, null],
+      ['/api/webapp/profile', '…oken', null],
+    ]);
+    expect(log[1]?.query).toEqual({ s: '…' + token.slice(-4) });
+    await app.inject({ url: '/api/app-version?__proto__=x&constructor=y' });
+    const [last] = (await app.inject({ url: '/__test/requests?path=/api/app-version', headers: TEST_HEADERS })).json<Array<{ query: unknown }>>();
+    expect(last?.query).toEqual({ ['__proto__']: 'x', constructor: 'y' });
+    expect(log[2]?.body).toEqual({ accessToken: '…6789' });
   });
 
   it('log requests with the headers that matter and JSON bodies, but not their own', async () => {
@@ -213,28 +292,28 @@ describe('test controls', () => {
     await app.inject({ method: 'POST', url: '/api/webapp/track?x=1', payload: { event: 'app_open' }, headers: { 'x-vk-session': 'demo-rider' } });
     await app.inject({ url: '/api/webapp/profile', headers: { range: 'bytes=0-1' } });
     await app.inject({ method: 'OPTIONS', url: '/api/webapp/profile', headers: { origin: 'http://a', 'access-control-request-method': 'GET' } });
-    const log = (await app.inject({ url: '/__test/requests' })).json<Array<Record<string, unknown>>>();
+    const log = (await app.inject({ headers: TEST_HEADERS, url: '/__test/requests' })).json<Array<Record<string, unknown>>>();
     expect(log).toMatchObject([
-      { method: 'POST', path: '/api/webapp/track', query: { x: '1' }, session: 'demo-rider', contentType: 'application/json', body: { event: 'app_open' }, status: 200, at: 1_700_000_000_000 },
-      { method: 'GET', path: '/api/webapp/profile', session: null, range: 'bytes=0-1', body: null, status: 401 },
+      { method: 'POST', path: '/api/webapp/track', query: { x: '1' }, session: '…ider', chatId: 1001, contentType: 'application/json', body: { event: 'app_open' }, status: 200, at: 1_700_000_000_000 },
+      { method: 'GET', path: '/api/webapp/profile', session: null, chatId: null, range: 'bytes=0-1', body: null, status: 401 },
     ]);
     expect(log).toHaveLength(2);
-    expect((await app.inject({ url: '/__test/requests?path=/api/webapp/profile' })).json()).toHaveLength(1);
-    await app.inject({ method: 'DELETE', url: '/__test/requests' });
-    expect((await app.inject({ url: '/__test/requests' })).json()).toEqual([]);
+    expect((await app.inject({ headers: TEST_HEADERS, url: '/__test/requests?path=/api/webapp/profile' })).json()).toHaveLength(1);
+    await app.inject({ method: 'DELETE', headers: TEST_HEADERS, url: '/__test/requests' });
+    expect((await app.inject({ headers: TEST_HEADERS, url: '/__test/requests' })).json()).toEqual([]);
   });
 
   it('reset brings back the seed and drops made sessions and faults', async () => {
     ({ app } = testServer());
-    const { token } = (await app.inject({ method: 'POST', url: '/__test/session', payload: { chatId: 3003 } })).json<{ token: string }>();
+    const { token } = (await app.inject({ method: 'POST', headers: TEST_HEADERS, url: '/__test/session', payload: { chatId: 3003 } })).json<{ token: string }>();
     expect((await app.inject({ url: '/api/webapp/profile', headers: { 'x-vk-session': token } })).json()).toMatchObject({ chatId: 3003 });
     app.kv.state.user(1001)!.name = 'Другое имя';
-    await app.inject({ method: 'POST', url: '/__test/fault', payload: { path: '/api/webapp/profile', status: 500 } });
+    await app.inject({ method: 'POST', headers: TEST_HEADERS, url: '/__test/fault', payload: { path: '/api/webapp/profile', status: 500 } });
 
-    await app.inject({ method: 'POST', url: '/__test/reset' });
+    await app.inject({ method: 'POST', headers: TEST_HEADERS, url: '/__test/reset' });
     expect((await app.inject({ url: '/api/webapp/profile', headers: { 'x-vk-session': token } })).statusCode).toBe(401);
     const rider = await app.inject({ url: '/api/webapp/profile', headers: { 'x-vk-session': 'demo-rider' } });
     expect(rider.json()).toMatchObject({ profile: { name: 'Анна' } });
-    expect((await app.inject({ method: 'POST', url: '/__test/session', payload: { chatId: 999 } })).statusCode).toBe(404);
+    expect((await app.inject({ method: 'POST', headers: TEST_HEADERS, url: '/__test/session', payload: { chatId: 999 } })).statusCode).toBe(404);
   });
 });

@@ -2,6 +2,7 @@ import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { installSessionCheck, installSessionIdentify } from './auth/guard';
+import { installTestControlGuard } from './auth/test_access';
 import { Sessions } from './auth/sessions';
 import type { RouteModule, ServerContext } from './context';
 import { makeErrorHandler } from './errors';
@@ -49,7 +50,17 @@ export interface ServerOptions {
   now?: () => number;
   /** Console lines for the person running the server (client errors, server faults). */
   echo?: (line: string) => void;
+  /** The address the application reaches this server at (its VITE_KV_BASE_URL); VK ID's return address must be on it. */
+  apiUrl?: string;
+  /** Users who may see the driver applications' private photos; none by default. */
+  moderatorIds?: readonly number[];
+  /** Page origins allowed to call the server from a browser (CORS); no other origin gets the headers. */
+  allowedOrigins?: readonly string[];
 }
+
+export const DEFAULT_API_URL = 'http://127.0.0.1:8787';
+/** The page `npm run demo` serves. */
+export const DEFAULT_ORIGINS: readonly string[] = ['http://localhost:8787'];
 
 /** Every group of endpoints; a new group is one module added here. */
 const ROUTE_MODULES: readonly RouteModule[] = [
@@ -72,7 +83,6 @@ const ROUTE_MODULES: readonly RouteModule[] = [
 ];
 
 export const CORS_OPTIONS = {
-  origin: '*',
   methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
   allowedHeaders: ['content-type', 'x-vk-session', 'range', 'if-range', 'user-agent'],
   exposedHeaders: ['x-session-renew', 'etag', 'content-range', 'content-length', 'accept-ranges'],
@@ -108,6 +118,8 @@ export function createContext(options: ServerOptions = {}): ServerContext {
     testControls: options.testControls === true,
     socketHeartbeatMs: options.socketHeartbeatMs ?? 25_000,
     echo: options.echo ?? (() => {}),
+    moderators: new Set(options.moderatorIds ?? []),
+    apiUrl: (options.apiUrl ?? DEFAULT_API_URL).replace(/\/+$/, ''),
     reset() {
       state.reset();
       sessions.reset();
@@ -130,14 +142,16 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   app.decorateRequest('kvLogEntry', null);
   app.addHook('onClose', async () => ctx.uploads.dispose());
 
-  void app.register(fastifyCors, CORS_OPTIONS);
+  // Before CORS, so no page is ever told it may call a test control.
+  if (ctx.testControls) installTestControlGuard(app);
+  void app.register(fastifyCors, { ...CORS_OPTIONS, origin: [...(options.allowedOrigins ?? DEFAULT_ORIGINS)] });
   void app.register(fastifyMultipart, {
     throwFileSizeLimit: true,
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 12, fieldSize: 4096 },
   });
 
   // Order matters: log the request, find its session, apply faults, then refuse what needs a session.
-  installRequestLog(app, ctx.requestLog, ctx.now);
+  installRequestLog(app, ctx.requestLog, ctx.now, ctx.sessions);
   installSessionIdentify(app, ctx);
   installFaults(app, ctx.faults, ctx.sessions);
   installSessionCheck(app);

@@ -20,6 +20,10 @@ export interface ServerContext {
   /** The "/__test/" controls are mounted; groups with controls of their own register them then. */
   readonly testControls: boolean;
   readonly socketHeartbeatMs: number;
+  /** Users who may see every user's private uploads (the service's staff). */
+  readonly moderators: ReadonlySet<number>;
+  /** The address the application reaches this server at, without a trailing "/". */
+  readonly apiUrl: string;
   /** One line for the console of the person running the stand-in; never a session token. */
   readonly echo: (line: string) => void;
   /** Back to the seed: data, sessions, faults, the request log and uploads. */

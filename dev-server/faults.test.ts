@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { testServer } from './testing';
+import { TEST_HEADERS, testServer } from './testing';
 
 let app: FastifyInstance;
 afterEach(async () => {
@@ -9,7 +9,7 @@ afterEach(async () => {
 
 const RIDER = { 'x-vk-session': 'demo-rider' };
 const profile = () => app.inject({ url: '/api/webapp/profile', headers: RIDER });
-const setFault = (fault: Record<string, unknown>) => app.inject({ method: 'POST', url: '/__test/fault', payload: fault });
+const setFault = (fault: Record<string, unknown>) => app.inject({ method: 'POST', headers: TEST_HEADERS, url: '/__test/fault', payload: fault });
 
 describe('faults', () => {
   it.each([
@@ -43,7 +43,7 @@ describe('faults', () => {
     ({ app } = testServer());
     await setFault({ path: '/api/webapp/*', status: 500, times: 5 });
     expect((await profile()).statusCode).toBe(500);
-    await app.inject({ method: 'DELETE', url: '/__test/fault' });
+    await app.inject({ method: 'DELETE', headers: TEST_HEADERS, url: '/__test/fault' });
     expect((await profile()).statusCode).toBe(200);
   });
 
@@ -76,7 +76,7 @@ describe('faults', () => {
       headers: { origin: 'http://localhost', 'access-control-request-method': 'GET' },
     });
     expect(preflight.statusCode).toBe(204);
-    expect((await app.inject({ url: '/__test/requests' })).statusCode).toBe(200);
+    expect((await app.inject({ headers: TEST_HEADERS, url: '/__test/requests' })).statusCode).toBe(200);
     expect((await profile()).statusCode).toBe(500);
   });
 

@@ -1,13 +1,15 @@
 /**
  * Starts the stand-in server. Settings from the environment: KV_PORT (8787), KV_HOST (127.0.0.1),
  * KV_DIST (the built application, "dist"), KV_SEED (demo data), KV_TEST_CONTROLS ("0" turns the
- * "/__test/" controls off), KV_QUIET ("1": no console lines for client errors). "--dev" serves the
- * API only, for a page served by `vite`.
+ * "/__test/" controls off), KV_QUIET ("1": no console lines for client errors), KV_API_URL (the
+ * address the app is built to talk to, http://127.0.0.1:<port>), KV_ORIGINS (the page origins
+ * allowed by CORS, http://localhost:<port>). "--dev" serves the API only, for a page served by `vite`.
  */
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app';
+import { allowedOrigins, defaultApiUrl, isOrigin } from './settings';
 import { DEMO_TOKENS } from './state/seed';
 
 const env = process.env;
@@ -24,12 +26,24 @@ if (!Number.isInteger(port) || port < 1 || port > 65535) {
   process.exit(2);
 }
 
+const origins = allowedOrigins(env.KV_ORIGINS, port, devMode);
+const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+const apiUrl = env.KV_API_URL !== undefined && env.KV_API_URL !== '' ? env.KV_API_URL : defaultApiUrl(port, shownHost);
+for (const [name, value] of [...origins.map((o) => ['KV_ORIGINS', o]), ['KV_API_URL', apiUrl]]) {
+  if (!isOrigin(value ?? '')) {
+    console.error(`${name} must be origins such as http://localhost:8787 (scheme, host, port; no path): ${value ?? ''}`);
+    process.exit(2);
+  }
+}
+
 const app = buildServer({
   distDir,
   seed: seed !== undefined && Number.isFinite(seed) ? seed : undefined,
   testControls: env.KV_TEST_CONTROLS !== '0',
   logger: devMode && !quiet,
   echo: quiet ? undefined : (line) => console.log(line),
+  apiUrl,
+  allowedOrigins: origins,
 });
 
 function accounts(): string {
@@ -49,10 +63,8 @@ try {
   process.exit(1);
 }
 
-const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
-const api = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
 const page = devMode ? 'the page served by `npx vite`' : `http://localhost:${port}/`;
-console.log(`Такси Колви stand-in: open ${page} in a phone-sized window (about 412×915); the API is ${api}`);
+console.log(`Такси Колви stand-in: open ${page} in a phone-sized window (about 412×915); the API is ${apiUrl}`);
 console.log(`Demo accounts: ${accounts()}`);
 if (distDir !== null && !existsSync(resolve(distDir, 'index.html'))) {
   console.log(`No built application in ${distDir}: run \`npx vite build\` first; serving the API only.`);

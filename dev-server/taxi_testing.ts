@@ -1,7 +1,7 @@
 /** Shared pieces of the order, driver and chat tests. */
 import type { FastifyInstance } from 'fastify';
 import type { RealtimeEvent } from './realtime';
-import { testServer } from './testing';
+import { TEST_HEADERS, testServer } from './testing';
 
 export const RIDER = 'demo-rider';
 export const DRIVER = 'demo-driver';
@@ -32,7 +32,7 @@ export function bed(): Bed {
     const res = await app.inject({
       method,
       url,
-      headers: token === null ? {} : { 'x-vk-session': token },
+      headers: { ...(token === null ? {} : { 'x-vk-session': token }), ...(url.startsWith('/__test/') ? TEST_HEADERS : {}) },
       ...(payload === undefined ? {} : { payload: payload as Json }),
     });
     return { status: res.statusCode, body: res.json() };

@@ -1,6 +1,10 @@
 /** Shared pieces of the stand-in's tests. */
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from './app';
+import { TEST_HEADER } from './paths';
+
+/** What a test sends to reach the "/__test/" controls (from loopback, as inject does). */
+export const TEST_HEADERS: Readonly<Record<string, string>> = { [TEST_HEADER]: '1' };
 
 /** A server with the test controls and a clock the test moves by hand. */
 export function testServer(options: ServerOptions = {}): { app: FastifyInstance; clock: { t: number } } {

@@ -6,6 +6,9 @@ import { join } from 'node:path';
 export const UPLOAD_KINDS = ['chat', 'car', 'pass', 'place', 'avatar'] as const;
 export type UploadKind = (typeof UPLOAD_KINDS)[number];
 
+/** The driver application's photos (the car, the driving licence): their owner's and the moderators' eyes only. */
+export const PRIVATE_UPLOAD_KINDS: ReadonlySet<UploadKind> = new Set(['car', 'pass']);
+
 export function isUploadKind(value: unknown): value is UploadKind {
   return typeof value === 'string' && (UPLOAD_KINDS as readonly string[]).includes(value);
 }

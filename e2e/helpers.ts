@@ -6,7 +6,10 @@ export const API = `http://127.0.0.1:${E2E_PORT}`;
 export interface LoggedRequest {
   method: string;
   path: string;
+  /** Masked: the token's last four characters. */
   session: string | null;
+  /** The user of the valid session the request carried. */
+  chatId: number | null;
   status: number;
   at: number;
 }
@@ -19,7 +22,9 @@ export async function testControl(
   data?: unknown,
 ): Promise<APIResponse> {
   const url = `${API}/__test/${path}`;
-  const options = data === undefined ? {} : { data };
+  // The stand-in answers its test controls only to this machine with this header.
+  const headers = { 'x-kv-test': '1' };
+  const options = data === undefined ? { headers } : { headers, data };
   return method === 'get' ? request.get(url, options) : method === 'post' ? request.post(url, options) : request.delete(url, options);
 }
 

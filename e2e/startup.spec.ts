@@ -40,8 +40,9 @@ test('a stored session is sent with requests, and a 401 is tried once more 1200 
 
   await expect.poll(async () => (await loggedRequests(request, '/api/webapp/track')).length, { timeout: 10_000 }).toBe(2);
   const [first, second] = await loggedRequests(request, '/api/webapp/track');
-  expect(first?.session).toBe('demo-rider');
-  expect(second?.session).toBe('demo-rider');
+  // The log keeps tokens masked; it names the session's user.
+  expect(first?.chatId).toBe(1001);
+  expect(second?.chatId).toBe(1001);
   expect(first?.status).toBe(401);
   expect(second?.status).toBe(200);
   const gap = (second?.at ?? 0) - (first?.at ?? 0);

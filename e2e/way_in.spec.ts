@@ -56,11 +56,11 @@ test('a newcomer goes from the splash through the introduction and VK ID to the 
   const session = await page.evaluate(() => localStorage.getItem('secure:kv_session'));
   expect(session).toMatch(/^[A-Za-z0-9_-]{20,}$/);
   expect(await page.evaluate(() => localStorage.getItem('kv_chat_id'))).toBe('i:2002');
-  // The socket opens with the new session.
+  // The socket opens with the new session (the log masks it to its last four characters).
   await expect
     .poll(async () => {
-      const sockets = (await loggedRequests(request, '/ws')) as unknown as { query: Record<string, string> }[];
-      return sockets.some((s) => s.query['s'] === session);
+      const sockets = (await loggedRequests(request, '/ws')) as unknown as { query: Record<string, string>; chatId: number | null }[];
+      return sockets.some((s) => s.chatId === 2002 && s.query['s'] === '…' + (session ?? '').slice(-4));
     }, { timeout: 10_000 })
     .toBe(true);
   // The token went to the token endpoint once and the session was asked for once.

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../dev-server/app';
+import { TEST_HEADERS } from '../dev-server/testing';
 import { Config } from './config';
 import { CLIP_KEYS } from './nav_guide';
 import { NavLog } from './nav/nav_log';
@@ -345,7 +346,7 @@ describe('VoicePack against the stand-in server', () => {
     ['not-json', 0, null],
     ['empty', 0, null],
   ])('mode %s: %s clips, version %s', async (mode, clips, version) => {
-    await app.inject({ method: 'POST', url: '/__test/voice-pack', payload: { mode } });
+    await app.inject({ method: 'POST', headers: TEST_HEADERS, url: '/__test/voice-pack', payload: { mode } });
     await VoicePack.I.syncQuietly();
     expect(clipsStored()).toHaveLength(clips);
     expect(clipsStored().every((k) => CLIP_KEYS.includes(k))).toBe(true);
@@ -354,10 +355,10 @@ describe('VoicePack against the stand-in server', () => {
   });
 
   it('completes the pack at the next sync once the server is well again', async () => {
-    await app.inject({ method: 'POST', url: '/__test/voice-pack', payload: { mode: 'missing-clip' } });
+    await app.inject({ method: 'POST', headers: TEST_HEADERS, url: '/__test/voice-pack', payload: { mode: 'missing-clip' } });
     await VoicePack.I.syncQuietly();
     expect(VoicePack.I.has(['turn_left'])).toBe(false);
-    await app.inject({ method: 'POST', url: '/__test/voice-pack', payload: { mode: 'normal' } });
+    await app.inject({ method: 'POST', headers: TEST_HEADERS, url: '/__test/voice-pack', payload: { mode: 'normal' } });
     await VoicePack.I.syncQuietly();
     expect(VoicePack.I.has([...CLIP_KEYS])).toBe(true);
     expect(await Prefs.getInt(VOICE_VERSION_KEY)).toBe(1);

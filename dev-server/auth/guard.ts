@@ -2,7 +2,6 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isObject } from '../body';
 import type { ServerContext } from '../context';
 import { HttpError, TEXT } from '../errors';
-import { pathOf } from '../paths';
 import type { User } from '../state/users';
 
 export const SESSION_HEADER = 'x-vk-session';
@@ -28,30 +27,36 @@ export function isPublicApi(path: string): boolean {
   return PUBLIC_PATHS.has(path) || PUBLIC_PREFIXES.some((p) => path.startsWith(p));
 }
 
+/**
+ * Decided on the matched route, not on the address as sent: an absolute-form target
+ * ("GET http://host/api/...") or a percent-encoded one ("/%61pi/...") reaches the same route.
+ */
 function needsSession(request: FastifyRequest): boolean {
-  const path = pathOf(request);
-  return path.startsWith('/api/') && !isPublicApi(path) && request.method !== 'OPTIONS' && !request.is404;
+  const route = request.is404 ? undefined : request.routeOptions.url;
+  return route !== undefined && route.startsWith('/api/') && !isPublicApi(route) && request.method !== 'OPTIONS';
 }
 
-/** The signed-in user of a route behind the session check. */
+/**
+ * The signed-in user of a route that needs one; a `chatId` in the query or the body must be theirs.
+ * Routes call this themselves, so the check does not hang on the hook alone.
+ */
 export function sessionUser(request: FastifyRequest): User {
-  if (request.kvUser === null) throw new HttpError(401, TEXT.signInRequired);
-  return request.kvUser;
+  const user = request.kvUser;
+  if (user === null) throw new HttpError(401, TEXT.signInRequired);
+  if (isObject(request.query) && !sameUser(request.query.chatId, user.chatId)) throw new HttpError(403, TEXT.forbidden);
+  if (isObject(request.body) && !sameUser(request.body.chatId, user.chatId)) throw new HttpError(403, TEXT.forbidden);
+  return user;
+}
+
+/** Refuses a `chatId` (in the query or the body) that is not the signed-in user's own. */
+export function assertOwnChatId(request: FastifyRequest): void {
+  sessionUser(request);
 }
 
 function sameUser(value: unknown, chatId: number): boolean {
   if (value === undefined || value === null) return true;
   if (typeof value === 'number') return value === chatId;
   return typeof value === 'string' && /^\d{1,15}$/.test(value) && Number(value) === chatId;
-}
-
-/** Refuses a `chatId` (in the query or the body) that is not the signed-in user's own. */
-export function assertOwnChatId(request: FastifyRequest): void {
-  const user = sessionUser(request);
-  const query = request.query;
-  const body = request.body;
-  if (isObject(query) && !sameUser(query.chatId, user.chatId)) throw new HttpError(403, TEXT.forbidden);
-  if (isObject(body) && !sameUser(body.chatId, user.chatId)) throw new HttpError(403, TEXT.forbidden);
 }
 
 /** Finds the request's user; a token that is not valid simply leaves it signed out. */
@@ -74,10 +79,12 @@ export function installSessionIdentify(app: FastifyInstance, ctx: ServerContext)
   });
 }
 
-/** Every API route but the public ones needs a session, and a `chatId` it is sent must be its own. */
+/**
+ * Every API route but the public ones needs a session, and a `chatId` it is sent must be its own:
+ * the net under routes that forget to ask.
+ */
 export function installSessionCheck(app: FastifyInstance): void {
   app.addHook('preHandler', async (request) => {
-    if (!needsSession(request)) return;
-    assertOwnChatId(request);
+    if (needsSession(request)) sessionUser(request);
   });
 }

@@ -3,7 +3,7 @@ import { get } from 'node:http';
 import { PMTiles } from 'pmtiles';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../app';
-import { testServer } from '../testing';
+import { TEST_HEADERS, testServer } from '../testing';
 import { BufferSource } from './test_source';
 
 const PATH = '/map/nerga.pmtiles';
@@ -34,7 +34,7 @@ describe('archive byte ranges', () => {
     const h = await new PMTiles(new BufferSource(res.rawPayload)).getHeader();
     expect(h.specVersion).toBe(3);
     // Made from the synthetic region, not the fallback fixture.
-    expect((await app.inject({ url: '/__test/map' })).json()).toMatchObject({ from: 'region', note: null });
+    expect((await app.inject({ headers: TEST_HEADERS, url: '/__test/map' })).json()).toMatchObject({ from: 'region', note: null });
   });
 
   it.each([
@@ -72,9 +72,9 @@ describe('archive byte ranges', () => {
   });
 
   it('lets a page of another origin read the range headers', async () => {
-    ({ app } = testServer());
+    ({ app } = testServer({ allowedOrigins: ['http://localhost:5173'] }));
     const res = await app.inject({ url: PATH, headers: { origin: 'http://localhost:5173', range: 'bytes=0-9' } });
-    expect(res.headers['access-control-allow-origin']).toBe('*');
+    expect(res.headers['access-control-allow-origin']).toBe('http://localhost:5173');
     expect(String(res.headers['access-control-expose-headers'])).toMatch(/content-range.*etag|etag.*content-range/);
   });
 });
@@ -85,7 +85,7 @@ describe('archive test switches', () => {
     return app.listen({ port: 0, host: '127.0.0.1' });
   }
   const post = (base: string, sw: string, body: unknown = {}) =>
-    fetch(`${base}/__test/map/${sw}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json());
+    fetch(`${base}/__test/map/${sw}`, { method: 'POST', headers: { 'content-type': 'application/json', ...TEST_HEADERS }, body: JSON.stringify(body) }).then((r) => r.json());
 
   /** Reads what arrives of a body before it ends or breaks. */
   async function drain(res: Response): Promise<{ bytes: number; broke: boolean }> {
@@ -159,7 +159,7 @@ describe('archive test switches', () => {
     const controller = new AbortController();
     const got = rawGet(base + PATH, controller.signal);
     await new Promise((r) => setTimeout(r, 100));
-    expect((await (await fetch(base + '/__test/map')).json()).open).toBe(1);
+    expect((await (await fetch(base + '/__test/map', { headers: TEST_HEADERS })).json()).open).toBe(1);
     controller.abort();
     expect(await got).toEqual({ bytes, broke: true });
     // A second stall is left open: closing the server ends it.
@@ -181,13 +181,13 @@ describe('archive test switches', () => {
     expect(res.headers.get('etag')).toBe(changed.etag);
     expect(await new PMTiles(new BufferSource(bytes)).getMetadata()).toMatchObject({ revision: 1 });
     // The reset of the test controls brings the original back.
-    await fetch(base + '/__test/reset', { method: 'POST' });
+    await fetch(base + '/__test/reset', { method: 'POST', headers: TEST_HEADERS });
     expect((await fetch(base + PATH, { method: 'HEAD' })).headers.get('etag')).toBe(etag);
   });
 
   it('has no switches without the test controls', async () => {
     app = buildServer({ testControls: false });
-    expect((await app.inject({ method: 'POST', url: '/__test/map/cut', payload: {} })).statusCode).toBe(404);
+    expect((await app.inject({ method: 'POST', headers: TEST_HEADERS, url: '/__test/map/cut', payload: {} })).statusCode).toBe(404);
     expect((await app.inject({ url: PATH })).statusCode).toBe(200);
   });
 });

@@ -1,11 +1,10 @@
 import { sessionUser } from '../auth/guard';
-import { objectBody, optText, type JsonObject } from '../body';
+import { isCallablePhone, maybeBool, objectBody, optText, ownUploadUrl, requiredText, type JsonObject } from '../body';
 import type { RouteModule, ServerContext } from '../context';
 import { HttpError } from '../errors';
 import { withoutNulls } from '../state/account';
 import { accountOf } from '../state/service_data';
 import type { User } from '../state/users';
-import { isCallablePhone, ownUploadUrl, requiredText } from './fields';
 import { profileRecord } from './profile';
 import { accountTestControls } from './service_test_controls';
 
@@ -17,14 +16,6 @@ const TEXT = {
   phone: 'Номер неполный — нужно 10 цифр после кода страны',
   avatar: 'Фото профиля должно быть загружено через приложение',
 } as const;
-
-/** A boolean that may be absent (null), unlike `optBool`, which reads absence as false. */
-function maybeBool(body: JsonObject, key: string): boolean | null {
-  const v = body[key];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'boolean') throw new HttpError(400, `Неверное поле «${key}»`);
-  return v;
-}
 
 /** Checks every field first, so a refused change leaves the profile as it was. */
 function profileChange(ctx: ServerContext, user: User, body: JsonObject): (() => void)[] {

@@ -1,10 +1,9 @@
 import { sessionUser } from '../auth/guard';
-import { objectBody, optInt, optText } from '../body';
+import { isCallablePhone, objectBody, optInt, optText, trimmedText } from '../body';
 import type { RouteModule } from '../context';
 import { HttpError, TEXT } from '../errors';
 import { CARPOOL_TEXT, isRideAction } from '../state/carpool';
 import { carpoolOf } from '../state/service_data';
-import { isCallablePhone, trimmedText } from './fields';
 import { carpoolTestControls } from './service_test_controls';
 
 /** Ids come in the path as typed by the app: whole numbers here. */

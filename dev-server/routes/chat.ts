@@ -1,9 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import { sessionUser } from '../auth/guard';
-import { objectBody, optInt, optText, type JsonObject } from '../body';
+import { objectBody, optInt, optText, orderIdOf, queryInt, type JsonObject } from '../body';
 import type { RouteModule } from '../context';
 import { HttpError } from '../errors';
-import { orderIdOf, queryInt } from '../order_inputs';
 import type { ChatMessage } from '../state/chat';
 import { CHAT_TEXT, chatOpen, peerCard, peerOnOrder, sharedOrder } from '../state/chat_peers';
 import type { Order } from '../state/orders';

@@ -1,9 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import { sessionUser } from '../auth/guard';
-import { objectBody, optText } from '../body';
+import { latLng, objectBody, optLatLng, optNumber, optText, orderIdOf, requiredText, trimmedText } from '../body';
 import type { RouteModule } from '../context';
 import { HttpError } from '../errors';
-import { latLng, needText, optLatLng, optNumber, optTrimmed, orderIdOf } from '../order_inputs';
 import type { DriverApplication } from '../state/driver_line';
 import { orderRecord } from '../state/order_record';
 import type { Order } from '../state/orders';
@@ -70,7 +69,7 @@ export const driverRoutes: RouteModule = (app, ctx) => {
   app.post('/api/webapp/driver-permit', async (request) => {
     const chatId = me(request);
     line.approved(chatId);
-    const permit = needText(objectBody(request.body), 'permit', 40, 'Укажите номер разрешения');
+    const permit = requiredText(objectBody(request.body), 'permit', 'Укажите номер разрешения', 40);
     ctx.state.user(chatId)!.driver!.permit = permit;
     return { ok: true, permit };
   });
@@ -81,16 +80,16 @@ export const driverRoutes: RouteModule = (app, ctx) => {
     const body = objectBody(request.body);
     const kind = body.kind ?? 'TAXI';
     if (kind !== 'TAXI' && kind !== 'CARPOOL') throw new HttpError(400, 'Неверное поле «kind»');
-    const permit = optTrimmed(body, 'permit', 40) ?? '';
+    const permit = trimmedText(body, 'permit', 40) ?? '';
     if (kind === 'TAXI' && permit === '') throw new HttpError(400, 'Укажите номер разрешения на такси');
     const application: DriverApplication = {
       chatId: user.chatId,
-      name: needText(body, 'name', 100, 'Укажите имя'),
-      phone: needText(body, 'phone', 32, 'Укажите телефон'),
-      car: needText(body, 'car', 100, 'Укажите машину'),
-      plate: needText(body, 'plate', 20, 'Укажите госномер').toUpperCase(),
+      name: requiredText(body, 'name', 'Укажите имя', 100),
+      phone: requiredText(body, 'phone', 'Укажите телефон', 32),
+      car: requiredText(body, 'car', 'Укажите машину', 100),
+      plate: requiredText(body, 'plate', 'Укажите госномер', 20).toUpperCase(),
       permit,
-      locality: needText(body, 'locality', 100, 'Укажите населённый пункт'),
+      locality: requiredText(body, 'locality', 'Укажите населённый пункт', 100),
       kind,
       carPhotoUrl: optText(body, 'carPhotoUrl', 500),
       passportPhotoUrl: optText(body, 'passportPhotoUrl', 500),

@@ -1,4 +1,5 @@
-import { isObject, objectBody, type JsonObject } from '../body';
+import { isLatLng, isObject, objectBody, optQueryLatLng, queryNumber, type JsonObject } from '../body';
+import { sessionUser } from '../auth/guard';
 import type { RouteModule } from '../context';
 import { HttpError } from '../errors';
 import { region, type Bbox, type LatLng, type QuotePoint } from '../region/index';
@@ -30,28 +31,6 @@ function fail(message: string): never {
   throw new HttpError(400, message);
 }
 
-function validLatLng(lat: number, lng: number): boolean {
-  return Number.isFinite(lat) && Number.isFinite(lng) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180;
-}
-
-/** A decimal from the query ("56.1", "1.0E-4"); absent is null, anything else refused with `message`. */
-function queryNumber(query: unknown, key: string, message: string): number | null {
-  const v = isObject(query) ? query[key] : undefined;
-  if (v === undefined) return null;
-  if (typeof v !== 'string' || !/^-?\d+(\.\d+)?([eE][-+]?\d+)?$/.test(v)) return fail(message);
-  const n = Number(v);
-  return Number.isFinite(n) ? n : fail(message);
-}
-
-/** Both coordinates or neither. */
-function queryLatLng(query: unknown): LatLng | null {
-  const lat = queryNumber(query, 'lat', TEXT.badCoords);
-  const lng = queryNumber(query, 'lng', TEXT.badCoords);
-  if (lat === null && lng === null) return null;
-  if (lat === null || lng === null || !validLatLng(lat, lng)) return fail(TEXT.badCoords);
-  return { lat, lng };
-}
-
 /** [longitude, latitude] pairs, as the app sends them. */
 function routePoints(body: JsonObject): LatLng[] {
   const raw = body.points;
@@ -61,7 +40,7 @@ function routePoints(body: JsonObject): LatLng[] {
   return raw.map((pair: unknown) => {
     if (!Array.isArray(pair) || pair.length < 2) return fail(TEXT.badPoints);
     const [lng, lat] = pair as unknown[];
-    if (typeof lat !== 'number' || typeof lng !== 'number' || !validLatLng(lat, lng)) return fail(TEXT.badPoints);
+    if (typeof lat !== 'number' || typeof lng !== 'number' || !isLatLng(lat, lng)) return fail(TEXT.badPoints);
     return { lat, lng };
   });
 }
@@ -74,7 +53,7 @@ function quotePoint(value: unknown): QuotePoint {
   const { lat, lng } = value;
   for (const v of [lat, lng]) if (v !== undefined && v !== null && typeof v !== 'number') return fail(TEXT.badPoint);
   const known = typeof lat === 'number' && typeof lng === 'number';
-  if (known && !validLatLng(lat, lng)) return fail(TEXT.badPoint);
+  if (known && !isLatLng(lat, lng)) return fail(TEXT.badPoint);
   if (!known && name.trim() === '') return fail(TEXT.badPoint);
   return { name: name.trim(), lat: known ? lat : null, lng: known ? lng : null };
 }
@@ -85,39 +64,46 @@ function bboxOf(query: unknown): Bbox {
   const parts = v.split(',');
   if (parts.length !== 4 || parts.some((p) => !/^-?\d+(\.\d+)?([eE][-+]?\d+)?$/.test(p.trim()))) return fail(TEXT.badBbox);
   const [w = 0, s = 0, e = 0, n = 0] = parts.map(Number);
-  const ok = validLatLng(s, w) && validLatLng(n, e) && w < e && s < n && e - w <= MAX_BBOX_DEG && n - s <= MAX_BBOX_DEG;
+  const ok = isLatLng(s, w) && isLatLng(n, e) && w < e && s < n && e - w <= MAX_BBOX_DEG && n - s <= MAX_BBOX_DEG;
   return ok ? [w, s, e, n] : fail(TEXT.badBbox);
 }
 
 /** Routing, prices and geocoding over the synthetic region. */
 export const geoRoutes: RouteModule = (app) => {
-  app.post('/api/geo/route', async (request) => region.route(routePoints(objectBody(request.body, TEXT.badPoints))));
+  app.post('/api/geo/route', async (request) => {
+    sessionUser(request);
+    return region.route(routePoints(objectBody(request.body, TEXT.badPoints)));
+  });
 
   app.get('/api/geo/reverse', async (request) => {
-    const at = queryLatLng(request.query) ?? fail(TEXT.badCoords);
+    sessionUser(request);
+    const at = optQueryLatLng(request.query) ?? fail(TEXT.badCoords);
     return region.reverse(at.lat, at.lng);
   });
 
   app.get('/api/geo/suggest', async (request) => {
+    sessionUser(request);
     const q = isObject(request.query) ? request.query.q : undefined;
     if (typeof q !== 'string') return fail(TEXT.noQuery);
     if (q.length > MAX_QUERY_CHARS) return fail(TEXT.longQuery);
-    const near = queryLatLng(request.query) ?? region.center;
+    const near = optQueryLatLng(request.query) ?? region.center;
     return region.suggest(q, near.lat, near.lng);
   });
 
   app.get('/api/geo/buildings', async (request) => region.buildingsIn(bboxOf(request.query)));
 
   app.get('/api/webapp/price-hint', async (request) => {
+    sessionUser(request);
     const km = queryNumber(request.query, 'km', TEXT.badKm);
     if (km === null || km < 0 || km > MAX_KM) return fail(TEXT.badKm);
     const min = queryNumber(request.query, 'min', TEXT.badMin);
     if (min !== null && (min < 0 || min > MAX_MIN)) return fail(TEXT.badMin);
-    queryLatLng(request.query);
+    optQueryLatLng(request.query);
     return { price: region.priceFor(km), distanceKm: km };
   });
 
   app.post('/api/webapp/quote', async (request) => {
+    sessionUser(request);
     const body = objectBody(request.body, TEXT.badPoint);
     const stops = body.stops ?? [];
     if (!Array.isArray(stops)) return fail(TEXT.badPoint);

@@ -1,10 +1,9 @@
 import { sessionUser } from '../auth/guard';
-import { objectBody } from '../body';
+import { objectBody, optNumber, ownUploadUrl, queryText, requiredText, trimmedText } from '../body';
 import type { RouteModule, ServerContext } from '../context';
 import { HttpError } from '../errors';
 import { isMapPointKind, MAP_POINT_TEXT, parseBox, pointRecord } from '../state/map_points';
 import { mapPointsOf } from '../state/service_data';
-import { optNumber, ownUploadUrl, queryText, requiredText, trimmedText } from './fields';
 import { mapPointTestControls } from './service_test_controls';
 
 /** A photo must be the sender's own upload on this server. */

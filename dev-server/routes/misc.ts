@@ -1,12 +1,11 @@
 import { sessionUser } from '../auth/guard';
-import { objectBody } from '../body';
+import { idText, objectBody, queryText, requiredText } from '../body';
 import type { RouteModule } from '../context';
 import { HttpError } from '../errors';
 import { MEDIA_PREFIX, picture } from '../pictures';
 import { AD_TEXT, adRecord, isAdEventKind, isAdPlacement } from '../state/ads';
 import { LEGAL_DOCS, SERVICE_RULES, SUPPORT_USERNAME } from '../state/legal';
 import { accountOf, adsOf, postNotification } from '../state/service_data';
-import { idText, queryText, requiredText } from './fields';
 import { adTestControls } from './service_test_controls';
 
 export const STORY_IMAGE = `${MEDIA_PREFIX}story.png`;

@@ -1,10 +1,9 @@
 import { sessionUser } from '../auth/guard';
-import { objectBody } from '../body';
+import { idText, objectBody } from '../body';
 import type { RouteModule } from '../context';
 import { conversationSummaries } from '../state/chat_peers';
 import { feedOf } from '../state/service_data';
 import { taxiOf } from '../state/taxi';
-import { idText } from './fields';
 import { feedTestControls } from './service_test_controls';
 
 /** Service notifications and the news feed. */

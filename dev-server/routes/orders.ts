@@ -1,20 +1,24 @@
 import type { FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { sessionUser } from '../auth/guard';
-import { isObject, objectBody, optBool, optInt, type JsonObject } from '../body';
-import type { RouteModule } from '../context';
-import { HttpError } from '../errors';
 import {
+  isObject,
   latLng,
-  needText,
+  objectBody,
+  optBool,
+  optInt,
   optLatLng,
   optNumber,
   optOrderId,
-  optTrimmed,
   orderIdOf,
   queryLatLng,
+  requiredText,
   routePoint,
-} from '../order_inputs';
+  trimmedText,
+  type JsonObject,
+} from '../body';
+import type { RouteModule } from '../context';
+import { HttpError } from '../errors';
 import { distanceKm, geo } from '../state/geo_adapter';
 import { activeOrdersFor, orderRecord } from '../state/order_record';
 import type { NewOrder, PaymentMethod } from '../state/orders';
@@ -44,14 +48,14 @@ export function parseNewOrder(body: JsonObject, now: number): NewOrder {
   if (scheduledAt !== null && scheduledAt < now - 60_000) throw new HttpError(400, 'Время предзаказа уже прошло');
   if (scheduledAt !== null && scheduledAt > now + MAX_AHEAD_MS) throw new HttpError(400, 'Предзаказ — не дальше чем на 30 дней вперёд');
   return {
-    origin: { name: needText(body, 'originAddress', 300, 'Укажите, откуда ехать'), lat: origin?.lat ?? null, lng: origin?.lng ?? null },
-    dest: { name: needText(body, 'destination', 300, 'Укажите, куда ехать'), lat: dest?.lat ?? null, lng: dest?.lng ?? null },
+    origin: { name: requiredText(body, 'originAddress', 'Укажите, откуда ехать', 300), lat: origin?.lat ?? null, lng: origin?.lng ?? null },
+    dest: { name: requiredText(body, 'destination', 'Укажите, куда ехать', 300), lat: dest?.lat ?? null, lng: dest?.lng ?? null },
     stops: rawStops.map((s, i) => routePoint(s, `stops[${i}]`)),
     price,
     distanceKm: km,
     paymentMethod: payment satisfies PaymentMethod,
-    comment: optTrimmed(body, 'comment', 500),
-    passengerAltPhone: optTrimmed(body, 'passengerAltPhone', 32),
+    comment: trimmedText(body, 'comment', 500),
+    passengerAltPhone: trimmedText(body, 'passengerAltPhone', 32),
     scheduledAt,
   };
 }
@@ -205,7 +209,7 @@ export const ordersRoutes: RouteModule = (app, ctx) => {
   app.post('/api/webapp/cancel-order', async (request) => {
     const chatId = me(request);
     const body = objectBody(request.body);
-    const event = book.cancel(orderIdOf(body), chatId, optTrimmed(body, 'reason', 200));
+    const event = book.cancel(orderIdOf(body), chatId, trimmedText(body, 'reason', 200));
     return { ok: true, event };
   });
 
@@ -234,7 +238,7 @@ export const ordersRoutes: RouteModule = (app, ctx) => {
     const chatId = me(request);
     const body = objectBody(request.body);
     const o = book.get(orderIdOf(body));
-    const text = needText(body, 'text', 2000, 'Опишите, что случилось');
+    const text = requiredText(body, 'text', 'Опишите, что случилось', 2000);
     if (o.passenger.chatId !== chatId && o.driver?.chatId !== chatId) throw new HttpError(403, 'Это не ваш заказ');
     taxi.reports.complaints.push({ orderId: o.id, fromId: chatId, text, at: ctx.now() });
     return { ok: true };
@@ -272,7 +276,7 @@ export const ordersRoutes: RouteModule = (app, ctx) => {
     const chatId = me(request);
     const body = objectBody(request.body);
     if (!isPlaceSlot(body.slot)) throw new HttpError(400, 'Неизвестное место: только «home» или «work»');
-    const name = needText(body, 'name', 300, 'Укажите адрес');
+    const name = requiredText(body, 'name', 'Укажите адрес', 300);
     const at = latLng(body);
     return { ok: true, places: taxi.places.save(chatId, body.slot, { name, ...at }) };
   });

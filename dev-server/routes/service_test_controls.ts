@@ -1,11 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { objectBody, optBool, optInt, optText } from '../body';
+import { objectBody, optBool, optInt, optText, trimmedText } from '../body';
 import type { ServerContext } from '../context';
 import { HttpError } from '../errors';
 import { patchConfig, patchVersion, withoutNulls } from '../state/account';
 import type { MapPointStatus } from '../state/map_points';
 import { accountOf, adsOf, carpoolOf, moderateMapPoint, postNotification } from '../state/service_data';
-import { trimmedText } from './fields';
 
 /**
  * "/__test/" switches of the account, feed, map-point, carpool and ad groups; each group's routes

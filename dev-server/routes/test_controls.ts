@@ -1,17 +1,18 @@
-import { isObject, objectBody, optInt } from '../body';
+import { objectBody, optInt, queryText } from '../body';
 import type { RouteModule } from '../context';
 import { HttpError } from '../errors';
 import { parseFault } from '../faults';
 
-function queryText(query: unknown, key: string): string | undefined {
-  const v = isObject(query) ? query[key] : undefined;
-  return typeof v === 'string' && v !== '' ? v : undefined;
+/** A filter of the log; an empty one filters nothing. */
+function filterOf(query: unknown, key: string): string | undefined {
+  const v = queryText(query, key);
+  return v === null || v === '' ? undefined : v;
 }
 
 /** Switches for the tests: the request log, faults, a reset to the seed and sessions on demand. */
 export const testControlRoutes: RouteModule = (app, ctx) => {
   app.get('/__test/requests', async (request) =>
-    ctx.requestLog.list({ path: queryText(request.query, 'path'), method: queryText(request.query, 'method') }),
+    ctx.requestLog.list({ path: filterOf(request.query, 'path'), method: filterOf(request.query, 'method') }),
   );
   app.delete('/__test/requests', async () => {
     ctx.requestLog.clear();

@@ -1,8 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import { sessionUser } from '../auth/guard';
 import type { RouteModule } from '../context';
-import { HttpError } from '../errors';
-import { isUploadKind, MAX_UPLOAD_BYTES, sniffImage } from '../uploads';
+import { HttpError, TEXT } from '../errors';
+import { isUploadKind, MAX_UPLOAD_BYTES, PRIVATE_UPLOAD_KINDS, sniffImage } from '../uploads';
 
 const TOO_LARGE = 'Файл больше 10 МБ';
 
@@ -52,11 +52,18 @@ export const uploadRoutes: RouteModule = (app, ctx) => {
   });
 
   app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
-    const found = ctx.uploads.read(request.params.name);
-    if (found === null) throw new HttpError(404, 'Не найдено');
+    const record = ctx.uploads.get(request.params.name);
+    const found = record === undefined ? null : ctx.uploads.read(record.name);
+    if (record === undefined || found === null) throw new HttpError(404, TEXT.notFound);
+    const isPrivate = PRIVATE_UPLOAD_KINDS.has(record.kind);
+    if (isPrivate) {
+      const user = sessionUser(request);
+      if (user.chatId !== record.chatId && !ctx.moderators.has(user.chatId)) throw new HttpError(403, TEXT.forbidden);
+    }
     return reply
       .type(found.mime)
-      .header('cache-control', 'public, max-age=86400')
+      // A private photo must not sit in a shared cache, nor in the browser's for the next user.
+      .header('cache-control', isPrivate ? 'private, no-store' : 'public, max-age=86400')
       .header('x-content-type-options', 'nosniff')
       .send(found.bytes);
   });

@@ -93,21 +93,19 @@ function field(obj: JsonObject, key: string): string {
   return typeof v === 'string' ? v : '';
 }
 
-/** The callback address on this very server, as the request reached it. */
-function ownCallback(request: FastifyRequest): URL {
-  return new URL(CALLBACK_PATH, `${request.protocol}://${request.host}`);
-}
-
-/** The return address, if it is this server's callback and nothing else; else null. */
-function checkedRedirect(raw: string, request: FastifyRequest): string | null {
+/**
+ * The return address, if it is the configured callback and nothing else; else null. Checked
+ * against the setting, never the request's Host header, which the caller chooses.
+ */
+function checkedRedirect(raw: string, callback: string): string | null {
   let url: URL;
   try {
     url = new URL(raw);
   } catch {
     return null;
   }
-  const own = ownCallback(request);
-  if (url.protocol !== own.protocol || url.host !== own.host || url.pathname !== CALLBACK_PATH) return null;
+  const own = new URL(callback);
+  if (url.protocol !== own.protocol || url.host !== own.host || url.pathname !== own.pathname) return null;
   if (url.search !== '' || url.hash !== '') return null;
   return raw;
 }
@@ -156,10 +154,10 @@ function accounts(ctx: ServerContext): AccountChoice[] {
  * Reads an authorize request. A bad client or return address is refused with a page of its own (an
  * HttpError), as nothing may be sent to that address; any other fault goes back there as `refusal`.
  */
-function readAuthorize(request: FastifyRequest): { flow: AuthorizeRequest; refusal: string | null } {
+function readAuthorize(request: FastifyRequest, callback: string): { flow: AuthorizeRequest; refusal: string | null } {
   const q = queryOf(request);
   if (field(q, 'client_id') !== VK_APP_ID) throw new HttpError(400, 'Неизвестное приложение (client_id)');
-  const redirectUri = checkedRedirect(field(q, 'redirect_uri'), request);
+  const redirectUri = checkedRedirect(field(q, 'redirect_uri'), callback);
   if (redirectUri === null) throw new HttpError(400, 'Адрес возврата (redirect_uri) не разрешён для приложения');
   const flow = { redirectUri, state: field(q, 'state'), challenge: field(q, 'code_challenge') };
   const extra = Object.keys(q).filter((k) => !AUTHORIZE_PARAMS.includes(k));
@@ -237,7 +235,7 @@ function vkIdRoutes(scope: FastifyInstance, ctx: ServerContext, vk: VkIdStandIn)
     if (request.method === 'HEAD') return html(reply, 200, '');
     let read: ReturnType<typeof readAuthorize>;
     try {
-      read = readAuthorize(request);
+      read = readAuthorize(request, ctx.apiUrl + CALLBACK_PATH);
     } catch (e) {
       if (e instanceof HttpError) return html(reply, e.statusCode, authorizeErrorPage(e.message));
       throw e;

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CLIP_KEYS } from '../../src/nav_guide';
 import { buildServer } from '../app';
-import { testServer } from '../testing';
+import { TEST_HEADERS, testServer } from '../testing';
 import { toneWav, VOICE_PACK_MODES, VOICE_PACK_PATH } from './voice_pack';
 
 let app: FastifyInstance;
@@ -22,7 +22,7 @@ async function pack(): Promise<PackAnswer> {
 }
 
 function setMode(body: Record<string, unknown>) {
-  return app.inject({ method: 'POST', url: '/__test/voice-pack', payload: body });
+  return app.inject({ method: 'POST', headers: TEST_HEADERS, url: '/__test/voice-pack', payload: body });
 }
 
 /** The format fields of a PCM WAV header. */
@@ -101,7 +101,7 @@ describe('voice pack test control', () => {
     const res = await app.inject({ url: VOICE_PACK_PATH });
     expect(res.headers['content-type']).toContain('text/html');
     expect(() => JSON.parse(res.body) as unknown).toThrow();
-    await app.inject({ method: 'POST', url: '/__test/reset' });
+    await app.inject({ method: 'POST', headers: TEST_HEADERS, url: '/__test/reset' });
     expect((await pack()).version).toBe(1);
   });
 

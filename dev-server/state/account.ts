@@ -1,3 +1,4 @@
+import { badField } from '../body';
 import { HttpError } from '../errors';
 
 /** What the server keeps about accounts beyond the users themselves, and the app's configuration. */
@@ -90,16 +91,12 @@ export class AccountStore {
 
 type Json = Record<string, unknown>;
 
-function bad(key: string): never {
-  throw new HttpError(400, `Неверное поле «${key}»`);
-}
-
 function intField(v: unknown, key: string): number {
-  return typeof v === 'number' && Number.isSafeInteger(v) ? v : bad(key);
+  return typeof v === 'number' && Number.isSafeInteger(v) ? v : badField(key);
 }
 
 function textField(v: unknown, key: string): string {
-  return typeof v === 'string' ? v : bad(key);
+  return typeof v === 'string' ? v : badField(key);
 }
 
 function textOrNull(v: unknown, key: string): string | null {
@@ -119,7 +116,7 @@ export function patchConfig(config: AppConfig, body: Json): AppConfig {
   if ('tuckedHint' in body) next.tuckedHint = textField(body.tuckedHint, 'tuckedHint');
   if ('mapDownloadMode' in body) {
     const m = body.mapDownloadMode;
-    next.mapDownloadMode = m === 'ask' || m === 'force' || m === null ? m : bad('mapDownloadMode');
+    next.mapDownloadMode = m === 'ask' || m === 'force' || m === null ? m : badField('mapDownloadMode');
   }
   return next;
 }

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../../dev-server/app';
+import { TEST_HEADERS } from '../../dev-server/testing';
 import { Config } from '../config';
 import { MapArchive } from '../map_archive';
 import { archiveStorage, FakeArchiveStorage } from '../platform/archive_storage';
@@ -37,8 +38,8 @@ afterEach(async () => {
 
 const archive = async () => Buffer.from(await (await fetch(base + '/map/nerga.pmtiles')).arrayBuffer());
 const control = (sw: string, body: unknown = {}) =>
-  fetch(`${base}/__test/map/${sw}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-const ranges = async () => ((await (await fetch(`${base}/__test/requests?path=/map/nerga.pmtiles`)).json()) as { range: string | null }[]).map((r) => r.range);
+  fetch(`${base}/__test/map/${sw}`, { method: 'POST', headers: { 'content-type': 'application/json', ...TEST_HEADERS }, body: JSON.stringify(body) });
+const ranges = async () => ((await (await fetch(`${base}/__test/requests?path=/map/nerga.pmtiles`, { headers: TEST_HEADERS })).json()) as { range: string | null }[]).map((r) => r.range);
 
 describe('download from the stand-in', () => {
   it('resumes after a cut connection and ends with the served archive', async () => {

@@ -1,3 +1,5 @@
+import { Facility } from './native';
+
 /**
  * The device's location service: its face and a fake. `denied` also covers "not asked yet"; only
  * `deniedForever` means a request would not even be shown.
@@ -131,3 +133,72 @@ export class FakeGeolocation implements Geolocation {
     for (const w of this.active) w.onError?.(error);
   }
 }
+
+function permissionOf(state: PermissionState): LocationPermission {
+  return state === 'granted' ? 'granted' : state === 'denied' ? 'deniedForever' : 'denied';
+}
+
+function positionOf(p: GeolocationPosition): DevicePosition {
+  const c = p.coords;
+  return {
+    lat: c.latitude,
+    lng: c.longitude,
+    accuracyM: c.accuracy,
+    heading: c.heading ?? -1,
+    speed: c.speed ?? -1,
+    timestamp: p.timestamp,
+  };
+}
+
+/** The browser's location service (also the web view's until a native one is plugged in). */
+class BrowserGeolocation implements Geolocation {
+  private get _api(): globalThis.Geolocation {
+    if (!('geolocation' in navigator)) throw new Error('no location service');
+    return navigator.geolocation;
+  }
+
+  async checkPermission(): Promise<LocationPermission> {
+    try {
+      return permissionOf((await navigator.permissions.query({ name: 'geolocation' })).state);
+    } catch {
+      return 'denied';
+    }
+  }
+
+  async requestPermission(): Promise<LocationPermission> {
+    // A browser asks when a position is first requested.
+    try {
+      await this.currentPosition({ accuracy: 'high' });
+      return 'granted';
+    } catch (e) {
+      return (e as { code?: number }).code === 1 ? 'deniedForever' : this.checkPermission();
+    }
+  }
+
+  currentPosition(options: CurrentPositionOptions): Promise<DevicePosition> {
+    return new Promise((resolve, reject) => {
+      this._api.getCurrentPosition((p) => resolve(positionOf(p)), reject, {
+        enableHighAccuracy: true,
+        ...(options.timeLimitMs !== undefined ? { timeout: options.timeLimitMs } : {}),
+      });
+    });
+  }
+
+  async watch(
+    options: PositionStreamOptions,
+    onPosition: (position: DevicePosition) => void,
+    onError?: (error: unknown) => void,
+  ): Promise<PositionStream> {
+    const id = this._api.watchPosition(
+      (p) => onPosition(positionOf(p)),
+      (e) => onError?.(e),
+      { enableHighAccuracy: true },
+    );
+    void options;
+    return {
+      cancel: async () => this._api.clearWatch(id),
+    };
+  }
+}
+
+export const geolocation = new Facility<Geolocation>(() => new BrowserGeolocation());

@@ -29,7 +29,20 @@ export type LineIconName =
   | 'delete'
   | 'storage'
   | 'info'
-  | 'offline';
+  | 'offline'
+  | 'car'
+  | 'clock'
+  | 'person'
+  | 'swap'
+  | 'plus'
+  | 'minus'
+  | 'close'
+  | 'up'
+  | 'down'
+  | 'home'
+  | 'work'
+  | 'pin'
+  | 'flag';
 
 const sheet = <path d="M6.5 2.5h7.5l4.5 4.5v13a1.5 1.5 0 0 1-1.5 1.5h-10.5a1.5 1.5 0 0 1-1.5-1.5v-16a1.5 1.5 0 0 1 1.5-1.5zM14 2.5v4.5h4.5" />;
 
@@ -196,6 +209,45 @@ const paths: Record<LineIconName, ReactElement> = {
       <path d="M3 3l18 18" />
     </>
   ),
+  // A car seen from the side.
+  car: (
+    <>
+      <path d="M4 15.5v-3l2-5h12l2 5v3a1 1 0 0 1-1 1h-14a1 1 0 0 1-1-1zM4.5 12.5h15" />
+      <circle cx="7.5" cy="16.5" r="1.8" />
+      <circle cx="16.5" cy="16.5" r="1.8" />
+    </>
+  ),
+  clock: (
+    <>
+      <circle cx="12" cy="12" r="8.5" />
+      <path d="M12 7.5V12l3 2" />
+    </>
+  ),
+  person: (
+    <>
+      <circle cx="12" cy="8" r="3.8" />
+      <path d="M4.5 20c.8-3.8 3.8-6 7.5-6s6.7 2.2 7.5 6" />
+    </>
+  ),
+  swap: <path d="M7 4.5v15M3.5 8 7 4.5 10.5 8M17 19.5v-15M13.5 16l3.5 3.5 3.5-3.5" />,
+  plus: <path d="M12 5v14M5 12h14" />,
+  minus: <path d="M5 12h14" />,
+  close: <path d="M6 6l12 12M18 6 6 18" />,
+  up: <path d="M6 14.5l6-6 6 6" />,
+  down: <path d="M6 9.5l6 6 6-6" />,
+  home: <path d="M4 11 12 4.5 20 11M6.5 9v10.5h11V9M10 19.5v-5h4v5" />,
+  work: (
+    <>
+      <path d="M4 8h16v11H4zM9 8V5.5h6V8M4 13h16" />
+    </>
+  ),
+  pin: (
+    <>
+      <path d="M12 21s-6.5-5.8-6.5-11a6.5 6.5 0 0 1 13 0c0 5.2-6.5 11-6.5 11z" />
+      <circle cx="12" cy="10" r="2.3" />
+    </>
+  ),
+  flag: <path d="M6 21V4M6 4.5h11l-2.5 4 2.5 4H6" />,
 };
 
 export function LineIcon({

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { as, DRIVER, PENDING, RIDER, type Caller } from './inject_testing';
-import { CARPOOL_TEXT as T, FREE_OFFERS_PER_WEEK, type RideAction } from './state/carpool';
-import { localTimeOn } from './state/local_time';
-import { testServer } from './testing';
+import { as, DRIVER, PENDING, RIDER, type Caller } from '../inject_testing';
+import { CARPOOL_TEXT as T, FREE_OFFERS_PER_WEEK, type RideAction } from '../state/carpool';
+import { localTimeOn } from '../state/local_time';
+import { TEST_HEADERS, testServer } from '../testing';
 
 type Rec = Record<string, unknown>;
 
@@ -151,7 +151,7 @@ describe('ride-request workflow', () => {
   it('refuses every action on a request the service closed', async () => {
     const id = await publishRequest();
     await act(driver, id, 'take');
-    expect((await app.inject({ method: 'POST', url: `/__test/ride-requests/${id}/close` })).statusCode).toBe(200);
+    expect((await app.inject({ method: 'POST', headers: TEST_HEADERS, url: `/__test/ride-requests/${id}/close` })).statusCode).toBe(200);
     for (const [who, action] of [[driver, 'agree'], [rider, 'confirm'], [driver, 'release']] as const) {
       expect(await act(who, id, action)).toEqual({ status: 409, body: { error: T.closed } });
     }
@@ -332,7 +332,7 @@ describe('the demo board', () => {
     await publishRequest();
     await driver.post('/api/webapp/rideshares', { from: 'Заречье', to: 'Белояр' });
     expect(await board(rider)).not.toEqual(seeded);
-    await app.inject({ method: 'POST', url: '/__test/reset' });
+    await app.inject({ method: 'POST', headers: TEST_HEADERS, url: '/__test/reset' });
     expect(await board(rider)).toEqual(seeded);
     expect((await driver.get('/api/webapp/offer-quota')).body).toMatchObject({ used: 1 });
   });

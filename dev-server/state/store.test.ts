@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { State } from './state/store';
+import { State } from './store';
 
 describe('State', () => {
   it('reset gives back exactly the seed\'s data, however the generator was used since', () => {

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { as, DRIVER, RIDER, type Caller } from './inject_testing';
-import { MAP_POINT_TEXT as T } from './state/map_points';
-import { JPEG_BYTES, multipart, testServer } from './testing';
+import { as, DRIVER, RIDER, type Caller } from '../inject_testing';
+import { MAP_POINT_TEXT as T } from '../state/map_points';
+import { JPEG_BYTES, multipart, TEST_HEADERS, testServer } from '../testing';
 
 type Rec = Record<string, unknown>;
 
@@ -35,7 +35,7 @@ async function submit(who: Caller, body: Rec) {
 const mapIn = async (who: Caller, bbox: string, chatId: number) =>
   (await who.get<Rec[]>(`/api/webapp/map-places?bbox=${bbox}&chatId=${chatId}`)).body.map((p) => p.name);
 const myPoints = async (who: Caller) => (await who.get<Rec[]>('/api/webapp/my-map-places')).body;
-const moderate = (id: number, payload: Rec) => app.inject({ method: 'POST', url: `/__test/map-places/${id}/moderate`, payload });
+const moderate = (id: number, payload: Rec) => app.inject({ method: 'POST', headers: TEST_HEADERS, url: `/__test/map-places/${id}/moderate`, payload });
 
 describe('map points', () => {
   it('keeps a new point under review, seen on the map by its author only, until a moderator approves it', async () => {

@@ -2,8 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { buildServer } from './app';
-import { CLOSE_GOING_AWAY, CLOSE_POLICY } from './routes/socket';
+import { buildServer } from '../app';
+import { CLOSE_GOING_AWAY, CLOSE_POLICY } from './socket';
+import { TEST_HEADERS } from '../testing';
 
 let app: FastifyInstance;
 let base = '';
@@ -68,7 +69,7 @@ async function until(check: () => boolean, ms = 2000): Promise<void> {
 }
 
 function control(url: string, payload?: object) {
-  return app.inject({ method: 'POST', url, ...(payload === undefined ? {} : { payload }) });
+  return app.inject({ method: 'POST', url, headers: TEST_HEADERS, ...(payload === undefined ? {} : { payload }) });
 }
 
 describe('stand-in realtime socket', () => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { bed, DRIVER, FLEET_ID, goOnline, myOrder, PENDING, placeOrder, RIDER, type Answer, type Bed } from './taxi_testing';
+import { bed, DRIVER, FLEET_ID, goOnline, myOrder, PENDING, placeOrder, RIDER, type Answer, type Bed } from '../taxi_testing';
 
 let b: Bed;
 afterEach(async () => {

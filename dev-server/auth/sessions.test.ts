@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Sessions } from './auth/sessions';
+import { Sessions } from './sessions';
 
 function make(graceMs = 1000) {
   const clock = { t: 0 };

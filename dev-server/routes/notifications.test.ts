@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { as, DRIVER, PENDING, RIDER, type Caller } from './inject_testing';
-import { FEED_TEXT } from './state/feed';
-import { feedOf } from './state/service_data';
-import { testServer } from './testing';
+import { as, DRIVER, PENDING, RIDER, type Caller } from '../inject_testing';
+import { FEED_TEXT } from '../state/feed';
+import { feedOf } from '../state/service_data';
+import { TEST_HEADERS, testServer } from '../testing';
 
 type Rec = Record<string, unknown>;
 interface Info {
@@ -29,7 +29,7 @@ afterEach(async () => {
 });
 
 const info = async (who: Caller) => (await who.get<Info>('/api/webapp/notifications')).body;
-const notify = (payload: Rec) => app.inject({ method: 'POST', url: '/__test/notify', payload }).then((r) => r.json<{ id: string }>().id);
+const notify = (payload: Rec) => app.inject({ method: 'POST', headers: TEST_HEADERS, url: '/__test/notify', payload }).then((r) => r.json<{ id: string }>().id);
 const firstNews = async (who: Caller) => {
   const item = (await info(who)).list.find((i) => i.isNews === true);
   if (item === undefined) throw new Error('no news');
@@ -130,7 +130,7 @@ describe('the feed', () => {
     await rider.post('/api/webapp/notifications/like', { id: (await firstNews(rider)).id });
     await rider.post('/api/webapp/notifications/seen', {});
     await notify({ title: 'x' });
-    await app.inject({ method: 'POST', url: '/__test/reset' });
+    await app.inject({ method: 'POST', headers: TEST_HEADERS, url: '/__test/reset' });
     expect(await info(rider)).toEqual(seeded);
   });
 });

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { distanceKm } from './state/geo_adapter';
-import { bed, DRIVER, FLEET_ID, goOnline, myOrder, PENDING, placeOrder, RIDER, tripBody, type Answer, type Bed } from './taxi_testing';
+import { distanceKm } from '../state/geo_adapter';
+import { bed, DRIVER, FLEET_ID, goOnline, myOrder, PENDING, placeOrder, RIDER, tripBody, type Answer, type Bed } from '../taxi_testing';
 
 let b: Bed;
 afterEach(async () => {

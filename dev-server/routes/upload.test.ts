@@ -3,8 +3,8 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MAX_UPLOAD_BYTES, UPLOAD_NAME } from './uploads';
-import { JPEG_BYTES, multipart, PNG_BYTES, testServer, WEBP_BYTES, type FilePart } from './testing';
+import { MAX_UPLOAD_BYTES, UPLOAD_NAME } from '../uploads';
+import { JPEG_BYTES, multipart, PNG_BYTES, testServer, WEBP_BYTES, type FilePart } from '../testing';
 
 let app: FastifyInstance;
 let parent: string;
@@ -89,4 +89,30 @@ describe('upload', () => {
       expect([res.statusCode, res.json()]).toEqual([404, { error: 'Не найдено' }]);
     },
   );
+});
+
+describe('private uploads', () => {
+  async function stored(kind: string, token = 'demo-driver'): Promise<string> {
+    const res = await upload({ kind }, { bytes: JPEG_BYTES, filename: 'photo.jpg' }, { 'x-vk-session': token });
+    expect(res.statusCode).toBe(200);
+    return res.json<{ url: string }>().url;
+  }
+  const view = (url: string, token: string | null) => app.inject({ url, headers: token === null ? {} : { 'x-vk-session': token } });
+
+  it.each([['pass'], ['car']])('serve a driver application\'s "%s" photo to its owner and a moderator only', async (kind) => {
+    await app.close();
+    ({ app } = testServer({ uploadDir: dir, moderatorIds: [3003] }));
+    const url = await stored(kind);
+    const answers = await Promise.all([view(url, 'demo-driver'), view(url, 'demo-pending'), view(url, 'demo-rider'), view(url, null)]);
+    expect(answers.map((r) => r.statusCode)).toEqual([200, 200, 403, 401]);
+    expect(answers[0]?.rawPayload.equals(JPEG_BYTES)).toBe(true);
+    expect(answers[0]?.headers['cache-control']).toBe('private, no-store');
+    expect(answers[3]?.json()).toEqual({ error: 'Требуется вход' });
+  });
+
+  it.each([['chat'], ['place'], ['avatar']])('leave a "%s" photo public, as pages show it by its address', async (kind) => {
+    const url = await stored(kind);
+    const res = await view(url, null);
+    expect([res.statusCode, res.headers['cache-control']]).toEqual([200, 'public, max-age=86400']);
+  });
 });

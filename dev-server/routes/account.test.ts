@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer } from './app';
-import { as, DRIVER, RIDER, type Caller } from './inject_testing';
-import { accountOf } from './state/service_data';
-import { JPEG_BYTES, multipart, testServer } from './testing';
+import { buildServer } from '../app';
+import { as, DRIVER, RIDER, type Caller } from '../inject_testing';
+import { accountOf } from '../state/service_data';
+import { JPEG_BYTES, multipart, TEST_HEADERS, testServer } from '../testing';
 
 type Rec = Record<string, unknown>;
 
@@ -18,7 +18,7 @@ afterEach(async () => {
   await app.close();
 });
 
-const control = (url: string, payload: Rec) => app.inject({ method: 'POST', url, payload });
+const control = (url: string, payload: Rec) => app.inject({ method: 'POST', url, headers: TEST_HEADERS, payload });
 const profile = async (who: Caller) => (await who.get<{ profile: Rec }>('/api/webapp/profile')).body.profile;
 
 describe('app configuration and version', () => {
@@ -48,7 +48,7 @@ describe('app configuration and version', () => {
     await control('/__test/app-version', { versionCode: 2005, versionName: '0.2.0', apkUrlArm64: '' });
     expect((await rider.get('/api/app-version')).body).toMatchObject({ versionCode: 2005, versionName: '0.2.0', apkUrlArm64: '', apkUrl: '/download/kolvi-0.1.0.apk' });
 
-    await app.inject({ method: 'POST', url: '/__test/reset' });
+    await app.inject({ method: 'POST', headers: TEST_HEADERS, url: '/__test/reset' });
     expect((await rider.get('/api/webapp/app-config')).body).toMatchObject({ minVersionCode: 0, mapDownloadMode: 'ask' });
     expect((await rider.get('/api/app-version')).body).toMatchObject({ versionCode: 1 });
   });
@@ -127,7 +127,7 @@ describe('push token', () => {
   it('keeps the latest token per user and refuses an empty one', async () => {
     await rider.post('/api/webapp/push-token', { token: 'fcm-1', platform: 'android', chatId: 1001 });
     await rider.post('/api/webapp/push-token', { token: 'fcm-2', platform: 'android', chatId: 1001 });
-    expect((await app.inject({ url: '/__test/push-tokens' })).json()).toEqual({ '1001': { token: 'fcm-2', platform: 'android', at: 1_700_000_000_000 } });
+    expect((await app.inject({ headers: TEST_HEADERS, url: '/__test/push-tokens' })).json()).toEqual({ '1001': { token: 'fcm-2', platform: 'android', at: 1_700_000_000_000 } });
     expect(await rider.post('/api/webapp/push-token', { token: '', chatId: 1001 })).toEqual({ status: 400, body: { error: 'Не указан токен уведомлений' } });
     expect((await rider.post('/api/webapp/push-token', { token: 'x', chatId: 2002 })).status).toBe(403);
   });

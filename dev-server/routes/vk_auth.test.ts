@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { VK_APP_ID } from './routes/vk_auth';
-import { testServer } from './testing';
+import { VK_APP_ID } from './vk_auth';
+import { TEST_HEADERS, testServer } from '../testing';
 
 const HOST = '127.0.0.1:8797';
 const CALLBACK = `http://${HOST}/api/auth/vk/callback`;
@@ -14,7 +14,7 @@ let app: FastifyInstance;
 let clock: { t: number };
 
 beforeEach(() => {
-  ({ app, clock } = testServer());
+  ({ app, clock } = testServer({ apiUrl: `http://${HOST}` }));
 });
 afterEach(async () => {
   await app.close();
@@ -146,11 +146,23 @@ describe('the VK ID stand-in', () => {
     ['another application', { client_id: '1' }],
     ['a return address on another host', { redirect_uri: 'http://evil.example/api/auth/vk/callback' }],
     ['a return address with another path', { redirect_uri: `http://${HOST}/elsewhere` }],
+    ['a return address with another port', { redirect_uri: 'http://127.0.0.1:8787/api/auth/vk/callback' }],
   ])('refuses %s with a page of its own, sending nothing back', async (_name, change) => {
     const res = await authorize({ ...goodAuthorize, ...change });
     expect(res.statusCode).toBe(400);
     expect(res.headers['location']).toBeUndefined();
     expect(res.body).toContain('Не удалось войти');
+  });
+
+  it('checks the return address against its setting, whatever the Host header says', async () => {
+    const evil = 'http://evil.example/api/auth/vk/callback';
+    const forged = await app.inject({
+      url: '/vk/authorize?' + new URLSearchParams({ ...goodAuthorize, redirect_uri: evil }).toString(),
+      headers: { host: 'evil.example' },
+    });
+    expect([forged.statusCode, forged.headers['location']]).toEqual([400, undefined]);
+    const own = await app.inject({ url: '/vk/authorize?' + new URLSearchParams(goodAuthorize).toString(), headers: { host: 'evil.example' } });
+    expect(own.statusCode).toBe(200);
   });
 
   it.each([
@@ -169,7 +181,7 @@ describe('the VK ID stand-in', () => {
   it('ignores the reachability probe: no page is remembered', async () => {
     const res = await app.inject({ method: 'HEAD', url: '/vk/authorize?' + new URLSearchParams(goodAuthorize).toString(), headers: { host: HOST } });
     expect(res.statusCode).toBe(200);
-    expect((await app.inject({ method: 'GET', url: '/__test/vk' })).json()).toMatchObject({ pending: 0, codes: 0 });
+    expect((await app.inject({ method: 'GET', headers: TEST_HEADERS, url: '/__test/vk' })).json()).toMatchObject({ pending: 0, codes: 0 });
   });
 });
 
@@ -231,15 +243,15 @@ describe('the service side', () => {
 
 describe('the test switch', () => {
   it('grants by itself as the chosen user, or denies, until reset', async () => {
-    await app.inject({ method: 'POST', url: '/__test/vk', payload: { mode: 'grant', user: 2002 } });
+    await app.inject({ method: 'POST', headers: TEST_HEADERS, url: '/__test/vk', payload: { mode: 'grant', user: 2002 } });
     const q = callbackQuery(await authorize());
     const token = await form('/vk/oauth2/auth', tokenFields(q.get('code') ?? '', q.get('device_id') ?? ''));
     expect(token.json()).toMatchObject({ user_id: 2002 });
 
-    await app.inject({ method: 'POST', url: '/__test/vk', payload: { mode: 'deny' } });
+    await app.inject({ method: 'POST', headers: TEST_HEADERS, url: '/__test/vk', payload: { mode: 'deny' } });
     expect(callbackQuery(await authorize()).get('error')).toBe('access_denied');
 
-    await app.inject({ method: 'POST', url: '/__test/reset' });
+    await app.inject({ method: 'POST', headers: TEST_HEADERS, url: '/__test/reset' });
     expect((await authorize()).statusCode).toBe(200);
   });
 
@@ -247,6 +259,6 @@ describe('the test switch', () => {
     [{ mode: 'maybe' }, 400],
     [{ user: 9999 }, 404],
   ])('refuses %j', async (payload, status) => {
-    expect((await app.inject({ method: 'POST', url: '/__test/vk', payload })).statusCode).toBe(status);
+    expect((await app.inject({ method: 'POST', headers: TEST_HEADERS, url: '/__test/vk', payload })).statusCode).toBe(status);
   });
 });

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { conversationSummaries } from './state/chat_peers';
-import { taxiOf } from './state/taxi';
-import { bed, DRIVER, FLEET_ID, goOnline, PENDING, placeOrder, RIDER, type Answer, type Bed } from './taxi_testing';
+import { conversationSummaries } from '../state/chat_peers';
+import { taxiOf } from '../state/taxi';
+import { bed, DRIVER, FLEET_ID, goOnline, PENDING, placeOrder, RIDER, type Answer, type Bed } from '../taxi_testing';
 
 let b: Bed;
 afterEach(async () => {

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { as, DRIVER, RIDER, type Caller } from './inject_testing';
-import { pictureNames } from './pictures';
-import { AD_TEXT } from './state/ads';
-import { LEGAL_DOC_IDS } from './state/legal';
-import { testServer } from './testing';
+import { as, DRIVER, RIDER, type Caller } from '../inject_testing';
+import { pictureNames } from '../pictures';
+import { AD_TEXT } from '../state/ads';
+import { LEGAL_DOC_IDS } from '../state/legal';
+import { TEST_HEADERS, testServer } from '../testing';
 
 type Rec = Record<string, unknown>;
 
@@ -41,7 +41,7 @@ describe('legal documents, rules and support', () => {
 
   it('records a support message and answers with a notification, refusing a blank one', async () => {
     expect(await rider.post('/api/webapp/feedback', { text: '  Водитель не приехал  ', chatId: 1001 })).toEqual({ status: 200, body: { ok: true } });
-    expect((await app.inject({ url: '/__test/feedback' })).json()).toEqual([{ chatId: 1001, text: 'Водитель не приехал', at: 1_700_000_000_000 }]);
+    expect((await app.inject({ headers: TEST_HEADERS, url: '/__test/feedback' })).json()).toEqual([{ chatId: 1001, text: 'Водитель не приехал', at: 1_700_000_000_000 }]);
     expect(app.kv.realtime.sent).toEqual([{ to: 1001, event: expect.objectContaining({ type: 'notification', title: 'Обращение получено' }) }]);
     expect(await rider.post('/api/webapp/feedback', { text: '   ' })).toEqual({ status: 400, body: { error: 'Напишите текст обращения' } });
   });
@@ -82,7 +82,7 @@ describe('ads', () => {
     expect((await list('history'))[0]?.id).not.toBe(first?.id);
     // Another user's turn is their own.
     expect((await as(app, DRIVER).get<Rec[]>('/api/webapp/ads?screen=history')).body[0]?.id).toBe(first?.id);
-    expect((await app.inject({ url: '/__test/ad-events' })).json()).toEqual([
+    expect((await app.inject({ headers: TEST_HEADERS, url: '/__test/ad-events' })).json()).toEqual([
       { event: 'ad_view', adId: first?.id, screen: 'history', chatId: 1001, at: 1_700_000_000_000 },
     ]);
   });

@@ -1,0 +1,9 @@
+// Each concern module adds its operations to the one state class when loaded, so all are imported here.
+import './startup';
+import './route_price';
+import './route_edit';
+import './ride_actions';
+
+export { _HomeScreenState, defaultTuckedHint, type HomeTab, type NearbyCar } from './home_state';
+export { type RepeatTrip, altPhoneKey, firstFixLimitMs, myLocationName } from './startup';
+export { HomeScreen } from './home_view';
