@@ -11,6 +11,7 @@ const outsideTextLookups = [
   { selector: "BinaryExpression[operator='in'][left.type!='Literal']", message: `"key in table" with a key from outside: ${ownRead}` },
   { selector: tableAt.flatMap((at) => tableType.map((t) => `${at} > ${t}`)).join(', '), message: `A table keyed by any text: ${ownRead}` },
   { selector: `MemberExpression[computed=true][property.type!='Literal'] > TSAsExpression.object > ${stringRecord}`, message: `A lookup through a cast: ${ownRead}` },
+  { selector: "MemberExpression[computed=true] > TSAsExpression.property > TSTypeOperator[operator='keyof']", message: `A key cast to "keyof": ${ownRead}` },
 ];
 
 export default tseslint.config(

@@ -84,6 +84,10 @@ describe('clipExtension', () => {
     ['/voice/turn_left.exe', null],
     ['/voice/turn_left.html?f=.mp3', null],
     ['/voice/turn_left.', null],
+    ['/voice/turn_left.constructor', null],
+    ['/voice/turn_left.__proto__', null],
+    ['/voice/turn_left.toString', null],
+    ['/voice/turn_left.hasOwnProperty', null],
   ])('%s gives %s', (url, ext) => {
     expect(clipExtension(url)).toBe(ext);
   });

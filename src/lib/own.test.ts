@@ -29,6 +29,7 @@ describe('the lint rule on lookups by outside text', () => {
     ['a static class table', 'export class C { static t: Record<string, number> = {}; }'],
     ['a key tested with in', 'export const f = (k: string, o: object) => k in o;'],
     ['a lookup through a cast', 'export const f = (k: string, o: object) => (o as Record<string, number>)[k];'],
+    ['a key cast to keyof', 'const T = { a: 1 }; export const f = (k: string) => T[k as keyof typeof T];'],
   ])('finds %s', async (_, code) => {
     expect(await problems(code)).toBe(1);
   }, 30_000);
