@@ -159,3 +159,24 @@ test('after a stalled read of the archive, "Повторить" draws the map at
   await page.waitForTimeout(800);
   await shot(page, 'map-after-retry');
 });
+
+test('a download cut short resumes from what reached the file, in the storage worker', async ({ page, request }) => {
+  await openHomeMap(page);
+  const { size } = (await (await testControl(request, 'get', 'map')).json()) as { size: number };
+  const cutAt = Math.floor(size / 2);
+  await testControl(request, 'delete', 'requests');
+  await testControl(request, 'post', 'map/cut', { afterBytes: cutAt });
+  await page.getByRole('button', { name: 'Настройки' }).click();
+  await page.getByText('Карта и офлайн').click();
+  const settings = page.locator('.kv-map-settings');
+  await settings.getByText('Скачать карту Нерги').click();
+  await expect(page.getByText('Карта на телефоне — теперь она работает без интернета')).toBeVisible({ timeout: 30_000 });
+  const reads = (await loggedRequests(request, '/map/nerga.pmtiles')) as unknown as { range: string | null; ifRange: string | null; status: number }[];
+  const downloads = reads.filter((r) => r.range === null || /^bytes=\d+-$/.test(r.range));
+  expect(downloads.map((r) => r.status)).toEqual([200, 206]);
+  // The browser drops what was still on its way when the connection broke; the rest is kept.
+  const resumedAt = Number(/^bytes=(\d+)-$/.exec(downloads[1]!.range ?? '')?.[1]);
+  expect(resumedAt).toBeGreaterThan(0);
+  expect(resumedAt).toBeLessThanOrEqual(cutAt);
+  expect(downloads[1]!.ifRange).toMatch(/^"/);
+});

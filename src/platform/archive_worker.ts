@@ -41,6 +41,9 @@ const READ_BUFFER = 1 << 20;
 interface Download {
   abort: AbortController;
   res: Response;
+  chunks: Chunks | null;
+  /** The first read, begun with the head: a body that breaks while the page decides keeps what had come. */
+  first: Promise<Uint8Array | null> | null;
   /** Settles the fetch's request with the download's end. */
   finish(answer: { result: number } | { error: string; silence?: number }): void;
   saving: boolean;
@@ -118,9 +121,14 @@ async function startDownload(r: Extract<WorkerRequest, { op: 'fetch' }>): Promis
     post({ id: r.id, error: errorText(err) });
     return;
   }
+  const chunks = res.body === null ? null : chunksOf(res.body);
+  const first = chunks?.read() ?? null;
+  first?.catch(() => {});
   const d: Download = {
     abort,
     res,
+    chunks,
+    first,
     saving: false,
     finish: (answer) => {
       if (!downloads.delete(r.id)) return;
@@ -130,7 +138,7 @@ async function startDownload(r: Extract<WorkerRequest, { op: 'fetch' }>): Promis
   downloads.set(r.id, d);
   abort.signal.addEventListener('abort', () => {
     if (!d.saving) {
-      void res.body?.cancel().catch(() => {});
+      d.chunks?.cancel('stopped');
       d.finish({ error: 'AbortError: the download was stopped' });
     }
   });
@@ -138,7 +146,12 @@ async function startDownload(r: Extract<WorkerRequest, { op: 'fetch' }>): Promis
 }
 
 /** A reader that fills one buffer again and again where the body allows it, else the stream's own chunks. */
-function chunksOf(body: ReadableStream<Uint8Array>): { read(): Promise<Uint8Array | null>; cancel(e: unknown): void } {
+interface Chunks {
+  read(): Promise<Uint8Array | null>;
+  cancel(e: unknown): void;
+}
+
+function chunksOf(body: ReadableStream<Uint8Array>): Chunks {
   try {
     const byob = body.getReader({ mode: 'byob' });
     let buffer = new ArrayBuffer(READ_BUFFER);
@@ -167,13 +180,13 @@ async function saveDownload(r: Extract<WorkerRequest, { op: 'save' }>): Promise<
   const d = downloads.get(r.download);
   if (d === undefined || d.saving) return;
   d.saving = true;
-  const body = d.res.body;
-  if (body === null) {
+  const chunks = d.chunks;
+  if (chunks === null) {
     d.finish({ result: 0 });
     return;
   }
   let sync: SyncHandle | null = null;
-  const chunks = chunksOf(body);
+  let pending = d.first;
   let total = 0;
   try {
     sync = await (await fileAt(r.path, true)).file.createSyncAccessHandle();
@@ -185,7 +198,9 @@ async function saveDownload(r: Extract<WorkerRequest, { op: 'save' }>): Promise<
         if (d.abort.signal.aborted) resolve('stopped');
         d.abort.signal.addEventListener('abort', () => resolve('stopped'), { once: true });
       });
-      const next = await Promise.race([chunks.read(), silence, stopped]).finally(() => clearTimeout(timer));
+      const read = pending ?? chunks.read();
+      pending = null;
+      const next = await Promise.race([read, silence, stopped]).finally(() => clearTimeout(timer));
       if (next === 'silent') {
         chunks.cancel('silent');
         d.abort.abort();
