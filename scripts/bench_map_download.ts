@@ -60,7 +60,7 @@ function rendererRss(profile: string): number {
 async function measure(sizeMb: number): Promise<{ sizeMb: number; baseMb: number; peakMb: number; seconds: number }> {
   const base = baseArchive();
   const size = sizeMb * MB;
-  const app = buildServer({ distDir: 'dist-bench', testControls: true, echo: () => {} });
+  const app = buildServer({ distDir: 'dist-bench', testControls: true, allowedOrigins: [`http://localhost:${port}`], echo: () => {} });
   app.addHook('onRequest', async (request, reply) => {
     if (!request.url.startsWith('/map/nerga.pmtiles')) return;
     const range = /^bytes=(\d+)-(\d*)$/.exec(String(request.headers.range ?? ''));
@@ -72,7 +72,7 @@ async function measure(sizeMb: number): Promise<{ sizeMb: number; baseMb: number
   });
   await app.listen({ port, host: '127.0.0.1' });
   // The offline-map prompt would cover the home screen.
-  await app.inject({ method: 'POST', url: '/__test/app-config', payload: { mapDownloadMode: null } });
+  await app.inject({ method: 'POST', url: '/__test/app-config', headers: { 'x-kv-test': '1' }, payload: { mapDownloadMode: null } });
   const profile = mkdtempSync(join(tmpdir(), 'kv-bench-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
@@ -87,6 +87,7 @@ async function measure(sizeMb: number): Promise<{ sizeMb: number; baseMb: number
       localStorage.setItem('kv_name', 's:Анна');
       localStorage.setItem('kv_onboarded', 'b:true');
     });
+    if (process.env.KV_BENCH_DEBUG === '1') page.on('console', (m) => console.log('page:', m.text()));
     await page.goto(`http://localhost:${port}/`);
     await page.getByRole('button', { name: 'Настройки' }).click({ timeout: 30_000 });
     await page.getByText('Карта и офлайн').click();
@@ -107,12 +108,16 @@ async function measure(sizeMb: number): Promise<{ sizeMb: number; baseMb: number
   }
 }
 
+console.log('building the app into dist-bench…');
 execSync(`npx vite build --mode e2e --outDir dist-bench --logLevel warn`, {
   stdio: 'inherit',
   env: { ...process.env, VITE_KV_BASE_URL: API },
 });
 const rows = [];
-for (const size of SIZES) rows.push(await measure(size));
+for (const size of SIZES) {
+  console.log(`downloading an archive of ${size} MB…`);
+  rows.push(await measure(size));
+}
 console.log('archive MB | renderer before MB | renderer peak MB | growth MB | seconds');
 for (const r of rows) {
   console.log(
