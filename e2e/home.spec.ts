@@ -62,7 +62,7 @@ for (const scheme of ['light', 'dark'] as const) {
 
     // History and profile, then back: the route is still there.
     await page.getByRole('button', { name: 'История' }).click();
-    await expect(page.getByRole('heading', { name: 'Мои поездки' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'История поездок' })).toBeVisible();
     await page.getByRole('button', { name: 'Профиль' }).click();
     await expect(page.getByRole('heading', { name: 'Профиль' })).toBeVisible();
     await shot(page, `home-profile-tab-${scheme}`);

@@ -2,6 +2,11 @@ import type { ReactNode } from 'react';
 import { _KolviAppState } from './app/app_state';
 import { FrameworkErrors } from './crash/framework_errors';
 import { ScreenFailureView } from './screens/screen_failure';
+import { registerChatScreen } from './screens/chat';
+import { registerMessagesScreen } from './screens/messages';
+// These screens plug themselves into the push openers.
+import './screens/become_driver';
+import './screens/carpool';
 import { SplashScreen } from './screens/splash';
 import { KvThemeStyle } from './theme/theme_style';
 import { AppearanceContext } from './ui/appearance';
@@ -12,6 +17,10 @@ import { SnackBarLayer } from './widgets/snack_bar';
 import { ToastLayer } from './widgets/toast';
 
 export { navKey };
+
+// Screens that others open by name, through the same registry as push messages.
+registerChatScreen();
+registerMessagesScreen();
 
 // Made once: the navigator takes its first route at its creation only.
 const firstRoute = pageRoute(() => <SplashScreen />, { name: 'splash' });

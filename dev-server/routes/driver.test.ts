@@ -241,7 +241,6 @@ describe('permit and application', () => {
 
   it.each([
     ['no plate', { plate: ' ' }, 400, 'Укажите госномер'],
-    ['a taxi without a permit', { permit: '' }, 400, 'Укажите номер разрешения на такси'],
     ['an unknown kind', { kind: 'BUS' }, 400, 'Неверное поле «kind»'],
   ])('refuses an application with %s', async (_, over, status, error) => {
     b = bed();
@@ -249,9 +248,15 @@ describe('permit and application', () => {
     expect([res.status, res.body]).toEqual([status, { error }]);
   });
 
-  it('takes a carpool application without a permit, and refuses one from a working driver', async () => {
+  it.each(['CARPOOL', 'TAXI'])('records a %s application without a permit for review', async (kind) => {
     b = bed();
-    await b.ok(RIDER, 'POST', '/api/webapp/register-driver', { ...application, kind: 'CARPOOL', permit: '' });
+    await b.ok(RIDER, 'POST', '/api/webapp/register-driver', { ...application, kind, permit: '  ' });
+    const [recorded] = (await b.ok(null, 'GET', '/__test/driver-applications')) as Record<string, unknown>[];
+    expect(recorded).toMatchObject({ chatId: 1001, kind, permit: '', plate: 'О001ОО 21', locality: 'Белояр' });
+  });
+
+  it('refuses an application from a working driver', async () => {
+    b = bed();
     const res = await b.call(DRIVER, 'POST', '/api/webapp/register-driver', application);
     expect([res.status, res.body.error]).toEqual([409, 'Вы уже работаете водителем']);
   });

@@ -20,6 +20,11 @@ const driverTestRoutes: RouteModule = (app, ctx) => {
     user.driver.approved = true;
     return { ok: true };
   });
+
+  /** The applications waiting for review (and reviewed ones), oldest first. */
+  app.get('/__test/driver-applications', async () =>
+    [...taxiOf(ctx).line.applications.values()].sort((a, b) => a.at - b.at),
+  );
 };
 
 /** The driver's line: going online, taking and driving orders, position, permit, application. */
@@ -80,8 +85,8 @@ export const driverRoutes: RouteModule = (app, ctx) => {
     const body = objectBody(request.body);
     const kind = body.kind ?? 'TAXI';
     if (kind !== 'TAXI' && kind !== 'CARPOOL') throw new HttpError(400, 'Неверное поле «kind»');
+    // A taxi permit still being issued is sent later; the form lets it be left empty.
     const permit = trimmedText(body, 'permit', 40) ?? '';
-    if (kind === 'TAXI' && permit === '') throw new HttpError(400, 'Укажите номер разрешения на такси');
     const application: DriverApplication = {
       chatId: user.chatId,
       name: requiredText(body, 'name', 'Укажите имя', 100),

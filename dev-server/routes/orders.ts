@@ -117,6 +117,14 @@ const orderTestRoutes: RouteModule = (app, ctx) => {
     [...book.orders.values()].map((o) => orderRecord(o, book, { viewer: o.passenger.chatId })),
   );
 
+  // What riders have said about their trips: complaints, and the ratings given.
+  app.get('/__test/complaints', async () => taxi.reports.complaints.map((c) => ({ ...c, orderId: String(c.orderId) })));
+  app.get('/__test/ratings', async () =>
+    [...book.orders.values()]
+      .filter((o) => o.rating !== null)
+      .map((o) => ({ orderId: String(o.id), riderId: o.passenger.chatId, driverId: o.driver?.chatId ?? null, rating: o.rating })),
+  );
+
   // A new free order from a demo rider: the body of create-order, or nothing for a random one.
   app.post('/__test/orders/new', async (request) => {
     const body = isObject(request.body) ? request.body : {};

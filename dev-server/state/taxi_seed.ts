@@ -126,6 +126,17 @@ export function seedTaxi(t: Taxi, state: State, rng: Rng, now: number): void {
     if (i === 3) o.scheduledAt = now + 2 * HOUR;
     orders.push(o);
   }
+  // A longer past for the history tab, drawn after the rest so the earlier demo data stays as it was:
+  // trips on both sides of the 7-day chat window, unrated ones, and more cancellations.
+  const more: TripPlan[] = [
+    { passenger: rider, driver: car(1), at: ago(0, 6) },
+    { passenger: rider, driver: null, at: ago(3, 5), cancelled: 'Долго ждать' },
+    { passenger: rider, driver: car(3), at: ago(8, 2) },
+    { passenger: rider, driver: car(4), at: ago(21, 4), rating: 5 },
+    { passenger: rider, driver: null, at: ago(34, 7), cancelled: 'Передумал(а)' },
+    { passenger: rider, driver: sergey, at: ago(45, 3), rating: 4 },
+  ];
+  for (const p of more) orders.push(finishedOrder(id++, rng, p));
   t.book.reset(orders, id);
 
   t.places.reset([

@@ -101,3 +101,15 @@ export function messageSideOf(message: ChatMessageRecord, chatId: number | null)
   const from = intOf(message['fromId']);
   return from !== null && from === chatId ? 'own' : 'peer';
 }
+
+/** A conversation's messages, oldest first; a missing list is empty and what is not an object is dropped. */
+export function conversationMessagesOf(conversation: ConversationRecord): ChatMessageRecord[] {
+  const list = conversation['messages'];
+  return Array.isArray(list) ? list.filter(isObject) : [];
+}
+
+/** The conversations of a notifications answer; without a `messages` list there are none. */
+export function conversationSummariesOf(info: NotificationsInfoRecord): ConversationSummaryRecord[] {
+  const list = info['messages'];
+  return Array.isArray(list) ? list.filter(isObject) : [];
+}

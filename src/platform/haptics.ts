@@ -3,12 +3,16 @@ import { Facility, isNative } from './native';
 
 export interface HapticFeedback {
   lightImpact(): Promise<void>;
+  mediumImpact(): Promise<void>;
   selectionClick(): Promise<void>;
 }
 
 class BrowserHaptics implements HapticFeedback {
   async lightImpact(): Promise<void> {
     navigator.vibrate?.(10);
+  }
+  async mediumImpact(): Promise<void> {
+    navigator.vibrate?.(20);
   }
   async selectionClick(): Promise<void> {
     navigator.vibrate?.(5);
@@ -19,15 +23,21 @@ class CapacitorHaptics implements HapticFeedback {
   async lightImpact(): Promise<void> {
     await Haptics.impact({ style: ImpactStyle.Light });
   }
+  async mediumImpact(): Promise<void> {
+    await Haptics.impact({ style: ImpactStyle.Medium });
+  }
   async selectionClick(): Promise<void> {
     await Haptics.selectionChanged();
   }
 }
 
 export class FakeHaptics implements HapticFeedback {
-  readonly given: ('light' | 'selection')[] = [];
+  readonly given: ('light' | 'medium' | 'selection')[] = [];
   async lightImpact(): Promise<void> {
     this.given.push('light');
+  }
+  async mediumImpact(): Promise<void> {
+    this.given.push('medium');
   }
   async selectionClick(): Promise<void> {
     this.given.push('selection');
@@ -41,6 +51,9 @@ export const haptics = new Facility<HapticFeedback>(() =>
 /** Haptics are a nicety: a failure is never the caller's problem. */
 export function hapticLight(): void {
   haptics.get().lightImpact().catch(() => {});
+}
+export function hapticMedium(): void {
+  haptics.get().mediumImpact().catch(() => {});
 }
 export function hapticSelection(): void {
   haptics.get().selectionClick().catch(() => {});

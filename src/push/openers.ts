@@ -8,6 +8,12 @@ export interface ScreenArgs {
   driver: Record<string, never>;
   notifications: { highlightId: string | null };
   article: { item: JsonObject };
+  /** The conversation list. */
+  messages: Record<string, never>;
+  /** The driver application; `carpool` when the carpool board opens it. */
+  becomeDriver: { carpool: boolean };
+  /** The user's own map points; `prefill` starts adding a place of that name. */
+  myPlaces: { prefill: string | null };
 }
 
 export type ScreenName = keyof ScreenArgs;
@@ -29,10 +35,16 @@ function titleOf<K extends ScreenName>(name: K, args: ScreenArgs[K]): string {
       return (args as ScreenArgs['chat']).peerName;
     case 'carpool':
       return 'Попутчики';
+    case 'becomeDriver':
+      return (args as ScreenArgs['becomeDriver']).carpool ? 'Водитель попутчиков' : 'Стать водителем';
     case 'driver':
       return 'На линии';
     case 'notifications':
       return 'Уведомления';
+    case 'messages':
+      return 'Сообщения';
+    case 'myPlaces':
+      return 'Точки на карте';
     default: {
       const title = (args as ScreenArgs['article']).item['title'];
       return typeof title === 'string' && title !== '' ? title : 'Сообщение';

@@ -1,18 +1,8 @@
-import type { ReactElement } from 'react';
-import { KvColors } from '../theme';
-import { sp } from '../text_scale';
-import type { RepeatTrip } from './home';
+import { defineScreen } from '../ui/screen_host';
+import { _HistoryScreenState } from './history/history_state';
+import { HistoryView } from './history/history_view';
 
-export interface HistoryScreenProps {
-  /** "Повторить" and "Обратно" of a trip card put that trip on the ride tab. */
-  onRepeat: RepeatTrip;
-}
+export { _HistoryScreenState, type HistoryScreenProps, type RepeatTrip } from './history/history_state';
 
-/** The trip history tab of the home screen. */
-export function HistoryScreen(_props: HistoryScreenProps): ReactElement {
-  return (
-    <div className="kv-history" style={{ padding: '24px 16px', color: KvColors.ink }}>
-      <h1 style={{ margin: 0, fontSize: sp(22) }}>Мои поездки</h1>
-    </div>
-  );
-}
+/** The trip history tab of the home screen; `onRepeat` hands a trip to the ride tab's route. */
+export const HistoryScreen = defineScreen(_HistoryScreenState, HistoryView);

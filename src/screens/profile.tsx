@@ -1,12 +1,8 @@
-import type { ReactElement } from 'react';
-import { KvColors } from '../theme';
-import { sp } from '../text_scale';
+import { defineScreen } from '../ui/screen_host';
+import { _ProfileScreenState } from './profile/profile_state';
+import { ProfileView } from './profile/profile_view';
 
-/** The profile tab of the home screen. */
-export function ProfileScreen(): ReactElement {
-  return (
-    <div className="kv-profile" style={{ padding: '24px 16px', color: KvColors.ink }}>
-      <h1 style={{ margin: 0, fontSize: sp(22) }}>Профиль</h1>
-    </div>
-  );
-}
+export { _ProfileScreenState } from './profile/profile_state';
+
+/** The profile tab of the home screen; no parameters. */
+export const ProfileScreen = defineScreen(_ProfileScreenState, ProfileView);

@@ -373,7 +373,8 @@ export class NavigatorState extends ScreenState<NavigatorProps> {
 }
 
 const stackStyle: CSSProperties = { position: 'relative', width: '100%', height: '100%', overflow: 'hidden' };
-const layerStyle: CSSProperties = { position: 'absolute', inset: 0 };
+// Each page is its own stacking context, so a raised part of a page (a tab bar) never shows through a page above it.
+const layerStyle: CSSProperties = { position: 'absolute', inset: 0, isolation: 'isolate' };
 
 /** The route's content, built inside its boundary so a builder that throws fails only its route. */
 function RouteContent({ route, context }: { route: Route<unknown>; context: RouteContext<unknown> }): ReactNode {
