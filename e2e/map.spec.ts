@@ -160,23 +160,29 @@ test('after a stalled read of the archive, "Повторить" draws the map at
   await shot(page, 'map-after-retry');
 });
 
-test('a download cut short resumes from what reached the file, in the storage worker', async ({ page, request }) => {
+test('a download that stalls resumes from what reached the file, in the storage worker', async ({ page, request }) => {
+  // Each stalled try waits out the 25 s of silence, then 3 s before the next.
+  test.setTimeout(150_000);
   await openHomeMap(page);
   const { size } = (await (await testControl(request, 'get', 'map')).json()) as { size: number };
-  const cutAt = Math.floor(size / 2);
-  await testControl(request, 'delete', 'requests');
-  await testControl(request, 'post', 'map/cut', { afterBytes: cutAt });
+  const stallAt = Math.floor(size / 2);
   await page.getByRole('button', { name: 'Настройки' }).click();
   await page.getByText('Карта и офлайн').click();
   const settings = page.locator('.kv-map-settings');
+  await expect(settings.getByText('Скачать карту Нерги')).toBeVisible();
+  await testControl(request, 'delete', 'requests');
+  // Two hits: the map's own range reads may take one. A stall keeps the connection open, so every
+  // byte sent before it reaches the file (a closed connection lets the browser drop what is in flight).
+  await testControl(request, 'post', 'map/stall', { afterBytes: stallAt, times: 2 });
   await settings.getByText('Скачать карту Нерги').click();
-  await expect(page.getByText('Карта на телефоне — теперь она работает без интернета')).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByText('Карта на телефоне — теперь она работает без интернета')).toBeVisible({ timeout: 120_000 });
   const reads = (await loggedRequests(request, '/map/nerga.pmtiles')) as unknown as { range: string | null; ifRange: string | null; status: number }[];
   const downloads = reads.filter((r) => r.range === null || /^bytes=\d+-$/.test(r.range));
-  expect(downloads.map((r) => r.status)).toEqual([200, 206]);
-  // The browser drops what was still on its way when the connection broke; the rest is kept.
-  const resumedAt = Number(/^bytes=(\d+)-$/.exec(downloads[1]!.range ?? '')?.[1]);
-  expect(resumedAt).toBeGreaterThan(0);
-  expect(resumedAt).toBeLessThanOrEqual(cutAt);
-  expect(downloads[1]!.ifRange).toMatch(/^"/);
+  const [first, ...resumed] = downloads;
+  expect(first).toMatchObject({ range: null, status: 200 });
+  expect(resumed.length).toBeGreaterThan(0);
+  const starts = resumed.map((r) => Number(/^bytes=(\d+)-$/.exec(r.range ?? '')?.[1]));
+  expect(starts[0]).toBe(stallAt);
+  expect([...starts].sort((a, b) => a - b)).toEqual(starts);
+  expect(resumed.every((r) => r.status === 206 && r.ifRange?.startsWith('"'))).toBe(true);
 });
