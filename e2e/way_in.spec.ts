@@ -123,6 +123,8 @@ test('an error page of VK ID in the login frame is shown as the Russian message,
   const alert = page.getByRole('alert');
   await expect(alert).toContainText('Не удалось открыть страницу VK.', { timeout: 10_000 });
   await expect(alert).toContainText('Проверьте интернет и попробуйте снова.');
+  // The build typesets its texts: no line of this one ends in "и".
+  expect(await alert.evaluate((el) => el.textContent)).toContain('интернет и\u00a0попробуйте');
   await page.waitForTimeout(300);
   await shot(page, 'way-in-vk-error-page');
   await alert.getByRole('button', { name: 'Попробовать снова' }).click();

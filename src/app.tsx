@@ -7,6 +7,7 @@ import { registerMessagesScreen } from './screens/messages';
 // These screens plug themselves into the push openers.
 import './screens/become_driver';
 import './screens/carpool';
+import './screens/driver';
 import { SplashScreen } from './screens/splash';
 import { KvThemeStyle } from './theme/theme_style';
 import { AppearanceContext } from './ui/appearance';

@@ -1,9 +1,10 @@
+import './theme/ui_fonts.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { KolviApp } from './app';
 import { Crash } from './crash';
 import { installGlobalErrorHooks } from './platform/global_errors';
-import { afterStartChain, loadBeforeShell } from './app/startup';
+import { afterStartChain, loadBeforeShell, warmUpMap } from './app/startup';
 import { StartFailure } from './screens/start_failure';
 import { ErrorBoundary } from './widgets/error_boundary';
 
@@ -20,6 +21,7 @@ async function main(): Promise<void> {
     root.render(<StartFailure />);
     throw e;
   }
+  warmUpMap();
   root.render(
     <StrictMode>
       {/* A screen that fails to render is reported; the page then says so instead of going blank. */}

@@ -21,6 +21,14 @@ const driverTestRoutes: RouteModule = (app, ctx) => {
     return { ok: true };
   });
 
+  // The permit number on file; an empty one takes it away, so the app asks for it again.
+  app.post<{ Params: { chatId: string } }>('/__test/drivers/:chatId/permit', async (request) => {
+    const user = /^\d{1,15}$/.test(request.params.chatId) ? ctx.state.user(Number(request.params.chatId)) : undefined;
+    if (user === undefined || user.driver === null) throw new HttpError(404, 'Анкета не найдена');
+    user.driver.permit = trimmedText(objectBody(request.body), 'permit', 40) ?? '';
+    return { ok: true, permit: user.driver.permit };
+  });
+
   /** The applications waiting for review (and reviewed ones), oldest first. */
   app.get('/__test/driver-applications', async () =>
     [...taxiOf(ctx).line.applications.values()].sort((a, b) => a.at - b.at),

@@ -11,7 +11,6 @@ import { HomeScreen } from './home';
 import { WelcomeScreen, _WelcomeScreenState } from './welcome';
 import { mountIn, navBed, type NavBed } from './way_in_testing';
 import { plain } from '../lib/typography_testing';
-import { typography } from '../lib/typography';
 
 vi.mock('../vk_auth', () => ({ startVkLogin: vi.fn() }));
 const openLegalDocById = vi.hoisted(() => vi.fn(async (_id: string, _caller?: unknown) => {}));
@@ -91,14 +90,14 @@ describe('WelcomeScreen view', () => {
     ['Политика обработки данных', 'privacy'],
   ])('"%s" opens the document %s', (label, id) => {
     render(<WelcomeScreen />);
-    fireEvent.click(screen.getByRole('button', { name: typography(label) }));
+    fireEvent.click(screen.getByRole('button', { name: label }));
     expect(openLegalDocById).toHaveBeenCalledWith(id, expect.any(_WelcomeScreenState));
   });
 
   it('starts the login from "Продолжить с VK"', () => {
     login.mockResolvedValue(false);
     render(<WelcomeScreen />);
-    fireEvent.click(screen.getByRole('button', { name: typography('Продолжить с VK') }));
+    fireEvent.click(screen.getByRole('button', { name: 'Продолжить с VK' }));
     expect(login).toHaveBeenCalledTimes(1);
   });
 

@@ -1,25 +1,27 @@
 // @vitest-environment happy-dom
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { jsx, jsxs } from './jsx-runtime';
 
 afterEach(cleanup);
 
 function Label({ text }: { text: string }) {
-  return <b data-label={text}>{text}</b>;
+  return jsx('b', { 'data-label': text, children: text });
 }
 
 describe('every text an element shows is typeset', () => {
   it('in text and in mixed children; not in attributes, styles or a component’s props', () => {
+    // Made through the build's runtime by hand: the unit tests compile JSX with React's own.
     const { container } = render(
-      <div>
-        <p>Проверьте интернет и попробуйте снова</p>
-        <p>
-          Скачано {250} КБ из {'145 МБ'} по Wi-Fi
-        </p>
-        <input placeholder="Куда и когда" title="Адрес в городе" />
-        <style>{'.a::after { content: "и в" }'}</style>
-        <Label text="и в доме" />
-      </div>,
+      jsxs('div', {
+        children: [
+          jsx('p', { children: 'Проверьте интернет и попробуйте снова' }),
+          jsxs('p', { children: ['Скачано ', 250, ' КБ из ', '145 МБ', ' по Wi-Fi'] }),
+          jsx('input', { placeholder: 'Куда и когда', title: 'Адрес в городе' }),
+          jsx('style', { children: '.a::after { content: "и в" }' }),
+          jsx(Label, { text: 'и в доме' }),
+        ],
+      }),
     );
     const [first, second] = [...container.querySelectorAll('p')].map((p) => p.textContent);
     expect(first).toBe('Проверьте интернет и\u00a0попробуйте снова');

@@ -3,11 +3,12 @@ import { useEffect } from 'react';
 import type { CSSProperties, ReactElement } from 'react';
 import { Api } from '../../api';
 import { Config } from '../../config';
-import { NergaBaseLayer } from '../../widgets/base_layer';
+import { NergaBaseLayer, readyBaseStyle } from '../../widgets/base_layer';
 import { sp } from '../../text_scale';
 import { KvColors } from '../../theme';
 import { LineIcon } from '../../widgets/line_icon';
 import { KvMapView, useKvMap } from '../../widgets/map_view';
+import type { KvCameraPosition } from '../../widgets/map_view';
 import type { _HomeScreenState } from './home_state';
 import { NearbyCars, RouteLine } from './map_layers';
 import { plural } from './pricing';
@@ -46,6 +47,13 @@ function initialCentre(): { lat: number; lng: number } {
   return lastLat !== null && lastLng !== null ? { lat: lastLat, lng: lastLng } : Config.defaultCenter;
 }
 
+export const HOME_MAP_MAX_ZOOM = 18;
+
+/** Where the home map starts; the start-up makes the map ahead, under the splash, with the same camera. */
+export function homeMapCamera(): KvCameraPosition {
+  return { center: initialCentre(), zoom: 13 };
+}
+
 /** Over the map: fades out while the rider moves the map, and lets the touches through to it then. */
 function OverMap({ moving, children, style }: { moving: boolean; children: ReactElement | ReactElement[]; style: CSSProperties }): ReactElement {
   return (
@@ -70,8 +78,9 @@ export function RideTab({ state, onSettings }: { state: _HomeScreenState; onSett
       <KvMapView
         className="kv-home-map"
         style={{ position: 'absolute', inset: 0 }}
-        initialCamera={{ center: initialCentre(), zoom: 13 }}
-        maxZoom={18}
+        initialCamera={homeMapCamera()}
+        initialBase={readyBaseStyle()}
+        maxZoom={HOME_MAP_MAX_ZOOM}
         onCameraChange={(_camera, byUser) => {
           if (byUser) state._onMapGesture();
         }}
