@@ -2,6 +2,8 @@ import type { ReactNode } from 'react';
 import { _KolviAppState } from './app/app_state';
 import { FrameworkErrors } from './crash/framework_errors';
 import { ScreenFailureView } from './screens/screen_failure';
+import { navigatorPageHost } from './app/page_host';
+import { setPageHost } from './push/openers';
 import { registerChatScreen } from './screens/chat';
 import { registerMessagesScreen } from './screens/messages';
 // These screens plug themselves into the push openers.
@@ -18,6 +20,9 @@ import { SnackBarLayer } from './widgets/snack_bar';
 import { ToastLayer } from './widgets/toast';
 
 export { navKey };
+
+// Push messages open their pages on this navigator.
+setPageHost(navigatorPageHost);
 
 // Screens that others open by name, through the same registry as push messages.
 registerChatScreen();

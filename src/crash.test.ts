@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from './api';
 import { apiBed, type ApiBed } from './api/testing';
 import { Crash } from './crash';
@@ -15,12 +15,6 @@ beforeEach(() => {
   bed = apiBed();
   packageInfo.set(new FakePackageInfo({ versionName: '1.4.2', buildNumber: 142 }));
   deviceInfo.set(new FakeDeviceInfo());
-  Crash.reset();
-});
-
-afterEach(() => {
-  Crash.reset();
-  vi.useRealTimers();
 });
 
 function bodies(): Record<string, unknown>[] {

@@ -5,6 +5,7 @@ import { FrameworkErrors, type FrameworkError, type FrameworkErrorHandler } from
 import { RENDERER_FRAME } from './crash/renderer_chunk';
 import { deviceInfo } from './platform/device_info';
 import { packageInfo } from './platform/package_info';
+import { resettable } from './lib/resettable';
 
 const CRASH_TIMEOUT_MS = 8000;
 
@@ -117,3 +118,5 @@ export class Crash {
     Crash._before = null;
   }
 }
+
+resettable(() => Crash.reset());

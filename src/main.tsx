@@ -3,6 +3,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { KolviApp } from './app';
 import { Crash } from './crash';
+import { appRootElement } from './platform/document_style';
 import { installGlobalErrorHooks } from './platform/global_errors';
 import { afterStartChain, loadBeforeShell, warmUpMap } from './app/startup';
 import { StartFailure } from './screens/start_failure';
@@ -11,7 +12,7 @@ import { ErrorBoundary } from './widgets/error_boundary';
 // Every uncaught error goes to the crash reporter, which drops what comes before it is set up.
 installGlobalErrorHooks((error, stack) => Crash.report(error, stack === '' ? null : stack));
 
-const root = createRoot(document.getElementById('root')!);
+const root = createRoot(appRootElement());
 
 async function main(): Promise<void> {
   try {
@@ -32,7 +33,7 @@ async function main(): Promise<void> {
   );
   void afterStartChain();
   // Only the browser tests' build (`--mode e2e`) has these hooks; the mode is a literal here, so a production build drops them.
-  if (import.meta.env.MODE === 'e2e') void import('./test_hooks').then((m) => m.installTestHooks());
+  if (import.meta.env.MODE === 'e2e') void import('./app/test_hooks').then((m) => m.installTestHooks());
 }
 
 void main();

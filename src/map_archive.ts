@@ -13,6 +13,8 @@ import { BodySilenceError, type ArchiveAnswer } from './platform/archive_downloa
 import { archiveStorage, type ArchiveStorage } from './platform/archive_storage';
 import { Prefs } from './platform/preferences';
 import { ValueNotifier } from './lib/observable';
+import { after, type Cancel } from './lib/timers';
+import { resettable } from './lib/resettable';
 
 export const ARCHIVE_NAME = 'nerga.pmtiles';
 export const ARCHIVE_PATH = '/map/nerga.pmtiles';
@@ -71,11 +73,11 @@ function stateError(message: string): Error {
 }
 
 function withTimeout<T>(work: Promise<T>, ms: number, error: () => Error): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  let stop: Cancel | undefined;
   const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(error()), ms);
+    stop = after(ms, () => reject(error()));
   });
-  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+  return Promise.race([work, limit]).finally(() => stop?.());
 }
 
 function report(onProgress: (fraction: number) => void, fraction: number): void {
@@ -160,11 +162,11 @@ class _DownloadRun {
   wait(ms: number): Promise<void> {
     return new Promise((resolve) => {
       const done = () => {
-        clearTimeout(timer);
+        stop();
         this._wake = null;
         resolve();
       };
-      const timer = setTimeout(done, ms);
+      const stop = after(ms, done);
       this._wake = done;
     });
   }
@@ -453,16 +455,16 @@ export class MapArchive {
       if (validator !== null) headers['if-range'] = validator;
     }
     let timedOut = false;
-    const timer = setTimeout(() => {
+    const stop = after(ANSWER_TIMEOUT_MS, () => {
       timedOut = true;
       client.abort(new MapTimeoutError('Сервер не ответил за 30 с'));
-    }, ANSWER_TIMEOUT_MS);
+    });
     try {
       return await storage.fetch(MapArchive.archiveUrl, headers, client.signal);
     } catch (e) {
       throw timedOut ? new MapTimeoutError('Сервер не ответил за 30 с') : e;
     } finally {
-      clearTimeout(timer);
+      stop();
     }
   }
 
@@ -481,3 +483,5 @@ export class MapArchive {
     await Prefs.setBool(KEY_DOWNLOADED, true);
   }
 }
+
+resettable(() => MapArchive.reset());

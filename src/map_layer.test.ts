@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { PMTiles } from 'pmtiles';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { isObject, type JsonObject } from './api/records';
 import { KvBuildings } from './buildings';
 import { BUILDINGS_FILL_LAYER, BUILDINGS_LINE_LAYER, BUILDINGS_SOURCE } from './map_layer/map_camera';
@@ -103,16 +103,7 @@ const settle = () => vi.advanceTimersByTimeAsync(0);
 
 beforeEach(() => {
   vi.useFakeTimers();
-  _MapSetup.reset();
-  KvTheme.reset();
-  KvBuildings.reset();
   bed = new Bed();
-});
-
-afterEach(() => {
-  _MapSetup.reset();
-  http.set(null);
-  vi.useRealTimers();
 });
 
 describe('one set-up per theme', () => {

@@ -17,6 +17,7 @@ import type { PMTiles } from 'pmtiles';
 import { KvColors, cssColor } from './theme';
 import { ValueNotifier } from './lib/observable';
 import type { Unsubscribe } from './lib/observable';
+import { resettable } from './lib/resettable';
 
 /** The style documents, relative to the assets folder. */
 export const STYLE_LIGHT = 'map/style.json';
@@ -257,3 +258,5 @@ export class _WithBuildings {
     for (const off of this._off.splice(0)) off();
   }
 }
+
+resettable(() => _MapSetup.reset());

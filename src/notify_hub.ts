@@ -5,6 +5,7 @@ import { Crash } from './crash';
 import { tableOf } from './lib/own';
 import { Notif, NotifId } from './notifications';
 import { Ws } from './ws';
+import { resettable } from './lib/resettable';
 
 const ORDER_UPDATES: ReadonlyMap<string, { prefix: string; id: number; title: string; body: string }> = tableOf({
   accepted: { prefix: 'acc:', id: NotifId.accepted, title: 'Машина найдена', body: 'Водитель принял ваш заказ и уже едет' },
@@ -122,3 +123,5 @@ export class NotifyHub {
     NotifyHub._sub = null;
   }
 }
+
+resettable(() => NotifyHub.reset());

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeKeyValueStore, Prefs, keyValueStore } from './platform/preferences';
 import { KvColors, KvTheme, cssColor, withOpacity } from './theme';
 import type { KvColorName, KvMode } from './theme';
@@ -10,12 +10,6 @@ let store: FakeKeyValueStore;
 beforeEach(() => {
   store = new FakeKeyValueStore();
   keyValueStore.set(store);
-  KvTheme.reset();
-});
-
-afterEach(() => {
-  keyValueStore.set(null);
-  KvTheme.reset();
 });
 
 describe('KvTheme mode', () => {

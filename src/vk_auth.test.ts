@@ -61,8 +61,6 @@ beforeEach(() => {
 
 afterEach(() => {
   bed.close();
-  webAuth.set(null);
-  vi.useRealTimers();
 });
 
 interface Opened {

@@ -22,7 +22,6 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  webAuth.set(null);
 });
 
 async function shown(): Promise<FakeWebAuthView> {

@@ -6,6 +6,7 @@ import { Prefs } from '../platform/preferences';
 import { secureStore } from '../platform/secure_store';
 import { ApiAuthException, ApiException, ApiFormatError, BAD_SESSION_TOKEN, isSessionToken } from './errors';
 import { isObject, parseJson, textOf, type Json, type JsonObject } from './records';
+import { resettable } from '../lib/resettable';
 
 /** What an uploaded picture is for. */
 export type UploadKind = 'chat' | 'car' | 'pass' | 'place' | 'avatar';
@@ -382,3 +383,5 @@ export class Api {
     return url;
   }
 }
+
+resettable(() => Api.reset());

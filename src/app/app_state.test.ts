@@ -25,14 +25,9 @@ beforeEach(() => {
   lifecycle.set(life);
   systemTextScale.set(new FakeTextScale(1));
   keyValueStore.set(new FakeKeyValueStore());
-  KvTheme.reset();
-  TextScaleStore.reset();
 });
 afterEach(() => {
   for (const s of mounted.splice(0)) ScreenState.detach(s);
-  lifecycle.set(null);
-  systemTextScale.set(null);
-  keyValueStore.set(null);
 });
 
 describe('the shell', () => {

@@ -1,5 +1,6 @@
 import { createElement, type ReactNode } from 'react';
 import type { JsonObject } from '../api/records';
+import type { Unsubscribe } from '../lib/observable';
 
 /** The screens a push message or a notification tap opens, with what each is given. */
 export interface ScreenArgs {
@@ -65,4 +66,26 @@ function placeholder<K extends ScreenName>(name: K, args: ScreenArgs[K]): ReactN
 export function buildScreen<K extends ScreenName>(name: K, args: ScreenArgs[K]): ReactNode {
   const opener = openers[name] as ScreenOpener<K> | undefined;
   return opener !== undefined ? opener(args) : placeholder(name, args);
+}
+
+/** Where push messages and notification taps open pages: the shell plugs in its navigator. */
+export interface PageHost {
+  /** The names of the routes in the stack, bottom first. */
+  routeNames(): readonly (string | undefined)[];
+  pushPage(content: ReactNode): void;
+}
+
+let currentHost: () => PageHost | null = () => null;
+
+/** The shell names where pages open (null while there is no navigator); returns the undo. */
+export function setPageHost(current: () => PageHost | null): Unsubscribe {
+  currentHost = current;
+  return () => {
+    if (currentHost === current) currentHost = () => null;
+  };
+}
+
+/** Where pages open now; null without a navigator. */
+export function pageHost(): PageHost | null {
+  return currentHost();
 }

@@ -106,10 +106,6 @@ export function accountBedEach(): AccountBed {
     for (const s of mounted.splice(0)) ScreenState.detach(s);
     bed.nav.close();
     detachToasts();
-    Toast.reset();
-    http.set(null);
-    haptics.set(null);
-    vi.useRealTimers();
   });
   return bed;
 }

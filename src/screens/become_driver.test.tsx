@@ -49,7 +49,6 @@ afterEach(() => {
   ScreenState.detach(nav);
   for (const f of [frames, lifecycle, navHistory, imagePicker]) f.set(null);
   vi.restoreAllMocks();
-  vi.useRealTimers();
 });
 
 /** The form pushed as a page, as its openers do. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api, ApiAuthException, ApiException } from '../api';
-import type { ConversationRecord, JsonObject } from '../api';
+import type { ChatMessageRecord, ConversationRecord, JsonObject } from '../api';
 import { apiBed } from '../api/testing';
 import { openChatPeerId } from '../notify_hub/chat_peer';
 import { Diag } from '../diag';
@@ -35,7 +35,7 @@ const answer = (messages: unknown[], extra: Record<string, unknown> = {}): Conve
   peerId: 2002,
   peerName: 'Сергей',
   peerAvatar: '',
-  messages: messages as ConversationRecord[],
+  messages: messages as ChatMessageRecord[],
   ...extra,
 });
 
@@ -86,10 +86,6 @@ beforeEach(() => {
 afterEach(() => {
   for (const s of states.splice(0)) ScreenState.detach(s);
   vi.restoreAllMocks();
-  frames.set(null);
-  imagePicker.set(null);
-  Ws.reset();
-  vi.useRealTimers();
 });
 
 function open(props: Partial<ChatScreenProps> = {}): _ChatScreenState {

@@ -11,17 +11,7 @@ import { SettingsScreen } from './settings';
 import { viewBedEach } from './view_testing';
 import { plain } from '../lib/typography_testing';
 
-const { bed, settle } = viewBedEach({
-  setUp: () => {
-    Notif.reset();
-    KvTheme.reset();
-    TextScaleStore.reset();
-  },
-  tearDown: () => {
-    Notif.reset();
-    TextScaleStore.reset();
-  },
-});
+const { bed, settle } = viewBedEach();
 
 it('draws the five sections and follows the switch, the chips, the theme and the map state', async () => {
   vi.spyOn(MapArchive, 'isDownloaded').mockResolvedValue(true);

@@ -28,10 +28,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  pageClock.set(null);
   ScreenState.detach(splash);
   bed.close();
-  vi.useRealTimers();
 });
 
 describe('SplashScreen', () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { Config } from '../config';
 import { FakeOutsideApps, outsideApps } from '../platform/outside_apps';
 import { accountBedEach, held, toastTitles, type FakeAnswer } from './account_testing';
@@ -11,7 +11,6 @@ beforeEach(() => {
   outside = new FakeOutsideApps();
   outsideApps.set(outside);
 });
-afterEach(() => outsideApps.set(null));
 
 async function open(): Promise<_SupportScreenState> {
   const state = bed.mount(new _SupportScreenState({}));

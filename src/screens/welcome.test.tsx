@@ -33,7 +33,6 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  KvTheme.reset();
   bed.close();
 });
 

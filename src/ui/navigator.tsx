@@ -33,15 +33,9 @@ export interface NavigatorProps {
   onScreenError?: ScreenErrorHandler;
 }
 
-function plainFailure(failure: ScreenFailure): ReactNode {
-  return (
-    <div role="alert" style={{ padding: 24 }}>
-      Экран не открылся.{' '}
-      <button type="button" onClick={() => (failure.canGoBack ? failure.back() : failure.retry())}>
-        {failure.canGoBack ? 'Назад' : 'Попробовать снова'}
-      </button>
-    </div>
-  );
+/** Without a failed screen of the product's own, a route that failed is left empty. */
+function plainFailure(): ReactNode {
+  return <div role="alert" data-failed="" />;
 }
 
 /** active: in the stack; exiting: popped, playing its exit; removed: replaced, kept until its successor has come in. */

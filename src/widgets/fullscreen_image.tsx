@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { PointerEvent as ReactPointerEvent, ReactElement, ReactNode } from 'react';
+import { after, type Cancel } from '../lib/timers';
 import { fastOutSlowIn } from '../ui/curves';
 import type { NavigatorState } from '../ui/navigator';
 import { pageRoute, useRoute } from '../ui/routes';
@@ -206,7 +207,7 @@ export class _Gesture {
   private _moved = false;
   private _pinchDistance = 0;
   private _lastTapAt = -Infinity;
-  private _tapTimer: ReturnType<typeof setTimeout> | null = null;
+  private _tapTimer: Cancel | null = null;
 
   down(e: Pick<ReactPointerEvent, 'pointerId' | 'clientX' | 'clientY' | 'timeStamp'>, area: HTMLElement | null): void {
     const p = this._local(e, area);
@@ -258,10 +259,10 @@ export class _Gesture {
     }
     this._lastTapAt = e.timeStamp;
     this._clearTapTimer();
-    this._tapTimer = setTimeout(() => {
+    this._tapTimer = after(DOUBLE_TAP_MS, () => {
       this._tapTimer = null;
       this.onTap();
-    }, DOUBLE_TAP_MS);
+    });
   }
 
   cancel(): void {
@@ -269,7 +270,7 @@ export class _Gesture {
   }
 
   private _clearTapTimer(): void {
-    if (this._tapTimer !== null) clearTimeout(this._tapTimer);
+    this._tapTimer?.();
     this._tapTimer = null;
   }
 

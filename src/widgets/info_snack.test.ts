@@ -11,7 +11,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   detach();
-  Toast.reset();
 });
 
 it('shows a one-line info toast, and nothing once the calling screen has gone', () => {

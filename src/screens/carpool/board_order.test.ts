@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { JsonObject } from '../../api/records';
 import type { RideRecord } from '../../api/records_driver';
 import { byDeparture, cap, dirKey, dirLabel, matches, topDirections } from './board_order';
 
@@ -10,7 +11,7 @@ describe('directions', () => {
     [ride('  Белояр ', 'ЯСНОГОРЬЕ'), 'белояр→ясногорье', 'Белояр → Ясногорье'],
     [ride('верх-поле', 'ручьи'), 'верх-поле→ручьи', 'Верх-поле → Ручьи'],
     [{ to: 'Сосновка' }, '→сосновка', ' → Сосновка'],
-    [{ from: 12, to: null }, '12→', '12 → '],
+    [{ from: 12, to: null } as JsonObject, '12→', '12 → '],
   ])('%j has the key %s and the label %s', (r, key, label) => {
     expect(dirKey(r)).toBe(key);
     expect(dirLabel(key)).toBe(label);
@@ -82,9 +83,9 @@ describe('order', () => {
 
   it('reads a departure only as a whole number, and a creation time written in digits as well', () => {
     const rides: RideRecord[] = [
-      { id: 'text-departure', departAtTs: String(now + 10), createdAt: 5 },
+      { id: 'text-departure', departAtTs: String(now + 10), createdAt: 5 } as JsonObject,
       { id: 'fraction', departAtTs: now + 0.5, createdAt: 1 },
-      { id: 'digits', createdAt: '70' },
+      { id: 'digits', createdAt: '70' } as JsonObject,
     ];
     expect(sorted(rides)).toEqual(['digits', 'text-departure', 'fraction']);
   });

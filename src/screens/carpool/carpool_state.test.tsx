@@ -83,7 +83,6 @@ beforeEach(() => {
   haptics.set(new FakeHaptics());
   outside = new FakeOutsideApps();
   outsideApps.set(outside);
-  Ws.reset();
   Object.assign(server, {
     board: [],
     mine: [],
@@ -106,9 +105,7 @@ afterEach(() => {
   for (const s of mounted.splice(0)) ScreenState.detach(s);
   ScreenState.detach(nav);
   for (const f of [frames, lifecycle, navHistory, haptics, outsideApps]) f.set(null);
-  Ws.reset();
   vi.restoreAllMocks();
-  vi.useRealTimers();
 });
 
 async function mountBoard(): Promise<_CarpoolScreenState> {
@@ -461,7 +458,7 @@ describe('contacting and booking', () => {
     expect(Api.I.rideContact).toHaveBeenCalledWith('12');
     expect(outside.opened[0]).toMatch(/^sms:89020001122\?body=[A-Za-z0-9%\-_.!~*'()]+$/);
     await state._callAuthor({ ...offer, hasPhone: true });
-    await state._callAuthor({ ...offer, hasPhone: 'yes' });
+    await state._callAuthor({ ...offer, hasPhone: 'yes' } as JsonObject);
     expect(toasts).toEqual(['info: ' + noPhoneText, 'info: ' + noPhoneText]);
     expect(outside.opened).toHaveLength(1);
   });

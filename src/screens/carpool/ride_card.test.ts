@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { JsonObject } from '../../api/records';
 import type { RideRecord } from '../../api/records_driver';
 import { FakeHaptics, haptics } from '../../platform/haptics';
 import { defaultAppearance } from '../../ui/appearance';
@@ -14,7 +15,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   for (const s of attached.splice(0)) ScreenState.detach(s);
-  haptics.set(null);
 });
 
 function mount<P, S extends ScreenState<P>>(state: S, props: P): S {
@@ -43,7 +43,7 @@ describe('ride card', () => {
   it.each<[RideRecord, string | null, string | null]>([
     [{ price: 450, authorRating: 5 }, '450 ₽', '5.0'],
     [{ price: 0, authorRating: 0 }, null, null],
-    [{ price: '300', authorRating: 4.86 }, null, '4.9'],
+    [{ price: '300', authorRating: 4.86 } as JsonObject, null, '4.9'],
     [{}, null, null],
   ])('%j: price %j, rating %j', (ride, price, rating) => {
     const s = card(ride);
@@ -70,7 +70,7 @@ describe('ride card', () => {
     [{ authorPhone: '+7902' }, true],
     [{ authorPhone: '', hasPhone: true }, true],
     [{ authorPhone: '', hasPhone: false }, false],
-    [{ hasPhone: 'true' }, false],
+    [{ hasPhone: 'true' } as JsonObject, false],
   ])('%j has a phone: %s', (ride, has) => {
     expect(card(ride)._hasPhone).toBe(has);
   });

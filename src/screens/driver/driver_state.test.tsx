@@ -82,7 +82,6 @@ beforeEach(() => {
   geo = new FakeGeolocation();
   geo.current = devicePosition(56.1, 47.3);
   geolocation.set(geo);
-  Ws.reset();
   server.orders = [];
   server.profile = { status: 'OFFLINE', earnings: { today: 900, todayTrips: 3, trips: 120 }, profile: { permit: '21-1' } };
   server.history = [];
@@ -113,9 +112,7 @@ afterEach(() => {
   for (const s of mounted.splice(0)) ScreenState.detach(s);
   ScreenState.detach(nav);
   for (const f of [frames, lifecycle, navHistory, outsideApps, geolocation]) f.set(null);
-  Ws.reset();
   vi.restoreAllMocks();
-  vi.useRealTimers();
 });
 
 async function mountScreen(): Promise<_DriverScreenState> {

@@ -4,6 +4,7 @@ import { isObject, textOf, type JsonObject } from '../../api/records';
 import type { OrderRecord } from '../../api/records_orders';
 import { Config } from '../../config';
 import { DriverGeo } from '../../driver_geo';
+import { after, type Cancel } from '../../lib/timers';
 import { Notif } from '../../notifications';
 import { geolocation, type DevicePosition } from '../../platform/geolocation';
 import { outsideApps } from '../../platform/outside_apps';
@@ -439,11 +440,11 @@ export class _DriverScreenState extends ScreenState<object> {
 
 /** The fix, or none once the limit has passed: a location service that never answers must not hold the switch. */
 function withinLimit<T>(fix: Promise<T>, ms: number): Promise<T | null> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  let stop: Cancel | undefined;
   const limit = new Promise<null>((resolve) => {
-    timer = setTimeout(() => resolve(null), ms);
+    stop = after(ms, () => resolve(null));
   });
-  return Promise.race([fix, limit]).finally(() => clearTimeout(timer));
+  return Promise.race([fix, limit]).finally(() => stop?.());
 }
 
 /** One start of the reporter at a time: a second caller shares the first one's answer. */

@@ -118,7 +118,7 @@ export function doneChatAvailable(order: OrderRecord, now: number): boolean {
 
 /** The two numbers of a passenger, each only when it holds something to dial. */
 export function phonesOf(order: OrderRecord): { main: string | null; second: string | null } {
-  const pick = (key: string): string | null => {
+  const pick = (key: keyof OrderRecord): string | null => {
     const text = shown(order[key]);
     return dialable(text) === '' ? null : text;
   };

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api, type OrderRecord } from '../../api';
 import { FakeOutsideApps, outsideApps } from '../../platform/outside_apps';
 import { accountBedEach, held, toastTitles, type FakeAnswer } from '../account_testing';
@@ -15,7 +15,6 @@ beforeEach(() => {
   outside = new FakeOutsideApps();
   outsideApps.set(outside);
 });
-afterEach(() => outsideApps.set(null));
 
 const trip = (id: number | null, over: Record<string, unknown> = {}): OrderRecord => ({
   ...(id === null ? {} : { id }),

@@ -5,12 +5,12 @@ import { Config } from '../../config';
 /** The chat and the complaint are offered for this long after the trip. */
 export const CHAT_WINDOW_MS = 604_800_000;
 
-function text(trip: OrderRecord, key: string): string {
+function text(trip: OrderRecord, key: keyof OrderRecord): string {
   const v = trip[key];
   return v === undefined || v === null ? '' : textOf(v);
 }
 
-function present(trip: OrderRecord, key: string): boolean {
+function present(trip: OrderRecord, key: keyof OrderRecord): boolean {
   const v = trip[key];
   return v !== undefined && v !== null;
 }

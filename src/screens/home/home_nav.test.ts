@@ -23,7 +23,6 @@ afterEach(() => {
   nav.close();
   bed.end();
   vi.restoreAllMocks();
-  vi.useRealTimers();
 });
 
 it('an expired session leaves the welcome screen as the only page', async () => {

@@ -11,7 +11,6 @@ import { ManualFrames, frames } from '../../platform/frames';
 import { FakeGeolocation, geolocation } from '../../platform/geolocation';
 import { FakePackageInfo, packageInfo } from '../../platform/package_info';
 import { ScreenState } from '../../ui/screen_state';
-import { Ws } from '../../ws';
 import { _HomeScreenState } from './index';
 
 type Spied = 'myOrder' | 'nearbyDrivers' | 'places' | 'notificationsInfo' | 'latestAppVersion' | 'appConfig' | 'route' | 'priceHint' | 'quote' | 'savePlace' | 'saveLastPosition' | 'logout';
@@ -34,7 +33,6 @@ export interface HomeBed {
 
 export function homeBed(): HomeBed {
   const api = apiBed();
-  Ws.reset();
   const geo = new FakeGeolocation();
   // A location service that gives nothing: tests that want a position set one.
   geo.permission = 'deniedForever';
@@ -77,7 +75,6 @@ export function homeBed(): HomeBed {
     },
     end() {
       for (const s of started.splice(0)) ScreenState.detach(s);
-      for (const f of [geolocation, audioOutput, packageInfo, frames]) f.set(null);
     },
   };
 }

@@ -19,7 +19,6 @@ beforeEach(async () => {
 afterEach(() => {
   bed.end();
   vi.restoreAllMocks();
-  vi.useRealTimers();
 });
 
 const A: PickedAddress = { name: 'Школа', lat: 56.1, lng: 47.3 };
@@ -340,6 +339,5 @@ describe('a map point and the dialler', () => {
     apps.failing = true;
     await s._call('112');
     expect(apps.opened).toEqual(['tel:+79001234567']);
-    outsideApps.set(null);
   });
 });

@@ -2,6 +2,7 @@
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import { savedPlaceOf, type PaymentMethod, type PlaceSlot } from '../../api';
 import { KvColors, cssColor, withOpacity } from '../../theme';
+import { after, type Cancel } from '../../lib/timers';
 import { sp } from '../../text_scale';
 import { LineIcon, type LineIconName } from '../../widgets/line_icon';
 import type { _HomeScreenState } from './home_state';
@@ -119,18 +120,18 @@ function Connector(): ReactElement {
 
 function FavChip({ state, slot, icon, label }: { state: _HomeScreenState; slot: PlaceSlot; icon: LineIconName; label: string }): ReactElement {
   const saved = savedPlaceOf(state._places, slot) !== null;
-  let pressTimer: ReturnType<typeof setTimeout> | null = null;
+  let pressTimer: Cancel | null = null;
   let longPressed = false;
   const start = (): void => {
     longPressed = false;
     if (!saved) return;
-    pressTimer = setTimeout(() => {
+    pressTimer = after(500, () => {
       longPressed = true;
       void state._setFavorite(slot, label);
-    }, 500);
+    });
   };
   const end = (): void => {
-    if (pressTimer !== null) clearTimeout(pressTimer);
+    pressTimer?.();
     pressTimer = null;
   };
   return (

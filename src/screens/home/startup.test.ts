@@ -22,7 +22,6 @@ beforeEach(() => {
 afterEach(() => {
   bed.end();
   vi.restoreAllMocks();
-  vi.useRealTimers();
 });
 
 /** Lets the start-up loads land. */

@@ -8,7 +8,7 @@ import { pageRoute } from '../../ui/routes';
 import { MapPrompt } from '../../widgets/map_prompt';
 import { Toast } from '../../widgets/toast';
 import { checkUpdateGate } from '../update_gate';
-import { WelcomeScreen } from '../welcome';
+import { welcomeScreen } from '../welcome_opener';
 import { _HomeScreenState } from './home_state';
 
 /** The second phone of the last order, offered again for the next one. */
@@ -78,7 +78,7 @@ S._relogin = async function (this: _HomeScreenState) {
 };
 
 S._openWelcome = function (this: _HomeScreenState) {
-  void this.navigator?.pushAndRemoveUntil(pageRoute(() => <WelcomeScreen />, { name: 'welcome' }), () => false);
+  void this.navigator?.pushAndRemoveUntil(pageRoute(welcomeScreen, { name: 'welcome' }), () => false);
 };
 
 S._firstFix = function (this: _HomeScreenState) {

@@ -15,7 +15,7 @@ import { Toast } from '../../widgets/toast';
 import { LegalDocsScreen } from '../legal';
 import { SettingsScreen } from '../settings';
 import { SupportScreen } from '../support';
-import { WelcomeScreen } from '../welcome';
+import { welcomeScreen } from '../welcome_opener';
 import { showFullscreenImage } from '../../widgets/fullscreen_image';
 import { DataDialog, FeedbackDialog, PhoneDialog, RulesSheet } from './profile_dialogs';
 import {
@@ -342,6 +342,6 @@ export class _ProfileScreenState extends ScreenState<object> {
   async _logout(): Promise<void> {
     await Api.I.logout();
     if (!this.mounted) return;
-    void this.navigator?.pushAndRemoveUntil(pageRoute(() => <WelcomeScreen />, { name: 'welcome' }), () => false);
+    void this.navigator?.pushAndRemoveUntil(pageRoute(welcomeScreen, { name: 'welcome' }), () => false);
   }
 }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { jsx, jsxs } from './jsx-runtime';
+import { jsx, jsxs } from './jsx_runtime';
 
 afterEach(cleanup);
 

@@ -1,7 +1,7 @@
 /** React's JSX runtime, with the Russian typography applied to every text an element shows. */
 import { Fragment, jsx as reactJsx, jsxs as reactJsxs } from 'react/jsx-runtime';
 import type { Key, ReactElement } from 'react';
-import { withTypography } from './texts';
+import { withTypography } from './jsx_texts';
 
 export { Fragment };
 export type { JSX } from 'react/jsx-runtime';

@@ -1,6 +1,6 @@
-/** The development form of `./jsx-runtime`: the same typography, React's source locations kept. */
+/** The development form of `./jsx_runtime.ts`: the same typography, React's source locations kept. */
 import { Fragment, jsxDEV as reactJsxDev } from 'react/jsx-dev-runtime';
-import { withTypography } from './texts';
+import { withTypography } from './jsx_texts';
 
 export { Fragment };
 export type { JSX } from 'react/jsx-dev-runtime';

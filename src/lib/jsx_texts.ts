@@ -1,4 +1,4 @@
-import { typography } from '../typography';
+import { typography } from './typography';
 
 /** Elements whose text is not prose for a reader. */
 const RAW = new Set(['style', 'script', 'code', 'pre', 'textarea']);
