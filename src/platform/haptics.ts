@@ -4,6 +4,7 @@ import { Facility, isNative } from './native';
 export interface HapticFeedback {
   lightImpact(): Promise<void>;
   mediumImpact(): Promise<void>;
+  heavyImpact(): Promise<void>;
   selectionClick(): Promise<void>;
 }
 
@@ -13,6 +14,9 @@ class BrowserHaptics implements HapticFeedback {
   }
   async mediumImpact(): Promise<void> {
     navigator.vibrate?.(20);
+  }
+  async heavyImpact(): Promise<void> {
+    navigator.vibrate?.(35);
   }
   async selectionClick(): Promise<void> {
     navigator.vibrate?.(5);
@@ -26,18 +30,24 @@ class CapacitorHaptics implements HapticFeedback {
   async mediumImpact(): Promise<void> {
     await Haptics.impact({ style: ImpactStyle.Medium });
   }
+  async heavyImpact(): Promise<void> {
+    await Haptics.impact({ style: ImpactStyle.Heavy });
+  }
   async selectionClick(): Promise<void> {
     await Haptics.selectionChanged();
   }
 }
 
 export class FakeHaptics implements HapticFeedback {
-  readonly given: ('light' | 'medium' | 'selection')[] = [];
+  readonly given: ('light' | 'medium' | 'heavy' | 'selection')[] = [];
   async lightImpact(): Promise<void> {
     this.given.push('light');
   }
   async mediumImpact(): Promise<void> {
     this.given.push('medium');
+  }
+  async heavyImpact(): Promise<void> {
+    this.given.push('heavy');
   }
   async selectionClick(): Promise<void> {
     this.given.push('selection');
@@ -54,6 +64,9 @@ export function hapticLight(): void {
 }
 export function hapticMedium(): void {
   haptics.get().mediumImpact().catch(() => {});
+}
+export function hapticHeavy(): void {
+  haptics.get().heavyImpact().catch(() => {});
 }
 export function hapticSelection(): void {
   haptics.get().selectionClick().catch(() => {});

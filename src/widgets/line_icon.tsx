@@ -67,7 +67,13 @@ export type LineIconName =
   | 'chat'
   | 'warning'
   | 'payment'
-  | 'ruler';
+  | 'ruler'
+  | 'bell'
+  | 'alarm'
+  | 'route'
+  | 'target'
+  | 'doneAll'
+  | 'arrow';
 
 const sheet = <path d="M6.5 2.5h7.5l4.5 4.5v13a1.5 1.5 0 0 1-1.5 1.5h-10.5a1.5 1.5 0 0 1-1.5-1.5v-16a1.5 1.5 0 0 1 1.5-1.5zM14 2.5v4.5h4.5" />;
 
@@ -346,6 +352,30 @@ const paths: Record<LineIconName, ReactElement> = {
     </>
   ),
   flag: <path d="M6 21V4M6 4.5h11l-2.5 4 2.5 4H6" />,
+  // A bell with its clapper.
+  bell: <path d="M6 16.5V11a6 6 0 0 1 12 0v5.5l1.5 1.5h-15zM10 20.5a2 2 0 0 0 4 0" />,
+  // A siren light.
+  alarm: <path d="M7 18v-6a5 5 0 0 1 10 0v6M5 18h14v2.5H5zM12 2.5v2M4.2 5.7l1.4 1.4M19.8 5.7l-1.4 1.4" />,
+  // A winding road between two points.
+  route: (
+    <>
+      <circle cx="6" cy="19" r="2" />
+      <circle cx="18" cy="5" r="2" />
+      <path d="M8 19h7.5a3.5 3.5 0 0 0 0-7h-7a3.5 3.5 0 0 1 0-7H16" />
+    </>
+  ),
+  // Cross-hairs.
+  target: (
+    <>
+      <circle cx="12" cy="12" r="7" />
+      <circle cx="12" cy="12" r="2.5" />
+      <path d="M12 2.5V5M12 19v2.5M2.5 12H5M19 12h2.5" />
+    </>
+  ),
+  // Two ticks.
+  doneAll: <path d="M2.5 12.5l4.5 4.5 9-10M11 16l1 1 9-10" />,
+  // An upward pointer.
+  arrow: <path d="M12 3l7 15-7-4-7 4z" />,
   // A picture frame with a crack through it.
   brokenImage: (
     <>

@@ -1,4 +1,4 @@
-import { orderStatusOf, type AppVersionRecord, type FavoritePlacesRecord, type JsonObject, type MapPointRecord, type OrderRecord, type PaymentMethod, type PickedAddress } from '../../api';
+import { orderStatusOf, type AppVersionRecord, type FavoritePlacesRecord, type MapPointRecord, type OrderRecord, type PaymentMethod, type PickedAddress } from '../../api';
 import { Config } from '../../config';
 import type { LatLng } from '../../lib/geo';
 import type { KvVisibleBounds } from '../../map_layer/map_camera';
@@ -106,7 +106,9 @@ export class _HomeScreenState extends ScreenState<object> {
   _gestureTimer: Cancel | null = null;
   _startAnswered = false;
   _cardExpanded = false;
-  _islandTucked = false;
+  /** The side the island is heading for: set by a drag crossing the middle and by `_setIslandTucked`. */
+  _tuckTarget = false;
+  _hadOrder = false;
 
   /** Bumped by every change of the route's points; only the newest run's answer applies. */
   _routeGen = 0;
@@ -131,12 +133,29 @@ export class _HomeScreenState extends ScreenState<object> {
   get _pulseCtl(): AnimationController {
     return (this._pulseCtlValue ??= new AnimationController({ durationMs: 2200 }));
   }
+  /**
+   * The island's tuck value, 0 open, 1 tucked. The island's view follows every value straight from
+   * the controller; the screen itself rebuilds only when the value crosses the middle, where the
+   * body changes between the card and the tucked bar.
+   */
   get _tuckCtl(): AnimationController {
     if (this._tuckCtlValue === null) {
-      this._tuckCtlValue = new AnimationController({ durationMs: 340 });
-      this._tuckCtlValue.addListener(() => this.setState());
+      const ctl = new AnimationController({ durationMs: 340 });
+      this._tuckCtlValue = ctl;
+      let side = ctl.value > 0.5;
+      ctl.addListener(() => {
+        const now = ctl.value > 0.5;
+        if (now === side) return;
+        side = now;
+        this.setState();
+      });
     }
     return this._tuckCtlValue;
+  }
+
+  /** The island counts as tucked past the middle of its travel. */
+  get _islandTucked(): boolean {
+    return (this._tuckCtlValue?.value ?? 0) > 0.5;
   }
 
   /** The controllers made so far, for the disposal check. */
@@ -194,12 +213,7 @@ export class _HomeScreenState extends ScreenState<object> {
     return typeof driver === 'string' && driver !== '' ? driver : 'Водитель едет к вам';
   }
 
-  /** A realtime event; the order's events come with the active order. */
-  _onWsEvent(_event: JsonObject): void {}
-
-  // The active order's pickup pulse, tick and route line plug in here.
-  _syncPulse(): void {}
-  _startOrderPolling(): void {}
+  /** The active order's route line: the road line of the order's trip (the car-tracking issue fills it in). */
   async _ensureOrderRoute(): Promise<void> {}
 
   /** Moves the map along the running camera flight. */

@@ -3,6 +3,12 @@ import './startup';
 import './route_price';
 import './route_edit';
 import './ride_actions';
+import './island';
+import './ordering';
+import './active_order';
+import './map_points';
+import './cancel_order';
+import './ride_overlays';
 
 export { _HomeScreenState, defaultTuckedHint, type HomeTab, type NearbyCar } from './home_state';
 export { type RepeatTrip, altPhoneKey, firstFixLimitMs, myLocationName } from './startup';

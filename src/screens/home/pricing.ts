@@ -59,17 +59,30 @@ export function plural(n: number): string {
   return `${n} машины`;
 }
 
+// The draw-on asks for every frame of its run; the lengths of one route are measured once.
+const measured = new WeakMap<readonly LatLng[], { legs: number[]; total: number }>();
+
+function legsOf(route: readonly LatLng[]): { legs: number[]; total: number } {
+  let m = measured.get(route);
+  if (m === undefined) {
+    const legs: number[] = [];
+    let total = 0;
+    for (let i = 1; i < route.length; i++) {
+      const leg = vincentyMetres(route[i - 1]!, route[i]!) ?? 0;
+      legs.push(leg);
+      total += leg;
+    }
+    m = { legs, total };
+    measured.set(route, m);
+  }
+  return m;
+}
+
 /** The part of the line drawn at the draw-on value t: up to easeInOutCubic(t) of its length. */
 export function partialRoute(route: readonly LatLng[], t: number): LatLng[] {
   if (route.length < 2 || t >= 1) return [...route];
   if (t <= 0) return [];
-  const legs: number[] = [];
-  let total = 0;
-  for (let i = 1; i < route.length; i++) {
-    const m = vincentyMetres(route[i - 1]!, route[i]!) ?? 0;
-    legs.push(m);
-    total += m;
-  }
+  const { legs, total } = legsOf(route);
   const want = easeInOutCubic(t) * total;
   const out: LatLng[] = [route[0]!];
   let run = 0;

@@ -1,4 +1,4 @@
-/** The ride tab: the map with the route and the cars, the top bar, the update strip and the route card. */
+/** The ride tab: the map with its layers, and over it the update strip, the top bar, the follow button and the island. */
 import { useEffect } from 'react';
 import type { CSSProperties, ReactElement } from 'react';
 import { Api } from '../../api';
@@ -10,10 +10,12 @@ import { LineIcon } from '../../widgets/line_icon';
 import { KvMapView, useKvMap } from '../../widgets/map_view';
 import type { KvCameraPosition } from '../../widgets/map_view';
 import type { _HomeScreenState } from './home_state';
-import { NearbyCars, RouteLine } from './map_layers';
-import { plural } from './pricing';
+import { NotificationBell } from '../../widgets/notification_bell';
+import { orderStatusOf } from '../../api';
+import { Island } from './island_view';
+import { ApproachLine, LiveCar, MapPointsLayer, NearbyCars, PickupPulse, RouteLine, RoutePoints } from './map_layers';
+import { plural, pointOf } from './pricing';
 import type { RideMap } from './ride_map';
-import { RouteCard } from './route_card';
 import { UpdateStrip } from './update_strip';
 
 /** Hands the loaded map to the state's camera holder, and takes it back when the map goes. */
@@ -73,39 +75,46 @@ function OverMap({ moving, children, style }: { moving: boolean; children: React
 export function RideTab({ state, onSettings }: { state: _HomeScreenState; onSettings: () => void }): ReactElement {
   const moving = state._mapMoving;
   const cars = state._nearby.length;
+  const order = state._order;
+  const from = state._from !== null ? pointOf(state._from) : null;
+  const to = state._to !== null ? pointOf(state._to) : null;
+  const stops = state._stops.map(pointOf).filter((p): p is NonNullable<typeof p> => p !== null);
+  const pending = order !== null && orderStatusOf(order) === 'PENDING';
   return (
-    <div className="kv-ride-tab" style={{ position: 'absolute', inset: 0 }}>
+    <div className="kv-ride-tab" data-pulse={pending && from !== null ? 'on' : 'off'} style={{ position: 'absolute', inset: 0 }}>
       <KvMapView
         className="kv-home-map"
-        style={{ position: 'absolute', inset: 0 }}
+        style={{ position: 'absolute', inset: 0, background: KvColors.mapGround }}
         initialCamera={homeMapCamera()}
         initialBase={readyBaseStyle()}
         maxZoom={HOME_MAP_MAX_ZOOM}
-        onCameraChange={(_camera, byUser) => {
-          if (byUser) state._onMapGesture();
-        }}
+        onReady={() => void state._loadMapPoints()}
+        onCameraChange={(camera, byUser) => state._onCameraChange(camera, byUser)}
       >
         <NergaBaseLayer />
         <BindMap target={state._map} />
         <RouteLine route={state._route} drawOn={state._routeCtl} />
-        <NearbyCars cars={state._nearby} />
+        <PickupPulse at={pending ? from : null} pulse={state._pulseCtl} />
+        <ApproachLine route={state._driverRoute} />
+        <MapPointsLayer points={state._mapPoints} opacity={state._pointsOpacity} labels={state._pointLabels} onTap={(p) => void state._showPlaceCard(p)} />
+        {state._driverPos === null && <NearbyCars cars={state._nearby} />}
+        <LiveCar where={() => state._driverShown} heading={() => state._shownHeading} carCtl={state._carCtl} />
+        <RoutePoints from={from} stops={stops} to={to} />
       </KvMapView>
-      <OverMap moving={moving} style={{ position: 'absolute', left: 10, right: 10, top: 'calc(env(safe-area-inset-top, 0px) + 10px)', display: 'flex', flexDirection: 'column', gap: 8 }}>
+      <OverMap moving={moving} style={{ position: 'absolute', left: 16, right: 16, top: 'calc(env(safe-area-inset-top, 0px) + 10px)', display: 'flex', flexDirection: 'column', gap: 8 }}>
         <UpdateStrip state={state} />
         <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
           <div className="kv-name-chip" style={{ ...chip(), minWidth: 0, overflow: 'hidden' }}>
             <LineIcon name="person" size={18} />
             <span style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>{Api.I.name ?? 'Пассажир'}</span>
           </div>
+          <span style={{ flex: 1 }} />
           {cars > 0 && (
-            <div className="kv-nearby-chip" style={chip()}>
-              <span style={{ color: KvColors.brandDark, display: 'flex' }}>
-                <LineIcon name="car" size={18} />
-              </span>
+            <div className="kv-nearby-chip" style={{ ...chip(), background: KvColors.jade, color: '#ffffff' }}>
               {plural(cars) + ' рядом'}
             </div>
           )}
-          <span style={{ flex: 1 }} />
+          <NotificationBell count={state._unread + (state._updateAvailable ? 1 : 0)} onTap={() => void state._openNotifications()} />
           <button
             type="button"
             aria-label="Настройки"
@@ -117,27 +126,18 @@ export function RideTab({ state, onSettings }: { state: _HomeScreenState; onSett
           </button>
         </div>
       </OverMap>
-      <OverMap
-        moving={moving}
-        style={{
-          position: 'absolute',
-          left: 10,
-          right: 10,
-          bottom: 'calc(env(safe-area-inset-bottom, 0px) + 84px)',
-          maxHeight: 'calc(100% - 190px)',
-          overflowY: 'auto',
-          padding: '12px 16px 14px',
-          borderRadius: 22,
-          background: KvColors.surface,
-          boxShadow: '0 8px 28px rgba(0,0,0,0.22)',
-          boxSizing: 'border-box',
-        }}
-      >
-        {state._order === null ? (
-          <RouteCard state={state} />
-        ) : (
-          <p style={{ margin: 0, fontSize: sp(15), fontWeight: 600 }}>{state._tuckedLine}</p>
-        )}
+      {!state._followCar && state._driverPos !== null && (
+        <OverMap moving={moving} style={{ position: 'absolute', right: 16, bottom: 'calc(max(env(safe-area-inset-bottom, 0px), 78px) + 210px)' }}>
+          <button type="button" className="kv-follow-car" onClick={() => state._followCarAgain()} style={{ ...chip(), border: 'none', cursor: 'pointer' }}>
+            <span style={{ color: KvColors.brand, display: 'flex' }}>
+              <LineIcon name="target" size={18} />
+            </span>
+            Следить за машиной
+          </button>
+        </OverMap>
+      )}
+      <OverMap moving={moving} style={{ position: 'absolute', left: 12, right: 12, bottom: 'calc(env(safe-area-inset-bottom, 0px) + 84px)' }}>
+        <Island state={state} />
       </OverMap>
     </div>
   );

@@ -314,6 +314,28 @@ export function RouteCard({ state }: { state: _HomeScreenState }): ReactNode {
             onChange={(e) => state._typeAltPhone(e.target.value)}
             style={{ ...field(), marginTop: 8, fontSize: sp(14.5) }}
           />
+          <div style={{ display: 'flex', gap: 8, marginTop: 12 }}>
+            <button
+              type="button"
+              className="kv-button-filled kv-order-button"
+              disabled={state._ordering}
+              onClick={() => void state._createOrder()}
+              style={{ flex: 1, minHeight: 52 }}
+            >
+              {state._ordering ? 'Отправляем…' : 'Найти машину за ' + state._price + ' ₽'}
+            </button>
+            <button
+              type="button"
+              className="kv-preorder-button"
+              aria-label="Предзаказ"
+              disabled={state._ordering}
+              onClick={() => void state._scheduleOrder()}
+              style={{ display: 'flex', alignItems: 'center', gap: 6, flex: 'none', minHeight: 52, padding: '0 14px', borderRadius: 14, border: `1px solid ${brandAt(0.5)}`, background: 'transparent', color: KvColors.brandDark, font: 'inherit', fontSize: sp(14.5), fontWeight: 600, cursor: state._ordering ? 'default' : 'pointer', opacity: state._ordering ? 0.5 : 1 }}
+            >
+              <LineIcon name="clock" size={18} />
+              Предзаказ
+            </button>
+          </div>
         </>
       )}
     </section>
