@@ -6,6 +6,7 @@ import { navigatorPageHost } from './app/page_host';
 import { setPageHost } from './push/openers';
 import { registerChatScreen } from './screens/chat';
 import { registerMessagesScreen } from './screens/messages';
+import { registerMyPlacesScreen } from './screens/my_places';
 // These screens plug themselves into the push openers.
 import './screens/become_driver';
 import './screens/carpool';
@@ -27,6 +28,7 @@ setPageHost(navigatorPageHost);
 // Screens that others open by name, through the same registry as push messages.
 registerChatScreen();
 registerMessagesScreen();
+registerMyPlacesScreen();
 
 // Made once: the navigator takes its first route at its creation only.
 const firstRoute = pageRoute(() => <SplashScreen />, { name: 'splash' });

@@ -110,3 +110,9 @@ export class FakeImagePicker implements ImagePicker {
 }
 
 export const imagePicker = new Facility<ImagePicker>(() => new FileInputPicker());
+
+/** A page address for a picked picture, to show it before it goes up; `release` frees it. */
+export function previewAddress(image: Blob): { url: string; release(): void } {
+  const url = URL.createObjectURL(image);
+  return { url, release: () => URL.revokeObjectURL(url) };
+}

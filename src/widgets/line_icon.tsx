@@ -73,7 +73,12 @@ export type LineIconName =
   | 'route'
   | 'target'
   | 'doneAll'
-  | 'arrow';
+  | 'arrow'
+  // The address picker and the map points.
+  | 'locate'
+  | 'addPin'
+  | 'ownPlace'
+  | 'map';
 
 const sheet = <path d="M6.5 2.5h7.5l4.5 4.5v13a1.5 1.5 0 0 1-1.5 1.5h-10.5a1.5 1.5 0 0 1-1.5-1.5v-16a1.5 1.5 0 0 1 1.5-1.5zM14 2.5v4.5h4.5" />;
 
@@ -410,6 +415,30 @@ const paths: Record<LineIconName, ReactElement> = {
       <path d="M4 17l5-4.5 4 3.5 3-2.5 4 3.5" />
     </>
   ),
+  // Cross hairs around a dot: the device's position.
+  locate: (
+    <>
+      <circle cx={12} cy={12} r={7} />
+      <circle cx={12} cy={12} r={2.5} />
+      <path d="M12 2v3M12 19v3M2 12h3M19 12h3" />
+    </>
+  ),
+  // A map pin with a plus: a place to add.
+  addPin: (
+    <>
+      <path d="M12 21s-6.5-5.8-6.5-11a6.5 6.5 0 0 1 13 0c0 5.2-6.5 11-6.5 11z" />
+      <path d="M12 7.3v5.4M9.3 10h5.4" />
+    </>
+  ),
+  // A map pin with a star: a point of the service's own map.
+  ownPlace: (
+    <>
+      <path d="M12 21s-6.5-5.8-6.5-11a6.5 6.5 0 0 1 13 0c0 5.2-6.5 11-6.5 11z" />
+      <path d="M12 6.6l1 2.1 2.3.3-1.7 1.6.4 2.3-2-1.1-2 1.1.4-2.3-1.7-1.6 2.3-.3z" />
+    </>
+  ),
+  // A folded map.
+  map: <path d="M3.5 6.5l5.5-2 6 2 5.5-2v13l-5.5 2-6-2-5.5 2zM9 4.5v13M15 6.5v13" />,
 };
 
 export function LineIcon({
