@@ -145,8 +145,9 @@ const orderTestRoutes: RouteModule = (app, ctx) => {
   const { book } = taxi;
   const idOf = (raw: string) => orderIdOf({ id: raw }, 'id');
 
+  // With the rider's reason of a cancellation, which the rider's own view does not carry.
   app.get('/__test/orders', async () =>
-    [...book.orders.values()].map((o) => orderRecord(o, book, { viewer: o.passenger.chatId })),
+    [...book.orders.values()].map((o) => ({ ...orderRecord(o, book, { viewer: o.passenger.chatId }), cancelReason: o.cancelReason })),
   );
 
   // What riders have said about their trips: complaints, and the ratings given.

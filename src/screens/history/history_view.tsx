@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { KvColors, cssColor, withOpacity } from '../../theme';
 import { sp } from '../../text_scale';
+import { AdBanner } from '../../widgets/ad_banner';
 import { AppBar, AppBarButton } from '../../widgets/app_bar';
 import { LineIcon } from '../../widgets/line_icon';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
@@ -11,9 +12,9 @@ import { tripKey } from './trip_record';
 
 const inkAt = (opacity: number): string => cssColor(withOpacity(KvColors.argb('ink'), opacity));
 
-/** Where the ad card of the placement "history" goes, above the trips; it shows nothing until ads are built. */
+/** The ad card of the placement "history", above the trips; nothing at all when the policy holds ads off. */
 function HistoryAdSlot(): ReactNode {
-  return null;
+  return <AdBanner screen="history" />;
 }
 
 function Notice({ text }: { text: string }): ReactNode {

@@ -216,6 +216,7 @@ S._moveDriver = function (this: _HomeScreenState, point: LatLng, heading?: numbe
   this.setState();
   void ctl.forward(0);
   this._followDriverCamera();
+  void this._refreshRoadEta();
 };
 
 S._clearDriverTrack = function (this: _HomeScreenState) {
@@ -228,6 +229,8 @@ S._clearDriverTrack = function (this: _HomeScreenState) {
     this._driverRoute = [];
     this._roadEtaMin = null;
     this._roadKm = null;
+    this._etaFrom = null;
+    this._etaToDest = null;
   });
 };
 
@@ -264,18 +267,11 @@ S._followDriverCamera = function (this: _HomeScreenState) {
     return;
   }
   const zoom = Math.min(17.5, Math.max(15.8, camera.zoom));
-  if ((distanceM(camera.center, car) ?? 0) < 15 && Math.abs(camera.zoom - zoom) < 0.05) return;
-  this._camLat = { from: camera.center.lat, to: car.lat };
-  this._camLng = { from: camera.center.lng, to: car.lng };
-  this._camZoom = { from: camera.zoom, to: zoom };
-  void this._camCtl.forward(0);
+  const centre = this._cameraCenterFor(car, camera, zoom);
+  if ((distanceM(camera.center, centre) ?? 0) < 15 && Math.abs(camera.zoom - zoom) < 0.05) return;
+  this._animateCamera(centre, zoom);
 };
 
-// The next issue fills these in; until then a fresh order raises nothing more.
-S._maybeShowArrived = function () {};
-S._maybeShowBelt = function () {};
-S._refreshRoadEta = async function () {};
-S._showTripFinished = async function () {};
 
 /** The trip ended: its sheet, then the closing flash. */
 S._onTripFinished = function (this: _HomeScreenState, raw: OrderRecord) {

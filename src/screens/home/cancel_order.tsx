@@ -1,12 +1,9 @@
-/**
- * The rider's cancellation, in its plain form: a question, the request, the flash. The reasons
- * sheet of the cancellation issue takes the place of the question.
- */
-import { Api, ApiException, orderIdOf } from '../../api';
-import { dialogRoute } from '../../ui/routes';
+/** The rider's cancellation: the reasons sheet, the request, and the screen letting the order go. */
+import { Api, ApiException, orderIdOf, orderStatusOf } from '../../api';
+import { bottomSheetRoute } from '../../ui/routes';
 import { Toast } from '../../widgets/toast';
+import { CancelSheet } from './cancel_sheet';
 import { _HomeScreenState } from './home_state';
-import { ConfirmDialog } from './order_dialogs';
 
 declare module './home_state' {
   interface _HomeScreenState {
@@ -23,17 +20,18 @@ S._cancelOrder = async function (this: _HomeScreenState) {
   const order = this._order;
   const navigator = this.navigator;
   if (order === null || navigator === null || this._cancelBusy) return;
+  // The sheet and the request belong to the order seen now, whatever the poll brings meanwhile.
+  const accepted = orderStatusOf(order) === 'ACCEPTED';
   this._cancelBusy = true;
   try {
-    const yes = await navigator.push(
-      dialogRoute<boolean>(() => <ConfirmDialog title="Отменить заказ?" text="Водитель получит отмену сразу." yes="Отменить" no="Не отменять" />, { name: 'cancel' }),
-    );
-    if (yes !== true || !this.mounted) return;
+    const reason = await navigator.push(bottomSheetRoute<string | false>(() => <CancelSheet accepted={accepted} />, { name: 'cancel' }));
+    if (typeof reason !== 'string' || !this.mounted) return;
     try {
-      await Api.I.cancelOrder(orderIdOf(order), '');
+      await Api.I.cancelOrder(orderIdOf(order), reason);
     } catch (e) {
       if (!(e instanceof ApiException)) {
-        if (this.mounted) Toast.error('Не удалось отменить', 'Проверьте связь и попробуйте ещё раз');
+        // No answer: the order may well still stand, so the rider must hear that it did not go through.
+        if (this.mounted) Toast.error('Заказ не отменён', 'Проверьте интернет и попробуйте ещё раз');
         return;
       }
       if (!e.message.includes('закрыт')) {
@@ -58,5 +56,5 @@ S._flashCancelled = function (this: _HomeScreenState) {
     this._route = [];
   });
   this._clearDriverTrack();
-  this._showFlash('close', 'Заказ отменён', 'Можно заказать снова в любой момент');
+  this._showFlash('tick', 'Заказ отменён', 'Можно заказать снова в любой момент');
 };

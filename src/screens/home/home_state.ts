@@ -4,7 +4,7 @@ import type { LatLng } from '../../lib/geo';
 import type { KvVisibleBounds } from '../../map_layer/map_camera';
 import { audioOutput, type AudioPlayer } from '../../platform/audio';
 import { AnimationController } from '../../ui/animation';
-import { lerp } from '../../ui/curves';
+import { easeOutCubic, lerp } from '../../ui/curves';
 import { ScreenState, type Cancel } from '../../ui/screen_state';
 import { Ws } from '../../ws';
 import { pointOf, startPrice } from './pricing';
@@ -221,7 +221,12 @@ export class _HomeScreenState extends ScreenState<object> {
     const lat = this._camLat;
     const lng = this._camLng;
     if (lat === null || lng === null) return;
-    const t = this._camCtl.value;
+    // No flights while the map is hidden behind another tab.
+    if (this._tab !== 0) {
+      this._camCtl.stop();
+      return;
+    }
+    const t = easeOutCubic(this._camCtl.value);
     const zoom = this._camZoom;
     try {
       this._map.moveTo({ lat: lerp(lat.from, lat.to, t), lng: lerp(lng.from, lng.to, t) }, zoom === null ? undefined : lerp(zoom.from, zoom.to, t));

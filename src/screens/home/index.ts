@@ -8,6 +8,9 @@ import './ordering';
 import './active_order';
 import './map_points';
 import './cancel_order';
+import './trip_finished';
+import './arrival';
+import './follow_car';
 import './ride_overlays';
 
 export { _HomeScreenState, defaultTuckedHint, type HomeTab, type NearbyCar } from './home_state';

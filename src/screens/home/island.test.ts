@@ -125,13 +125,13 @@ describe('the island and the order', () => {
     [{}, 0],
   ])('stage of %j is %i', (order, stage) => expect(orderStage(order)).toBe(stage));
 
-  it('a later flash keeps its own full hold', async () => {
+  it("an earlier flash's clearing also clears a later one shown within its hold", async () => {
     s._showFlash('tick', 'Первая', '');
     await vi.advanceTimersByTimeAsync(1000);
-    s._showFlash('close', 'Вторая', '', { hold: 1100 });
-    await vi.advanceTimersByTimeAsync(500);
+    s._showFlash('close', 'Вторая', '');
+    await vi.advanceTimersByTimeAsync(399);
     expect(s._flash?.title).toBe('Вторая');
-    await vi.advanceTimersByTimeAsync(600);
+    await vi.advanceTimersByTimeAsync(1);
     expect(s._flash).toBeNull();
   });
 });

@@ -22,7 +22,6 @@ export function orderStage(order: OrderRecord): 0 | 1 | 2 | 3 {
 
 declare module './home_state' {
   interface _HomeScreenState {
-    _flashSeq: number;
     _setIslandTucked(tucked: boolean, options?: { velocity?: number }): void;
     _islandDragUpdate(dy: number): void;
     _islandDragEnd(velocity: number): void;
@@ -33,7 +32,6 @@ declare module './home_state' {
 }
 
 const S = _HomeScreenState.prototype;
-S._flashSeq = 0;
 
 S._setIslandTucked = function (this: _HomeScreenState, tucked: boolean, { velocity = 0 } = {}) {
   const ctl = this._tuckCtl;
@@ -85,12 +83,11 @@ S._syncPulse = function (this: _HomeScreenState) {
 
 S._showFlash = function (this: _HomeScreenState, icon: string, title: string, subtitle: string, { hold = flashHoldMs } = {}) {
   hapticMedium();
-  const mine = ++this._flashSeq;
   const flash: Flash = { icon, title, subtitle };
   this.setState(() => (this._flash = flash));
-  // A later flash keeps its own full hold.
+  // Each flash clears whatever is shown when its own hold ends, a later flash included.
   this.setTimeout(() => {
-    if (this.mounted && mine === this._flashSeq) this.setState(() => (this._flash = null));
+    if (this.mounted) this.setState(() => (this._flash = null));
   }, hold);
 };
 
@@ -129,7 +126,10 @@ S._answerStartConfirm = async function (this: _HomeScreenState, yes: boolean) {
     if (yes) Toast.ok('Спасибо!', 'Хорошей поездки');
     else Toast.info('Мы разберёмся', 'Передали случай модератору — с вами свяжутся');
   } catch {
-    // The question is gone either way; the refresh below shows where the trip stands.
+    if (!this.mounted) return;
+    // Above all "Я не сел" must reach the service: the card comes back so the rider can answer again.
+    Toast.error('Ответ не отправлен', 'Проверьте интернет и ответьте ещё раз');
+    if (this._order !== null && orderIdOf(this._order) === orderIdOf(o)) this.setState(() => (this._startAnswered = false));
   }
   if (this.mounted) await this._refreshOrderNow();
 };

@@ -115,15 +115,22 @@ function ConfirmStartCard({ state }: { state: _HomeScreenState }): ReactElement 
     void state._answerStartConfirm(yes);
   };
   return (
-    <div className="kv-start-confirm" style={{ padding: '6px 0 4px', color: KvColors.ink }}>
-      <div style={{ fontSize: sp(16.5), fontWeight: 800 }}>Поездка началась</div>
-      <div style={{ marginTop: 4, fontSize: sp(13.5), color: inkAt(0.6) }}>Подтвердите, что вы в машине</div>
+    <div className="kv-start-confirm" data-testid="start-confirm" style={{ padding: '6px 0 4px', color: KvColors.ink }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+        <div style={{ width: 44, height: 44, flex: 'none', borderRadius: '50%', background: colourAt('jade', 0.12), color: KvColors.jade, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <LineIcon name="car" size={24} />
+        </div>
+        <div>
+          <div style={{ fontSize: sp(16.5), fontWeight: 800 }}>Поездка началась</div>
+          <div style={{ marginTop: 2, fontSize: sp(13.5), color: inkAt(0.6) }}>Подтвердите, что вы в машине</div>
+        </div>
+      </div>
       <div style={{ display: 'flex', gap: 8, marginTop: 12 }}>
-        <button type="button" className="kv-button-filled" style={{ flex: 1, minHeight: 46 }} onClick={answer(true)}>
-          Да, едем
-        </button>
-        <button type="button" onClick={answer(false)} style={{ flex: 1, minHeight: 46, borderRadius: 14, border: `1px solid ${KvColors.line}`, background: 'transparent', color: KvColors.ink, font: 'inherit', fontSize: sp(15), fontWeight: 600, cursor: 'pointer' }}>
+        <button type="button" onClick={answer(false)} style={{ flex: 1, minHeight: 46, borderRadius: 14, border: `1px solid ${KvColors.danger}`, background: 'transparent', color: KvColors.danger, font: 'inherit', fontSize: sp(15), fontWeight: 600, cursor: 'pointer' }}>
           Я не сел
+        </button>
+        <button type="button" className="kv-button-filled" style={{ flex: 2, minHeight: 46, background: KvColors.jade }} onClick={answer(true)}>
+          Да, едем
         </button>
       </div>
     </div>

@@ -25,6 +25,11 @@ export class RideMap {
     return this._need().camera;
   }
 
+  /** The map's height in logical pixels. */
+  get viewHeight(): number {
+    return this._need().native.getContainer().clientHeight;
+  }
+
   moveTo(center: LatLng, zoom?: number): void {
     this._need().moveTo(center, zoom !== undefined ? { zoom } : {});
   }
