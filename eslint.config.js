@@ -3,8 +3,55 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// The layers of src/, lowest first: lib ← platform ← services ← toolkit (ui/) ← widgets ← screens ← shell.
+// src/CONTEXT.md explains them; each block below keeps one layer from importing a higher one.
+// Relative imports only (the app has no path aliases), so a folder's name in the path is its layer.
+const up = (folders) => `^(\\.\\.?/)+(${folders})(/|$)`;
+const SHELL = { regex: `${up('app')}|^(\\.\\.?/)+(app|main|entry)(\\.tsx?)?$`, message: 'The shell (entry.ts, main.tsx, app.tsx, src/app/) sits on top: nothing below imports it.' };
+const SCREENS = { regex: `${up('screens')}|^(\\.\\.?/)+vk_auth(\\.tsx)?$`, message: 'Screens (and the login screen in vk_auth.tsx) are imported only by screens and the shell.' };
+const WIDGETS = { regex: up('widgets'), message: 'Widgets are imported only by screens and the shell.' };
+const TOOLKIT = { regex: up('ui'), message: 'The toolkit (src/ui/) sits above the services: services never import it.' };
+
+const layer = (files, patterns, ignores = []) => ({
+  files,
+  ignores: [...ignores, '**/*.test.{ts,tsx}', '**/*.bench.ts', '**/testing.ts', '**/*_testing.ts'],
+  rules: { 'no-restricted-imports': ['error', { patterns }] },
+});
+
+// Raw browser globals belong to src/platform/; elsewhere a facility stands in, and for timers
+// src/lib/timers.ts (the host's timers are no browser API, but one seam keeps them swappable).
+const BROWSER_GLOBALS = [
+  'window',
+  'document',
+  'navigator',
+  'location',
+  'history',
+  'localStorage',
+  'sessionStorage',
+  'indexedDB',
+  'fetch',
+  'XMLHttpRequest',
+  'WebSocket',
+  'setTimeout',
+  'setInterval',
+  'clearTimeout',
+  'clearInterval',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'matchMedia',
+  'performance',
+].map((name) => ({
+  name,
+  message: /Timeout|Interval/.test(name)
+    ? 'Timers go through src/lib/timers.ts (after, every) or a screen state\'s own setTimeout.'
+    : `"${name}" is a browser global: use a facility of src/platform/.`,
+}));
+const BROWSER_PROPERTIES = BROWSER_GLOBALS.flatMap(({ name, message }) =>
+  ['globalThis', 'window', 'self'].map((object) => ({ object, property: name, message })),
+);
+
 export default tseslint.config(
-  { ignores: ['dist/', 'dist-e2e/', 'node_modules/', 'test-results/', 'playwright-report/', 'coverage/', 'android/'] },
+  { ignores: ['dist/', 'dist-e2e/', 'dist-bench/', 'node_modules/', 'test-results/', 'playwright-report/', 'coverage/', 'android/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -16,6 +63,45 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-imports': 'error',
+    },
+  },
+
+  // lib/ holds general helpers (observables, geodesy, the timers): it imports nothing of the app.
+  layer(['src/lib/**/*.{ts,tsx}'], [{ regex: '^\\.\\./', message: 'src/lib/ imports nothing of the app.' }]),
+  // platform/ imports nothing of the app but the general helpers.
+  layer(['src/platform/**/*.{ts,tsx}'], [{ regex: '^\\.\\./(?!lib/)', message: 'src/platform/ imports nothing of the app but src/lib/.' }]),
+  // Services: the root modules and their folders, and the server client.
+  layer(
+    ['src/*.{ts,tsx}', 'src/*/**/*.{ts,tsx}'],
+    [SHELL, SCREENS, WIDGETS, TOOLKIT],
+    ['src/entry.ts', 'src/app.tsx', 'src/main.tsx', 'src/vk_auth.tsx', 'src/{platform,lib,ui,widgets,screens,app}/**'],
+  ),
+  // The server client knows nothing of who listens for its session's end.
+  layer(
+    ['src/api/**/*.{ts,tsx}'],
+    [
+      SHELL,
+      SCREENS,
+      WIDGETS,
+      TOOLKIT,
+      {
+        regex: '^(\\.\\./)+(ws|foreground_service|driver_geo|platform/socket|platform/method_channel)$',
+        message: 'src/api/ never imports the socket, the foreground bridge or the position reporter: they listen to Api.I.sessionEvents.',
+      },
+    ],
+  ),
+  layer(['src/ui/**/*.{ts,tsx}'], [SHELL, SCREENS, WIDGETS]),
+  layer(['src/widgets/**/*.{ts,tsx}'], [SHELL, SCREENS]),
+  // The login screen lives at the root under its service's name; it is a screen for the layers.
+  layer(['src/screens/**/*.{ts,tsx}', 'src/vk_auth.tsx'], [SHELL]),
+
+  // No raw browser globals outside the platform layer; tests set up their own world.
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**', 'src/lib/timers.ts', '**/*.test.{ts,tsx}', '**/*.bench.ts', '**/testing.ts', '**/*_testing.ts'],
+    rules: {
+      'no-restricted-globals': ['error', ...BROWSER_GLOBALS],
+      'no-restricted-properties': ['error', ...BROWSER_PROPERTIES],
     },
   },
 );

@@ -1,17 +1,66 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
+import type { Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import { serverAddresses } from './src/config.ts';
+import { contentSecurityPolicy } from './src/app/csp.ts';
+import { MAP_RENDERER_CHUNK } from './src/crash/renderer_chunk.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
+/** Writes the page's security policy, for the server this build talks to, into the built index.html. */
+function securityPolicy(mode: string): Plugin {
+  return {
+    name: 'kv-security-policy',
+    apply: 'build',
+    transformIndexHtml(html) {
+      const { baseUrl, vkAuthorizeUrl } = serverAddresses({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env });
+      const content = contentSecurityPolicy({ baseUrl, frameUrls: [vkAuthorizeUrl] }).replace(/'/g, '&#39;');
+      const charset = '<meta charset="UTF-8" />';
+      if (!html.includes(charset)) throw new Error('index.html: no charset line to put the security policy after');
+      return html.replace(charset, `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${content}" />`);
+    },
+  };
+}
+
+/** Copied scripts (the renderer's worker) keep no pointer to a source map the build does not serve. */
+function noSourceMapPointers(): Plugin {
+  const pointer = /\n\/\/# sourceMappingURL=\S+\s*$/;
+  return {
+    name: 'kv-no-source-map-pointers',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'asset' || !/\.m?js$/.test(file.fileName)) continue;
+        const text = typeof file.source === 'string' ? file.source : new TextDecoder().decode(file.source);
+        if (pointer.test(text)) file.source = text.replace(pointer, '\n');
+      }
+    },
+  };
+}
+
 // The build number is what the update gate compares; a browser build takes it from the environment.
-export default defineConfig({
-  plugins: [react()],
+export default defineConfig(({ mode }) => ({
+  plugins: [react(), securityPolicy(mode), noSourceMapPointers()],
   publicDir: 'assets',
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(process.env.KV_BUILD_NUMBER ?? '1'),
   },
-  build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 4096 },
+  build: {
+    outDir: 'dist',
+    // The built page serves no source maps.
+    sourcemap: false,
+    chunkSizeWarningLimit: 4096,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // The map renderer is a chunk of its own under a fixed name, loaded after the shell; the
+          // crash reporter recognises its stack frames by that name.
+          groups: [{ name: MAP_RENDERER_CHUNK, test: /[\\/]node_modules[\\/]maplibre-gl[\\/]/ }],
+        },
+      },
+    },
+  },
   server: { host: '127.0.0.1', port: 5173 },
-});
+}));

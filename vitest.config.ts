@@ -9,6 +9,8 @@ export default defineConfig({
     benchmark: { include: ['src/**/*.bench.ts', 'dev-server/**/*.bench.ts'] },
     environment: 'node',
     restoreMocks: true,
+    // Every test starts and ends with all singletons, facilities and the clock reset.
+    setupFiles: ['src/setup_testing.ts'],
     // The colour utilities ship extensionless ESM imports that Node's own loader rejects.
     server: { deps: { inline: ['@material/material-color-utilities'] } },
   },

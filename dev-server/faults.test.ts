@@ -56,6 +56,17 @@ describe('faults', () => {
     expect(res.statusCode).toBe(200);
   });
 
+  it('a dropped answer: the request is handled, then the line breaks before the answer', async () => {
+    ({ app } = testServer());
+    await setFault({ path: '/api/webapp/create-order', dropAnswer: true });
+    const base = await app.listen({ port: 0, host: '127.0.0.1' });
+    const order = { originAddress: 'улица Садовая, 15', destination: 'Автовокзал', price: 250, distanceKm: 4, chatId: 1001 };
+    const send = () => fetch(base + '/api/webapp/create-order', { method: 'POST', headers: { ...RIDER, 'content-type': 'application/json' }, body: JSON.stringify(order) });
+    await expect(send().then((r) => r.text())).rejects.toThrow();
+    const mine = await app.inject({ url: '/api/webapp/my-order?chatId=1001', headers: RIDER });
+    expect(mine.json()).toMatchObject({ status: 'PENDING', destination: 'Автовокзал' });
+  });
+
   it('a renewal rides on the faulted answer, and the renewed token works', async () => {
     ({ app } = testServer());
     await setFault({ path: '/api/webapp/profile', renewSession: true, status: 500 });

@@ -18,6 +18,8 @@ export interface Fault {
   delayMs: number;
   unauthorizedOnce: boolean;
   renewSession: boolean;
+  /** The request is handled as usual, then the connection closes before the answer: a line that broke. */
+  dropAnswer: boolean;
   /** Requests still to be hit. */
   times: number;
 }
@@ -46,6 +48,7 @@ export function parseFault(value: unknown): Fault {
     delayMs,
     unauthorizedOnce,
     renewSession: optBool(o, 'renewSession'),
+    dropAnswer: optBool(o, 'dropAnswer'),
     times: unauthorizedOnce ? 1 : times,
   };
 }
@@ -97,6 +100,24 @@ function defaultBody(status: number): unknown {
  * runs after the session is identified, so a renewal can ride on a faulted answer too.
  */
 export function installFaults(app: FastifyInstance, faults: Faults, sessions: Sessions): void {
+  // A dropped answer: the handler runs as usual (an order is made), then only the head and a first
+  // part of the body go out before the line breaks. Something must arrive first, or the browser
+  // sends the request again on its own.
+  const dropped = new WeakSet<object>();
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!dropped.has(request)) return payload;
+    const raw = reply.raw;
+    const head: Record<string, string> = {};
+    for (const [k, v] of Object.entries(reply.getHeaders())) if (v !== undefined && k !== 'content-length') head[k] = String(v);
+    raw.writeHead(200, { ...head, 'content-length': '4096' });
+    raw.write('{"or');
+    // What the framework would send now goes nowhere.
+    raw.writeHead = () => raw;
+    raw.write = () => true;
+    raw.end = () => raw;
+    setTimeout(() => request.raw.socket.destroy(), 150);
+    return payload;
+  });
   app.addHook('preHandler', async (request, reply) => {
     const path = pathOf(request);
     if (isTestControl(path)) return;
@@ -106,6 +127,7 @@ export function installFaults(app: FastifyInstance, faults: Faults, sessions: Se
     if (f.renewSession && request.kvToken !== null && sessions.markRenew(request.kvToken)) {
       request.kvRenewTo = sessions.renewalFor(request.kvToken);
     }
+    if (f.dropAnswer) dropped.add(request);
     const status = statusOf(f);
     if (status === null) return;
     reply.code(status);

@@ -270,6 +270,17 @@ const story: Scene = (c, rng) => {
   car(c, c.w / 2, c.h * 0.86, c.w / 300, WHITE);
 };
 
+/** A head and shoulders on a soft background: the demo users' profile photos. */
+const portrait =
+  (bg: RGB, shirt: RGB): Scene =>
+  (c) => {
+    c.gradient(bg, WHITE);
+    c.circle(c.w / 2, c.h * 1.05, c.w * 0.42, shirt);
+    c.circle(c.w / 2, c.h * 0.42, c.w * 0.2, hex('#f0c8a8'));
+    c.circle(c.w / 2, c.h * 0.33, c.w * 0.2, hex('#5a3b2a'), 0.9);
+    c.circle(c.w / 2, c.h * 0.45, c.w * 0.16, hex('#f0c8a8'));
+  };
+
 interface PictureSpec {
   w: number;
   h: number;
@@ -298,6 +309,8 @@ const CATALOG: Readonly<Record<string, PictureSpec>> = {
   'ads/tyres.png': { ...AD, paint: adBanner(hex('#2c3440'), hex('#5d6b7d'), hex('#f7d36b')) },
   'ads/pharmacy.png': { ...AD, paint: adBanner(JADE, hex('#4fc1a6'), WHITE) },
   'story.png': { w: 540, h: 960, paint: story },
+  'avatars/olga.png': { w: 256, h: 256, paint: portrait(hex('#f6c9a8'), JADE) },
+  'avatars/ruslan.png': { w: 256, h: 256, paint: portrait(hex('#bcd7ea'), BRAND_DARK) },
 };
 
 export function pictureNames(): string[] {

@@ -1,5 +1,14 @@
 import type { ReactNode } from 'react';
 import { _KolviAppState } from './app/app_state';
+import { navigatorPageHost } from './app/page_host';
+import { setPageHost } from './push/openers';
+import { registerChatScreen } from './screens/chat';
+import { registerMessagesScreen } from './screens/messages';
+import { registerMyPlacesScreen } from './screens/my_places';
+// These screens plug themselves into the push openers.
+import './screens/become_driver';
+import './screens/carpool';
+import './screens/driver';
 import { SplashScreen } from './screens/splash';
 import { KvThemeStyle } from './theme/theme_style';
 import { AppearanceContext } from './ui/appearance';
@@ -10,6 +19,14 @@ import { SnackBarLayer } from './widgets/snack_bar';
 import { ToastLayer } from './widgets/toast';
 
 export { navKey };
+
+// Push messages open their pages on this navigator.
+setPageHost(navigatorPageHost);
+
+// Screens that others open by name, through the same registry as push messages.
+registerChatScreen();
+registerMessagesScreen();
+registerMyPlacesScreen();
 
 // Made once: the navigator takes its first route at its creation only.
 const firstRoute = pageRoute(() => <SplashScreen />, { name: 'splash' });

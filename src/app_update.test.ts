@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { AppVersionRecord } from './api';
+import type { JsonObject } from './api/records';
 import { apiBed, type ApiBed } from './api/testing';
 import {
   absoluteApkUrl,
@@ -28,11 +29,6 @@ beforeEach(() => {
   outsideApps.set(apps);
 });
 
-afterEach(() => {
-  deviceInfo.set(null);
-  outsideApps.set(null);
-});
-
 describe('the version rule of the gate', () => {
   it.each<[string, number, number, number, ReturnType<typeof gateFor>]>([
     ['compares the last three digits: 4 < 5', 2004, 1005, 0, 'forced'],
@@ -50,8 +46,8 @@ describe('the version rule of the gate', () => {
   it('reads absent and null codes as 0, fractions by their whole part, and refuses anything else', () => {
     expect(gateCodesOf({ minVersionCode: null })).toEqual({ min: 0, soft: 0 });
     expect(gateCodesOf({ minVersionCode: 7.9, softVersionCode: -2.5 })).toEqual({ min: 7, soft: -2 });
-    expect(() => gateCodesOf({ minVersionCode: '7' })).toThrow(TypeError);
-    expect(() => gateCodesOf({ softVersionCode: true })).toThrow(TypeError);
+    expect(() => gateCodesOf({ minVersionCode: '7' } as JsonObject)).toThrow(TypeError);
+    expect(() => gateCodesOf({ softVersionCode: true } as JsonObject)).toThrow(TypeError);
   });
 
   it('takes the configured message as it is, and the built-in one only when the key is absent or null', () => {

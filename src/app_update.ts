@@ -54,7 +54,7 @@ export function updateMessageOf(config: AppConfigRecord): string {
 }
 
 /** A value of the version record as text; missing or empty counts as absent. */
-function filled(record: AppVersionRecord, key: string): string | null {
+function filled(record: AppVersionRecord, key: keyof AppVersionRecord): string | null {
   const v = record[key];
   if (v === undefined || v === null || typeof v === 'object') return null;
   const text = String(v);

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Config } from './config';
 import { BUILDINGS_RETRY_PAUSE_MS, KvBuildings } from './buildings';
 import type { KvVisibleBounds } from './map_layer/map_camera';
@@ -58,14 +58,8 @@ const settle = () => vi.advanceTimersByTimeAsync(0);
 
 beforeEach(() => {
   vi.useFakeTimers();
-  KvBuildings.reset();
   server = new CellServer();
   http.set(server.fetch);
-});
-
-afterEach(() => {
-  http.set(null);
-  vi.useRealTimers();
 });
 
 describe('cells in view', () => {

@@ -8,8 +8,9 @@ import { dbl } from './api/query';
 import { Config } from './config';
 import type { LatLng } from './lib/geo';
 import type { KvFootprint, KvVisibleBounds } from './map_layer/map_camera';
-import { http } from './platform/http';
+import { timedRequest } from './platform/http';
 import { ValueNotifier } from './lib/observable';
+import { resettable } from './lib/resettable';
 
 /** Cells are squares of this many degrees. */
 export const CELL_DEG = 0.02;
@@ -123,26 +124,17 @@ export class KvBuildings {
 
   private async _request(row: number, column: number): Promise<readonly KvFootprint[]> {
     const url = Config.baseUrl + '/api/geo/buildings?bbox=' + cellBbox(row, column).map(dbl).join(',');
-    const abort = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const limit = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        abort.abort();
-        reject(new _TimedOut());
-      }, BUILDINGS_TIMEOUT_MS);
-    });
-    try {
-      // The body counts too: a server that stalls half-way is as late as one that never answers.
-      const read = (async () => {
-        const res = await http.get()(url, { signal: abort.signal });
+    const answer = await timedRequest(
+      url,
+      {},
+      BUILDINGS_TIMEOUT_MS,
+      async (res) => {
         if (res.status !== 200) throw new Error(`footprints: status ${res.status}`);
         return asObject(parseJson(await res.text()));
-      })();
-      read.catch(() => {}); // a late failure after the time-out has nobody left to tell
-      return this._parse(await Promise.race([read, limit]));
-    } finally {
-      clearTimeout(timer);
-    }
+      },
+      { timeoutError: () => new _TimedOut() },
+    );
+    return this._parse(answer);
   }
 
   /** Outer rings of the "Polygon" features with at least 4 points; a member of the wrong kind fails the cell. */
@@ -169,3 +161,5 @@ export class KvBuildings {
     return out;
   }
 }
+
+resettable(() => KvBuildings.reset());

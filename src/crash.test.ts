@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from './api';
 import { apiBed, type ApiBed } from './api/testing';
 import { Crash } from './crash';
 import { Diag } from './diag';
+import { MAP_RENDERER_CHUNK } from './crash/renderer_chunk';
 import { FrameworkErrors } from './crash/framework_errors';
 import { FakeDeviceInfo, deviceInfo } from './platform/device_info';
 import { http } from './platform/http';
@@ -14,12 +15,6 @@ beforeEach(() => {
   bed = apiBed();
   packageInfo.set(new FakePackageInfo({ versionName: '1.4.2', buildNumber: 142 }));
   deviceInfo.set(new FakeDeviceInfo());
-  Crash.reset();
-});
-
-afterEach(() => {
-  Crash.reset();
-  vi.useRealTimers();
 });
 
 function bodies(): Record<string, unknown>[] {
@@ -103,7 +98,7 @@ describe('Crash.report', () => {
 
   it('skips errors whose stack runs through the map renderer', async () => {
     await Crash.init();
-    Crash.report('TypeError: a is null', 'at Va (http://localhost/assets/maplibre-gl-3f2a.js:12:9)\nat main.js:1');
+    Crash.report('TypeError: a is null', `at Va (http://localhost/assets/${MAP_RENDERER_CHUNK}-BztuU_lZ.js:12:9)\nat main.js:1`);
     Crash.report('TypeError: a is null', 'at main.js:1');
     expect(bodies().map((b) => b['stack'])).toEqual(['at main.js:1']);
   });

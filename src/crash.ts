@@ -2,8 +2,10 @@ import { Api } from './api/client';
 import { postClientError, scrubSecrets } from './crash/client_error';
 import { Config } from './config';
 import { FrameworkErrors, type FrameworkError, type FrameworkErrorHandler } from './crash/framework_errors';
+import { RENDERER_FRAME } from './crash/renderer_chunk';
 import { deviceInfo } from './platform/device_info';
 import { packageInfo } from './platform/package_info';
+import { resettable } from './lib/resettable';
 
 const CRASH_TIMEOUT_MS = 8000;
 
@@ -30,8 +32,6 @@ const NOISE = [
   'websocket connection',
 ];
 
-/** The base map's renderer fails on its own tiles and workers; those errors are not ours to report. */
-const RENDERER = /maplibre/i;
 
 function frameworkStack(report: FrameworkError): string | null {
   const own = report.error instanceof Error ? (report.error.stack ?? '') : '';
@@ -87,7 +87,8 @@ export class Crash {
   static report(message: string, stack: string | null = null): void {
     if (!Crash._ready) return;
     if (Crash._isNetworkNoise(message)) return;
-    if (stack !== null && RENDERER.test(stack)) return;
+    // The base map's renderer fails on its own tiles and workers; those errors are not ours to report.
+    if (stack !== null && RENDERER_FRAME.test(stack)) return;
     postClientError(
       {
         message: scrubSecrets(message),
@@ -117,3 +118,5 @@ export class Crash {
     Crash._before = null;
   }
 }
+
+resettable(() => Crash.reset());

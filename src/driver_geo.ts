@@ -1,4 +1,5 @@
 import { Api } from './api/client';
+import { resettable } from './lib/resettable';
 
 /**
  * The driver's position reporter. Only its life-cycle surface exists yet: logout stops it.
@@ -19,7 +20,14 @@ export class DriverGeo {
   async stop(): Promise<void> {
     this._running = false;
   }
+
+  /** Tests start stopped. */
+  static reset(): void {
+    DriverGeo.I._running = false;
+  }
 }
 
 // Nothing reports the position of a signed-out user.
 Api.sessionEnded.subscribe(() => void DriverGeo.I.stop());
+
+resettable(() => DriverGeo.reset());

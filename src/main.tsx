@@ -1,16 +1,18 @@
+import './theme/ui_fonts.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { KolviApp } from './app';
 import { Crash } from './crash';
+import { appRootElement } from './platform/document_style';
 import { installGlobalErrorHooks } from './platform/global_errors';
-import { afterStartChain, loadBeforeShell } from './app/startup';
+import { afterStartChain, loadBeforeShell, warmUpMap } from './app/startup';
 import { StartFailure } from './screens/start_failure';
 import { ErrorBoundary } from './widgets/error_boundary';
 
 // Every uncaught error goes to the crash reporter, which drops what comes before it is set up.
 installGlobalErrorHooks((error, stack) => Crash.report(error, stack === '' ? null : stack));
 
-const root = createRoot(document.getElementById('root')!);
+const root = createRoot(appRootElement());
 
 async function main(): Promise<void> {
   try {
@@ -20,6 +22,7 @@ async function main(): Promise<void> {
     root.render(<StartFailure />);
     throw e;
   }
+  warmUpMap();
   root.render(
     <StrictMode>
       {/* A screen that fails to render is reported; the page then says so instead of going blank. */}

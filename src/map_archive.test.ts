@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { PmtilesWriter } from '../dev-server/map/pmtiles_writer';
 import { Config } from './config';
 import { MapArchive, MapDownloadCancelled, MapHttpError, MapTimeoutError } from './map_archive';
@@ -34,7 +34,6 @@ let files: FakeAppFiles;
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  MapArchive.reset();
   server = new FakeArchiveServer(bytesContent(V1, '"v1"'));
   storage = new FakeArchiveStorage();
   prefs = new FakeKeyValueStore();
@@ -44,15 +43,6 @@ beforeEach(async () => {
   keyValueStore.set(prefs);
   appFiles.set(files);
   await MapArchive.init();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  http.set(null);
-  archiveStorage.set(null);
-  keyValueStore.set(null);
-  appFiles.set(null);
-  remoteArchiveSource.set(null);
 });
 
 /** Lets fake time run until the promise settles. */

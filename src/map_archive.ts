@@ -10,9 +10,11 @@ import { CachingMapClient } from './map_cache';
 import { errorText, NavLog } from './nav/nav_log';
 import { remoteArchiveSource } from './platform/archive_remote';
 import { archiveStorage, type ArchiveStorage, type ArchiveWriter } from './platform/archive_storage';
-import { http } from './platform/http';
+import { timedRequest } from './platform/http';
 import { Prefs } from './platform/preferences';
 import { ValueNotifier } from './lib/observable';
+import { after, type Cancel } from './lib/timers';
+import { resettable } from './lib/resettable';
 
 export const ARCHIVE_NAME = 'nerga.pmtiles';
 export const ARCHIVE_PATH = '/map/nerga.pmtiles';
@@ -71,11 +73,11 @@ function stateError(message: string): Error {
 }
 
 function withTimeout<T>(work: Promise<T>, ms: number, error: () => Error): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  let stop: Cancel | undefined;
   const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(error()), ms);
+    stop = after(ms, () => reject(error()));
   });
-  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+  return Promise.race([work, limit]).finally(() => stop?.());
 }
 
 function report(onProgress: (fraction: number) => void, fraction: number): void {
@@ -129,11 +131,11 @@ class _DownloadRun {
   wait(ms: number): Promise<void> {
     return new Promise((resolve) => {
       const done = () => {
-        clearTimeout(timer);
+        stop();
         this._wake = null;
         resolve();
       };
-      const timer = setTimeout(done, ms);
+      const stop = after(ms, done);
       this._wake = done;
     });
   }
@@ -397,34 +399,27 @@ export class MapArchive {
       headers.range = `bytes=${offset}-`;
       if (tag !== null) headers['if-range'] = tag;
     }
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      client.abort(new MapTimeoutError('Сервер не ответил за 30 с'));
-    }, ANSWER_TIMEOUT_MS);
-    try {
-      return await http.get()(MapArchive.archiveUrl, { headers, signal: client.signal, cache: 'no-store' });
-    } catch (e) {
-      throw timedOut ? new MapTimeoutError('Сервер не ответил за 30 с') : e;
-    } finally {
-      clearTimeout(timer);
-    }
+    // The limit covers the answer's head; the body is read chunk by chunk under its own limit.
+    return timedRequest(MapArchive.archiveUrl, { headers, cache: 'no-store' }, ANSWER_TIMEOUT_MS, async (res) => res, {
+      signal: client.signal,
+      timeoutError: () => new MapTimeoutError('Сервер не ответил за 30 с'),
+    });
   }
 
   private static async _nextChunk(reader: ReadableStreamDefaultReader<Uint8Array>, client: AbortController): Promise<ReadableStreamReadResult<Uint8Array>> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    let stop: Cancel | undefined;
     const silence = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
+      stop = after(CHUNK_TIMEOUT_MS, () => {
         const e = new MapTimeoutError('Нет данных 25 с');
         client.abort(e);
         reader.cancel(e).catch(() => {});
         reject(e);
-      }, CHUNK_TIMEOUT_MS);
+      });
     });
     try {
       return await Promise.race([reader.read(), silence]);
     } finally {
-      clearTimeout(timer);
+      stop?.();
     }
   }
 
@@ -443,3 +438,5 @@ export class MapArchive {
     await Prefs.setBool(KEY_DOWNLOADED, true);
   }
 }
+
+resettable(() => MapArchive.reset());

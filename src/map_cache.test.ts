@@ -1,5 +1,5 @@
 import { EtagMismatch, type RangeResponse, type Source } from 'pmtiles';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CachingMapClient, type CachingSource } from './map_cache';
 import { NavLog } from './nav/nav_log';
 import { appFiles, FakeAppFiles } from './platform/files';
@@ -30,10 +30,6 @@ beforeEach(() => {
   appFiles.set(files);
   origin = new Origin();
   cache = CachingMapClient.source(origin, 100);
-});
-
-afterEach(() => {
-  appFiles.set(null);
 });
 
 const read = async (s: Source, offset: number, length: number, etag?: string) => new Uint8Array((await s.getBytes(offset, length, undefined, etag)).data);

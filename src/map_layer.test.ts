@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { PMTiles } from 'pmtiles';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { isObject, type JsonObject } from './api/records';
 import { KvBuildings } from './buildings';
 import { BUILDINGS_FILL_LAYER, BUILDINGS_LINE_LAYER, BUILDINGS_SOURCE } from './map_layer/map_camera';
@@ -103,16 +103,7 @@ const settle = () => vi.advanceTimersByTimeAsync(0);
 
 beforeEach(() => {
   vi.useFakeTimers();
-  _MapSetup.reset();
-  KvTheme.reset();
-  KvBuildings.reset();
   bed = new Bed();
-});
-
-afterEach(() => {
-  _MapSetup.reset();
-  http.set(null);
-  vi.useRealTimers();
 });
 
 describe('one set-up per theme', () => {
@@ -128,7 +119,9 @@ describe('one set-up per theme', () => {
     expect(await _MapSetup.load(false)).toBe(sa);
     expect(sd).not.toBe(sa);
     expect(bed.providers).toBe(2);
-    expect(bed.assetRequests).toEqual(['/map/style.json', '/map/style-dark.json']);
+    expect(bed.assetRequests.filter((u) => u.endsWith('.json'))).toEqual(['/map/style.json', '/map/style-dark.json']);
+    // The label fonts are asked for while the archive opens, once however many themes use them.
+    expect(bed.assetRequests.filter((u) => u.endsWith('.woff2'))).toEqual(['/map/fonts/regular.woff2']);
     expect(sa.background).toBe('#f2ece3');
     expect(sd.background).toBe('#14120f');
   });
@@ -274,6 +267,12 @@ describe('themes from the style documents', () => {
     // Without an address of the document the fonts are named from the assets folder.
     const local = themeFrom(doc(), 'pmtiles://k', '', false);
     expect(local['font-faces']).toEqual({ 'Noto Sans Regular': [{ url: '/map/fonts/regular.woff2', 'unicode-range': ['U+0400-045F'] }] });
+  });
+
+  it('put the footprints under the first label, so names are drawn over them', () => {
+    const labelled = { ...doc(), layers: [...(doc()['layers'] as JsonObject[]), { id: 'labels', type: 'symbol', source: 'protomaps' }, { id: 'places', type: 'symbol', source: 'protomaps' }] };
+    const theme = themeFrom(labelled, 'pmtiles://k', '', true);
+    expect(theme.layers.map((l) => l.id)).toEqual(['background', 'water', BUILDINGS_FILL_LAYER, BUILDINGS_LINE_LAYER, 'labels', 'places']);
   });
 
   it('paint the footprints in the brand colour at 56 or 41 of 255, the border at 140', () => {

@@ -11,12 +11,13 @@ import type { KvFootprint, KvMapHandle } from './map_layer/map_camera';
 import { MapArchive } from './map_archive';
 import { assetUrl } from './platform/assets';
 import { http } from './platform/http';
-import { archiveSourceUrl } from './platform/maplibre';
+import { loadMapRenderer } from './platform/map_renderer';
 import type { StyleSpecification } from './platform/maplibre';
 import type { PMTiles } from 'pmtiles';
 import { KvColors, cssColor } from './theme';
 import { ValueNotifier } from './lib/observable';
 import type { Unsubscribe } from './lib/observable';
+import { resettable } from './lib/resettable';
 
 /** The style documents, relative to the assets folder. */
 export const STYLE_LIGHT = 'map/style.json';
@@ -50,15 +51,54 @@ function fontAddress(relative: string, styleUrl: string): string {
   }
 }
 
-function withFontAddresses(faces: Json | undefined, styleUrl: string): Json | undefined {
+function withFontAddresses(faces: Json | undefined, styleUrl: string, served: (address: string) => string = (a) => a): Json | undefined {
   if (!isObject(faces)) return faces;
   const out: JsonObject = {};
+  const address = (relative: string): string => served(fontAddress(relative, styleUrl));
   for (const [name, decl] of Object.entries(faces)) {
     const one = (d: Json): Json =>
-      typeof d === 'string' ? fontAddress(d, styleUrl) : isObject(d) && typeof d['url'] === 'string' ? { ...d, url: fontAddress(d['url'], styleUrl) } : d;
+      typeof d === 'string' ? address(d) : isObject(d) && typeof d['url'] === 'string' ? { ...d, url: address(d['url']) } : d;
     out[name] = Array.isArray(decl) ? decl.map(one) : one(decl);
   }
   return out;
+}
+
+/** Every font file the style declares, as full addresses. */
+export function fontFiles(doc: JsonObject, styleUrl: string): string[] {
+  const faces = withFontAddresses(doc['font-faces'], styleUrl);
+  if (!isObject(faces)) return [];
+  const out: string[] = [];
+  for (const decl of Object.values(faces)) {
+    for (const d of Array.isArray(decl) ? decl : [decl]) {
+      const url = typeof d === 'string' ? d : isObject(d) ? d['url'] : undefined;
+      if (typeof url === 'string' && !out.includes(url)) out.push(url);
+    }
+  }
+  return out;
+}
+
+/** The label fonts read so far, by address; each is read once per process while it succeeds. */
+const fontReads = new Map<string, Promise<ArrayBuffer>>();
+
+function readFont(url: string): Promise<ArrayBuffer> {
+  let read = fontReads.get(url);
+  if (read === undefined) {
+    read = http
+      .get()(url)
+      .then((res) => {
+        if (!res.ok) throw new Error(`${url}: status ${res.status}`);
+        return res.arrayBuffer();
+      });
+    // A failed read is not kept: the renderer's own request tries again.
+    read.catch(() => fontReads.delete(url));
+    fontReads.set(url, read);
+  }
+  return read;
+}
+
+/** Reads the label fonts while the archive opens, so the renderer is handed them from memory. */
+function prefetchFonts(doc: JsonObject, styleUrl: string): void {
+  for (const url of fontFiles(doc, styleUrl)) void readFont(url).catch(() => undefined);
 }
 
 /**
@@ -66,7 +106,13 @@ function withFontAddresses(faces: Json | undefined, styleUrl: string): Json | un
  * files as full addresses, and the footprint source and layers on top. Throws a TypeError when the
  * document is not a style with the "protomaps" vector source.
  */
-export function themeFrom(doc: JsonObject, sourceUrl: string, styleUrl: string, dark: boolean): StyleSpecification {
+export function themeFrom(
+  doc: JsonObject,
+  sourceUrl: string,
+  styleUrl: string,
+  dark: boolean,
+  servedFont?: (address: string) => string,
+): StyleSpecification {
   const sources = doc['sources'];
   const layers = doc['layers'];
   if (!isObject(sources) || !Array.isArray(layers)) throw new TypeError('not a style document');
@@ -76,6 +122,8 @@ export function themeFrom(doc: JsonObject, sourceUrl: string, styleUrl: string, 
     throw new TypeError('a style layer without id or type');
   }
   const paint = buildingPaint(dark);
+  const symbolAt = layers.findIndex((l) => isObject(l) && l['type'] === 'symbol');
+  const firstLabel = symbolAt < 0 ? layers.length : symbolAt;
   const theme = {
     ...doc,
     sources: {
@@ -83,13 +131,15 @@ export function themeFrom(doc: JsonObject, sourceUrl: string, styleUrl: string, 
       [ARCHIVE_SOURCE]: { ...source, url: sourceUrl },
       [BUILDINGS_SOURCE]: { type: 'geojson', data: { type: 'FeatureCollection', features: [] } },
     },
+    // The footprints go above the tiles' areas and roads but below the first label, so names stay readable.
     layers: [
-      ...layers,
+      ...layers.slice(0, firstLabel),
       { id: BUILDINGS_FILL_LAYER, type: 'fill', source: BUILDINGS_SOURCE, paint: { 'fill-color': paint.fill } },
       { id: BUILDINGS_LINE_LAYER, type: 'line', source: BUILDINGS_SOURCE, paint: { 'line-color': paint.line, 'line-width': paint.lineWidth } },
+      ...layers.slice(firstLabel),
     ],
   } as JsonObject;
-  if (doc['font-faces'] !== undefined) theme['font-faces'] = withFontAddresses(doc['font-faces'], styleUrl) ?? null;
+  if (doc['font-faces'] !== undefined) theme['font-faces'] = withFontAddresses(doc['font-faces'], styleUrl, servedFont) ?? null;
   // Checked above as far as this system relies on it; the renderer validates the rest.
   return theme as unknown as StyleSpecification;
 }
@@ -154,12 +204,18 @@ export class _MapSetup {
     if (!isObject(doc)) throw new TypeError('the style document is not a JSON object');
     // Read before the archive is opened, so a broken document fails without touching the network.
     themeFrom(doc, 'pmtiles://check', asset.url, dark);
-    const provider = await MapArchive.provider();
-    return new _MapSetup(themeFrom(doc, archiveSourceUrl(provider), asset.url, dark), backgroundOf(doc, dark), provider);
+    prefetchFonts(doc, asset.url);
+    // The renderer and the archive's header load side by side.
+    const [renderer, provider] = await Promise.all([loadMapRenderer(), MapArchive.provider()]);
+    const theme = themeFrom(doc, renderer.archiveSourceUrl(provider), asset.url, dark, (address) =>
+      renderer.fontFromMemory(address, () => readFont(address)),
+    );
+    return new _MapSetup(theme, backgroundOf(doc, dark), provider);
   }
 
   /** Tests: no set-ups, no watch on the archive. */
   static reset(): void {
+    fontReads.clear();
     _MapSetup._shared.clear();
     _MapSetup._ready.clear();
     _MapSetup._watching?.();
@@ -202,3 +258,5 @@ export class _WithBuildings {
     for (const off of this._off.splice(0)) off();
   }
 }
+
+resettable(() => _MapSetup.reset());

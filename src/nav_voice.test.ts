@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Config } from './config';
 import { NavLog } from './nav/nav_log';
 import { NavVoice } from './nav_voice';
@@ -15,21 +15,12 @@ let pack: VoicePack;
 let files: FakeAppFiles;
 
 beforeEach(() => {
-  VoicePack.reset();
-  NavLog.reset();
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   tts = new FakeSpeechEngine();
   player = new FakeAudioPlayer();
   pack = VoicePack.I;
   files = new FakeAppFiles();
   appFiles.set(files);
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  appFiles.set(null);
-  http.set(null);
-  keyValueStore.set(null);
 });
 
 function voice(): NavVoice {

@@ -4,6 +4,7 @@ import type { AudioPlayer } from './platform/audio';
 import { speechEngine } from './platform/tts';
 import type { SpeechEngine } from './platform/tts';
 import { VoicePack } from './voice_pack';
+import { after, type Cancel } from './lib/timers';
 
 const LANGUAGE = 'ru-RU';
 /** On the engine's 0.5-is-normal scale: a touch slower than normal, easier to catch while driving. */
@@ -119,13 +120,13 @@ export class NavVoice {
     });
     const unsubscribe = this._player.onComplete(finish);
     this._cancelWait = finish;
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    let timer: Cancel | undefined;
     try {
       await this._player.play({ file }, { volume: 1, loop: false });
-      if (!done) timer = setTimeout(finish, CLIP_WAIT_MS);
+      if (!done) timer = after(CLIP_WAIT_MS, finish);
       await ended;
     } finally {
-      clearTimeout(timer);
+      timer?.();
       unsubscribe();
       if (this._cancelWait === finish) this._cancelWait = null;
     }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiBed, type ApiBed } from './api/testing';
 import { Crash } from './crash';
 import { Notif, NotifId, SYS_SOUND_KEY } from './notifications';
@@ -16,15 +16,7 @@ beforeEach(async () => {
   localNotifier.set(platform);
   packageInfo.set(new FakePackageInfo());
   deviceInfo.set(new FakeDeviceInfo());
-  Notif.reset();
-  Crash.reset();
   await Crash.init();
-});
-
-afterEach(() => {
-  Notif.reset();
-  Crash.reset();
-  localNotifier.set(null);
 });
 
 /** What went to the server's error log: diagnostic lines and error reports with their stacks. */

@@ -3,6 +3,7 @@ import { Diag } from './diag';
 import { openFromPayload } from './notifications/payload';
 import { localNotifier, type ChannelSpec, type NoticeSpec } from './platform/local_notifications';
 import { Prefs } from './platform/preferences';
+import { resettable } from './lib/resettable';
 
 /** The local notification ids, one per kind. */
 export const NotifId = {
@@ -187,3 +188,5 @@ export class Notif {
     Notif._pendingKeys = new Set();
   }
 }
+
+resettable(() => Notif.reset());

@@ -40,21 +40,13 @@ beforeEach(async () => {
   localNotifier.set(platform);
   packageInfo.set(new FakePackageInfo());
   deviceInfo.set(new FakeDeviceInfo());
-  Ws.reset();
-  Notif.reset();
-  Crash.reset();
   await Crash.init();
   await Notif.init();
   NotifyHub.init();
 });
 
 afterEach(() => {
-  NotifyHub.reset();
-  Notif.reset();
-  Crash.reset();
-  Ws.reset();
   openChatPeerId.value = null;
-  localNotifier.set(null);
 });
 
 /** Publishes events as the socket would and waits for their handling. */

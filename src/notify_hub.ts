@@ -4,6 +4,7 @@ import { openChatPeerId } from './notify_hub/chat_peer';
 import { Crash } from './crash';
 import { Notif, NotifId } from './notifications';
 import { Ws } from './ws';
+import { resettable } from './lib/resettable';
 
 const ORDER_UPDATES: Readonly<Record<string, { prefix: string; id: number; title: string; body: string }>> = {
   accepted: { prefix: 'acc:', id: NotifId.accepted, title: 'Машина найдена', body: 'Водитель принял ваш заказ и уже едет' },
@@ -121,3 +122,5 @@ export class NotifyHub {
     NotifyHub._sub = null;
   }
 }
+
+resettable(() => NotifyHub.reset());

@@ -11,7 +11,8 @@ import { FakeLifecycle, lifecycle } from './platform/lifecycle';
 import { FakePackageInfo, packageInfo } from './platform/package_info';
 import { FakePushMessaging, pushMessaging } from './platform/push_messaging';
 import { Push } from './push';
-import { buildScreen, registerScreenOpener, type ScreenArgs, type ScreenName } from './push/openers';
+import { navigatorPageHost } from './app/page_host';
+import { buildScreen, registerScreenOpener, setPageHost, type ScreenArgs, type ScreenName } from './push/openers';
 import { NavigatorState } from './ui/navigator';
 import { pageRoute } from './ui/routes';
 import { ScreenState } from './ui/screen_state';
@@ -67,8 +68,7 @@ beforeEach(async () => {
       }),
     );
   }
-  Push.reset();
-  Crash.reset();
+  unplug.push(setPageHost(navigatorPageHost));
   await Crash.init();
 });
 
@@ -76,13 +76,6 @@ afterEach(() => {
   if (nav !== null) ScreenState.detach(nav);
   nav = null;
   for (const off of unplug.splice(0)) off();
-  Push.reset();
-  Crash.reset();
-  pushMessaging.set(null);
-  frames.set(null);
-  lifecycle.set(null);
-  navHistory.set(null);
-  vi.useRealTimers();
 });
 
 function signIn(): void {

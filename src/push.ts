@@ -7,9 +7,8 @@ import { frames } from './platform/frames';
 import { delay } from './lib/delay';
 import type { Unsubscribe } from './lib/observable';
 import { pushMessaging, type PushMessageData } from './platform/push_messaging';
-import { buildScreen } from './push/openers';
-import { navKey } from './ui/navigator';
-import { pageRoute } from './ui/routes';
+import { buildScreen, pageHost } from './push/openers';
+import { resettable } from './lib/resettable';
 
 /** Waits before each start-up try of the messaging service. */
 const START_WAITS_MS = [0, 400, 900, 1500, 2500, 4000];
@@ -206,12 +205,12 @@ export class Push {
    * so it waits for the first screen after it.
    */
   private static _afterFrame(open: () => void | Promise<void>): void {
-    if (navKey.currentState === null) return;
+    if (pageHost() === null) return;
     const wait = (): void => {
       frames.get().request(() => {
-        const nav = navKey.currentState;
-        if (nav === null) return;
-        if (nav.routes.some((r) => r.name === SPLASH_ROUTE)) {
+        const host = pageHost();
+        if (host === null) return;
+        if (host.routeNames().includes(SPLASH_ROUTE)) {
           wait();
           return;
         }
@@ -222,9 +221,7 @@ export class Push {
   }
 
   private static _pushScreen(content: ReactNode): void {
-    const nav = navKey.currentState;
-    if (nav === null) return;
-    void nav.push(pageRoute(() => content));
+    pageHost()?.pushPage(content);
   }
 
   /** Tests start from process start. */
@@ -234,3 +231,5 @@ export class Push {
     Push._subs = [];
   }
 }
+
+resettable(() => Push.reset());

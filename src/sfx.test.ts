@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeAudioOutput, audioOutput } from './platform/audio';
 import type { AudioOutput, AudioPlayer } from './platform/audio';
 import { Sfx } from './sfx';
@@ -8,11 +8,6 @@ let output: FakeAudioOutput;
 beforeEach(() => {
   output = new FakeAudioOutput();
   audioOutput.set(output);
-});
-
-afterEach(() => {
-  Sfx.reset();
-  audioOutput.set(null);
 });
 
 describe('Sfx', () => {

@@ -1,5 +1,6 @@
 import { audioOutput } from './platform/audio';
 import type { AudioPlayer } from './platform/audio';
+import { resettable } from './lib/resettable';
 
 let player: AudioPlayer | null = null;
 
@@ -27,3 +28,5 @@ export const Sfx = {
     player = null;
   },
 };
+
+resettable(() => Sfx.reset());

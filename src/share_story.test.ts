@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from './api';
 import { apiBed } from './api/testing';
 import { Config } from './config';
@@ -42,13 +42,6 @@ beforeEach(() => {
   haptics.set(new FakeHaptics());
   overlay = new ToastOverlay();
   Toast.attach(overlay);
-});
-
-afterEach(() => {
-  Toast.reset();
-  shareSheet.set(null);
-  haptics.set(null);
-  vi.useRealTimers();
 });
 
 const storyImage = Config.baseUrl + '/api/webapp/story-image';

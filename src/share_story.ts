@@ -1,7 +1,7 @@
 import { Api } from './api';
 import { Config } from './config';
 import { assetUrl } from './platform/assets';
-import { http } from './platform/http';
+import { http, timedRequest } from './platform/http';
 import { ShareUnavailable, shareSheet } from './platform/share';
 
 export const storyFileName = 'kolvi_story.png';
@@ -32,25 +32,11 @@ async function serverPicture(): Promise<Uint8Array | null> {
   const url = await Api.I.storyImageUrl();
   const address = url === null ? null : storyImageAddress(url);
   if (address === null) return null;
-  const abort = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<null>((resolve) => {
-    timer = setTimeout(() => {
-      abort.abort();
-      resolve(null);
-    }, storyImageTimeoutMs);
-  });
-  const fetched = (async (): Promise<Uint8Array | null> => {
-    const res = await http.get()(address, { method: 'GET', signal: abort.signal });
+  return timedRequest(address, { method: 'GET' }, storyImageTimeoutMs, async (res) => {
     if (res.status !== 200) return null;
     const body = new Uint8Array(await res.arrayBuffer());
     return body.length > minStoryBytes ? body : null;
-  })().catch(() => null);
-  try {
-    return await Promise.race([fetched, timeout]);
-  } finally {
-    clearTimeout(timer);
-  }
+  }).catch(() => null);
 }
 
 async function builtInPicture(): Promise<Uint8Array> {

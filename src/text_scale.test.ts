@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeLifecycle, lifecycle } from './platform/lifecycle';
 import { FakeKeyValueStore, Prefs, keyValueStore } from './platform/preferences';
 import { FakeTextScale, systemTextScale } from './platform/text_zoom';
@@ -10,14 +10,6 @@ let store: FakeKeyValueStore;
 beforeEach(() => {
   store = new FakeKeyValueStore();
   keyValueStore.set(store);
-  TextScaleStore.reset();
-});
-
-afterEach(() => {
-  keyValueStore.set(null);
-  systemTextScale.set(null);
-  lifecycle.set(null);
-  TextScaleStore.reset();
 });
 
 describe('TextScaleStore.load', () => {

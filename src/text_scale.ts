@@ -3,6 +3,7 @@ import { lifecycle } from './platform/lifecycle';
 import { Prefs } from './platform/preferences';
 import { systemTextScale } from './platform/text_zoom';
 import { ValueNotifier } from './lib/observable';
+import { resettable } from './lib/resettable';
 
 const scaleKey = 'kv_text_scale';
 
@@ -81,3 +82,5 @@ export function bindRootTextScale(): () => void {
     offResume();
   };
 }
+
+resettable(() => TextScaleStore.reset());

@@ -1,20 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeKeyValueStore, Prefs, keyValueStore } from './platform/preferences';
 import { KvColors, KvTheme, cssColor, withOpacity } from './theme';
 import type { KvColorName, KvMode } from './theme';
 import { kvColorScheme, kvTheme } from './theme/theme_css';
+import { computeColorScheme } from './theme/theme_scheme_source';
 
 let store: FakeKeyValueStore;
 
 beforeEach(() => {
   store = new FakeKeyValueStore();
   keyValueStore.set(store);
-  KvTheme.reset();
-});
-
-afterEach(() => {
-  keyValueStore.set(null);
-  KvTheme.reset();
 });
 
 describe('KvTheme mode', () => {
@@ -123,6 +118,11 @@ describe('kvTheme', () => {
     expect(scheme.surface).toBe(KvColors.argbFor('paper', dark));
     // The roles the scheme derives from the seed differ between the two brightnesses.
     expect(scheme.onSurface).not.toBe(kvColorScheme(!dark).onSurface);
+  });
+
+  it.each([false, true])('dark=%s: the scheme written at build time is the one the seed gives today', (dark) => {
+    // Stale after a palette change: run `npx tsx scripts/build_color_scheme.ts`.
+    expect(kvColorScheme(dark)).toEqual(computeColorScheme(dark));
   });
 
   it('builds the style for the flag it is given, text sizes through the text factor', () => {

@@ -1,6 +1,7 @@
 import type { Brightness } from './platform/lifecycle';
 import { Prefs } from './platform/preferences';
 import { ValueNotifier } from './lib/observable';
+import { resettable } from './lib/resettable';
 
 /** The theme mode; `auto` follows the system. */
 export type KvMode = 'light' | 'dark' | 'auto';
@@ -143,3 +144,5 @@ export class KvColors {
     return KvColors.css('danger');
   }
 }
+
+resettable(() => KvTheme.reset());

@@ -55,8 +55,6 @@ beforeEach(() => {
 
 afterEach(() => {
   bed.close();
-  webAuth.set(null);
-  vi.useRealTimers();
 });
 
 interface Opened {

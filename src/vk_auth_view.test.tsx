@@ -21,7 +21,6 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  webAuth.set(null);
 });
 
 async function shown(): Promise<FakeWebAuthView> {

@@ -53,8 +53,6 @@ let prefs: FakeKeyValueStore;
 let server: ClipServer;
 
 beforeEach(() => {
-  VoicePack.reset();
-  NavLog.reset();
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   files = new FakeAppFiles();
   prefs = new FakeKeyValueStore();
@@ -62,13 +60,6 @@ beforeEach(() => {
   appFiles.set(files);
   keyValueStore.set(prefs);
   http.set(server.fn);
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  appFiles.set(null);
-  keyValueStore.set(null);
-  http.set(null);
 });
 
 const stored = (): string[] => [...files.data.keys()].sort();

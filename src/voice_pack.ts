@@ -4,8 +4,9 @@ import { Config } from './config';
 import { isClipKey } from './nav_guide';
 import { errorText, NavLog } from './nav/nav_log';
 import { appFiles } from './platform/files';
-import { http } from './platform/http';
+import { timedRequest } from './platform/http';
 import { Prefs } from './platform/preferences';
+import { resettable } from './lib/resettable';
 
 /** The clip folder in the application-support storage. */
 export const VOICE_FOLDER = 'voice';
@@ -74,19 +75,14 @@ export function looksLikeAudio(ext: string, b: Uint8Array): boolean {
  * any other status and for a body over `maxBytes`.
  */
 async function fetchBody(url: string, timeoutMs: number, maxBytes: number): Promise<Uint8Array | null> {
-  const abort = new AbortController();
-  const timer = setTimeout(() => abort.abort(new Error(`нет ответа за ${timeoutMs / 1000} с`)), timeoutMs);
-  try {
-    const res = await http.get()(url, { method: 'GET', signal: abort.signal });
+  return timedRequest(url, { method: 'GET' }, timeoutMs, async (res) => {
     if (res.status !== 200 || Number(res.headers.get('content-length') ?? '0') > maxBytes) {
       void res.body?.cancel().catch(() => {});
       return null;
     }
     const body = new Uint8Array(await res.arrayBuffer());
     return body.length > maxBytes ? null : body;
-  } finally {
-    clearTimeout(timer);
-  }
+  }, { timeoutError: () => new Error(`нет ответа за ${timeoutMs / 1000} с`) });
 }
 
 function readVersion(v: Json | undefined): number {
@@ -251,3 +247,5 @@ export class VoicePack {
     return true;
   }
 }
+
+resettable(() => VoicePack.reset());

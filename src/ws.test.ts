@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from './api';
 import { apiBed, type ApiBed } from './api/testing';
 import { Config } from './config';
@@ -18,15 +18,6 @@ beforeEach(() => {
   socketOpener.set(sockets.open);
   deviceInfo.set(new FakeDeviceInfo());
   packageInfo.set(new FakePackageInfo());
-  Crash.reset();
-  Ws.reset();
-});
-
-afterEach(() => {
-  Ws.reset();
-  Crash.reset();
-  socketOpener.set(null);
-  vi.useRealTimers();
 });
 
 function signIn(token = 'tok-1'): void {

@@ -5,6 +5,8 @@ import { socketBase } from './config';
 import { Crash } from './crash';
 import { Diag } from './diag';
 import { socketOpener, type RealtimeSocket } from './platform/socket';
+import { after, type Cancel } from './lib/timers';
+import { resettable } from './lib/resettable';
 
 const RECONNECT_MS = 5000;
 const HEALTHY_MS = 50_000;
@@ -46,7 +48,7 @@ export class Ws {
 
   private _socket: RealtimeSocket | null = null;
   private _sub: _Subscription | null = null;
-  private _reconnect: ReturnType<typeof setTimeout> | null = null;
+  private _reconnect: Cancel | null = null;
 
   private constructor() {}
 
@@ -82,7 +84,7 @@ export class Ws {
 
   private _letGo(): void {
     this.connected = false;
-    if (this._reconnect !== null) clearTimeout(this._reconnect);
+    this._reconnect?.();
     this._reconnect = null;
     this._dropSocket();
   }
@@ -141,13 +143,15 @@ export class Ws {
     if (this.connected) Diag.add('ws отключён — переподключение через 5с');
     this.connected = false;
     this._dropSocket();
-    if (this._reconnect !== null) clearTimeout(this._reconnect);
-    this._reconnect = setTimeout(() => {
+    this._reconnect?.();
+    this._reconnect = after(RECONNECT_MS, () => {
       this._reconnect = null;
       if (Api.I.isAuthed) this._open();
-    }, RECONNECT_MS);
+    });
   }
 }
 
 // The socket belongs to a session: signing out closes it.
 Api.sessionEnded.subscribe(() => Ws.I.close());
+
+resettable(() => Ws.reset());

@@ -316,12 +316,13 @@ describe('seats and contacts', () => {
 });
 
 describe('the demo board', () => {
-  it('has offers and requests both ways between Белояр and Ясногорье, ahead of now', async () => {
+  it('has offers and requests both ways between Белояр and Ясногорье, ahead of now but for one that just left', async () => {
     const list = await board(rider);
     const routes = new Set(list.map((r) => `${String(r.from)}→${String(r.to)}`));
     expect([...routes]).toEqual(expect.arrayContaining(['Белояр→Ясногорье', 'Ясногорье→Белояр']));
     expect(list.some((r) => r.kind === 'REQUEST')).toBe(true);
-    for (const r of list.filter((x) => x.departAtTs !== undefined)) expect(Number(r.departAtTs)).toBeGreaterThan(clock.t);
+    const departed = list.filter((x) => x.departAtTs !== undefined && Number(x.departAtTs) <= clock.t);
+    expect(departed.map((r) => [r.from, r.to, clock.t - Number(r.departAtTs)])).toEqual([['Сосновка', 'Заречье', 40 * 60_000]]);
     // Анна's request, taken and agreed by Сергей, waits for her confirmation.
     expect((await mine(rider))[0]).toMatchObject({ status: 'TAKEN', driverAgreed: true, passengerConfirmed: false, takenByName: 'Сергей' });
     expect(await taken(driver)).toHaveLength(1);

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { conversationSummaries } from '../state/chat_peers';
 import { taxiOf } from '../state/taxi';
 import { bed, DRIVER, FLEET_ID, goOnline, PENDING, placeOrder, RIDER, type Answer, type Bed } from '../taxi_testing';
+import { JPEG_BYTES, multipart } from '../testing';
 
 let b: Bed;
 afterEach(async () => {
@@ -9,6 +10,18 @@ afterEach(async () => {
 });
 
 const DAY = 24 * 3_600_000;
+
+/** Uploads a picture as the app does; its address on the server. */
+async function uploadAs(x: Bed, token: string, kind: string): Promise<string> {
+  const form = await multipart({ kind }, { bytes: JPEG_BYTES, filename: 'photo.jpg' });
+  const res = await x.app.inject({
+    method: 'POST',
+    url: '/api/webapp/upload',
+    payload: form.payload,
+    headers: { ...form.headers, 'x-vk-session': token },
+  });
+  return res.json<{ url: string }>().url;
+}
 
 describe('the conversation', () => {
   it('the seeded chat about yesterday\'s trip reads the same from both sides, by peer or by order', async () => {
@@ -44,8 +57,9 @@ describe('sending', () => {
     await b.ok(DRIVER, 'POST', '/api/webapp/accept-order', { orderId: id });
     b.drain();
 
+    const photo = await uploadAs(b, DRIVER, 'chat');
     await b.ok(RIDER, 'POST', '/api/webapp/send-message', { orderId: id, text: ' Я в синей куртке ', chatId: 1001 });
-    await b.ok(DRIVER, 'POST', '/api/webapp/send-to', { peerId: 1001, text: '', imageUrl: '/uploads/abc.jpg' });
+    await b.ok(DRIVER, 'POST', '/api/webapp/send-to', { peerId: 1001, text: '', imageUrl: photo });
     expect(b.drain()).toEqual([
       { to: 2002, event: { type: 'chat', from: 1001, fromName: 'Анна', text: 'Я в синей куртке', system: false, orderId: Number(id) } },
       { to: 1001, event: { type: 'chat', from: 2002, fromName: 'Сергей', text: '', system: false, orderId: Number(id) } },
@@ -53,7 +67,7 @@ describe('sending', () => {
     const thread = (await b.ok(DRIVER, 'GET', `/api/webapp/conversation?orderId=${id}`)).messages;
     expect(thread.slice(-2)).toEqual([
       { fromId: 1001, system: false, text: 'Я в синей куртке', createdAt: b.clock.t },
-      { fromId: 2002, system: false, text: '', imageUrl: '/uploads/abc.jpg', createdAt: b.clock.t },
+      { fromId: 2002, system: false, text: '', imageUrl: photo, createdAt: b.clock.t },
     ]);
   });
 
@@ -70,6 +84,19 @@ describe('sending', () => {
     expect((await b.ok(RIDER, 'GET', `/api/webapp/conversation?orderId=${id}`)).messages).toEqual([
       { fromId: 0, system: true, text: line, createdAt: b.clock.t },
     ]);
+  });
+});
+
+describe('the line on taking an order', () => {
+  it('says the driver took it, also when the clock moves between taking and sending off', async () => {
+    b = bed();
+    let t = b.clock.t;
+    // Every reading of the clock is a millisecond later, as a busy real clock can be.
+    Object.defineProperty(b.clock, 't', { get: () => t++ });
+    const id = await placeOrder(b);
+    await b.ok(null, 'POST', `/__test/orders/${id}/accept-as/${FLEET_ID}`);
+    const lines = (await b.ok(RIDER, 'GET', `/api/webapp/conversation?orderId=${id}`)).messages;
+    expect(lines.at(-1).text).toBe('Олег принял заказ · Лада Гранта, серебристая, В456ОР 21');
   });
 });
 
@@ -108,5 +135,54 @@ describe('who may write to whom', () => {
     const res = await b.call(RIDER, 'POST', url, { peerId: 2002, text: 'Алло?' });
     expect([res.status, res.body.error]).toEqual([403, 'Чат по этой поездке закрыт']);
     expect((await b.ok(RIDER, 'GET', '/api/webapp/conversation?peerId=2002')).messages.at(-1).text).toBe('Зонт ещё у вас?');
+  });
+});
+
+describe('chat photos', () => {
+  it.each<[string, (x: Bed) => Promise<string>, number]>([
+    ['the sender\'s own chat upload', (x) => uploadAs(x, DRIVER, 'chat'), 200],
+    ['someone else\'s upload', (x) => uploadAs(x, RIDER, 'chat'), 400],
+    ['an upload of another kind', (x) => uploadAs(x, DRIVER, 'avatar'), 400],
+    ['a path the server never stored', async () => '/uploads/0123456789abcdef0123456789abcdef.jpg', 400],
+    ['an address of another scheme', async () => 'javascript:alert(1)', 400],
+  ])('takes %s or refuses it', async (_, photo, status) => {
+    b = bed();
+    const res = await b.call(DRIVER, 'POST', '/api/webapp/send-to', { peerId: 1001, text: '', imageUrl: await photo(b) });
+    expect(res.status).toBe(status);
+    if (status === 400) expect(res.body).toEqual({ error: 'Неверный адрес фото' });
+  });
+});
+
+describe('chat test controls', () => {
+  it('makes the other side write as the app would: into the thread and over the socket', async () => {
+    b = bed();
+    await goOnline(b);
+    const id = await placeOrder(b);
+    await b.ok(DRIVER, 'POST', '/api/webapp/accept-order', { orderId: id });
+    b.drain();
+    await b.ok(null, 'POST', '/__test/chat/write', { fromId: 2002, orderId: id, text: 'Подъезжаю' });
+    expect(b.drain()).toEqual([
+      { to: 1001, event: { type: 'chat', from: 2002, fromName: 'Сергей', text: 'Подъезжаю', system: false, orderId: Number(id) } },
+    ]);
+    expect((await b.ok(RIDER, 'GET', `/api/webapp/conversation?orderId=${id}`)).messages.at(-1)).toMatchObject({
+      fromId: 2002,
+      text: 'Подъезжаю',
+    });
+    // Someone outside the order cannot be made to write.
+    const stranger = await b.call(null, 'POST', '/__test/chat/write', { fromId: 3003, peerId: 1001, text: 'x' });
+    expect(stranger.status).toBe(403);
+  });
+
+  it('puts service lines into an order\'s chat: on request, and when the driver arrives', async () => {
+    b = bed();
+    await goOnline(b);
+    const id = await placeOrder(b);
+    await b.ok(DRIVER, 'POST', '/api/webapp/accept-order', { orderId: id });
+    await b.ok(null, 'POST', '/__test/chat/system', { orderId: id, text: 'Поездка застрахована' });
+    await b.ok(DRIVER, 'POST', '/api/webapp/arrive', { orderId: id });
+    const lines = (await b.ok(RIDER, 'GET', `/api/webapp/conversation?orderId=${id}`)).messages.filter((m: Answer) => m.system);
+    expect(lines.map((m: Answer) => m.text).slice(-2)).toEqual(['Поездка застрахована', 'Водитель приехал']);
+    const untaken = await placeOrder(b, PENDING);
+    expect((await b.call(null, 'POST', '/__test/chat/system', { orderId: untaken, text: 'x' })).status).toBe(409);
   });
 });

@@ -1,12 +1,12 @@
 import type { FastifyRequest } from 'fastify';
 import { sessionUser } from '../auth/guard';
-import { objectBody, optInt, optText, orderIdOf, queryInt, type JsonObject } from '../body';
-import type { RouteModule } from '../context';
+import { objectBody, optInt, optText, orderIdOf, ownUploadUrl, queryInt, type JsonObject } from '../body';
+import type { RouteModule, ServerContext } from '../context';
 import { HttpError } from '../errors';
 import type { ChatMessage } from '../state/chat';
 import { CHAT_TEXT, chatOpen, peerCard, peerOnOrder, sharedOrder } from '../state/chat_peers';
 import type { Order } from '../state/orders';
-import { taxiOf } from '../state/taxi';
+import { addSystemLine, taxiOf } from '../state/taxi';
 
 const MAX_TEXT = 2000;
 
@@ -20,13 +20,23 @@ function messageRecord(m: ChatMessage): Record<string, unknown> {
   };
 }
 
-/** Text and an optional photo; one of the two must be there. */
-function content(body: JsonObject): { text: string; imageUrl: string | null } {
+/**
+ * Text and an optional photo; one of the two must be there. A photo on this server must be one of
+ * the sender's own chat uploads.
+ */
+function content(ctx: ServerContext, from: number, body: JsonObject): { text: string; imageUrl: string | null } {
   const text = optText(body, 'text', MAX_TEXT)?.trim() ?? '';
   const image = optText(body, 'imageUrl', 500)?.trim() ?? '';
-  if (image !== '' && !image.startsWith('/') && !/^https?:\/\//.test(image)) throw new HttpError(400, 'Неверный адрес фото');
+  if (image !== '' && !/^https?:\/\//.test(image) && !isOwnChatUpload(ctx, image, from)) {
+    throw new HttpError(400, 'Неверный адрес фото');
+  }
   if (text === '' && image === '') throw new HttpError(400, 'Пустое сообщение');
   return { text, imageUrl: image === '' ? null : image };
+}
+
+function isOwnChatUpload(ctx: ServerContext, url: string, chatId: number): boolean {
+  const own = ownUploadUrl(ctx.uploads, url, chatId);
+  return own !== null && ctx.uploads.get(own.slice('/uploads/'.length))?.kind === 'chat';
 }
 
 /** Conversations about an order. */
@@ -64,7 +74,7 @@ export const chatRoutes: RouteModule = (app, ctx) => {
 
   const send = (from: { chatId: number; name: string }, peer: number, order: Order, body: JsonObject) => {
     if (!chatOpen(order, ctx.now())) throw new HttpError(403, CHAT_TEXT.closed);
-    const { text, imageUrl } = content(body);
+    const { text, imageUrl } = content(ctx, from.chatId, body);
     taxi.chat.add(from.chatId, peer, { orderId: order.id, text, imageUrl, at: ctx.now() });
     taxi.chat.markRead(from.chatId, peer, ctx.now());
     ctx.realtime.send(peer, { type: 'chat', from: from.chatId, fromName: from.name, text, system: false, orderId: order.id });
@@ -85,5 +95,29 @@ export const chatRoutes: RouteModule = (app, ctx) => {
     if (peerId === null) throw new HttpError(400, 'Не указан собеседник');
     const { peer, order } = resolve(me.chatId, { orderId: null, peerId });
     return send(me, peer, order, body);
+  });
+
+  if (!ctx.testControls) return;
+
+  // The other side writes, under the same rules as the app's own send.
+  app.post('/__test/chat/write', async (request) => {
+    const body = objectBody(request.body);
+    const fromId = optInt(body, 'fromId');
+    const from = fromId === null ? undefined : ctx.state.user(fromId);
+    if (from === undefined) throw new HttpError(404, 'Пользователь не найден');
+    const peerId = optInt(body, 'peerId');
+    const { peer, order } = resolve(from.chatId, { orderId: peerId === null ? orderIdOf(body) : null, peerId });
+    return send(from, peer, order, body);
+  });
+
+  // A line of the service itself in an order's chat, announced to both sides.
+  app.post('/__test/chat/system', async (request) => {
+    const body = objectBody(request.body);
+    const order = taxi.book.get(orderIdOf(body));
+    const text = optText(body, 'text', MAX_TEXT)?.trim() ?? '';
+    if (text === '') throw new HttpError(400, 'Пустое сообщение');
+    if (order.driver === null) throw new HttpError(409, CHAT_TEXT.noDriver);
+    addSystemLine(ctx, taxi, order, text);
+    return { ok: true };
   });
 };

@@ -241,7 +241,6 @@ describe('permit and application', () => {
 
   it.each([
     ['no plate', { plate: ' ' }, 400, 'Укажите госномер'],
-    ['a taxi without a permit', { permit: '' }, 400, 'Укажите номер разрешения на такси'],
     ['an unknown kind', { kind: 'BUS' }, 400, 'Неверное поле «kind»'],
   ])('refuses an application with %s', async (_, over, status, error) => {
     b = bed();
@@ -249,10 +248,52 @@ describe('permit and application', () => {
     expect([res.status, res.body]).toEqual([status, { error }]);
   });
 
-  it('takes a carpool application without a permit, and refuses one from a working driver', async () => {
+  it.each(['CARPOOL', 'TAXI'])('records a %s application without a permit for review', async (kind) => {
     b = bed();
-    await b.ok(RIDER, 'POST', '/api/webapp/register-driver', { ...application, kind: 'CARPOOL', permit: '' });
+    await b.ok(RIDER, 'POST', '/api/webapp/register-driver', { ...application, kind, permit: '  ' });
+    const [recorded] = (await b.ok(null, 'GET', '/__test/driver-applications')) as Record<string, unknown>[];
+    expect(recorded).toMatchObject({ chatId: 1001, kind, permit: '', plate: 'О001ОО 21', locality: 'Белояр' });
+  });
+
+  it('refuses an application from a working driver', async () => {
+    b = bed();
     const res = await b.call(DRIVER, 'POST', '/api/webapp/register-driver', application);
     expect([res.status, res.body.error]).toEqual([409, 'Вы уже работаете водителем']);
+  });
+});
+
+describe("the driver screen's data", () => {
+  it("lists the driver's finished trips, cancelled ones with him as driver among them", async () => {
+    b = bed();
+    const history: Answer[] = await b.ok(DRIVER, 'GET', '/api/webapp/history');
+    const driven = history.filter((o) => o.role === 'driver');
+    expect(new Set(driven.map((o) => o.status))).toEqual(new Set(['COMPLETED', 'CANCELLED']));
+    expect(driven.every((o) => typeof o.passengerPhone === 'string' && o.passengerId !== undefined)).toBe(true);
+  });
+
+  it("a free order's second phone reaches the driver once the order is his", async () => {
+    b = bed();
+    await goOnline(b);
+    const free: Answer[] = await listed();
+    expect(free.every((o) => o.passengerAltPhone === undefined && o.passengerPhone === undefined)).toBe(true);
+    const id = String(free.find((o) => o.passengerName === 'Татьяна')!.id);
+    await accept(DRIVER, id);
+    const mine = (await listed()).find((o: Answer) => String(o.id) === id);
+    expect([mine.passengerPhone, mine.passengerAltPhone]).toEqual(['+79045550103', '+79045550199']);
+  });
+
+  it('records a fraud report and a permit, and the permit control clears one', async () => {
+    b = bed();
+    await goOnline(b);
+    const id = await placeOrder(b);
+    await accept(DRIVER, id);
+    await b.ok(DRIVER, 'POST', '/api/webapp/complaint', { orderId: id, text: 'Не вышел, телефон выключен' });
+    expect(await b.ok(null, 'GET', '/__test/complaints')).toMatchObject([{ orderId: id, fromId: 2002, text: 'Не вышел, телефон выключен' }]);
+
+    await b.ok(null, 'POST', '/__test/drivers/2002/permit', { permit: '' });
+    expect((await b.ok(DRIVER, 'GET', '/api/webapp/profile')).profile.permit).toBeNull();
+    await b.ok(DRIVER, 'POST', '/api/webapp/driver-permit', { permit: '21-000777' });
+    expect((await b.ok(DRIVER, 'GET', '/api/webapp/profile')).profile.permit).toBe('21-000777');
+    expect((await b.call(null, 'POST', '/__test/drivers/1001/permit', { permit: 'x' })).status).toBe(404);
   });
 });

@@ -20,6 +20,19 @@ const driverTestRoutes: RouteModule = (app, ctx) => {
     user.driver.approved = true;
     return { ok: true };
   });
+
+  // The permit number on file; an empty one takes it away, so the app asks for it again.
+  app.post<{ Params: { chatId: string } }>('/__test/drivers/:chatId/permit', async (request) => {
+    const user = /^\d{1,15}$/.test(request.params.chatId) ? ctx.state.user(Number(request.params.chatId)) : undefined;
+    if (user === undefined || user.driver === null) throw new HttpError(404, 'Анкета не найдена');
+    user.driver.permit = trimmedText(objectBody(request.body), 'permit', 40) ?? '';
+    return { ok: true, permit: user.driver.permit };
+  });
+
+  /** The applications waiting for review (and reviewed ones), oldest first. */
+  app.get('/__test/driver-applications', async () =>
+    [...taxiOf(ctx).line.applications.values()].sort((a, b) => a.at - b.at),
+  );
 };
 
 /** The driver's line: going online, taking and driving orders, position, permit, application. */
@@ -80,8 +93,8 @@ export const driverRoutes: RouteModule = (app, ctx) => {
     const body = objectBody(request.body);
     const kind = body.kind ?? 'TAXI';
     if (kind !== 'TAXI' && kind !== 'CARPOOL') throw new HttpError(400, 'Неверное поле «kind»');
+    // A taxi permit still being issued is sent later; the form lets it be left empty.
     const permit = trimmedText(body, 'permit', 40) ?? '';
-    if (kind === 'TAXI' && permit === '') throw new HttpError(400, 'Укажите номер разрешения на такси');
     const application: DriverApplication = {
       chatId: user.chatId,
       name: requiredText(body, 'name', 'Укажите имя', 100),

@@ -3,6 +3,8 @@ import { sessionUser } from '../auth/guard';
 import type { RouteModule } from '../context';
 import { HttpError } from '../errors';
 import { region, type Bbox, type LatLng, type QuotePoint } from '../region/index';
+import type { MapPoint } from '../state/map_points';
+import { mapPointsOf } from '../state/service_data';
 
 const MAX_ROUTE_POINTS = 25;
 const MAX_STOPS = 3;
@@ -12,6 +14,21 @@ const MAX_NAME_CHARS = 300;
 const MAX_BBOX_DEG = 0.5;
 const MAX_KM = 5000;
 const MAX_MIN = 10_000;
+
+const MAX_OWN_SUGGESTIONS = 5;
+
+/** A point of the service's map as a suggestion: `own`, with its address and photo when it has them. */
+function ownSuggestion(p: MapPoint): JsonObject {
+  return {
+    name: p.name,
+    region: region.reverse(p.lat, p.lng).locality ?? '',
+    lat: p.lat,
+    lng: p.lng,
+    own: true,
+    ...(p.address !== null ? { address: p.address } : {}),
+    ...(p.photoUrl !== null ? { photoUrl: p.photoUrl } : {}),
+  };
+}
 
 const TEXT = {
   fewPoints: 'Нужны хотя бы две точки маршрута',
@@ -69,7 +86,7 @@ function bboxOf(query: unknown): Bbox {
 }
 
 /** Routing, prices and geocoding over the synthetic region. */
-export const geoRoutes: RouteModule = (app) => {
+export const geoRoutes: RouteModule = (app, ctx) => {
   app.post('/api/geo/route', async (request) => {
     sessionUser(request);
     return region.route(routePoints(objectBody(request.body, TEXT.badPoints)));
@@ -82,12 +99,14 @@ export const geoRoutes: RouteModule = (app) => {
   });
 
   app.get('/api/geo/suggest', async (request) => {
-    sessionUser(request);
+    const user = sessionUser(request);
     const q = isObject(request.query) ? request.query.q : undefined;
     if (typeof q !== 'string') return fail(TEXT.noQuery);
     if (q.length > MAX_QUERY_CHARS) return fail(TEXT.longQuery);
     const near = optQueryLatLng(request.query) ?? region.center;
-    return region.suggest(q, near.lat, near.lng);
+    // The service's own points come first, on top of the geocoder's list: they are what the shared maps lack.
+    const own = mapPointsOf(ctx).matching(q, user.chatId, MAX_OWN_SUGGESTIONS).map(ownSuggestion);
+    return [...own, ...region.suggest(q, near.lat, near.lng)];
   });
 
   app.get('/api/geo/buildings', async (request) => region.buildingsIn(bboxOf(request.query)));

@@ -62,6 +62,21 @@ describe('map points', () => {
     expect(told).toEqual([{ to: 1001, event: expect.objectContaining({ title: 'Точка появилась на карте' }) }]);
   });
 
+  it('lists own points in the address search: under review for the author only, approved for everyone, refused for nobody', async () => {
+    const suggest = async (who: Caller, q: string) =>
+      (await who.get<Rec[]>(`/api/geo/suggest?q=${encodeURIComponent(q)}&lat=${CORNER.lat}&lng=${CORNER.lng}`)).body.filter((s) => s.own === true);
+    const { body } = await submit(rider, { name: 'Киоск «Пресса»', address: 'Полевая улица, 2' });
+    const row = { name: 'Киоск «Пресса»', region: expect.any(String), lat: CORNER.lat, lng: CORNER.lng, own: true, address: 'Полевая улица, 2' };
+    expect(await suggest(rider, 'киоск пре')).toEqual([row]);
+    // Addresses are the geocoder's to find.
+    expect(await suggest(rider, 'полевая')).toEqual([]);
+    expect(await suggest(driver, 'киоск')).toEqual([]);
+    await moderate(body.id, { status: 'APPROVED' });
+    expect(await suggest(driver, 'киоск')).toEqual([row]);
+    await moderate(body.id, { status: 'REJECTED' });
+    expect(await suggest(rider, 'киоск')).toEqual([]);
+  });
+
   it('takes a refused point off the map and tells the author why', async () => {
     const { body } = await submit(rider, { name: 'Сарай' });
     await moderate(body.id, { status: 'REJECTED', rejectReason: 'Это частная постройка' });

@@ -4,7 +4,7 @@ import type { RouteModule } from '../context';
 import { HttpError } from '../errors';
 import { MEDIA_PREFIX, picture } from '../pictures';
 import { AD_TEXT, adRecord, isAdEventKind, isAdPlacement } from '../state/ads';
-import { LEGAL_DOCS, SERVICE_RULES, SUPPORT_USERNAME } from '../state/legal';
+import { LEGAL_DOCS, SERVICE_RULES } from '../state/legal';
 import { accountOf, adsOf, postNotification } from '../state/service_data';
 import { adTestControls } from './service_test_controls';
 
@@ -26,7 +26,10 @@ export const miscRoutes: RouteModule = (app, ctx) => {
   });
 
   // Public: the support screen may open before the session is known to be good.
-  app.get('/api/support-username', async () => ({ username: SUPPORT_USERNAME }));
+  app.get('/api/support-username', async () => {
+    const username = accountOf(ctx).supportUsername;
+    return username === null ? {} : { username };
+  });
 
   app.post('/api/webapp/feedback', async (request) => {
     const user = sessionUser(request);

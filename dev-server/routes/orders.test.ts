@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { distanceKm } from '../state/geo_adapter';
 import { bed, DRIVER, FLEET_ID, goOnline, myOrder, PENDING, placeOrder, RIDER, tripBody, type Answer, type Bed } from '../taxi_testing';
 
@@ -334,6 +334,34 @@ describe('cars on the map', () => {
 
     expect((await b.call(DRIVER, 'GET', url)).status).toBe(403);
     expect((await b.call(RIDER, 'GET', '/api/webapp/driver-location/2002')).status).toBe(403);
+  });
+});
+
+describe('the demo car on an order', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('tells its rider where it is every second while the order is taken, and stops when it ends', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    b = bed();
+    const heard: Answer[] = [];
+    b.app.kv.realtime.listen(1001, (e) => heard.push(e));
+    const id = await placeOrder(b, RIDER, { originLat: 56.104, originLng: 47.29, destLat: 56.098, destLng: 47.31 });
+    vi.advanceTimersByTime(2000);
+    expect(heard.filter((e) => e.type === 'driver_location')).toEqual([]);
+
+    await b.ok(null, 'POST', `/__test/orders/${id}/accept-as/${FLEET_ID}`);
+    vi.advanceTimersByTime(1000);
+    b.clock.t += 60_000;
+    vi.advanceTimersByTime(1000);
+    const fixes = heard.filter((e) => e.type === 'driver_location');
+    expect(fixes).toHaveLength(2);
+    expect(fixes[0]).toMatchObject({ orderId: Number(id), driverId: FLEET_ID, lat: expect.any(Number), lng: expect.any(Number) });
+    const pickup = { lat: 56.104, lng: 47.29 };
+    expect(distanceKm(fixes[1], pickup)).toBeLessThan(distanceKm(fixes[0], pickup));
+
+    await b.ok(RIDER, 'POST', '/api/webapp/cancel-order', { orderId: id });
+    vi.advanceTimersByTime(3000);
+    expect(heard.filter((e) => e.type === 'driver_location')).toHaveLength(2);
   });
 });
 

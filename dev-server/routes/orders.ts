@@ -107,14 +107,55 @@ const alarmRoutes: RouteModule = (app, ctx) => {
   });
 };
 
+/** How often a demo car on an order tells its rider where it is, as a real driver's phone does. */
+export const CAR_BEACON_MS = 1000;
+
+/**
+ * The demo fleet's cars drive their orders along the road (worked out from the time); every
+ * second each one on an accepted or started order sends its rider a "driver_location" event.
+ */
+const carBeacon: RouteModule = (app, ctx) => {
+  const taxi = taxiOf(ctx);
+  const { book } = taxi;
+  const beat = (): void => {
+    for (const o of book.orders.values()) {
+      const driver = o.driver;
+      if (driver === null || o.queued || (o.status !== 'ACCEPTED' && o.status !== 'IN_PROGRESS') || !taxi.line.isFleet(driver.chatId)) continue;
+      if (!ctx.realtime.isConnected(o.passenger.chatId)) continue;
+      const p = book.driverPosition(driver.chatId);
+      if (p === null) continue;
+      ctx.realtime.send(o.passenger.chatId, {
+        type: 'driver_location',
+        orderId: o.id,
+        driverId: driver.chatId,
+        lat: p.lat,
+        lng: p.lng,
+        ...(p.heading === null ? {} : { heading: p.heading }),
+      });
+    }
+  };
+  const timer = setInterval(beat, CAR_BEACON_MS);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+};
+
 /** Switches for browser tests: orders that demo riders place, demo drivers that take and drive them. */
 const orderTestRoutes: RouteModule = (app, ctx) => {
   const taxi = taxiOf(ctx);
   const { book } = taxi;
   const idOf = (raw: string) => orderIdOf({ id: raw }, 'id');
 
+  // With the rider's reason of a cancellation, which the rider's own view does not carry.
   app.get('/__test/orders', async () =>
-    [...book.orders.values()].map((o) => orderRecord(o, book, { viewer: o.passenger.chatId })),
+    [...book.orders.values()].map((o) => ({ ...orderRecord(o, book, { viewer: o.passenger.chatId }), cancelReason: o.cancelReason })),
+  );
+
+  // What riders have said about their trips: complaints, and the ratings given.
+  app.get('/__test/complaints', async () => taxi.reports.complaints.map((c) => ({ ...c, orderId: String(c.orderId) })));
+  app.get('/__test/ratings', async () =>
+    [...book.orders.values()]
+      .filter((o) => o.rating !== null)
+      .map((o) => ({ orderId: String(o.id), riderId: o.passenger.chatId, driverId: o.driver?.chatId ?? null, rating: o.rating })),
   );
 
   // A new free order from a demo rider: the body of create-order, or nothing for a random one.
@@ -256,6 +297,7 @@ export const ordersRoutes: RouteModule = (app, ctx) => {
   });
 
   alarmRoutes(app, ctx);
+  carBeacon(app, ctx);
   if (ctx.testControls) orderTestRoutes(app, ctx);
 
   app.get<{ Params: { driverId: string } }>('/api/webapp/driver-location/:driverId', async (request) => {

@@ -1,10 +1,35 @@
 import type { FastifyInstance } from 'fastify';
-import { objectBody, optBool, optInt, optText, trimmedText } from '../body';
+import { badField, maybeBool, objectBody, optBool, optInt, optText, trimmedText, type JsonObject } from '../body';
 import type { ServerContext } from '../context';
 import { HttpError } from '../errors';
 import { patchConfig, patchVersion, withoutNulls } from '../state/account';
 import type { MapPointStatus } from '../state/map_points';
 import { accountOf, adsOf, carpoolOf, moderateMapPoint, postNotification } from '../state/service_data';
+import { profileRecord } from './profile';
+import type { User } from '../state/users';
+import { MEDIA_PREFIX } from '../pictures';
+
+const PROFILE_KEYS = ['name', 'fio', 'phone', 'avatarUrl', 'nameEditable', 'online'];
+
+/** The profile fields a test may set; each checked, unknown keys refused. A null avatar takes the photo away. */
+function userPatch(body: JsonObject, isDriver: boolean): { user: Partial<User>; online: boolean | null } {
+  for (const k of Object.keys(body)) if (!PROFILE_KEYS.includes(k)) throw new HttpError(400, `Неизвестное поле «${k}»`);
+  const user: Partial<User> = {};
+  for (const k of ['name', 'fio', 'phone'] as const) {
+    const v = optText(body, k, 200);
+    if (v !== null) user[k] = v;
+  }
+  if ('avatarUrl' in body) {
+    const v = optText(body, 'avatarUrl', 200);
+    if (v !== null && !v.startsWith(MEDIA_PREFIX)) badField('avatarUrl');
+    user.avatarUrl = v;
+  }
+  const editable = maybeBool(body, 'nameEditable');
+  if (editable !== null) user.nameEditable = editable;
+  const online = maybeBool(body, 'online');
+  if (online !== null && !isDriver) badField('online');
+  return { user, online };
+}
 
 /**
  * "/__test/" switches of the account, feed, map-point, carpool and ad groups; each group's routes
@@ -46,6 +71,25 @@ export const accountTestControls: Controls = (app, ctx) => {
   });
 
   app.get('/__test/feedback', async () => accountOf(ctx).feedback);
+
+  // Any text, so tests can hand the app a name that is no Telegram name; null takes it away.
+  app.post('/__test/support-username', async (request) => {
+    const body = objectBody(request.body);
+    if (!('username' in body)) badField('username');
+    const v = optText(body, 'username', 200);
+    accountOf(ctx).supportUsername = v;
+    return { username: v };
+  });
+
+  // A demo user's profile changed in place: with or without a photo and a phone, a driver on the line or off it.
+  app.post<{ Params: { chatId: string } }>('/__test/users/:chatId/profile', async (request) => {
+    const user = ctx.state.user(numericId(request.params.chatId));
+    if (user === undefined) throw new HttpError(404, 'Пользователь не найден');
+    const next = userPatch(objectBody(request.body), user.driver !== null);
+    Object.assign(user, next.user);
+    if (next.online !== null && user.driver !== null) user.driver.online = next.online;
+    return profileRecord(user);
+  });
   app.get('/__test/push-tokens', async () =>
     Object.fromEntries([...accountOf(ctx).pushTokens].map(([chatId, t]) => [String(chatId), t])),
   );

@@ -162,6 +162,22 @@ describe('stand-in realtime socket', () => {
     await Client.connected('demo-rider');
   });
 
+  it("pauses one user's link: their sockets close and stay refused until resumed; others go on", async () => {
+    await start();
+    const [rider, driver] = await Promise.all([Client.connected('demo-rider'), Client.connected('demo-driver')]);
+    expect((await control('/__test/ws/pause', { chatId: 1001 })).json()).toEqual({ ok: true, paused: true, closed: 1 });
+    expect((await rider.closed).code).toBe(CLOSE_GOING_AWAY);
+    expect(await new Client('?s=demo-rider').refused).toBe(503);
+    await control('/__test/ws/emit', { chatId: 2002, event: { type: 'chat' } });
+    await until(() => driver.events().length === 1);
+
+    await control('/__test/ws/pause', { chatId: 1001, paused: false });
+    await Client.connected('demo-rider');
+    await control('/__test/ws/pause', { chatId: 1001 });
+    await control('/__test/reset');
+    await Client.connected('demo-rider');
+  });
+
   it.each([
     ['no user', { event: { type: 'chat' } }],
     ['an event without a type', { chatId: 1001, event: { text: 'x' } }],
@@ -173,7 +189,7 @@ describe('stand-in realtime socket', () => {
 
   it('has no controls without the test switches, but the socket works', async () => {
     await start({ testControls: false });
-    for (const path of ['pause-heartbeats', 'drop', 'refuse', 'emit']) {
+    for (const path of ['pause-heartbeats', 'pause', 'drop', 'refuse', 'emit']) {
       expect((await control('/__test/ws/' + path, {})).statusCode).toBe(404);
     }
     await Client.connected('demo-rider');

@@ -21,6 +21,8 @@ class SocketHub {
   heartbeatsPaused = false;
   /** New connections still to be refused. */
   refuseLeft = 0;
+  /** Users whose sockets are closed and refused until they are let through again. */
+  readonly paused = new Set<number>();
 
   countFor(chatId: number): number {
     let n = 0;
@@ -48,6 +50,7 @@ export const socketRoutes: RouteModule = (app, ctx) => {
   ctx.state.onReset(() => {
     hub.heartbeatsPaused = false;
     hub.refuseLeft = 0;
+    hub.paused.clear();
   });
 
   void app.register(async (scope) => {
@@ -62,7 +65,10 @@ export const socketRoutes: RouteModule = (app, ctx) => {
       '/ws',
       {
         websocket: true,
-        preHandler: async () => {
+        preHandler: async (request) => {
+          const token = sessionToken(request.query);
+          const chatId = token === null ? null : ctx.sessions.chatIdOf(token);
+          if (chatId !== null && hub.paused.has(chatId)) throw new HttpError(503, 'Сервис временно недоступен');
           if (hub.refuseLeft <= 0) return;
           hub.refuseLeft--;
           throw new HttpError(503, 'Сервис временно недоступен');
@@ -105,6 +111,26 @@ export const socketRoutes: RouteModule = (app, ctx) => {
     const all = [...hub.connections];
     for (const c of all) c.socket.close(CLOSE_GOING_AWAY, 'dropped');
     return { ok: true, dropped: all.length };
+  });
+
+  // One user's realtime link goes down: open sockets close and new ones are refused until resumed.
+  app.post('/__test/ws/pause', async (request) => {
+    const body = objectBody(request.body);
+    const chatId = optInt(body, 'chatId');
+    if (chatId === null) throw new HttpError(400, 'Не указан пользователь');
+    const paused = body['paused'] === undefined ? true : optBool(body, 'paused');
+    let closed = 0;
+    if (paused) {
+      hub.paused.add(chatId);
+      for (const c of [...hub.connections]) {
+        if (c.chatId !== chatId) continue;
+        c.socket.close(CLOSE_GOING_AWAY, 'paused');
+        closed++;
+      }
+    } else {
+      hub.paused.delete(chatId);
+    }
+    return { ok: true, paused, closed };
   });
 
   app.post('/__test/ws/refuse', async (request) => {

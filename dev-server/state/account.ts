@@ -1,5 +1,6 @@
 import { badField } from '../body';
 import { HttpError } from '../errors';
+import { SUPPORT_USERNAME } from './legal';
 
 /** What the server keeps about accounts beyond the users themselves, and the app's configuration. */
 
@@ -72,8 +73,11 @@ export class AccountStore {
   /** The device's own notification sound instead of the app's, per user. */
   readonly sysSound = new Map<number, boolean>();
   readonly feedback: Feedback[] = [];
+  /** The support account's Telegram name; null answers none. */
+  supportUsername: string | null = SUPPORT_USERNAME;
 
   reset(): void {
+    this.supportUsername = SUPPORT_USERNAME;
     this.config = defaultAppConfig();
     this.version = defaultAppVersion();
     this.pushTokens.clear();

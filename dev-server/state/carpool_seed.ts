@@ -179,4 +179,8 @@ export function seedCarpool(store: CarpoolStore, rng: Rng, now: number, users: R
       startedAt: now - 5 * 24 * HOUR + 3 * HOUR,
     });
   }
+
+  // Left 40 minutes ago and still listed for latecomers; the board puts it after the rides ahead.
+  offer(c, id(2), ALEXEY, { from: SOSNOVKA, to: ZARECHYE, seats: 3, pricePerSeat: 200, note: 'Выехал, могу подобрать по пути' }, now - 40 * 60_000);
+  request(c, id(11), NIKOLAY, { from: ZARECHYE, to: BELOYAR, pricePerSeat: 300, pickupAddress: 'Речная улица, 2' });
 }

@@ -92,6 +92,15 @@ function sameName(a: string, b: string): boolean {
   return norm(a) === norm(b);
 }
 
+/** Lower case, "ё" as "е", words split at anything that is not a letter or a digit. */
+function wordsOf(text: string): string[] {
+  return text
+    .toLowerCase()
+    .replaceAll('ё', 'е')
+    .split(/[^\p{L}\p{N}]+/u)
+    .filter((w) => w !== '');
+}
+
 export function pointRecord(p: MapPoint): Record<string, unknown> {
   return {
     id: p.id,
@@ -127,6 +136,24 @@ export class MapPointStore {
     return [...this.points.values()]
       .filter((p) => inBox(p, box) && (p.status === 'APPROVED' || (p.status === 'PENDING' && p.authorId === viewer)))
       .slice(0, MAX_ANSWER);
+  }
+
+  /**
+   * Points whose name holds every typed word as a word start, for the address search (addresses
+   * are the geocoder's):
+   * approved ones for everyone, one under review only for its author; the newest first.
+   */
+  matching(query: string, viewer: number, limit: number): MapPoint[] {
+    const q = wordsOf(query);
+    if (q.length === 0) return [];
+    return [...this.points.values()]
+      .filter((p) => p.status === 'APPROVED' || (p.status === 'PENDING' && p.authorId === viewer))
+      .filter((p) => {
+        const words = wordsOf(p.name);
+        return q.every((w) => words.some((c) => c.startsWith(w)));
+      })
+      .sort((a, b) => b.createdAt - a.createdAt || b.id - a.id)
+      .slice(0, limit);
   }
 
   mine(chatId: number): MapPoint[] {

@@ -278,7 +278,7 @@ export class OrderBook {
     o.driver = card;
     o.acceptedAt = now;
     o.queued = current !== undefined;
-    if (!o.queued) this._dispatch(o);
+    if (!o.queued) this._dispatch(o, now);
     this._tell([o.passenger.chatId, driverId], o, 'accepted', driverId);
     this._emit(o, 'accepted');
     return o;
@@ -416,8 +416,8 @@ export class OrderBook {
     return [...this.orders.values()].filter((o) => involves(o, userId));
   }
 
-  private _dispatch(o: Order): void {
-    const now = this._now();
+  /** `now` is the caller's, so an order taken and sent off at once has one time for both. */
+  private _dispatch(o: Order, now: number = this._now()): void {
     const from = o.driver === null ? null : this._line.freePosition(o.driver.chatId, now);
     const pickup = pointOf(o.origin);
     o.dispatchedAt = now;

@@ -1,7 +1,7 @@
 import type { ServerContext } from '../context';
 import { ChatStore } from './chat';
 import { DriverLine } from './driver_line';
-import { OrderBook } from './orders';
+import { OrderBook, type Order } from './orders';
 import { PlaceBook } from './places';
 import { Reports } from './reports';
 import { groupSeed, perServer } from './per_server';
@@ -29,23 +29,35 @@ export const taxiOf = perServer((ctx: ServerContext): Taxi => {
   };
   taxi.book.onEvent((order, event) => {
     const d = order.driver;
-    if (event !== 'accepted' || d === null) return;
+    if (d === null) return;
+    if (event === 'arrived') {
+      addSystemLine(ctx, taxi, order, 'Водитель приехал');
+      return;
+    }
+    if (event !== 'accepted') return;
     const text =
       order.dispatchedAt === null
         ? `${d.name} принял заказ · ${d.car}, ${d.plate}. Сейчас он заканчивает другую поездку`
         : order.dispatchedAt === order.acceptedAt
           ? `${d.name} принял заказ · ${d.car}, ${d.plate}`
           : `${d.name} освободился и едет к вам`;
-    taxi.chat.add(d.chatId, order.passenger.chatId, { orderId: order.id, text, imageUrl: null, at: ctx.now(), system: true });
-    ctx.realtime.sendMany([order.passenger.chatId, d.chatId], {
-      type: 'chat',
-      from: 0,
-      fromName: 'Колви',
-      text,
-      system: true,
-      orderId: order.id,
-    });
+    addSystemLine(ctx, taxi, order, text);
   });
   ctx.state.onReset(() => seedTaxi(taxi, ctx.state, new Rng(groupSeed(ctx.state.seed, 'taxi')), ctx.now()));
   return taxi;
 });
+
+/** A line of the service in the chat of an order with a driver, sent to both sides. */
+export function addSystemLine(ctx: ServerContext, taxi: Taxi, order: Order, text: string): void {
+  const d = order.driver;
+  if (d === null) return;
+  taxi.chat.add(d.chatId, order.passenger.chatId, { orderId: order.id, text, imageUrl: null, at: ctx.now(), system: true });
+  ctx.realtime.sendMany([order.passenger.chatId, d.chatId], {
+    type: 'chat',
+    from: 0,
+    fromName: 'Колви',
+    text,
+    system: true,
+    orderId: order.id,
+  });
+}

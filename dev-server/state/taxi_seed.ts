@@ -3,7 +3,8 @@ import type { DriverCard } from './fleet';
 import { seedFleet } from './fleet';
 import { geo, type StreetAddress } from './geo_adapter';
 import { notDispatched, tripMinutes, type Order, type Passenger, type PaymentMethod } from './orders';
-import type { Rng } from './rng';
+import { Rng } from './rng';
+import { groupSeed } from './per_server';
 import { DRIVER_ID, RIDER_ID } from './seed';
 import type { State } from './store';
 import type { Taxi } from './taxi';
@@ -124,8 +125,23 @@ export function seedTaxi(t: Taxi, state: State, rng: Rng, now: number): void {
   for (const [i, minutesAgo] of [2, 5, 9, 14].entries()) {
     const o = baseOrder(id++, rng, demo(i + 1), now - minutesAgo * MIN);
     if (i === 3) o.scheduledAt = now + 2 * HOUR;
+    // A rider who left a second number to call.
+    if (i === 1) o.passengerAltPhone = '+79045550199';
     orders.push(o);
   }
+  // A longer past for the history tab, drawn after the rest so the earlier demo data stays as it was:
+  // trips on both sides of the 7-day chat window, unrated ones, and more cancellations.
+  const more: TripPlan[] = [
+    { passenger: rider, driver: car(1), at: ago(0, 6) },
+    { passenger: rider, driver: null, at: ago(3, 5), cancelled: 'Долго ждать' },
+    { passenger: rider, driver: car(3), at: ago(8, 2) },
+    { passenger: rider, driver: car(4), at: ago(21, 4), rating: 5 },
+    { passenger: rider, driver: null, at: ago(34, 7), cancelled: 'Передумал(а)' },
+    { passenger: rider, driver: sergey, at: ago(45, 3), rating: 4 },
+  ];
+  for (const p of more) orders.push(finishedOrder(id++, rng, p));
+  // Drawn from a generator of its own, so the demo data above stays as it was.
+  orders.push(cancelledOnDriver(id++, new Rng(groupSeed(state.seed, 'taxi-driver-history')), demo(4), sergey, ago(2, 1)));
   t.book.reset(orders, id);
 
   t.places.reset([
@@ -144,6 +160,17 @@ export function seedTaxi(t: Taxi, state: State, rng: Rng, now: number): void {
     [RIDER_ID, DRIVER_ID, riderReadAt],
     [DRIVER_ID, RIDER_ID, now],
   ]);
+}
+
+/** A trip the rider called off after the driver had taken it: it stays in both histories. */
+function cancelledOnDriver(id: number, rng: Rng, passenger: Passenger, driver: DriverCard, at: number): Order {
+  const o = baseOrder(id, rng, passenger, at);
+  o.status = 'CANCELLED';
+  o.cancelReason = 'Передумал(а)';
+  o.driver = driver;
+  o.acceptedAt = o.dispatchedAt = at + MIN;
+  o.finishedAt = at + 4 * MIN;
+  return o;
 }
 
 function placeOf(a: StreetAddress): { name: string; lat: number; lng: number } {

@@ -7,6 +7,7 @@ import { secureStore } from '../platform/secure_store';
 // A cycle with the socket, harmless: each reads the other at call time only.
 import { ApiAuthException, ApiException } from './errors';
 import { isObject, parseJson, textOf, type Json, type JsonObject } from './records';
+import { resettable } from '../lib/resettable';
 
 /** What an uploaded picture is for. */
 export type UploadKind = 'chat' | 'car' | 'pass' | 'place' | 'avatar';
@@ -370,3 +371,5 @@ export class Api {
     return url;
   }
 }
+
+resettable(() => Api.reset());

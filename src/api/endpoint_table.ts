@@ -2,7 +2,7 @@
  * Test support for the endpoint methods: one case is a call, the answers it gets, the exact request
  * it must send and what it must give back. Only tests import this module.
  */
-import { afterEach, beforeEach, expect, vi } from 'vitest';
+import { beforeEach, expect, vi } from 'vitest';
 import { Config } from '../config';
 import { Api } from './client';
 import { apiBed, type ApiBed, type Reply } from './testing';
@@ -44,7 +44,7 @@ export function signIn(): void {
 
 /**
  * For a whole test file: fake timers and a fresh bed before each test, then `setUp` (a session, as a
- * rule); real timers after. The bed is one object throughout, refilled with new fakes for each test.
+ * rule); the test bed resets the rest after. The bed is one object throughout, refilled with new fakes for each test.
  */
 export function apiBedEach(setUp: () => void = () => {}): ApiBed {
   const bed = {} as ApiBed;
@@ -52,9 +52,6 @@ export function apiBedEach(setUp: () => void = () => {}): ApiBed {
     vi.useFakeTimers();
     Object.assign(bed, apiBed());
     setUp();
-  });
-  afterEach(() => {
-    vi.useRealTimers();
   });
   return bed;
 }

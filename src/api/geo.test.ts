@@ -226,7 +226,7 @@ describe('place readers', () => {
   });
 
   it('savedPlaceOf reads a slot, none when empty or broken', () => {
-    const places = { home: HOME, work: 'Школа' };
+    const places: JsonObject = { home: HOME, work: 'Школа' };
     expect(savedPlaceOf(places, 'home')).toEqual(HOME);
     expect(savedPlaceOf(places, 'work')).toBeNull();
     expect(savedPlaceOf({}, 'home')).toBeNull();

@@ -296,7 +296,7 @@ describe('order readers', () => {
   it('stopsOf reads places and passes over broken items', () => {
     const stops: Json[] = [{ name: 'Аптека', lat: 65.1, lng: 57.2 }, 'x', { name: 'Школа' }, null];
     expect(stopsOf({ stops })).toEqual([{ name: 'Аптека', lat: 65.1, lng: 57.2 }, { name: 'Школа' }]);
-    expect(stopsOf({ stops: 'Аптека' })).toEqual([]);
+    expect(stopsOf({ stops: 'Аптека' } as JsonObject)).toEqual([]);
     expect(stopsOf({})).toEqual([]);
   });
 

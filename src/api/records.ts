@@ -51,3 +51,15 @@ export function textOf(value: Json): string {
 export function parseJson(text: string): Json {
   return JSON.parse(text) as Json;
 }
+
+/**
+ * A record the server sends, as a type: its keys with the JSON kinds a correct answer carries, every
+ * one optional, as the server may leave any out or send null. An editor completes the keys and a
+ * misspelt one fails the type check. The kinds are a promise of the server, not a check: a reader
+ * that needs a value still tests its kind (the readers of records_*.ts), since a wrong answer may
+ * carry another. Records stay JSON objects both ways (`JsonObject` ⇄ record).
+ */
+export type ServerRecord<Keys extends { [key: string]: Json }> = { [K in keyof Keys]?: Keys[K] | null };
+
+/** A list of records of one kind, as an answer carries it. */
+export type RecordList<R> = R[];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { earningsOf, isDriverProfile, isOnlineProfile, messageSideOf, type JsonObject } from './index';
+import { earningsOf, isDriverProfile, isOnlineProfile, messageSideOf, type JsonObject, type ProfileRecord } from './index';
 
 describe('profile readers', () => {
   it.each<[string, JsonObject, { today: number; todayTrips: number; trips: number }]>([
@@ -28,5 +28,17 @@ describe('chat message side', () => {
     ['no sender', {}, 42, 'peer'],
   ])('a message from %s', (_name, message, chatId, side) => {
     expect(messageSideOf(message, chatId)).toBe(side);
+  });
+});
+
+describe('record types', () => {
+  it('list their keys: a misspelt key fails the type check, and a record is a JSON object both ways', () => {
+    const answer: JsonObject = { status: 'ONLINE', profile: { name: 'Анна' } };
+    const profile: ProfileRecord = answer;
+    // @ts-expect-error a misspelt key is no key of the record
+    expect(profile.stauts).toBeUndefined();
+    const back: JsonObject = profile;
+    expect(back).toBe(answer);
+    expect(profile.profile?.name).toBe('Анна');
   });
 });

@@ -3,7 +3,7 @@
  * decoded JSON objects; the readers here cover the keys that need interpreting. The bodies are built
  * by the screens, in the key order given, and completed by the `Api` methods.
  */
-import { intOf, type Json, type JsonObject } from './records';
+import { intOf, type Json, type ServerRecord } from './records';
 
 export type DriverKind = 'TAXI' | 'CARPOOL';
 
@@ -59,14 +59,50 @@ export type RideKind = 'OFFER' | 'REQUEST';
  * `meetingPoint`, `pickupAddress`, `note`, `price` (roubles per seat), `seats`, `seatsLeft`,
  * `peopleCount`, `departAt` (display text), `departAtTs` and `createdAt` (ms).
  */
-export type RideRecord = JsonObject;
+export type RideRecord = ServerRecord<{
+  id: string | number;
+  kind: string;
+  from: string;
+  to: string;
+  authorName: string;
+  authorAvatar: string;
+  authorRating: number;
+  authorPhone: string;
+  hasPhone: boolean;
+  authorCar: string;
+  authorPlate: string;
+  meetingPoint: string;
+  pickupAddress: string;
+  note: string;
+  price: number;
+  seats: number;
+  seatsLeft: number;
+  peopleCount: number;
+  departAt: string;
+  departAtTs: number;
+  createdAt: number;
+}>;
 
 /**
  * One ride request as its author or its driver sees it: `id`, `from`, `to`, `pricePerSeat`,
  * `pickupAddress`, `status`, `driverAgreed`, `passengerConfirmed`, `startedAt` (present once
  * started), `contactName`, `contactPhone`, `takenByName`, `takenByPhone`.
  */
-export type RideRequestRecord = JsonObject;
+export type RideRequestRecord = ServerRecord<{
+  id: string | number;
+  from: string;
+  to: string;
+  pricePerSeat: number;
+  pickupAddress: string;
+  status: string;
+  driverAgreed: boolean;
+  passengerConfirmed: boolean;
+  startedAt: number;
+  contactName: string;
+  contactPhone: string;
+  takenByName: string;
+  takenByPhone: string;
+}>;
 
 /** "OPEN" stands for every status the server sends other than the two named ones. */
 export type RideRequestStatus = 'TAKEN' | 'CLOSED' | 'OPEN';
@@ -83,7 +119,16 @@ export type MapPointStatus = 'APPROVED' | 'REJECTED' | 'PENDING';
  * One point of the service's map: `name`, `address`, `photoUrl` (a path on the server), `lat`,
  * `lng`, `status` and, for a refused point, `rejectReason`.
  */
-export type MapPointRecord = JsonObject;
+export type MapPointRecord = ServerRecord<{
+  id: string | number;
+  name: string;
+  address: string;
+  photoUrl: string;
+  lat: number;
+  lng: number;
+  status: string;
+  rejectReason: string;
+}>;
 
 function positive(value: Json | undefined): number | null {
   return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : null;

@@ -2,7 +2,7 @@
  * Records of orders, routes, prices and places. Server records stay decoded JSON objects and are
  * read key by key; the readers here cover the keys that need interpreting.
  */
-import { asObject, isObject, textOf, type Json, type JsonObject } from './records';
+import { asObject, isObject, textOf, type Json, type JsonObject, type ServerRecord } from './records';
 
 /**
  * One taxi order: `id` (text or number, compared as text), `status`, `arrived`, `started`, `queued`,
@@ -14,7 +14,50 @@ import { asObject, isObject, textOf, type Json, type JsonObject } from './record
  * (ms), `createdAt` (ISO-8601), `locality`; in the history also `role`, `carpool`, `rating`; on free
  * orders the hints `_tripLeftMin` and `_canQueue`.
  */
-export type OrderRecord = JsonObject;
+export type OrderRecord = ServerRecord<{
+  id: string | number;
+  status: string;
+  arrived: boolean;
+  started: boolean;
+  queued: boolean;
+  startConfirmed: boolean;
+  driverId: number;
+  driverName: string;
+  driverCar: string;
+  driverPlate: string;
+  driverPhone: string;
+  driverRating: number;
+  driverPermit: string;
+  driverAvatarUrl: string;
+  driverFreeAt: number;
+  passengerId: number;
+  passengerName: string;
+  passengerPhone: string;
+  passengerAltPhone: string;
+  passengerAvatarUrl: string;
+  originAddress: string;
+  destination: string;
+  originLat: number;
+  originLng: number;
+  destLat: number;
+  destLng: number;
+  stops: Json[];
+  price: number;
+  distanceKm: number;
+  paymentMethod: string;
+  comment: string;
+  scheduledAt: number;
+  arrivedAt: number;
+  startedAt: number;
+  finishedAt: number;
+  createdAt: string;
+  locality: string;
+  role: string;
+  carpool: boolean;
+  rating: number;
+  _tripLeftMin: number;
+  _canQueue: boolean;
+}>;
 
 /**
  * The create-order body the home screen builds, keys in this order: `originAddress`, `destination`,
@@ -24,22 +67,48 @@ export type OrderRecord = JsonObject;
 export type CreateOrderBody = JsonObject;
 
 /** The road route: `geometry` ([lat, lng] pairs), `distanceKm`, `durationMin`, `steps`, `implausible`. */
-export type RouteRecord = JsonObject;
+export type RouteRecord = ServerRecord<{
+  geometry: number[][];
+  distanceKm: number;
+  durationMin: number;
+  steps: RouteStepRecord[];
+  implausible: boolean;
+}>;
 
 /** One maneuver: `type`, `modifier`, `road`, `exit` (optional), `distanceM`, `durationS`, `lat`, `lng`. */
-export type RouteStepRecord = JsonObject;
+export type RouteStepRecord = ServerRecord<{
+  type: string;
+  modifier: string;
+  road: string;
+  exit: number;
+  distanceM: number;
+  durationS: number;
+  lat: number;
+  lng: number;
+}>;
 
 /** The server's price for points it resolves by name: `resolved`, `distanceKm`, `price`. */
-export type QuoteRecord = JsonObject;
+export type QuoteRecord = ServerRecord<{ resolved: boolean; distanceKm: number; price: number }>;
 
 /** A car's position: `lat`, `lng` and an optional `heading` in degrees from north. */
-export type DriverPositionRecord = JsonObject;
+export type DriverPositionRecord = ServerRecord<{ lat: number; lng: number; heading: number }>;
 
 /** One search hit: `name`, `region`, `lat`, `lng` (optional), `own`, and for own points `address`, `photoUrl`. */
-export type SuggestionRecord = JsonObject;
+export type SuggestionRecord = ServerRecord<{
+  name: string;
+  region: string;
+  lat: number;
+  lng: number;
+  own: boolean;
+  address: string;
+  photoUrl: string;
+}>;
 
 /** The saved places: `home` and `work`, each optional, each with `name`, `lat`, `lng`. */
-export type FavoritePlacesRecord = JsonObject;
+export type FavoritePlacesRecord = ServerRecord<{ home: PlaceRecord; work: PlaceRecord }>;
+
+/** One saved place. */
+export type PlaceRecord = ServerRecord<{ name: string; lat: number; lng: number }>;
 
 export type PlaceSlot = 'home' | 'work';
 

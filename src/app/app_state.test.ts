@@ -29,15 +29,9 @@ beforeEach(() => {
   statusBar.set(bar);
   systemTextScale.set(new FakeTextScale(1));
   keyValueStore.set(new FakeKeyValueStore());
-  KvTheme.reset();
-  TextScaleStore.reset();
 });
 afterEach(() => {
   for (const s of mounted.splice(0)) ScreenState.detach(s);
-  lifecycle.set(null);
-  statusBar.set(null);
-  systemTextScale.set(null);
-  keyValueStore.set(null);
 });
 
 describe('the shell', () => {

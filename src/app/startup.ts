@@ -5,12 +5,17 @@ import { Diag } from '../diag';
 import '../driver_geo';
 import { Fg } from '../foreground_service';
 import { MapArchive } from '../map_archive';
+import { _MapSetup } from '../map_layer';
+import { lifecycle } from '../platform/lifecycle';
+import { loadMapRenderer } from '../platform/map_renderer';
 import { Notif } from '../notifications';
 import { NotifyHub } from '../notify_hub';
 import { Push } from '../push';
 import { KvTheme } from '../theme';
 import { TextScaleStore } from '../text_scale';
 import { Ws } from '../ws';
+import { HOME_MAP_MAX_ZOOM, homeMapCamera } from '../screens/home/ride_tab';
+import { nativeMapOptions } from '../widgets/map_view';
 
 /** What must be loaded before the first screen: stored session, text size, theme, the map archive's place. */
 export async function loadBeforeShell(): Promise<void> {
@@ -19,6 +24,25 @@ export async function loadBeforeShell(): Promise<void> {
   await KvTheme.load();
   await MapArchive.init();
   void MapArchive.cleanLegacyTileCache();
+}
+
+/**
+ * Started with the splash: the map renderer's chunk and its workers, and for a signed-in user, whose
+ * next screen is the home map, that theme's style, the archive's header and the label fonts, and
+ * then the home map itself, drawn out of sight. Failures are left to the map, which shows them with
+ * its retry.
+ */
+export function warmUpMap(): void {
+  void loadMapRenderer()
+    .then((renderer) => renderer.prewarm())
+    .catch(() => undefined);
+  if (!Api.I.isAuthed) return;
+  const mode = KvTheme.mode.value;
+  const dark = mode === 'dark' || (mode === 'auto' && lifecycle.get().brightness() === 'dark');
+  // The home map is then made out of sight and drawn while the splash still plays.
+  void Promise.all([loadMapRenderer(), _MapSetup.load(dark)])
+    .then(([renderer, setup]) => renderer.premakeMap(nativeMapOptions(homeMapCamera(), undefined, HOME_MAP_MAX_ZOOM), setup.theme))
+    .catch(() => undefined);
 }
 
 /**

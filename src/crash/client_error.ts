@@ -1,6 +1,6 @@
 import { Api } from '../api/client';
 import { Config } from '../config';
-import { http } from '../platform/http';
+import { timedRequest } from '../platform/http';
 
 /** The body of POST /api/webapp/client-error, keys in the order the server's log expects. */
 export interface ClientErrorBody {
@@ -31,19 +31,15 @@ export function scrubSecrets(text: string): string {
 /** Posts one report without the session header, gives up after `timeoutMs`, never fails. */
 export function postClientError(body: ClientErrorBody, timeoutMs: number): void {
   void (async () => {
-    const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(), timeoutMs);
     try {
-      await http.get()(Config.baseUrl + '/api/webapp/client-error', {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(body),
-        signal: abort.signal,
-      });
+      await timedRequest(
+        Config.baseUrl + '/api/webapp/client-error',
+        { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) },
+        timeoutMs,
+        async () => undefined,
+      );
     } catch {
       // A report that cannot be sent is lost; telling anyone would need the same network.
-    } finally {
-      clearTimeout(timer);
     }
   })();
 }

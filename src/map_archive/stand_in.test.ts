@@ -24,15 +24,10 @@ beforeEach(async () => {
   keyValueStore.set(new FakeKeyValueStore());
   appFiles.set(new FakeAppFiles());
   http.set((url, init) => fetch(url.replace(Config.baseUrl, base), init));
-  MapArchive.reset();
   await MapArchive.init();
 });
 
 afterEach(async () => {
-  http.set(null);
-  archiveStorage.set(null);
-  keyValueStore.set(null);
-  appFiles.set(null);
   await app.close();
 });
 

@@ -1,3 +1,5 @@
+import { resettable } from '../lib/resettable';
+
 /**
  * The debug log of maps and navigation: lines for whoever debugs the app, never shown to the user
  * and never sent anywhere. The last lines are also kept in memory.
@@ -18,3 +20,5 @@ export const NavLog = {
 export function errorText(e: unknown): string {
   return String(e);
 }
+
+resettable(() => NavLog.reset());

@@ -41,3 +41,13 @@ export class ManualFrames implements FrameScheduler {
 }
 
 export const frames = new Facility<FrameScheduler>(() => new BrowserFrames());
+
+/**
+ * Resolves once the browser has painted a frame: the callback of the next animation frame runs just
+ * before that frame's paint, and a task queued from it runs after.
+ */
+export function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+  });
+}

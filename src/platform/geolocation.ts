@@ -1,7 +1,14 @@
 /**
- * The device's location service: its face and a fake. `denied` also covers "not asked yet"; only
- * `deniedForever` means a request would not even be shown.
+ * The device's location service: its face, the browser's Geolocation API, the Capacitor plugins
+ * (the background-geolocation one for a stream under a foreground notification) and a fake.
+ * `denied` also covers "not asked yet"; only `deniedForever` means a request would not even be shown.
  */
+import type { BackgroundGeolocationPlugin, Location as BackgroundLocation } from '@capacitor-community/background-geolocation';
+import { registerPlugin, type PermissionState } from '@capacitor/core';
+import { Geolocation as CapacitorGeolocationPlugin, type Position } from '@capacitor/geolocation';
+import { distanceM } from '../lib/geo';
+import { Facility, isNative } from './native';
+
 export type LocationPermission = 'granted' | 'denied' | 'deniedForever';
 
 /** `navigation` is the platform's best accuracy, for turn-by-turn guidance. */
@@ -131,3 +138,165 @@ export class FakeGeolocation implements Geolocation {
     for (const w of this.active) w.onError?.(error);
   }
 }
+
+/** Passes a position on only once it lies `metres` or more from the last one passed on. */
+export function distanceFiltered(metres: number, onPosition: (position: DevicePosition) => void): (position: DevicePosition) => void {
+  let last: DevicePosition | null = null;
+  return (position) => {
+    if (last !== null && metres > 0) {
+      const moved = distanceM(last, position);
+      if (moved !== null && moved < metres) return;
+    }
+    last = position;
+    onPosition(position);
+  };
+}
+
+/** A number the platform may leave out, as the face wants it: NaN when unknown. */
+function known(value: number | null | undefined): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : NaN;
+}
+
+function fromCoords(c: { latitude: number; longitude: number; accuracy: number; heading: number | null; speed: number | null }, timestamp: number): DevicePosition {
+  return { lat: c.latitude, lng: c.longitude, accuracyM: known(c.accuracy), heading: known(c.heading), speed: known(c.speed), timestamp };
+}
+
+/** The browser: the Geolocation API, and the Permissions API where it answers. */
+class BrowserGeolocation implements Geolocation {
+  async checkPermission(): Promise<LocationPermission> {
+    if (!('geolocation' in navigator)) return 'deniedForever';
+    try {
+      const status = await navigator.permissions.query({ name: 'geolocation' });
+      // A refusal in a browser is remembered: asking again shows nothing.
+      return status.state === 'granted' ? 'granted' : status.state === 'denied' ? 'deniedForever' : 'denied';
+    } catch {
+      return 'denied';
+    }
+  }
+
+  /** A browser asks on the first request for a position. */
+  async requestPermission(): Promise<LocationPermission> {
+    if (!('geolocation' in navigator)) return 'deniedForever';
+    try {
+      await this.currentPosition({ accuracy: 'high', timeLimitMs: 30_000 });
+      return 'granted';
+    } catch (e) {
+      // Code 1 is PERMISSION_DENIED.
+      if ((e as { code?: number }).code === 1) return 'deniedForever';
+      return this.checkPermission();
+    }
+  }
+
+  currentPosition(options: CurrentPositionOptions): Promise<DevicePosition> {
+    return new Promise((resolve, reject) => {
+      if (!('geolocation' in navigator)) {
+        reject(new Error('no location service in this browser'));
+        return;
+      }
+      navigator.geolocation.getCurrentPosition((p) => resolve(fromCoords(p.coords, p.timestamp)), reject, {
+        enableHighAccuracy: true,
+        timeout: options.timeLimitMs ?? Infinity,
+        maximumAge: 0,
+      });
+    });
+  }
+
+  /** The browser knows no distance filter and no foreground notice: the filter is applied here. */
+  async watch(
+    options: PositionStreamOptions,
+    onPosition: (position: DevicePosition) => void,
+    onError?: (error: unknown) => void,
+  ): Promise<PositionStream> {
+    if (!('geolocation' in navigator)) throw new Error('no location service in this browser');
+    const pass = distanceFiltered(options.distanceFilterM, onPosition);
+    const id = navigator.geolocation.watchPosition(
+      (p) => pass(fromCoords(p.coords, p.timestamp)),
+      (e) => onError?.(e),
+      { enableHighAccuracy: true, maximumAge: 0 },
+    );
+    return { cancel: async () => navigator.geolocation.clearWatch(id) };
+  }
+}
+
+const BackgroundGeolocation = registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation');
+
+function fromPermissionState(state: PermissionState): LocationPermission {
+  // Android says "denied" only once a request would no longer be shown.
+  return state === 'granted' ? 'granted' : state === 'denied' ? 'deniedForever' : 'denied';
+}
+
+function fromPosition(p: Position): DevicePosition {
+  return fromCoords(p.coords, p.timestamp);
+}
+
+function fromBackground(l: BackgroundLocation): DevicePosition {
+  return {
+    lat: l.latitude,
+    lng: l.longitude,
+    accuracyM: known(l.accuracy),
+    heading: known(l.bearing),
+    speed: known(l.speed),
+    timestamp: l.time ?? Date.now(),
+  };
+}
+
+/**
+ * The Android package: @capacitor/geolocation, and @capacitor-community/background-geolocation
+ * for a stream with a foreground notice. That plugin takes the notice's title and text only; the
+ * channel, icon and locks are its own.
+ */
+class CapacitorGeolocation implements Geolocation {
+  async checkPermission(): Promise<LocationPermission> {
+    return fromPermissionState((await CapacitorGeolocationPlugin.checkPermissions()).location);
+  }
+
+  async requestPermission(): Promise<LocationPermission> {
+    return fromPermissionState((await CapacitorGeolocationPlugin.requestPermissions({ permissions: ['location'] })).location);
+  }
+
+  async currentPosition(options: CurrentPositionOptions): Promise<DevicePosition> {
+    const p = await CapacitorGeolocationPlugin.getCurrentPosition({
+      enableHighAccuracy: true,
+      maximumAge: 0,
+      ...(options.timeLimitMs !== undefined ? { timeout: options.timeLimitMs } : {}),
+    });
+    return fromPosition(p);
+  }
+
+  async watch(
+    options: PositionStreamOptions,
+    onPosition: (position: DevicePosition) => void,
+    onError?: (error: unknown) => void,
+  ): Promise<PositionStream> {
+    const notice = options.foreground;
+    if (notice !== undefined) {
+      const id = await BackgroundGeolocation.addWatcher(
+        {
+          backgroundTitle: notice.title,
+          backgroundMessage: notice.text,
+          requestPermissions: false,
+          stale: false,
+          distanceFilter: options.distanceFilterM,
+        },
+        (location, error) => {
+          if (error !== undefined) onError?.(error);
+          else if (location !== undefined) onPosition(fromBackground(location));
+        },
+      );
+      return { cancel: () => BackgroundGeolocation.removeWatcher({ id }) };
+    }
+    const pass = distanceFiltered(options.distanceFilterM, onPosition);
+    const interval = options.intervalMs;
+    const id = await CapacitorGeolocationPlugin.watchPosition(
+      { enableHighAccuracy: true, maximumAge: 0, ...(interval !== undefined ? { interval, minimumUpdateInterval: interval } : {}) },
+      (position, error) => {
+        if (error !== undefined && error !== null) onError?.(error);
+        else if (position !== null) pass(fromPosition(position));
+      },
+    );
+    return { cancel: () => CapacitorGeolocationPlugin.clearWatch({ id }) };
+  }
+}
+
+/** The location service of this runtime; tests install a `FakeGeolocation`. */
+export const geolocation = new Facility<Geolocation>(() => (isNative() ? new CapacitorGeolocation() : new BrowserGeolocation()));

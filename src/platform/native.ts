@@ -7,8 +7,17 @@ export function isNative(): boolean {
 
 /** One facility: the implementation chosen for this runtime, replaceable by tests. */
 export class Facility<T> {
+  private static readonly _all: Facility<unknown>[] = [];
   private _current: T | null = null;
-  constructor(private readonly _make: () => T) {}
+  constructor(private readonly _make: () => T) {
+    Facility._all.push(this as Facility<unknown>);
+  }
+
+  /** Tests: every facility goes back to the runtime's own implementation (made anew when next used). */
+  static resetAll(): void {
+    for (const f of Facility._all) f.set(null);
+  }
+
   get(): T {
     return (this._current ??= this._make());
   }

@@ -25,7 +25,6 @@ describe('openWebLink', () => {
     apps = new FakeOutsideApps();
     outsideApps.set(apps);
   });
-  afterEach(() => outsideApps.set(null));
 
   it('hands a web link to the outside application and refuses every other address', async () => {
     await openWebLink('https://kolvi.example/app.apk');
@@ -36,7 +35,6 @@ describe('openWebLink', () => {
 
 describe('in a browser', () => {
   afterEach(() => {
-    outsideApps.set(null);
     vi.unstubAllGlobals();
   });
 

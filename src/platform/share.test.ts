@@ -11,7 +11,6 @@ function domError(name: string): Error {
 
 describe('the browser share sheet', () => {
   afterEach(() => {
-    shareSheet.set(null);
     vi.unstubAllGlobals();
   });
 

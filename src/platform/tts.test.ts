@@ -17,9 +17,7 @@ vi.mock('./native', async (importOriginal) => ({
 const { speechEngine } = await import('./tts');
 
 afterEach(() => {
-  speechEngine.set(null);
   vi.unstubAllGlobals();
-  vi.useRealTimers();
   native.on = false;
 });
 

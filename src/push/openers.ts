@@ -1,5 +1,6 @@
 import { createElement, type ReactNode } from 'react';
 import type { JsonObject } from '../api/records';
+import type { Unsubscribe } from '../lib/observable';
 
 /** The screens a push message or a notification tap opens, with what each is given. */
 export interface ScreenArgs {
@@ -8,6 +9,12 @@ export interface ScreenArgs {
   driver: Record<string, never>;
   notifications: { highlightId: string | null };
   article: { item: JsonObject };
+  /** The conversation list. */
+  messages: Record<string, never>;
+  /** The driver application; `carpool` when the carpool board opens it. */
+  becomeDriver: { carpool: boolean };
+  /** The user's own map points; `prefill` starts adding a place of that name. */
+  myPlaces: { prefill: string | null };
 }
 
 export type ScreenName = keyof ScreenArgs;
@@ -29,10 +36,16 @@ function titleOf<K extends ScreenName>(name: K, args: ScreenArgs[K]): string {
       return (args as ScreenArgs['chat']).peerName;
     case 'carpool':
       return 'Попутчики';
+    case 'becomeDriver':
+      return (args as ScreenArgs['becomeDriver']).carpool ? 'Водитель попутчиков' : 'Стать водителем';
     case 'driver':
       return 'На линии';
     case 'notifications':
       return 'Уведомления';
+    case 'messages':
+      return 'Сообщения';
+    case 'myPlaces':
+      return 'Точки на карте';
     default: {
       const title = (args as ScreenArgs['article']).item['title'];
       return typeof title === 'string' && title !== '' ? title : 'Сообщение';
@@ -53,4 +66,26 @@ function placeholder<K extends ScreenName>(name: K, args: ScreenArgs[K]): ReactN
 export function buildScreen<K extends ScreenName>(name: K, args: ScreenArgs[K]): ReactNode {
   const opener = openers[name] as ScreenOpener<K> | undefined;
   return opener !== undefined ? opener(args) : placeholder(name, args);
+}
+
+/** Where push messages and notification taps open pages: the shell plugs in its navigator. */
+export interface PageHost {
+  /** The names of the routes in the stack, bottom first. */
+  routeNames(): readonly (string | undefined)[];
+  pushPage(content: ReactNode): void;
+}
+
+let currentHost: () => PageHost | null = () => null;
+
+/** The shell names where pages open (null while there is no navigator); returns the undo. */
+export function setPageHost(current: () => PageHost | null): Unsubscribe {
+  currentHost = current;
+  return () => {
+    if (currentHost === current) currentHost = () => null;
+  };
+}
+
+/** Where pages open now; null without a navigator. */
+export function pageHost(): PageHost | null {
+  return currentHost();
 }

@@ -44,9 +44,6 @@ beforeEach(() => {
 
 afterEach(() => {
   ScreenState.detach(nav);
-  SnackBar.reset();
-  for (const f of [frames, lifecycle, navHistory]) f.set(null);
-  vi.useRealTimers();
 });
 
 /** The document of the sheet on top, or null when no sheet was opened. */

@@ -3,11 +3,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../ui/navigator';
 import { pageRoute } from '../ui/routes';
-import { SnackBar, SnackBarLayer } from '../widgets/snack_bar';
+import { SnackBarLayer } from '../widgets/snack_bar';
 import { LegalDocsScreen, openLegalDocById } from './legal';
 import { viewBedEach } from './view_testing';
 
-const { bed, settle } = viewBedEach({ tearDown: () => SnackBar.reset() });
+const { bed, settle } = viewBedEach();
 
 const docs = [
   { id: 'offer', title: 'Публичная оферта', short: 'Условия использования сервиса', updated: '01.03.2025', text: 'Раздел 1.\nРаздел 2.' },

@@ -97,9 +97,6 @@ beforeEach(() => {
 
 afterEach(() => {
   ScreenState.detach(nav);
-  Toast.reset();
-  for (const f of [frames, lifecycle, haptics]) f.set(null);
-  vi.useRealTimers();
 });
 
 describe('sizes', () => {

@@ -30,7 +30,6 @@ beforeEach(() => {
 afterEach(() => {
   ScreenState.detach(intro);
   bed.close();
-  vi.useRealTimers();
 });
 
 /** Lets the frames run for `ms`. */

@@ -41,9 +41,6 @@ beforeEach(() => {
   lifecycle.set(device);
   navHistory.set(new FakeHistory());
   systemTextScale.set(new FakeTextScale(1));
-  Notif.reset();
-  KvTheme.reset();
-  TextScaleStore.reset();
   downloaded = false;
   vi.spyOn(MapArchive, 'isDownloaded').mockImplementation(async () => downloaded);
   // The shell applies the theme mode, as it does in the application.
@@ -56,11 +53,6 @@ beforeEach(() => {
 afterEach(() => {
   ScreenState.detach(nav);
   ScreenState.detach(shell);
-  for (const f of [frames, lifecycle, navHistory, systemTextScale]) f.set(null);
-  KvTheme.reset();
-  TextScaleStore.reset();
-  Notif.reset();
-  vi.useRealTimers();
 });
 
 const mounted: _SettingsScreenState[] = [];

@@ -10,17 +10,7 @@ import { pageRoute } from '../ui/routes';
 import { SettingsScreen } from './settings';
 import { viewBedEach } from './view_testing';
 
-const { bed, settle } = viewBedEach({
-  setUp: () => {
-    Notif.reset();
-    KvTheme.reset();
-    TextScaleStore.reset();
-  },
-  tearDown: () => {
-    Notif.reset();
-    TextScaleStore.reset();
-  },
-});
+const { bed, settle } = viewBedEach();
 
 it('draws the five sections and follows the switch, the chips, the theme and the map state', async () => {
   vi.spyOn(MapArchive, 'isDownloaded').mockResolvedValue(true);

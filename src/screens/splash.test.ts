@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../api';
 import { apiBed, type ApiBed } from '../api/testing';
+import { FakePageClock, pageClock } from '../platform/page_clock';
 import { pageRoute } from '../ui/routes';
 import { ScreenState } from '../ui/screen_state';
 import { HomeScreen } from './home';
@@ -15,8 +16,12 @@ let api: ApiBed;
 let bed: NavBed;
 let splash: _SplashScreenState;
 
+let clock: FakePageClock;
+
 beforeEach(() => {
   vi.useFakeTimers();
+  clock = new FakePageClock(0);
+  pageClock.set(clock);
   api = apiBed();
   bed = navBed('splash');
   splash = mountIn(bed, new _SplashScreenState({}));
@@ -25,7 +30,6 @@ beforeEach(() => {
 afterEach(() => {
   ScreenState.detach(splash);
   bed.close();
-  vi.useRealTimers();
 });
 
 describe('SplashScreen', () => {
@@ -62,6 +66,23 @@ describe('SplashScreen', () => {
     expect(bed.nav.topRoute).toBe(chat);
     expect(bed.pages()).toEqual([OnboardingScreen, 'chat']);
     expect(bed.nav.layers().at(-1)?.animation.value).toBe(1);
+  });
+
+  it.each([
+    [600, 800],
+    [5000, 0],
+  ])('on a page %i ms old takes over the static splash where it is, and ends %i ms later', async (age, left) => {
+    ScreenState.detach(splash);
+    clock.age = age;
+    api.prefs.data.set('kv_onboarded', 'b:true');
+    splash = mountIn(bed, new _SplashScreenState({}));
+    expect(splash._c.value).toBeCloseTo(Math.min(1, age / splashMs));
+    if (left > 0) {
+      await vi.advanceTimersByTimeAsync(left - 1);
+      expect(bed.pages()).toEqual(['splash']);
+    }
+    await vi.advanceTimersByTimeAsync(1);
+    expect(bed.pages()).toEqual([WelcomeScreen]);
   });
 
   it('does nothing once it is gone', async () => {

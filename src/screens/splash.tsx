@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Prefs } from '../platform/preferences';
 import { assetUrl } from '../platform/assets';
+import { pageClock } from '../platform/page_clock';
 import { sp } from '../text_scale';
 import { AnimationController } from '../ui/animation';
 import { easeOutBack, easeOutCubic, interval } from '../ui/curves';
@@ -23,9 +24,12 @@ export class _SplashScreenState extends ScreenState<object> {
   readonly _c = this.own(new AnimationController({ durationMs: splashMs }));
 
   override initState(): void {
+    // The page's own static splash (index.html) has been playing the same animation since the page
+    // began; this one takes over where it is, so nothing jumps, and the 1400 ms count from that start.
+    const elapsed = Math.min(splashMs, Math.max(0, pageClock.get().ageMs()));
     this.own(this._c.addListener(() => this.setState()));
-    void this._c.forward();
-    this.setTimeout(() => void this._go(), splashMs);
+    void this._c.forward(elapsed / splashMs);
+    this.setTimeout(() => void this._go(), splashMs - elapsed);
   }
 
   async _go(): Promise<void> {

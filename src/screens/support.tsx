@@ -1,19 +1,208 @@
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
+import { Api } from '../api';
+import { Config } from '../config';
+import { outsideApps } from '../platform/outside_apps';
+import { KvColors, cssColor, withOpacity } from '../theme';
+import { sp } from '../text_scale';
 import { defineScreen } from '../ui/screen_host';
 import { ScreenState } from '../ui/screen_state';
+import { TextController } from '../ui/text_controller';
 import { AppBar } from '../widgets/app_bar';
+import { DialogField } from '../widgets/dialog_frame';
+import { LineIcon, type LineIconName } from '../widgets/line_icon';
+import { Toast } from '../widgets/toast';
 
-/** The support page; for now only its frame, the contacts and the form come with it. */
+/** A Telegram user name: letters, digits and underscores, 5 to 32 of them. */
+const TELEGRAM_NAME = /^[A-Za-z0-9_]{5,32}$/;
+
+/** The server's support account name, kept only when it is a valid Telegram user name. */
+export function telegramNameOf(text: string): string {
+  const name = text.trim();
+  return TELEGRAM_NAME.test(name) ? name : '';
+}
+
+/** The community page address as shown: without its scheme. */
+export function shortAddress(url: string): string {
+  return url.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '');
+}
+
+export const supportMailto = (): string => `mailto:${Config.supportEmail}?subject=Поддержка Колви`;
+
+/** A request to support, and the support contacts. No parameters. */
 export class _SupportScreenState extends ScreenState<object> {
+  readonly _textCtl = new TextController();
+  _busy = false;
+  _sent = false;
+  _username = '';
+
+  override initState(): void {
+    void this._loadContacts();
+  }
+
+  async _loadContacts(): Promise<void> {
+    let name: string;
+    try {
+      name = telegramNameOf(await Api.I.supportUsername());
+    } catch {
+      return;
+    }
+    if (!this.mounted || name === '') return;
+    this.setState(() => (this._username = name));
+  }
+
+  async _send(): Promise<void> {
+    if (this._busy) return;
+    const text = this._textCtl.text.trim();
+    if (text.length < 5) {
+      Toast.info('Опишите вопрос хотя бы одним предложением');
+      return;
+    }
+    this.setState(() => (this._busy = true));
+    try {
+      await Api.I.sendFeedback(text);
+    } catch {
+      if (!this.mounted) return;
+      this.setState(() => (this._busy = false));
+      Toast.info('Не удалось отправить: проверьте связь');
+      return;
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._sent = true;
+      this._busy = false;
+    });
+  }
+
+  async _open(url: string): Promise<void> {
+    try {
+      // Parsed first: the subject's blanks and letters go out percent-encoded.
+      await outsideApps.get().open(new URL(url).href);
+    } catch {
+      if (this.mounted) Toast.info('Не удалось открыть ссылку');
+    }
+  }
+
   _back(): void {
     this.route?.close();
   }
+}
+
+// ---- view ----
+
+const inkAt = (opacity: number): string => cssColor(withOpacity(KvColors.argb('ink'), opacity));
+
+const rowButton: CSSProperties = {
+  width: '100%',
+  border: 'none',
+  background: 'none',
+  font: 'inherit',
+  textAlign: 'start',
+  cursor: 'pointer',
+};
+
+function ContactRow({ icon, title, subtitle, onTap }: { icon: LineIconName; title: string; subtitle: string; onTap: () => void }): ReactNode {
+  return (
+    <button type="button" className="kv-list-row" style={rowButton} onClick={onTap}>
+      <span style={{ color: KvColors.brand }}>
+        <LineIcon name={icon} />
+      </span>
+      <span style={{ flex: 1, minWidth: 0 }}>
+        <span className="kv-list-row-title" style={{ display: 'block' }}>
+          {title}
+        </span>
+        <span className="kv-list-row-subtitle" style={{ display: 'block', marginTop: 2, overflowWrap: 'anywhere' }}>
+          {subtitle}
+        </span>
+      </span>
+      <span style={{ color: inkAt(0.35) }}>
+        <LineIcon name="forward" size={20} />
+      </span>
+    </button>
+  );
+}
+
+// A function: the colour is read at each render, after the theme in effect.
+const divider = (): ReactNode => <div style={{ height: 1, margin: '0 16px 0 56px', background: KvColors.line }} />;
+
+function RequestCard({ state }: { state: _SupportScreenState }): ReactNode {
+  if (state._sent) {
+    return (
+      <div
+        data-testid="support-sent"
+        style={{
+          display: 'flex',
+          gap: 12,
+          alignItems: 'flex-start',
+          padding: 16,
+          borderRadius: 16,
+          background: cssColor(withOpacity(KvColors.argb('jade'), 0.1)),
+        }}
+      >
+        <span style={{ color: KvColors.jade }}>
+          <LineIcon name="tick" strokeWidth={2.2} />
+        </span>
+        <span style={{ fontSize: sp(14.5), lineHeight: 1.45 }}>
+          Обращение отправлено. Ответ придёт в раздел уведомлений — колокольчик на главном экране.
+        </span>
+      </div>
+    );
+  }
+  return (
+    <div className="kv-card" style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 10 }}>
+      <div style={{ fontSize: sp(16), fontWeight: 800 }}>Напишите нам</div>
+      <div style={{ fontSize: sp(13.5), lineHeight: 1.4, color: inkAt(0.7) }}>
+        Опишите, что случилось: номер заказа, дата и суть вопроса. Ответ придёт в уведомления приложения.
+      </div>
+      <DialogField controller={state._textCtl} hint="Например: 14 августа водитель не приехал по заказу…" lines={5} label="Текст обращения" />
+      <button type="button" className="kv-button-filled" disabled={state._busy} onClick={() => void state._send()}>
+        {state._busy ? 'Отправляем…' : 'Отправить обращение'}
+      </button>
+    </div>
+  );
 }
 
 function SupportView({ state }: { state: _SupportScreenState }): ReactNode {
   return (
     <div className="kv-page" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
       <AppBar title="Поддержка" onBack={() => state._back()} />
+      <div
+        style={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 12,
+          padding: '4px 16px calc(env(safe-area-inset-bottom, 0px) + 24px)',
+        }}
+      >
+        <RequestCard state={state} />
+        <div className="kv-card" style={{ overflow: 'hidden' }} data-testid="support-contacts">
+          <ContactRow icon="mail" title="Написать на почту" subtitle={Config.supportEmail} onTap={() => void state._open(supportMailto())} />
+          {state._username !== '' && (
+            <>
+              {divider()}
+              <ContactRow
+                icon="send"
+                title="Написать в Telegram"
+                subtitle={'@' + state._username}
+                onTap={() => void state._open(Config.telegramPrefix + state._username)}
+              />
+            </>
+          )}
+          {divider()}
+          <ContactRow
+            icon="people"
+            title="Сообщество ВКонтакте"
+            subtitle={shortAddress(Config.communityUrl)}
+            onTap={() => void state._open(Config.communityUrl)}
+          />
+        </div>
+        <div style={{ padding: '0 4px', fontSize: sp(12.5), lineHeight: 1.4, color: inkAt(0.5) }}>
+          Жалобу на конкретную поездку удобнее отправлять из истории поездок — к ней сразу прикрепляются данные заказа. Срок обращения — 7
+          суток после поездки.
+        </div>
+      </div>
     </div>
   );
 }

@@ -55,9 +55,6 @@ beforeEach(() => {
 
 afterEach(() => {
   ScreenState.detach(nav);
-  Toast.reset();
-  for (const f of [frames, lifecycle, navHistory, packageInfo, deviceInfo, outsideApps, haptics]) f.set(null);
-  vi.useRealTimers();
 });
 
 /** The props of the gate page on top, or null when none was pushed. */

@@ -1,6 +1,6 @@
 /**
  * Test support for screens drawn with React: fake time, a fresh api bed, manual frames, a fake
- * lifecycle and history for each test, all taken down after it. Only tests import this module.
+ * lifecycle and history for each test; the test bed takes them down after it. Only tests import this module.
  */
 import { act, cleanup } from '@testing-library/react';
 import { afterEach, beforeEach, vi } from 'vitest';
@@ -18,7 +18,7 @@ export interface ViewBed {
 
 /**
  * For a whole test file. `setUp` runs after the bed is in place; `tearDown` after the render is
- * unmounted and the facilities are put back, still under fake time.
+ * unmounted, still under fake time.
  */
 export function viewBedEach(hooks: { setUp?: () => void; tearDown?: () => void } = {}): ViewBed {
   const bed = {} as ApiBed;
@@ -35,9 +35,7 @@ export function viewBedEach(hooks: { setUp?: () => void; tearDown?: () => void }
   afterEach(async () => {
     cleanup();
     await act(async () => {});
-    for (const f of [frames, lifecycle, navHistory]) f.set(null);
     hooks.tearDown?.();
-    vi.useRealTimers();
   });
   return {
     bed,

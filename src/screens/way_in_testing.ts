@@ -46,9 +46,6 @@ export function navBed(name = 'first'): NavBed {
     },
     close() {
       ScreenState.detach(nav);
-      frames.set(null);
-      lifecycle.set(null);
-      navHistory.set(null);
     },
   };
 }

@@ -32,7 +32,6 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  KvTheme.reset();
   bed.close();
 });
 

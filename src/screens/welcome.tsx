@@ -12,6 +12,7 @@ import { Ws } from '../ws';
 import { HomeScreen } from './home';
 import { openLegalDocById } from './legal';
 import { diagonalGradient, diagonalHost, safePadding } from './way_in_style';
+import { registerWelcomeScreen } from './welcome_opener';
 
 /** The consent note's links and the documents they open. */
 export const consentLinks = {
@@ -125,3 +126,5 @@ function WelcomeView({ state }: { state: _WelcomeScreenState }): ReactNode {
 }
 
 export const WelcomeScreen = defineScreen(_WelcomeScreenState, WelcomeView);
+
+registerWelcomeScreen(() => <WelcomeScreen />);

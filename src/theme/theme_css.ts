@@ -1,62 +1,18 @@
-import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import { KvColors, KvTheme, cssColor, kvColorNames, withOpacity } from '../theme';
+import { kvSchemeRoles as schemeRoles, kvSchemes } from './theme_scheme';
+import type { KvSchemeRole } from './theme_scheme';
 import { sp } from '../text_scale';
 
-// The scheme colours exposed to components, by their CSS name.
-const schemeRoles = [
-  'primary',
-  'onPrimary',
-  'primaryContainer',
-  'onPrimaryContainer',
-  'secondary',
-  'onSecondary',
-  'secondaryContainer',
-  'onSecondaryContainer',
-  'tertiary',
-  'onTertiary',
-  'tertiaryContainer',
-  'onTertiaryContainer',
-  'error',
-  'onError',
-  'errorContainer',
-  'onErrorContainer',
-  'surface',
-  'onSurface',
-  'surfaceVariant',
-  'onSurfaceVariant',
-  'surfaceDim',
-  'surfaceBright',
-  'surfaceContainerLowest',
-  'surfaceContainerLow',
-  'surfaceContainer',
-  'surfaceContainerHigh',
-  'surfaceContainerHighest',
-  'outline',
-  'outlineVariant',
-  'inverseSurface',
-  'inverseOnSurface',
-  'inversePrimary',
-  'shadow',
-  'scrim',
-  'surfaceTint',
-] as const;
-
-export type KvSchemeRole = (typeof schemeRoles)[number];
+export type { KvSchemeRole };
 
 /** "onPrimary" → "on-primary". */
 function kebab(name: string): string {
   return name.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase());
 }
 
-/** The colour scheme generated from the seed `brand`, with `brand` as primary and `paper` as surface. */
-export function kvColorScheme(dark: boolean): Record<KvSchemeRole, number> {
-  const brand = KvColors.argbFor('brand', dark);
-  const scheme = new SchemeTonalSpot(Hct.fromInt(brand), dark, 0);
-  const out = {} as Record<KvSchemeRole, number>;
-  for (const role of schemeRoles) out[role] = scheme[role] >>> 0;
-  out.primary = brand;
-  out.surface = KvColors.argbFor('paper', dark);
-  return out;
+/** The colour scheme generated from the seed `brand` (at build time), with `brand` as primary and `paper` as surface. */
+export function kvColorScheme(dark: boolean): Readonly<Record<KvSchemeRole, number>> {
+  return dark ? kvSchemes.dark : kvSchemes.light;
 }
 
 /** The application theme for the given dark flag (the current one by default), as CSS text. */
@@ -82,7 +38,7 @@ html, body {
   transition: ${themed};
 }
 body {
-  font-family: Roboto, 'Noto Sans', system-ui, sans-serif;
+  font-family: 'Noto Sans', system-ui, sans-serif;
   font-size: ${sp(14)};
   line-height: 1.43;
   -webkit-tap-highlight-color: transparent;

@@ -6,7 +6,6 @@ import { KvThemeStyle } from './theme_style';
 
 afterEach(() => {
   cleanup();
-  KvTheme.reset();
 });
 
 it('rewrites the one style sheet when the dark flag changes, and back', () => {

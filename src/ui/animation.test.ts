@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { ManualFrames, frames } from '../platform/frames';
 import { AnimationController } from './animation';
 import type { AnimationStatus } from './animation';
@@ -10,7 +10,6 @@ beforeEach(() => {
   clock = new ManualFrames();
   frames.set(clock);
 });
-afterEach(() => frames.set(null));
 
 /** Steps frames of `ms` until the controller stops (bounded, so a run that never ends fails the test). */
 function runOut(c: AnimationController, ms = 16, limit = 1000): number {

@@ -46,9 +46,6 @@ beforeEach(() => {
 
 afterEach(() => {
   ScreenState.detach(nav);
-  frames.set(null);
-  lifecycle.set(null);
-  navHistory.set(null);
 });
 
 describe('NavigatorState push and pop', () => {

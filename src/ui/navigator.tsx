@@ -356,7 +356,8 @@ export class NavigatorState extends ScreenState<NavigatorProps> {
 }
 
 const stackStyle: CSSProperties = { position: 'relative', width: '100%', height: '100%', overflow: 'hidden' };
-const layerStyle: CSSProperties = { position: 'absolute', inset: 0 };
+// Each page is its own stacking context, so a raised part of a page (a tab bar) never shows through a page above it.
+const layerStyle: CSSProperties = { position: 'absolute', inset: 0, isolation: 'isolate' };
 
 function RouteLayer({ layer }: { layer: NavigatorLayer }): ReactNode {
   const { animation, route, context } = layer;

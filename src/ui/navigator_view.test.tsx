@@ -66,10 +66,6 @@ afterEach(async () => {
   cleanup();
   await act(async () => {});
   events.length = 0;
-  vi.useRealTimers();
-  frames.set(null);
-  lifecycle.set(null);
-  navHistory.set(null);
 });
 
 describe('Navigator', () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ValueNotifier } from '../lib/observable';
 import { ScreenState } from './screen_state';
 
@@ -40,9 +40,6 @@ function make(load: () => Promise<string> = () => Promise.resolve('ok')) {
 
 beforeEach(() => {
   vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
 });
 
 describe('ScreenState life cycle', () => {

@@ -3,6 +3,7 @@ import type { Appearance } from './appearance';
 import type { NavigatorState } from './navigator';
 import type { RouteContext } from './routes';
 import type { Unsubscribe } from '../lib/observable';
+import { after, every } from '../lib/timers';
 
 /** Stops a timer or ends a subscription; calling it again does nothing. */
 export type Cancel = Unsubscribe;
@@ -95,12 +96,12 @@ export abstract class ScreenState<P = object> {
   /** A timeout that is cleared at disposal; returns its cancel function. Does nothing after disposal. */
   setTimeout(fn: () => void, ms: number): Cancel {
     if (this.#disposed) return () => {};
-    const id = globalThis.setTimeout(() => {
+    const stop = after(ms, () => {
       this.#owned.delete(cancel);
       fn();
-    }, ms);
+    });
     const cancel: Cancel = () => {
-      globalThis.clearTimeout(id);
+      stop();
       this.#owned.delete(cancel);
     };
     this.#owned.add(cancel);
@@ -110,9 +111,9 @@ export abstract class ScreenState<P = object> {
   /** An interval that is cleared at disposal; returns its cancel function. Does nothing after disposal. */
   setInterval(fn: () => void, ms: number): Cancel {
     if (this.#disposed) return () => {};
-    const id = globalThis.setInterval(fn, ms);
+    const stop = every(ms, fn);
     const cancel: Cancel = () => {
-      globalThis.clearInterval(id);
+      stop();
       this.#owned.delete(cancel);
     };
     this.#owned.add(cancel);

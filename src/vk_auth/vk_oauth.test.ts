@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../api';
 import { apiBed, type ApiBed } from '../api/testing';
 import { Config } from '../config';
@@ -15,11 +15,6 @@ import {
   readCallback,
   requestAccessToken,
 } from './vk_oauth';
-
-afterEach(() => {
-  secureRandom.set(null);
-  vi.useRealTimers();
-});
 
 describe('PKCE', () => {
   it('draws each character from the low six bits of a secure byte', () => {

@@ -2,7 +2,7 @@
 import { isObject, parseJson, textOf } from '../api/records';
 import { Config } from '../config';
 import { base64url, secureRandom, sha256 } from '../platform/crypto';
-import { http } from '../platform/http';
+import { timedRequest } from '../platform/http';
 
 export const VK_TEXT = {
   pageFailed: 'Не удалось открыть страницу VK.\nПроверьте интернет и попробуйте снова.',
@@ -124,22 +124,6 @@ export interface TokenRequest {
  * Fails with `VkTimeoutError` after 25 s and with `VkCancelledError` once `signal` is aborted.
  */
 export async function requestAccessToken(request: TokenRequest, signal?: AbortSignal): Promise<string> {
-  const abort = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let onCancel: (() => void) | undefined;
-  // Raced as well as aborted: a fetch that ignores its signal must not hold the login past its time.
-  const limits = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      abort.abort();
-      reject(new VkTimeoutError());
-    }, VK_TOKEN_TIMEOUT_MS);
-    onCancel = () => {
-      abort.abort();
-      reject(new VkCancelledError());
-    };
-    if (signal?.aborted === true) onCancel();
-    else signal?.addEventListener('abort', onCancel);
-  });
   const body = new URLSearchParams([
     ['grant_type', 'authorization_code'],
     ['code', request.code],
@@ -149,21 +133,11 @@ export async function requestAccessToken(request: TokenRequest, signal?: AbortSi
     ['redirect_uri', redirectUri()],
     ['state', request.state],
   ]).toString();
-  const exchange = (async () => {
-    const res = await http.get()(Config.vkTokenUrl, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body,
-      signal: abort.signal,
-    });
-    return accessTokenOf(new Uint8Array(await res.arrayBuffer()));
-  })();
-  // The loser of the race still settles; its rejection must not surface as unhandled.
-  exchange.catch(() => {});
-  try {
-    return await Promise.race([exchange, limits]);
-  } finally {
-    clearTimeout(timer);
-    if (onCancel !== undefined) signal?.removeEventListener('abort', onCancel);
-  }
+  return timedRequest(
+    Config.vkTokenUrl,
+    { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body },
+    VK_TOKEN_TIMEOUT_MS,
+    async (res) => accessTokenOf(new Uint8Array(await res.arrayBuffer())),
+    { ...(signal !== undefined ? { signal } : {}), timeoutError: () => new VkTimeoutError(), cancelError: () => new VkCancelledError() },
+  );
 }

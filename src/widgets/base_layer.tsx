@@ -5,6 +5,7 @@
 import { createElement } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import type { KvMapHandle } from '../map_layer/map_camera';
+import type { StyleSpecification } from '../platform/maplibre';
 import { _MapSetup, _WithBuildings } from '../map_layer';
 import { defineScreen } from '../ui/screen_host';
 import { ScreenState } from '../ui/screen_state';
@@ -169,6 +170,16 @@ export class _NergaBaseLayerState extends ScreenState<BaseLayerProps> {
 }
 
 const _BaseLayerHost = defineScreen(_NergaBaseLayerState, BaseLayerView);
+
+/**
+ * The base style of the present theme when its set-up is ready, under the name a new base layer
+ * gives it: a map made now can be drawn from it at once (`KvMapView`'s `initialBase`).
+ */
+export function readyBaseStyle(): { style: StyleSpecification; key: string } | null {
+  const dark = KvTheme.darkNotifier.value;
+  const setup = _MapSetup.ready(dark);
+  return setup === null ? null : { style: setup.theme, key: `map-${dark ? 'dark' : 'light'}-0` };
+}
 
 /**
  * The region's base map; put it first inside a map view. It needs no props: the map comes from

@@ -14,7 +14,6 @@ beforeEach(async () => {
   bed = apiBed();
   packageInfo.set(new FakePackageInfo());
   deviceInfo.set(new FakeDeviceInfo());
-  Crash.reset();
   await Crash.init();
   // React logs what a boundary caught; that is expected here.
   vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -22,7 +21,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   cleanup();
-  Crash.reset();
 });
 
 function reports(): { message: string; stack: string | null }[] {

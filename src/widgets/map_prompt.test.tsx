@@ -31,7 +31,6 @@ const topProps = <P,>(): P => (top().route.builder(top().context) as ReactElemen
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(NOW);
-  MapPrompt.reset();
   store = new FakeKeyValueStore();
   keyValueStore.set(store);
   frames.set(new ManualFrames());
@@ -46,8 +45,6 @@ beforeEach(() => {
 
 afterEach(() => {
   ScreenState.detach(nav);
-  for (const f of [keyValueStore, frames, lifecycle, haptics]) f.set(null);
-  vi.useRealTimers();
 });
 
 describe('the download prompt', () => {

@@ -9,6 +9,7 @@ import type { NavigatorState } from '../ui/navigator';
 import { dialogRoute, pageRoute } from '../ui/routes';
 import { MapPromptDialog } from './map_dialogs';
 import { buildMapSettings } from './map_settings_opener';
+import { resettable } from '../lib/resettable';
 
 /** When the offer was last closed, in ms since the epoch. */
 export const KEY_MAP_PROMPT_ASKED_AT = 'kv_map_prompt_asked_at';
@@ -71,3 +72,5 @@ export class MapPrompt {
     MapPrompt._askedThisRun = false;
   }
 }
+
+resettable(() => MapPrompt.reset());

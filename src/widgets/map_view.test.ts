@@ -73,7 +73,12 @@ class FakeNative {
   fitBounds(b: unknown, o: unknown): void {
     this.calls.push({ name: 'fitBounds', args: [b, o] });
   }
-  setStyle(next: StyleSpecification, options: { transformStyle?: (prev: StyleSpecification | undefined, next: StyleSpecification) => StyleSpecification }): void {
+  readonly styleOptions: { diff?: boolean; validate?: boolean }[] = [];
+  setStyle(
+    next: StyleSpecification,
+    options: { diff?: boolean; validate?: boolean; transformStyle?: (prev: StyleSpecification | undefined, next: StyleSpecification) => StyleSpecification },
+  ): void {
+    this.styleOptions.push({ diff: options.diff, validate: options.validate });
     this.style = options.transformStyle ? options.transformStyle(this.style, next) : next;
   }
   getSource(id: string) {
@@ -190,5 +195,30 @@ describe('the base style', () => {
     const buildings = native.style.sources[BUILDINGS_SOURCE] as { data: { features: unknown[] } };
     expect(buildings.data.features).toHaveLength(1);
     expect(map.baseKey).toBe('map-dark-0');
+  });
+
+  it('comes in whole the first time and as a difference later, never validated', () => {
+    const { map, native } = controller();
+    map.setBaseStyle(base('light'), 'map-light-0');
+    map.setBaseStyle(base('dark'), 'map-dark-0');
+    expect(native.styleOptions).toEqual([
+      { diff: false, validate: false },
+      { diff: true, validate: false },
+    ]);
+  });
+
+  it('that the map was made with is not set again, but a retry or another theme is', () => {
+    const { map, native } = controller();
+    const light = base('light');
+    map.adoptBaseStyle(light, 'map-light-0');
+    map.setBaseStyle(light, 'map-light-0');
+    expect(native.styleOptions).toEqual([]);
+    expect(map.baseKey).toBe('map-light-0');
+    map.setBaseStyle(light, 'map-light-1');
+    map.setBaseStyle(base('dark'), 'map-dark-1');
+    expect(native.styleOptions).toEqual([
+      { diff: true, validate: false },
+      { diff: true, validate: false },
+    ]);
   });
 });

@@ -9,9 +9,10 @@ import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import type { LatLng } from '../lib/geo';
 import type { KvCamera, KvCameraListener, KvFootprint, KvMapHandle, KvVisibleBounds } from '../map_layer/map_camera';
 import { BUILDINGS_SOURCE } from '../map_layer/map_camera';
-import { createNativeMap } from '../platform/maplibre';
-import type { GeoJSONSource, MapLibreMap, StyleSpecification } from '../platform/maplibre';
-import { KvColors } from '../theme';
+import { loadMapRenderer, whenMapRendererLoads } from '../platform/map_renderer';
+import type { MapRenderer } from '../platform/map_renderer';
+import type { GeoJSONSource, MapLibreMap, MapOptions, StyleSpecification } from '../platform/maplibre';
+import { KvColors, KvTheme } from '../theme';
 import type { Cancel } from '../ui/screen_state';
 
 /** The renderer's zoom for one of ours. */
@@ -88,6 +89,7 @@ export class KvMapController implements KvMapHandle {
   private _baseSources = new Set<string>();
   private _baseLayers = new Set<string>();
   private _baseKey: string | null = null;
+  private _baseStyle: StyleSpecification | null = null;
   private _footprints: GeoJSON.FeatureCollection = ringsOf([]);
   private _disposed = false;
   private readonly _off: (() => void)[] = [];
@@ -197,8 +199,17 @@ export class KvMapController implements KvMapHandle {
     m.boxZoom.disable();
   }
 
+  /** Takes `style` as the base the map was created with, so setting it again changes nothing. */
+  adoptBaseStyle(style: StyleSpecification, key: string): void {
+    this._baseSources = new Set(Object.keys(style.sources));
+    this._baseLayers = new Set(style.layers.map((l) => l.id));
+    this._baseKey = key;
+    this._baseStyle = style;
+  }
+
   setBaseStyle(style: StyleSpecification, key: string): void {
-    if (this._disposed) return;
+    if (this._disposed || (style === this._baseStyle && key === this._baseKey)) return;
+    this._baseStyle = style;
     const oldSources = this._baseSources;
     const oldLayers = this._baseLayers;
     const sources = new Set(Object.keys(style.sources));
@@ -211,8 +222,12 @@ export class KvMapController implements KvMapHandle {
       BUILDINGS_SOURCE in style.sources
         ? { ...style, sources: { ...style.sources, [BUILDINGS_SOURCE]: { type: 'geojson', data: this._footprints } } }
         : style;
+    // Our own built-in styles need no validation. The first base replaces the empty start style
+    // whole; later ones (a theme change, a retry) are diffed so overlays stay in place.
+    const first = oldSources.size === 0 && oldLayers.size === 0;
     this.native.setStyle(next, {
-      diff: true,
+      diff: !first,
+      validate: false,
       transformStyle: (previous, incoming) => {
         if (previous === undefined) return incoming;
         const keptSources = Object.entries(previous.sources).filter(([id]) => !oldSources.has(id) && !sources.has(id));
@@ -258,6 +273,19 @@ export class KvMapController implements KvMapHandle {
   }
 }
 
+/** The renderer's options of a map view (its container aside), also for a map made ahead of its view. */
+export function nativeMapOptions(camera: KvCameraPosition, minZoom?: number, maxZoom?: number): Omit<MapOptions, 'style' | 'container'> {
+  return {
+    center: [camera.center.lng, camera.center.lat],
+    zoom: toMapLibreZoom(camera.zoom),
+    bearing: camera.bearing ?? 0,
+    ...(minZoom !== undefined ? { minZoom: toMapLibreZoom(minZoom) } : {}),
+    ...(maxZoom !== undefined ? { maxZoom: toMapLibreZoom(maxZoom) } : {}),
+    pitchWithRotate: false,
+    attributionControl: { compact: true },
+  };
+}
+
 const KvMapContext = createContext<KvMapController | null>(null);
 
 /** The map the calling component is drawn in, once it is ready; null before and outside one. */
@@ -267,6 +295,8 @@ export function useKvMap(): KvMapController | null {
 
 export interface KvMapViewProps {
   initialCamera: KvCameraPosition;
+  /** A base style that is ready when the map is made: drawn from the start, with no empty first style. */
+  initialBase?: { style: StyleSpecification; key: string } | null;
   gestures?: Partial<KvGestures>;
   /** On the 256-pixel scale. */
   minZoom?: number;
@@ -288,7 +318,16 @@ const fill: CSSProperties = { position: 'absolute', inset: 0 };
 
 // The renderer's open attribution sets itself visible, which would show it through a page that
 // covers the map (covered pages are hidden, not unmounted).
-const rendererCss = '.kv-map .maplibregl-ctrl-attrib.maplibregl-compact-show { visibility: inherit; }';
+// The map is a stacking context of its own, so the renderer's controls (z-index 2) stay under any
+// dialog scrim above it; the attribution takes the palette's surface and ink.
+const rendererCss = `
+.kv-map { isolation: isolate; }
+.kv-map .maplibregl-ctrl-attrib.maplibregl-compact-show { visibility: inherit; }
+.kv-map .maplibregl-ctrl.maplibregl-ctrl-attrib.maplibregl-compact { background-color: var(--kv-surface); color: var(--kv-ink); }
+.kv-map .maplibregl-ctrl.maplibregl-ctrl-attrib a { color: inherit; }
+.kv-map .maplibregl-ctrl-attrib .maplibregl-ctrl-attrib-button { background-color: var(--kv-surface); }
+.kv-map-dark .maplibregl-ctrl-attrib .maplibregl-ctrl-attrib-button { filter: invert(1); background-color: #dfe2e6; }
+`;
 
 /** A slippy map. Its children see the controller through `useKvMap` once the map has loaded. */
 export function KvMapView(props: KvMapViewProps): ReactElement {
@@ -300,36 +339,56 @@ export function KvMapView(props: KvMapViewProps): ReactElement {
     latest.current = props;
   });
 
-  // Made once per mount: later camera props are ignored, the controller moves the map.
+  // Made once per mount: later camera props are ignored, the controller moves the map. The renderer
+  // is usually loaded by then (the start-up asks for it during the splash).
   useEffect(() => {
     const container = box.current;
     if (container === null) return;
-    const { initialCamera: cam, minZoom, maxZoom } = latest.current;
-    const native = createNativeMap({
-      container,
-      center: [cam.center.lng, cam.center.lat],
-      zoom: toMapLibreZoom(cam.zoom),
-      bearing: cam.bearing ?? 0,
-      ...(minZoom !== undefined ? { minZoom: toMapLibreZoom(minZoom) } : {}),
-      ...(maxZoom !== undefined ? { maxZoom: toMapLibreZoom(maxZoom) } : {}),
-      pitchWithRotate: false,
-      attributionControl: { compact: true },
-    });
-    const controller = new KvMapController(native);
-    controller.setGestures(latest.current.gestures ?? {});
-    controller.onCameraChange((c, byUser) => latest.current.onCameraChange?.(c, byUser));
-    controller.onCameraIdle((c, byUser) => latest.current.onCameraIdle?.(c, byUser));
-    controller.onTap((at) => latest.current.onTap?.(at));
     let alive = true;
-    native.once('load', () => {
+    let controller: KvMapController | null = null;
+    let drawn: (() => void) | null = null;
+    let stopWaiting: (() => void) | null = null;
+    const create = (renderer: MapRenderer): void => {
       if (!alive) return;
-      setMap(controller);
-      latest.current.onReady?.(controller);
+      const { initialCamera, minZoom, maxZoom, initialBase } = latest.current;
+      // A map the start-up made ahead for this very style is taken already drawn.
+      const ahead = initialBase ? renderer.takePremadeMap(container, initialBase.style) : null;
+      const native = ahead ?? renderer.createNativeMap({ ...nativeMapOptions(initialCamera, minZoom, maxZoom), container }, initialBase?.style);
+      const c = (controller = new KvMapController(native));
+      if (initialBase) c.adoptBaseStyle(initialBase.style, initialBase.key);
+      c.setGestures(latest.current.gestures ?? {});
+      c.onCameraChange((cm, byUser) => latest.current.onCameraChange?.(cm, byUser));
+      c.onCameraIdle((cm, byUser) => latest.current.onCameraIdle?.(cm, byUser));
+      c.onTap((at) => latest.current.onTap?.(at));
+      // Marks the container once the base style's tiles and labels are all drawn (browser tests
+      // and the start-up benchmark wait on it).
+      drawn = (): void => {
+        const key = c.baseKey;
+        if (key !== null && native.loaded()) container.setAttribute('data-kv-drawn', key);
+      };
+      native.on('idle', drawn);
+      const ready = (): void => {
+        if (!alive) return;
+        setMap(c);
+        latest.current.onReady?.(c);
+      };
+      if (ahead !== null && native.isStyleLoaded() === true) {
+        ready();
+        drawn();
+      } else {
+        native.once('load', ready);
+      }
+    };
+    // On a failed load the base layer shows its error card; its retry loads the renderer again.
+    void loadMapRenderer().then(create, () => {
+      stopWaiting = whenMapRendererLoads(create);
     });
     return () => {
       alive = false;
+      stopWaiting?.();
+      if (controller !== null && drawn !== null) controller.native.off('idle', drawn);
       setMap(null);
-      controller.dispose();
+      controller?.dispose();
     };
   }, []);
 
@@ -340,7 +399,7 @@ export function KvMapView(props: KvMapViewProps): ReactElement {
 
   return (
     <div
-      className={props.className === undefined ? 'kv-map' : 'kv-map ' + props.className}
+      className={['kv-map', KvTheme.isDark ? 'kv-map-dark' : null, props.className ?? null].filter((c) => c !== null).join(' ')}
       style={{ position: 'relative', overflow: 'hidden', background: KvColors.mapGround, ...props.style }}
     >
       <style>{rendererCss}</style>

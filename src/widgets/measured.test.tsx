@@ -35,7 +35,6 @@ describe('Measured', () => {
   });
   afterEach(() => {
     cleanup();
-    elementSizes.set(null);
   });
 
   it('reports after the first render and on real resizes, through the latest callback', () => {

@@ -1,5 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ValueNotifier } from '../lib/observable';
+import { after, type Cancel } from '../lib/timers';
 
 /** The place in a root layer where one entry at a time is inserted; the layer owns one. */
 export class OverlaySlot<E> {
@@ -20,7 +21,7 @@ export class OverlaySlot<E> {
 export class OverlayHost<E> {
   private _slots: OverlaySlot<E>[] = [];
   private _shown: { entry: E; slot: OverlaySlot<E> } | null = null;
-  private _timer: ReturnType<typeof setTimeout> | null = null;
+  private _timer: Cancel | null = null;
   private _ids = 0;
 
   /** Shows nothing while no slot is mounted; `make` gets the new entry's id and runs only when it shows. */
@@ -31,12 +32,12 @@ export class OverlayHost<E> {
     const entry = make(++this._ids);
     slot.insert(entry);
     this._shown = { entry, slot };
-    this._timer = setTimeout(() => this.hide(), durationMs);
+    this._timer = after(durationMs, () => this.hide());
   }
 
   hide(): void {
     if (this._timer !== null) {
-      clearTimeout(this._timer);
+      this._timer();
       this._timer = null;
     }
     const shown = this._shown;

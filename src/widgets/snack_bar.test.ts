@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { beforeEach, expect, it, vi } from 'vitest';
 import { SnackBar, SnackBarOverlay, snackBarDurationMs } from './snack_bar';
 
 let overlay: SnackBarOverlay;
@@ -7,11 +7,6 @@ beforeEach(() => {
   vi.useFakeTimers();
   overlay = new SnackBarOverlay();
   SnackBar.attach(overlay);
-});
-
-afterEach(() => {
-  SnackBar.reset();
-  vi.useRealTimers();
 });
 
 const shown = (): string | null => overlay.entry.value?.text ?? null;

@@ -2,6 +2,7 @@ import type { CSSProperties, ReactElement } from 'react';
 import { sp } from '../text_scale';
 import { OverlayHost, OverlaySlot, useOverlayEntry } from './overlay_layer';
 import { toastLayerZIndex } from './toast';
+import { resettable } from '../lib/resettable';
 
 /** One snack bar on screen. */
 export interface SnackBarEntry {
@@ -78,3 +79,5 @@ export function SnackBarLayer(): ReactElement | null {
     </>
   );
 }
+
+resettable(() => SnackBar.reset());

@@ -16,10 +16,6 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  Toast.reset();
-  KvTheme.reset();
-  haptics.set(null);
-  vi.useRealTimers();
 });
 
 const cards = (): HTMLElement[] => [...document.querySelectorAll<HTMLElement>('[data-kv-toast]')];

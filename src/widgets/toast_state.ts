@@ -1,6 +1,7 @@
 import { hapticLight } from '../platform/haptics';
 import { KvColors } from '../theme';
 import { OverlayHost, OverlaySlot } from './overlay_layer';
+import { resettable } from '../lib/resettable';
 
 export type ToastIcon = 'info' | 'tick';
 
@@ -74,3 +75,5 @@ export class Toast {
     Toast._host.reset();
   }
 }
+
+resettable(() => Toast.reset());

@@ -1,0 +1,110 @@
+/** Texts and addresses the carpool board derives from its records; pure. */
+import { intOf, type Json } from '../../api/records';
+import type { RideRecord, RideRequestRecord } from '../../api/records_driver';
+import { rideText } from './board_order';
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+/** How long ago a ride was published: "только что", "5 мин назад", "3 ч назад", "2 дн назад"; empty without a time. */
+export function rideAgo(createdAt: Json | undefined, now: number): string {
+  let at: number;
+  if (typeof createdAt === 'number') at = Number.isFinite(createdAt) ? Math.trunc(createdAt) : 0;
+  else at = intOf(rideText(createdAt).trim()) ?? 0;
+  if (at <= 0) return '';
+  const d = now - at;
+  const minutes = Math.trunc(d / MINUTE);
+  if (minutes < 1) return 'только что';
+  if (minutes < 60) return minutes + ' мин назад';
+  const hours = Math.trunc(d / HOUR);
+  if (hours < 24) return hours + ' ч назад';
+  return Math.trunc(d / DAY) + ' дн назад';
+}
+
+/** The first letters of the first two words, upper-cased; "?" for a name without letters. */
+export function initialsOf(name: string): string {
+  const words = name.split(/\s+/).filter((w) => w !== '');
+  const letters = words.slice(0, 2).map((w) => String.fromCodePoint(w.codePointAt(0)!).toUpperCase());
+  return letters.length === 0 ? '?' : letters.join('');
+}
+
+/**
+ * The avatar's address: an http(s) link unchanged, a server path ("/…", not "//…") after the base
+ * address; anything else gives no photo.
+ */
+export function avatarAddress(raw: Json | undefined, base: string): string | null {
+  const text = rideText(raw).trim();
+  if (text === '') return null;
+  if (text.startsWith('http')) return /^https?:\/\/[^/]/i.test(text) ? text : null;
+  return text.startsWith('/') && !text.startsWith('//') ? base + text : null;
+}
+
+/** Only what a dialler takes: the digits and "+". */
+export function dialable(phone: string): string {
+  return phone.replace(/[^0-9+]/g, '');
+}
+
+/** Whether the author left a number, or the server holds one back for asking. */
+export function rideHasPhone(ride: RideRecord): boolean {
+  return rideText(ride['authorPhone']) !== '' || ride['hasPhone'] === true;
+}
+
+/** The "sms:" address with the greeting about this ride, ready in the messages application. */
+export function smsAddress(number: string, ride: RideRecord): string {
+  const greeting =
+    'Здравствуйте! Пишу по объявлению «' + rideText(ride['from']) + ' → ' + rideText(ride['to']) + '» в Колви.';
+  return 'sms:' + number + '?body=' + encodeURIComponent(greeting);
+}
+
+const two = (n: number): string => String(n).padStart(2, '0');
+
+function midnight(d: Date): number {
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+}
+
+/** The departure as the board words it: "Сегодня 18:00", "Завтра 09:05", "03.04 в 09:05". */
+export function departLabel(t: Date, today: Date): string {
+  const hhmm = two(t.getHours()) + ':' + two(t.getMinutes());
+  // Rounded: a day with a clock change is 23 or 25 hours long.
+  const days = Math.round((midnight(t) - midnight(today)) / DAY);
+  if (days === 0) return 'Сегодня ' + hhmm;
+  if (days === 1) return 'Завтра ' + hhmm;
+  return two(t.getDate()) + '.' + two(t.getMonth() + 1) + ' в ' + hhmm;
+}
+
+export type RequestStage = 'open' | 'taken' | 'agreed' | 'confirmed';
+
+/** Where a request stands; the agreement is read before the confirmation. */
+export function requestStage(r: RideRequestRecord): RequestStage {
+  if (r['status'] !== 'TAKEN') return 'open';
+  if (r['driverAgreed'] !== true) return 'taken';
+  return r['passengerConfirmed'] === true ? 'confirmed' : 'agreed';
+}
+
+const passengerHints = new Map<RequestStage, string>([
+  ['open', 'Ждём водителя — уведомления по направлению разосланы'],
+  ['taken', 'Водитель взял заявку — ждите звонка'],
+  ['agreed', 'Подтвердите поездку — водитель увидит адрес подачи'],
+  ['confirmed', 'Водитель едет за вами'],
+]);
+
+const driverHints = new Map<RequestStage, string>([
+  ['open', 'Ждём водителя — уведомления по направлению разосланы'],
+  ['taken', 'Позвоните пассажиру и нажмите «Договорились»'],
+  ['agreed', 'Ждём подтверждения пассажира — после него откроется адрес'],
+  ['confirmed', 'Забирайте пассажира и нажмите «Поехали»'],
+]);
+
+/** The state line of an own request for the passenger's or the driver's view. */
+export function requestHint(r: RideRequestRecord, driverView: boolean): string {
+  return (driverView ? driverHints : passengerHints).get(requestStage(r))!;
+}
+
+/** A whole number typed in a field, or none ("", "12a", "1.5" are none). */
+export function wholeNumber(text: string): number | null {
+  const t = text.trim();
+  if (!/^-?\d+$/.test(t)) return null;
+  const n = Number(t);
+  return Number.isSafeInteger(n) ? n : null;
+}

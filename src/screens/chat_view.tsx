@@ -1,0 +1,449 @@
+import { memo, useCallback, useState } from 'react';
+import type { CSSProperties, ReactElement, ReactNode } from 'react';
+import { Api, messageSideOf } from '../api';
+import type { ChatMessageRecord } from '../api';
+import { mediaAddress } from '../media_url';
+import { frames } from '../platform/frames';
+import type { ImageSource } from '../platform/image_picker';
+import { KvColors, cssColor, withOpacity } from '../theme';
+import { sp } from '../text_scale';
+import { easeOut } from '../ui/curves';
+import type { Appearance } from '../ui/appearance';
+import { useRoute } from '../ui/routes';
+import { AppBarButton } from '../widgets/app_bar';
+import { LineIcon } from '../widgets/line_icon';
+import { Spinner } from '../widgets/spinner';
+import type { ChatScroller, _ChatScreenState } from './chat';
+
+const LIFETIME_LINE = 'Переписка хранится 3 дня после поездки';
+const PHOTO_WIDTH = 210;
+const PHOTO_BROKEN_HEIGHT = 140;
+
+const inkAt = (opacity: number): string => cssColor(withOpacity(KvColors.argb('ink'), opacity));
+const brandAt = (opacity: number): string => cssColor(withOpacity(KvColors.argb('brand'), opacity));
+
+/** Hours and minutes of a time in ms, local, two digits each; a missing time is the epoch. */
+export function clockTime(ms: unknown): string {
+  const d = new Date(typeof ms === 'number' && Number.isFinite(ms) ? ms : 0);
+  return String(d.getHours()).padStart(2, '0') + ':' + String(d.getMinutes()).padStart(2, '0');
+}
+
+/** A service line about arrival gets a car before it. */
+export function mentionsArrival(text: string): boolean {
+  return text.toLowerCase().includes('приехал');
+}
+
+function textOfMessage(m: ChatMessageRecord): string {
+  const t = m['text'];
+  return typeof t === 'string' ? t : '';
+}
+
+// ---- list scrolling ----
+
+/** Glides an element's scroll position to its end, one frame at a time. */
+function scrollerFor(el: HTMLElement): ChatScroller {
+  let frame: number | null = null;
+  return {
+    scrollToEnd(ms: number) {
+      if (frame !== null) frames.get().cancel(frame);
+      const from = el.scrollTop;
+      let start: number | null = null;
+      const step = (now: number): void => {
+        start ??= now;
+        const to = Math.max(0, el.scrollHeight - el.clientHeight);
+        const t = ms <= 0 ? 1 : Math.min(1, (now - start) / ms);
+        el.scrollTop = from + (to - from) * easeOut(t);
+        frame = t < 1 ? frames.get().request(step) : null;
+      };
+      frame = frames.get().request(step);
+    },
+  };
+}
+
+// ---- header ----
+
+function PeerAvatar({ address }: { address: string | null }): ReactElement {
+  const [failed, setFailed] = useState<string | null>(null);
+  const src = mediaAddress(address);
+  return (
+    <span
+      style={{
+        position: 'relative',
+        width: 32,
+        height: 32,
+        flex: 'none',
+        borderRadius: '50%',
+        overflow: 'hidden',
+        background: brandAt(0.15),
+        color: KvColors.brand,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+      data-testid="chat-avatar"
+    >
+      <LineIcon name="person" size={20} />
+      {src !== null && failed !== src && (
+        <img
+          src={src}
+          alt=""
+          onError={() => setFailed(src)}
+          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+        />
+      )}
+    </span>
+  );
+}
+
+function Header({ state }: { state: _ChatScreenState }): ReactElement {
+  return (
+    <header className="kv-appbar" style={{ flex: 'none', paddingTop: 'env(safe-area-inset-top, 0px)', paddingLeft: 4, gap: 10 }}>
+      <AppBarButton label="Назад" onClick={() => state._back()}>
+        <LineIcon name="back" />
+      </AppBarButton>
+      <PeerAvatar address={state._avatarAddress} />
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <h1
+          className="kv-chat-title"
+          style={{
+            margin: 0,
+            fontSize: sp(17),
+            fontWeight: 700,
+            lineHeight: 1.25,
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {state._title}
+        </h1>
+        <div style={{ fontSize: sp(11.5), color: inkAt(0.5), lineHeight: 1.3 }}>{LIFETIME_LINE}</div>
+      </div>
+    </header>
+  );
+}
+
+// ---- bubbles ----
+
+function BubbleImage({ address, onOpen }: { address: string; onOpen: (absolute: string) => void }): ReactElement {
+  const [failed, setFailed] = useState(false);
+  const src = mediaAddress(address);
+  if (src === null || failed) {
+    return (
+      <div
+        data-testid="chat-photo-broken"
+        style={{
+          width: PHOTO_WIDTH,
+          maxWidth: '100%',
+          height: PHOTO_BROKEN_HEIGHT,
+          borderRadius: 12,
+          background: inkAt(0.12),
+          color: inkAt(0.45),
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <LineIcon name="brokenImage" size={32} />
+      </div>
+    );
+  }
+  return (
+    <button
+      type="button"
+      aria-label="Открыть фото"
+      onClick={() => onOpen(src)}
+      style={{ display: 'block', padding: 0, border: 'none', background: 'none', cursor: 'zoom-in' }}
+    >
+      <img
+        src={src}
+        alt=""
+        className="kv-chat-photo"
+        onError={() => setFailed(true)}
+        style={{ display: 'block', width: PHOTO_WIDTH, maxWidth: '100%', objectFit: 'cover', borderRadius: 12 }}
+      />
+    </button>
+  );
+}
+
+function SystemBubble({ text }: { text: string }): ReactElement {
+  return (
+    <div style={{ display: 'flex', justifyContent: 'center', padding: '6px 24px' }} data-kind="system">
+      <div
+        style={{
+          display: 'inline-flex',
+          alignItems: 'center',
+          gap: 6,
+          maxWidth: '100%',
+          padding: '6px 12px',
+          borderRadius: 999,
+          background: inkAt(0.06),
+          color: inkAt(0.6),
+          fontSize: sp(12),
+          lineHeight: 1.35,
+          whiteSpace: 'pre-wrap',
+          overflowWrap: 'anywhere',
+          textAlign: 'center',
+        }}
+      >
+        {mentionsArrival(text) && <LineIcon name="car" size={16} />}
+        <span>{text}</span>
+      </div>
+    </div>
+  );
+}
+
+function Bubble({ message, state }: { message: ChatMessageRecord; state: _ChatScreenState }): ReactElement {
+  const side = messageSideOf(message, Api.I.chatId);
+  const text = textOfMessage(message);
+  if (side === 'system') return <SystemBubble text={text} />;
+  const own = side === 'own';
+  const image = typeof message['imageUrl'] === 'string' && message['imageUrl'] !== '' ? message['imageUrl'] : null;
+  const bubble: CSSProperties = {
+    maxWidth: '76%',
+    padding: image !== null ? 6 : '8px 12px',
+    borderRadius: own ? '16px 16px 4px 16px' : '16px 16px 16px 4px',
+    background: own ? KvColors.brand : KvColors.surface,
+    color: own ? '#ffffff' : KvColors.ink,
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'flex-end',
+    boxSizing: 'border-box',
+  };
+  return (
+    <div style={{ display: 'flex', justifyContent: own ? 'flex-end' : 'flex-start', padding: '3px 12px' }} data-kind={own ? 'own' : 'peer'}>
+      <div style={bubble} className="kv-chat-bubble">
+        {image !== null && <BubbleImage address={image} onOpen={(src) => state._viewImage(src)} />}
+        {(text !== '' || image === null) && (
+          <div
+            className="kv-chat-text"
+            style={{
+              alignSelf: 'stretch',
+              minHeight: '1.35em',
+              marginTop: image !== null ? 6 : 0,
+              padding: image !== null ? '0 6px' : 0,
+              fontSize: sp(15),
+              lineHeight: 1.35,
+              whiteSpace: 'pre-wrap',
+              overflowWrap: 'anywhere',
+              textAlign: 'start',
+            }}
+          >
+            {text}
+          </div>
+        )}
+        <div
+          style={{
+            marginTop: 2,
+            padding: image !== null ? '0 6px 2px' : 0,
+            fontSize: sp(11),
+            color: own ? 'rgba(255,255,255,0.75)' : inkAt(0.45),
+          }}
+        >
+          {clockTime(message['createdAt'])}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+// ---- body ----
+
+const centred: CSSProperties = {
+  flex: 1,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: 12,
+  padding: 32,
+  textAlign: 'center',
+};
+
+// Typing re-renders the page on every key; the bubbles only when a load brings a new list.
+const MessageList = memo(function MessageList({
+  state,
+  messages,
+}: {
+  state: _ChatScreenState;
+  messages: readonly ChatMessageRecord[];
+  /** Only a reason to redraw: colours and text sizes are read while drawing. */
+  appearance: Appearance;
+}): ReactElement {
+  const attach = useCallback(
+    (el: HTMLDivElement | null) => {
+      state._scroll = el === null ? null : scrollerFor(el);
+      // The list first shows at its newest message; later growth glides there.
+      if (el !== null) el.scrollTop = el.scrollHeight;
+    },
+    [state],
+  );
+  return (
+    <div ref={attach} className="kv-chat-list" style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '8px 0' }}>
+      {messages.map((m, i) => (
+        <Bubble key={i} message={m} state={state} />
+      ))}
+    </div>
+  );
+});
+
+function Body({ state }: { state: _ChatScreenState }): ReactElement {
+  if (!state._loaded) {
+    return (
+      <div style={centred}>
+        <Spinner />
+      </div>
+    );
+  }
+  if (state._error !== null) {
+    return (
+      <div style={centred} data-testid="chat-failed">
+        <span style={{ color: inkAt(0.45) }}>
+          <LineIcon name="error" size={40} />
+        </span>
+        <div style={{ fontSize: sp(15) }}>{state._error}</div>
+        <button
+          type="button"
+          onClick={() => state._retry()}
+          style={{
+            padding: '10px 22px',
+            borderRadius: 12,
+            border: `1px solid ${KvColors.line}`,
+            background: 'none',
+            color: KvColors.brand,
+            font: 'inherit',
+            fontWeight: 600,
+            cursor: 'pointer',
+          }}
+        >
+          Повторить
+        </button>
+      </div>
+    );
+  }
+  if (state._messages.length === 0) {
+    return (
+      <div style={centred} data-testid="chat-empty">
+        <div style={{ fontSize: sp(14), lineHeight: 1.45, color: inkAt(0.5), whiteSpace: 'pre-line' }}>
+          {'Сообщений пока нет.\nНапишите первым — например, если что-то забыли в машине.'}
+        </div>
+      </div>
+    );
+  }
+  return <MessageList state={state} messages={state._messages} appearance={state.appearance} />;
+}
+
+// ---- input row ----
+
+const roundButton: CSSProperties = {
+  width: 44,
+  height: 44,
+  flex: 'none',
+  padding: 0,
+  border: 'none',
+  borderRadius: '50%',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  cursor: 'pointer',
+};
+
+function InputRow({ state }: { state: _ChatScreenState }): ReactElement {
+  return (
+    <div
+      style={{
+        flex: 'none',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 6,
+        padding: '8px 8px calc(env(safe-area-inset-bottom, 0px) + 8px)',
+        background: KvColors.surface,
+        borderTop: `1px solid ${KvColors.line}`,
+      }}
+    >
+      {state._uploading ? (
+        <span style={{ ...roundButton, cursor: 'default' }} data-testid="chat-uploading">
+          <Spinner size={24} />
+        </span>
+      ) : (
+        <button
+          type="button"
+          aria-label="Прикрепить фото"
+          title="Прикрепить фото"
+          onClick={() => void state._pickAndSendImage()}
+          style={{ ...roundButton, background: 'none', color: inkAt(0.6) }}
+        >
+          <LineIcon name="attach" />
+        </button>
+      )}
+      <input
+        className="kv-chat-input"
+        type="text"
+        placeholder="Сообщение…"
+        enterKeyHint="send"
+        value={state._input}
+        onChange={(e) => state._setInput(e.currentTarget.value)}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') {
+            e.preventDefault();
+            void state._send();
+          }
+        }}
+        style={{
+          flex: 1,
+          minWidth: 0,
+          padding: '11px 14px',
+          border: `1px solid ${KvColors.line}`,
+          borderRadius: 22,
+          background: KvColors.paper,
+          color: KvColors.ink,
+          font: 'inherit',
+          fontSize: sp(15),
+          outline: 'none',
+        }}
+      />
+      <button
+        type="button"
+        aria-label="Отправить"
+        aria-disabled={state._sending}
+        onClick={() => {
+          if (!state._sending) void state._send();
+        }}
+        style={{ ...roundButton, background: KvColors.brand, color: '#ffffff', opacity: state._sending ? 0.6 : 1 }}
+      >
+        <LineIcon name="send" size={22} />
+      </button>
+    </div>
+  );
+}
+
+export function ChatView({ state }: { state: _ChatScreenState }): ReactNode {
+  return (
+    <div className="kv-page kv-chat" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+      <Header state={state} />
+      <Body state={state} />
+      <InputRow state={state} />
+    </div>
+  );
+}
+
+/** Where the photo comes from; closes with the choice. */
+export function PhotoSourceSheet(): ReactElement {
+  const route = useRoute<ImageSource>();
+  const row = (source: ImageSource, label: string): ReactElement => (
+    <button
+      type="button"
+      className="kv-list-row"
+      onClick={() => route?.close(source)}
+      style={{ width: '100%', border: 'none', background: 'none', font: 'inherit', textAlign: 'start', cursor: 'pointer', padding: '14px 20px' }}
+    >
+      <span className="kv-list-row-title">{label}</span>
+    </button>
+  );
+  return (
+    <div className="kv-sheet" style={{ borderRadius: '24px 24px 0 0', padding: '12px 0 calc(env(safe-area-inset-bottom, 0px) + 12px)' }}>
+      {row('camera', 'Сделать фото')}
+      {row('gallery', 'Выбрать из галереи')}
+    </div>
+  );
+}

@@ -1,0 +1,157 @@
+/** The driver screen's dialogs and its phone choice: views only, the state decides what follows. */
+import { useState } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
+import { sp } from '../../text_scale';
+import { LineIcon } from '../../widgets/line_icon';
+import { kv, tint } from './colours';
+
+export const FRAUD_MAX = 300;
+
+const card: CSSProperties = {
+  boxSizing: 'border-box',
+  width: 'min(340px, calc(100vw - 48px))',
+  padding: '24px 24px 14px',
+  borderRadius: 24,
+};
+
+const textButton: CSSProperties = {
+  minHeight: 40,
+  padding: '0 14px',
+  border: 'none',
+  borderRadius: 20,
+  background: 'transparent',
+  color: kv.brand,
+  font: 'inherit',
+  fontSize: sp(14.5),
+  fontWeight: 600,
+  cursor: 'pointer',
+};
+
+function Frame({ title, children, actions }: { title: string; children: ReactNode; actions: ReactNode }): ReactNode {
+  return (
+    <div className="kv-dialog" role="dialog" aria-modal="true" aria-label={title} style={card}>
+      <h2 style={{ margin: 0, fontSize: sp(20), fontWeight: 700, lineHeight: 1.3 }}>{title}</h2>
+      <div style={{ marginTop: 14, fontSize: sp(14.5), lineHeight: 1.45, color: tint(kv.ink, 78) }}>{children}</div>
+      <div style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 8, marginTop: 18 }}>{actions}</div>
+    </div>
+  );
+}
+
+/** "Номер разрешения": the typed number on "Отправить" (the state trims it), nothing on "Отмена". */
+export function PermitDialog({ onSend, onCancel }: { onSend: (text: string) => void; onCancel: () => void }): ReactNode {
+  const [text, setText] = useState('');
+  return (
+    <Frame
+      title="Номер разрешения"
+      actions={
+        <>
+          <button type="button" style={textButton} onClick={onCancel}>
+            Отмена
+          </button>
+          <button type="button" style={textButton} onClick={() => onSend(text)}>
+            Отправить
+          </button>
+        </>
+      }
+    >
+      <input
+        className="kv-field"
+        autoFocus
+        autoCapitalize="characters"
+        placeholder="Например, 99-000123"
+        aria-label="Номер разрешения"
+        value={text}
+        onChange={(e) => setText(e.target.value)}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') onSend(text);
+        }}
+      />
+    </Frame>
+  );
+}
+
+/** "Сообщить об обмане": true on "Отправить", false on "Отмена"; the text goes out as it is typed. */
+export function FraudDialog({ onText, onClose }: { onText: (text: string) => void; onClose: (send: boolean) => void }): ReactNode {
+  const [text, setText] = useState('');
+  return (
+    <Frame
+      title="Сообщить об обмане"
+      actions={
+        <>
+          <button type="button" style={textButton} onClick={() => onClose(false)}>
+            Отмена
+          </button>
+          <button type="button" style={textButton} onClick={() => onClose(true)}>
+            Отправить
+          </button>
+        </>
+      }
+    >
+      <textarea
+        className="kv-field"
+        autoFocus
+        rows={3}
+        maxLength={FRAUD_MAX}
+        placeholder="Что случилось?"
+        aria-label="Что случилось?"
+        value={text}
+        onChange={(e) => {
+          const t = e.target.value.slice(0, FRAUD_MAX);
+          setText(t);
+          onText(t);
+        }}
+        style={{ resize: 'none' }}
+      />
+      <div data-counter="" style={{ textAlign: 'end', fontSize: sp(12), opacity: 0.6, marginTop: 4 }}>
+        {text.length}/{FRAUD_MAX}
+      </div>
+    </Frame>
+  );
+}
+
+export const adviceBlockedText = '• Уведомления запрещены — включите их для приложения в настройках телефона.';
+export const adviceBatteryText =
+  '• В настройках батареи разрешите приложению работать в фоне («Без ограничений»). Иначе телефон усыпит приложение, и уведомления о новых заказах приходить не будут.';
+
+/** "Чтобы заказы не терялись": the blocked-notifications paragraph first when they are blocked. */
+export function AdviceDialog({ blocked, onClose }: { blocked: boolean; onClose: () => void }): ReactNode {
+  return (
+    <Frame
+      title="Чтобы заказы не терялись"
+      actions={
+        <button type="button" style={textButton} onClick={onClose}>
+          Понятно
+        </button>
+      }
+    >
+      {blocked && <p style={{ margin: '0 0 1.45em' }}>{adviceBlockedText}</p>}
+      <p style={{ margin: 0 }}>{adviceBatteryText}</p>
+    </Frame>
+  );
+}
+
+/** The choice between the passenger's two numbers. */
+export function PhonePickSheet({ main, second, onPick }: { main: string; second: string; onPick: (n: string) => void }): ReactNode {
+  const row = (number: string, subtitle: string): ReactNode => (
+    <button
+      type="button"
+      className="kv-list-row"
+      onClick={() => onPick(number)}
+      style={{ width: '100%', border: 'none', background: 'transparent', font: 'inherit', textAlign: 'start', cursor: 'pointer' }}
+    >
+      <span style={{ color: kv.jade }}>
+        <LineIcon name="call" size={22} />
+      </span>
+      <span style={{ display: 'flex', flexDirection: 'column' }}>
+        <span className="kv-list-row-title">{number}</span>
+        <span className="kv-list-row-subtitle">{subtitle}</span>
+      </span>
+    </button>
+  );
+  return (
+    <div className="kv-sheet" style={{ padding: '12px 0 calc(16px + env(safe-area-inset-bottom, 0px))', borderRadius: '24px 24px 0 0' }}>
+      {row(main, 'Основной номер')}
+      {row(second, 'Дополнительный номер')}
+    </div>
+  );
+}

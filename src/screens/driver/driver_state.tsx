@@ -1,0 +1,462 @@
+import { Api } from '../../api';
+import { ApiException } from '../../api/errors';
+import { isObject, textOf, type JsonObject } from '../../api/records';
+import type { OrderRecord } from '../../api/records_orders';
+import { Config } from '../../config';
+import { DriverGeo } from '../../driver_geo';
+import { after, type Cancel } from '../../lib/timers';
+import { Notif } from '../../notifications';
+import { geolocation, type DevicePosition } from '../../platform/geolocation';
+import { outsideApps } from '../../platform/outside_apps';
+import { Prefs } from '../../platform/preferences';
+import { buildScreen } from '../../push/openers';
+import { bottomSheetRoute, dialogRoute, pageRoute } from '../../ui/routes';
+import { ScreenState } from '../../ui/screen_state';
+import { showInfoSnack } from '../../widgets/info_snack';
+import { SnackBar } from '../../widgets/snack_bar';
+import { Ws } from '../../ws';
+import { TripNavScreen } from '../trip_nav';
+import { AdviceDialog, FraudDialog, PermitDialog, PhonePickSheet } from './dialogs';
+import { dialable, doneChatAvailable, idText, peerNameOf, phonesOf, shown, sortActive } from './order_text';
+
+/** Stored: the notification advice has been shown and closed at least once. */
+export const batteryHintKey = 'kv_battery_hint';
+/** The id of the new-order notification, shared with the notification hub. */
+export const newOrderNotifId = 3;
+/** Shown when a request the driver started got no answer at all. */
+export const noAnswerText = 'Нет связи с сервером — попробуйте ещё раз';
+export const geoDeniedText = 'Разрешите доступ к геолокации — иначе пассажиры не увидят вашу машину';
+
+export interface ButtonModel {
+  label: string;
+  enabled: boolean;
+}
+
+/** What the current order's card offers, by the order's state and the busy mark. */
+export interface TripButtons {
+  started: boolean;
+  arrived: boolean;
+  busy: boolean;
+}
+
+/**
+ * The driver's work screen: the line switch, the current and next order, the free orders, today's
+ * earnings, the permit request and the completed orders.
+ */
+export class _DriverScreenState extends ScreenState<object> {
+  _permit = '';
+  _online = false;
+  _toggling = false;
+  _earnings: JsonObject | null = null;
+  _free: OrderRecord[] = [];
+  _current: OrderRecord | null = null;
+  _next: OrderRecord | null = null;
+  /** When the newest active-orders load started (ms); the epoch before the first. */
+  _lastRefresh = 0;
+  /** Orders whose action request runs; one order's action never locks or frees another's buttons. */
+  readonly _busy = new Set<string>();
+  _chatDot = false;
+  _primed = false;
+  _minutesLeft = 0;
+  _queueAllowed = false;
+  _done: OrderRecord[] | null = null;
+  _doneOpen = false;
+  /** Loads overlap (tick, events, pull, actions); only the newest started one applies. */
+  private _loadSeq = 0;
+  private _doneLoading = false;
+
+  override initState(): void {
+    void this._loadStatus();
+    void this._refresh();
+    this.setInterval(() => this._tick(), Config.driverPollMs);
+    this.own(Ws.I.events.subscribe((event) => this._onEvent(event)));
+  }
+
+  _back(): void {
+    this.route?.close();
+  }
+
+  // ---- loading ----
+
+  _tick(): void {
+    if (Ws.I.healthy && Date.now() - this._lastRefresh < Config.driverPollSkipMs) return;
+    void this._refresh();
+  }
+
+  async _refresh(): Promise<void> {
+    const seq = ++this._loadSeq;
+    this._lastRefresh = Date.now();
+    let orders: OrderRecord[];
+    try {
+      orders = await Api.I.activeOrders();
+    } catch {
+      return;
+    }
+    if (!this.mounted || seq !== this._loadSeq) return;
+    const sorted = sortActive(orders, Api.I.chatId);
+    if (this._online && this._primed) {
+      const known = new Set(this._free.map(idText));
+      for (const o of sorted.free) {
+        const id = idText(o);
+        if (known.has(id)) continue;
+        void Notif.showOnce(
+          'new:' + id,
+          newOrderNotifId,
+          'Новый заказ · ' + shown(o['price']) + ' ₽',
+          shown(o['originAddress']) + ' → ' + shown(o['destination']),
+          { payload: 'driver' },
+        ).catch(() => {});
+      }
+    }
+    this._primed = true;
+    this.setState(() => {
+      this._current = sorted.current;
+      this._next = sorted.next;
+      this._free = sorted.free;
+      this._minutesLeft = sorted.minutesLeft;
+      this._queueAllowed = sorted.queueAllowed;
+    });
+  }
+
+  _onEvent(event: JsonObject): void {
+    const type = event['type'];
+    if (type === 'new_order' || type === 'order_update') {
+      void this._refresh();
+      return;
+    }
+    if (type !== 'chat' || event['system'] === true || this._current === null) return;
+    const from = event['from'];
+    if (typeof from === 'number' || typeof from === 'string') {
+      if (Number(from) === Api.I.chatId) return;
+    }
+    const about = event['orderId'];
+    if (about !== undefined && about !== null && textOf(about) === idText(this._current)) {
+      this.setState(() => (this._chatDot = true));
+    }
+  }
+
+  async _loadStatus(): Promise<void> {
+    let profile: JsonObject;
+    try {
+      profile = await Api.I.profile();
+    } catch {
+      return;
+    }
+    const online = profile['status'] === 'ONLINE';
+    if (this.mounted) {
+      const earnings = profile['earnings'];
+      const inner = profile['profile'];
+      const permit = isObject(inner) && 'permit' in inner ? shown(inner['permit']) : '';
+      this.setState(() => {
+        this._online = online;
+        this._earnings = isObject(earnings) ? earnings : null;
+        this._permit = permit;
+      });
+    }
+    // Resumes reporting after a restart while the server still has the driver on the line.
+    if (online) void this._startGeo();
+  }
+
+  // ---- the line ----
+
+  async _startGeo(): Promise<void> {
+    const started = await startReporting();
+    if (!started && this.mounted) showInfoSnack(geoDeniedText);
+  }
+
+  /** One fix, or none: permission refused, no answer within the time limit, or any failure. */
+  async _position(): Promise<DevicePosition | null> {
+    try {
+      const geo = geolocation.get();
+      let permission = await geo.checkPermission();
+      if (permission === 'denied') permission = await geo.requestPermission();
+      if (permission !== 'granted') return null;
+      return await withinLimit(geo.currentPosition({ accuracy: 'high', timeLimitMs: Config.driverFixLimitMs }), Config.driverFixLimitMs);
+    } catch {
+      return null;
+    }
+  }
+
+  async _toggleOnline(value: boolean): Promise<void> {
+    if (this._toggling) return;
+    this.setState(() => (this._toggling = true));
+    try {
+      const at = value ? await this._position() : null;
+      await Api.I.setOnline(value, at?.lat ?? null, at?.lng ?? null);
+      if (this.mounted) this.setState(() => (this._online = value));
+      if (value) {
+        void this._startGeo();
+        showInfoSnack('Вы на линии — заказы будут появляться ниже', this);
+        void this._checkNotifSetup();
+      } else {
+        await DriverGeo.I.stop();
+      }
+      void this._refresh();
+    } catch (e) {
+      if (e instanceof ApiException) {
+        showInfoSnack(e.message.includes('not_approved') ? 'Профиль ещё не одобрен модератором' : e.message, this);
+      } else {
+        showInfoSnack(noAnswerText, this);
+        throw e;
+      }
+    } finally {
+      if (this.mounted) this.setState(() => (this._toggling = false));
+    }
+  }
+
+  // ---- order actions ----
+
+  _isBusy(order: OrderRecord): boolean {
+    return this._busy.has(idText(order));
+  }
+
+  _freeButton(order: OrderRecord): ButtonModel {
+    if (this._isBusy(order)) return { label: '…', enabled: false };
+    if (!this._online) return { label: 'Сначала выйдите на линию', enabled: false };
+    if (this._current === null) return { label: 'Принять заказ', enabled: true };
+    if (this._queueAllowed) return { label: 'Взять следующим', enabled: true };
+    return { label: 'Сначала завершите поездку', enabled: false };
+  }
+
+  _tripState(order: OrderRecord): TripButtons {
+    return {
+      started: order['started'] === true || order['status'] === 'IN_PROGRESS',
+      arrived: order['arrived'] === true,
+      busy: this._isBusy(order),
+    };
+  }
+
+  /** Runs one action of an order; a second action on the same order waits until the first has ended. */
+  async _act(orderId: string, request: () => Promise<void>, success: string): Promise<void> {
+    if (this._busy.has(orderId)) return;
+    this.setState(() => this._busy.add(orderId));
+    try {
+      await request();
+      showInfoSnack(success, this);
+      await this._refresh();
+    } catch (e) {
+      if (!(e instanceof ApiException)) {
+        showInfoSnack(noAnswerText, this);
+        throw e;
+      }
+      showInfoSnack(e.message, this);
+      await this._refresh();
+    } finally {
+      if (this.mounted) this.setState(() => this._busy.delete(orderId));
+    }
+  }
+
+  async _acceptAndNavigate(orderId: string): Promise<void> {
+    await this._act(orderId, () => Api.I.acceptOrder(orderId), 'Заказ принят! Пассажир уведомлён.');
+    const current = this._current;
+    if (this.mounted && current !== null && idText(current) === orderId) await this._openTripNav(current);
+  }
+
+  _arrive(order: OrderRecord): Promise<void> {
+    const id = idText(order);
+    return this._act(id, () => Api.I.arrive(id), 'Пассажиру отправлено «Водитель приехал»');
+  }
+
+  _start(order: OrderRecord): Promise<void> {
+    const id = idText(order);
+    return this._act(id, () => Api.I.startTrip(id), 'Поездка началась');
+  }
+
+  _complete(order: OrderRecord): Promise<void> {
+    const id = idText(order);
+    return this._act(id, () => Api.I.completeOrder(id), 'Поездка завершена. Хорошего дня!');
+  }
+
+  async _openTripNav(order: OrderRecord): Promise<void> {
+    const navigator = this.navigator;
+    if (navigator === null) return;
+    await navigator.push(pageRoute(() => <TripNavScreen order={order} />, { name: 'trip-nav' }));
+    if (this.mounted) await this._refresh();
+  }
+
+  async _call(number: string): Promise<void> {
+    const digits = dialable(number);
+    if (digits === '') return;
+    try {
+      await outsideApps.get().open('tel:' + digits);
+    } catch {
+      // Nothing to say: the dialler did not open.
+    }
+  }
+
+  async _pickPhoneAndCall(main: string, second: string): Promise<void> {
+    const navigator = this.navigator;
+    if (navigator === null) return;
+    const picked = await navigator.push(
+      bottomSheetRoute<string>((ctx) => <PhonePickSheet main={main} second={second} onPick={(n) => ctx.close(n)} />, {
+        name: 'driver-phone-pick',
+      }),
+    );
+    if (typeof picked === 'string') await this._call(picked);
+  }
+
+  /** "Позвонить" of a card: the one number directly, the choice when there are two. */
+  _callPassenger(order: OrderRecord): void {
+    const { main, second } = phonesOf(order);
+    if (main !== null && second !== null) void this._pickPhoneAndCall(main, second);
+    else if (main !== null || second !== null) void this._call((main ?? second)!);
+  }
+
+  _canCall(order: OrderRecord): boolean {
+    const { main, second } = phonesOf(order);
+    return main !== null || second !== null;
+  }
+
+  /** "Написать" of the current card: clears the dot; the screen does not wait for the chat. */
+  _writeCurrent(order: OrderRecord): void {
+    this.setState(() => (this._chatDot = false));
+    void this._openChat(order, peerNameOf(order, false));
+  }
+
+  async _openChat(order: OrderRecord, peerName: string): Promise<void> {
+    const navigator = this.navigator;
+    if (navigator === null) return;
+    const peer = order['passengerId'];
+    const peerId = typeof peer === 'number' && Number.isSafeInteger(peer) ? peer : typeof peer === 'string' && /^\d+$/.test(peer) ? Number(peer) : null;
+    const avatar = order['passengerAvatarUrl'];
+    const args = {
+      orderId: idText(order),
+      peerId,
+      peerName,
+      peerAvatar: typeof avatar === 'string' ? avatar : null,
+    };
+    await navigator.push(pageRoute(() => buildScreen('chat', args), { name: 'chat' }));
+  }
+
+  // ---- permit, fraud report, advice ----
+
+  async _askPermit(): Promise<void> {
+    const navigator = this.navigator;
+    if (navigator === null) return;
+    const text = await navigator.push(
+      dialogRoute<string>((ctx) => <PermitDialog onSend={(t) => ctx.close(t.trim())} onCancel={() => ctx.close()} />, {
+        name: 'driver-permit',
+      }),
+    );
+    if (typeof text !== 'string' || text.length < 3) return;
+    try {
+      await Api.I.saveDriverPermit(text);
+    } catch (e) {
+      if (this.mounted) SnackBar.show('Не удалось отправить: ' + (e instanceof Error ? e.message : String(e)), 4000);
+      return;
+    }
+    if (!this.mounted) return;
+    this.setState(() => (this._permit = text));
+    SnackBar.show('Номер принят. Проверим по реестру и откроем доступ.', 4000);
+  }
+
+  async _reportFraud(orderId: string): Promise<void> {
+    const navigator = this.navigator;
+    if (navigator === null) return;
+    let typed = '';
+    const send = await navigator.push(
+      dialogRoute<boolean>(
+        (ctx) => <FraudDialog onText={(t) => (typed = t)} onClose={(ok) => ctx.close(ok)} />,
+        { name: 'driver-fraud' },
+      ),
+    );
+    if (send !== true) return;
+    const text = typed.trim();
+    if (text === '') return;
+    try {
+      await Api.I.complain(orderId, text);
+      showInfoSnack('Отправлено — админ разберётся и при подтверждении заблокирует пользователя', this);
+    } catch (e) {
+      showInfoSnack(e instanceof ApiException ? e.message : 'Не удалось отправить — попробуйте ещё раз', this);
+    }
+  }
+
+  async _checkNotifSetup(): Promise<void> {
+    const enabled = await Notif.enabled();
+    let seen: boolean | null;
+    try {
+      seen = await Prefs.getBool(batteryHintKey);
+    } catch {
+      seen = null;
+    }
+    if (enabled && seen === true) return;
+    const navigator = this.navigator;
+    if (!this.mounted || navigator === null) return;
+    await navigator.push(
+      dialogRoute<void>((ctx) => <AdviceDialog blocked={!enabled} onClose={() => ctx.close()} />, { name: 'driver-advice' }),
+    );
+    await Prefs.setBool(batteryHintKey, true).catch(() => {});
+  }
+
+  // ---- completed orders ----
+
+  _toggleDone(): void {
+    const open = !this._doneOpen;
+    this.setState(() => (this._doneOpen = open));
+    if (open && this._done === null) void this._loadDone();
+  }
+
+  async _loadDone(): Promise<void> {
+    if (this._doneLoading) return;
+    this._doneLoading = true;
+    try {
+      const history = await Api.I.history();
+      if (!this.mounted) return;
+      const done = history.filter(
+        (o) => isObject(o) && o['role'] === 'driver' && (o['status'] === 'COMPLETED' || o['status'] === 'CANCELLED'),
+      );
+      this.setState(() => (this._done = done));
+    } catch {
+      // The spinner stays; closing and opening the section tries again.
+    } finally {
+      this._doneLoading = false;
+    }
+  }
+
+  /** Whether a finished order's row may be swiped away: only one that names its order. */
+  _canSwipe(order: OrderRecord): boolean {
+    return idText(order) !== '';
+  }
+
+  _swipeDone(order: OrderRecord): void {
+    const id = idText(order);
+    if (id === '') return;
+    this.setState(() => (this._done = (this._done ?? []).filter((o) => o !== order)));
+    Api.I.deleteHistory({ orderId: id }).catch(() => {});
+  }
+
+  _doneCallable(order: OrderRecord): boolean {
+    return order['carpool'] !== true && this._canCall(order);
+  }
+
+  _doneChatAvailable(order: OrderRecord, now: number = Date.now()): boolean {
+    return doneChatAvailable(order, now);
+  }
+
+  _writeDone(order: OrderRecord): void {
+    void this._openChat(order, peerNameOf(order, true));
+  }
+}
+
+/** The fix, or none once the limit has passed: a location service that never answers must not hold the switch. */
+function withinLimit<T>(fix: Promise<T>, ms: number): Promise<T | null> {
+  let stop: Cancel | undefined;
+  const limit = new Promise<null>((resolve) => {
+    stop = after(ms, () => resolve(null));
+  });
+  return Promise.race([fix, limit]).finally(() => stop?.());
+}
+
+/** One start of the reporter at a time: a second caller shares the first one's answer. */
+let starting: Promise<boolean> | null = null;
+
+function startReporting(): Promise<boolean> {
+  if (starting === null) {
+    starting = DriverGeo.I.start()
+      .catch(() => false)
+      .finally(() => {
+        starting = null;
+      });
+  }
+  return starting;
+}

@@ -1,0 +1,195 @@
+import { Api, ApiException, textOf, type OrderRecord } from '../../api';
+import { hapticSelection } from '../../platform/haptics';
+import { outsideApps } from '../../platform/outside_apps';
+import { buildScreen } from '../../push/openers';
+import { bottomSheetRoute, dialogRoute, pageRoute } from '../../ui/routes';
+import { ScreenState } from '../../ui/screen_state';
+import { TextController } from '../../ui/text_controller';
+import { Toast } from '../../widgets/toast';
+import type { RepeatTrip } from '../home';
+import { ClearHistoryDialog, ComplaintDialog, RatingSheet } from './history_dialogs';
+import {
+  canRate,
+  chatAvailable,
+  driverIdOf,
+  driverPhone,
+  passengerOnly,
+  routeLine,
+  telAddress,
+  tripId,
+} from './trip_record';
+
+// The home screen's own repeat: the same trip, or the way back with `reverse`.
+export type { RepeatTrip };
+
+export interface HistoryScreenProps {
+  onRepeat: RepeatTrip;
+}
+
+/**
+ * The trip history tab: the cached trips at once, then the server's. Built anew at every visit;
+ * no timer, no socket listener.
+ */
+export class _HistoryScreenState extends ScreenState<HistoryScreenProps> {
+  _trips: OrderRecord[] | null = passengerOnly(Api.I.cachedHistory);
+  _error: string | null = null;
+  _expandedId: string | null = null;
+  _pressedId: string | null = null;
+  /** The complaint dialog's field while it is open. */
+  _complaintCtl: TextController | null = null;
+
+  /** Loads overlap (visit, pull, a failed deletion); a deletion also outdates loads begun before it. */
+  private _loadSeq = 0;
+
+  override initState(): void {
+    void this._load();
+  }
+
+  async _load(): Promise<void> {
+    const mine = ++this._loadSeq;
+    let trips: OrderRecord[] | null;
+    try {
+      trips = passengerOnly(await Api.I.history());
+    } catch {
+      if (!this.mounted || mine !== this._loadSeq) return;
+      if (this._trips !== null && this._trips.length > 0) {
+        Toast.info('Не удалось обновить историю', 'Показываем последние данные');
+      } else {
+        this.setState(() => (this._error = 'Не удалось загрузить историю'));
+      }
+      return;
+    }
+    if (!this.mounted || mine !== this._loadSeq) return;
+    this.setState(() => {
+      this._trips = trips;
+      this._error = null;
+    });
+  }
+
+  // ---- cards ----
+
+  _press(key: string | null): void {
+    if (this._pressedId !== key) this.setState(() => (this._pressedId = key));
+  }
+
+  _toggle(key: string): void {
+    hapticSelection();
+    this.setState(() => (this._expandedId = this._expandedId === key ? null : key));
+  }
+
+  /** A swiped card: removed by its id, so a list reloaded meanwhile loses the right trip. */
+  async _deleteOne(id: string, _index: number): Promise<void> {
+    this._loadSeq++;
+    this.setState(() => (this._trips = (this._trips ?? []).filter((t) => tripId(t) !== id)));
+    try {
+      await Api.I.deleteHistory({ orderId: id });
+    } catch {
+      if (this.mounted) await this._load();
+    }
+  }
+
+  async _clearAll(): Promise<void> {
+    const sure = await this.navigator?.push(dialogRoute<boolean>(() => <ClearHistoryDialog />, { name: 'clear-history' }));
+    if (sure !== true) return;
+    try {
+      await Api.I.deleteHistory({ all: true });
+    } catch {
+      if (this.mounted) await this._load();
+      return;
+    }
+    if (!this.mounted) return;
+    this._loadSeq++;
+    this.setState(() => (this._trips = []));
+  }
+
+  // ---- actions ----
+
+  _canRate(trip: OrderRecord): boolean {
+    return canRate(trip);
+  }
+  _chatAvailable(trip: OrderRecord): boolean {
+    return chatAvailable(trip, Date.now());
+  }
+  _driverPhone(trip: OrderRecord): string | null {
+    return driverPhone(trip);
+  }
+
+  _repeat(trip: OrderRecord, reverse: boolean): void {
+    this.props.onRepeat(trip, { reverse });
+  }
+
+  async _rate(trip: OrderRecord, _index: number): Promise<void> {
+    const driverId = driverIdOf(trip);
+    if (driverId === null) return;
+    const name = trip['driverName'];
+    const title = ('Оцените водителя ' + (name === undefined || name === null ? '' : textOf(name))).trim();
+    const route = routeLine(trip);
+    const stars = await this.navigator?.push(
+      bottomSheetRoute<number>(() => <RatingSheet title={title} route={route} />, { name: 'rate-driver' }),
+    );
+    if (stars === undefined || stars < 1 || stars > 5) return;
+    try {
+      await Api.I.rateDriver(driverId, stars, tripId(trip) ?? '');
+    } catch (e) {
+      if (!this.mounted) return;
+      if (e instanceof ApiException) {
+        if (e.message.includes('уже оценена')) this.setState(() => (trip['rating'] = stars));
+        Toast.error(e.message);
+      } else {
+        Toast.error('Оценка не отправлена', 'Проверьте интернет и попробуйте ещё раз');
+      }
+      return;
+    }
+    if (!this.mounted) return;
+    // In place: the record is shared with the cached history, so the rating shows on the next visit too.
+    this.setState(() => (trip['rating'] = stars));
+    Toast.ok('Спасибо!', 'Оценка сохранена');
+  }
+
+  async _complain(trip: OrderRecord): Promise<void> {
+    const text = new TextController();
+    this._complaintCtl = text;
+    const send = await this.navigator?.push(dialogRoute<boolean>(() => <ComplaintDialog text={text} />, { name: 'complaint' }));
+    if (this._complaintCtl === text) this._complaintCtl = null;
+    const message = text.text.trim();
+    if (send !== true || message === '') return;
+    try {
+      await Api.I.complain(tripId(trip) ?? '', message);
+    } catch (e) {
+      if (e instanceof ApiException) {
+        if (this.mounted) Toast.error(e.message);
+        return;
+      }
+      // No answer: said here, and still reported as the failure it is.
+      if (this.mounted) Toast.error('Жалоба не отправлена', 'Проверьте интернет и попробуйте ещё раз');
+      throw e;
+    }
+    if (this.mounted) Toast.ok('Жалоба отправлена', 'Рассмотрим в ближайшее время');
+  }
+
+  async _call(phone: string): Promise<void> {
+    const address = telAddress(phone);
+    if (address === null) return;
+    try {
+      await outsideApps.get().open(address);
+    } catch {
+      // A dialler that cannot be opened shows nothing.
+    }
+  }
+
+  _write(trip: OrderRecord): void {
+    const name = trip['driverName'];
+    void this.navigator?.push(
+      pageRoute(
+        () =>
+          buildScreen('chat', {
+            orderId: tripId(trip),
+            peerId: driverIdOf(trip),
+            peerName: name === undefined || name === null ? 'Водитель' : textOf(name),
+            peerAvatar: null,
+          }),
+        { name: 'chat' },
+      ),
+    );
+  }
+}

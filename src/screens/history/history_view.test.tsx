@@ -1,0 +1,52 @@
+// @vitest-environment happy-dom
+import { fireEvent, render, screen } from '@testing-library/react';
+import { expect, it } from 'vitest';
+import { Api } from '../../api';
+import { FakeHaptics, haptics } from '../../platform/haptics';
+import { Navigator } from '../../ui/navigator';
+import { pageRoute } from '../../ui/routes';
+import { viewBedEach } from '../view_testing';
+import { HistoryScreen } from '../history';
+
+const { bed, settle } = viewBedEach({ setUp: () => haptics.set(new FakeHaptics()), tearDown: () => haptics.set(null) });
+
+const cards = () => [...document.querySelectorAll<HTMLElement>('[data-testid="trip-card"]')];
+
+it('opens only cards with a driver, offers no swipe without an id, and shows the actions of an open card', async () => {
+  Api.I.chatId = 1001;
+  bed.fetch.reply({
+    json: [
+      { id: 1, status: 'COMPLETED', role: 'passenger', driverId: 2002, driverName: 'Сергей', driverPhone: '+79020000000',
+        originAddress: 'А', destination: 'Б', originLat: 1, destLat: 2, price: 150, paymentMethod: 'card', distanceKm: 3.25,
+        createdAt: new Date().toISOString() },
+      { status: 'CANCELLED', role: 'passenger', originAddress: 'В', destination: 'Г', price: 90 },
+    ],
+  });
+  render(<Navigator initialRoute={pageRoute(() => <HistoryScreen onRepeat={() => {}} />)} history={false} />);
+  await settle();
+  expect(cards()).toHaveLength(2);
+  expect(document.querySelectorAll('[data-kv-swipe]')).toHaveLength(1);
+  expect(screen.getByText('А → Б')).toBeTruthy();
+  expect(screen.getByText('150 ₽')).toBeTruthy();
+
+  fireEvent.click(cards()[1]!);
+  expect(cards()[1]!.getAttribute('data-open')).toBe('false');
+  expect(screen.queryByText('Звонок')).toBeNull();
+
+  fireEvent.click(cards()[0]!);
+  await settle();
+  expect(cards()[0]!.getAttribute('data-open')).toBe('true');
+  for (const text of ['Звонок', 'Написать', 'Обратно', 'Перевод', '3.3 км', 'Пожаловаться на поездку', 'С']) {
+    expect(screen.getByText(text)).toBeTruthy();
+  }
+  expect(screen.getAllByText('Оценить')).toHaveLength(1);
+  expect(screen.getAllByText('Повторить')).toHaveLength(2);
+});
+
+it('shows the failure text without trips, and no trash button', async () => {
+  bed.fetch.reply({ status: 502, json: {} });
+  render(<Navigator initialRoute={pageRoute(() => <HistoryScreen onRepeat={() => {}} />)} history={false} />);
+  await settle();
+  expect(screen.getByText('Не удалось загрузить историю')).toBeTruthy();
+  expect(screen.queryByRole('button', { name: 'Очистить всё' })).toBeNull();
+});

@@ -1,0 +1,173 @@
+/** What the history tab reads from a trip record (`OrderRecord`), each a pure function. */
+import { intOf, isObject, textOf, type Json, type OrderRecord } from '../../api';
+import { Config } from '../../config';
+
+/** The chat and the complaint are offered for this long after the trip. */
+export const CHAT_WINDOW_MS = 604_800_000;
+
+function text(trip: OrderRecord, key: keyof OrderRecord): string {
+  const v = trip[key];
+  return v === undefined || v === null ? '' : textOf(v);
+}
+
+function present(trip: OrderRecord, key: keyof OrderRecord): boolean {
+  const v = trip[key];
+  return v !== undefined && v !== null;
+}
+
+/** Every entry but the trips the user drove; none stays none. */
+export function passengerOnly(list: readonly Json[] | null): OrderRecord[] | null {
+  if (list === null) return null;
+  return list.filter((t): t is OrderRecord => isObject(t) && t['role'] !== 'driver');
+}
+
+/** The trip's id as text; none when it has none. */
+export function tripId(trip: OrderRecord): string | null {
+  return present(trip, 'id') ? text(trip, 'id') : null;
+}
+
+/** The key of a card: the trip's id, or its index when it has none. */
+export function tripKey(trip: OrderRecord, index: number): string {
+  return tripId(trip) ?? String(index);
+}
+
+const notDriver = (trip: OrderRecord): boolean => trip['role'] !== 'driver';
+const notCarpool = (trip: OrderRecord): boolean => trip['carpool'] !== true;
+
+/** A card opens for a ride with a driver: a `driverId` or a driver's name. */
+export function canOpen(trip: OrderRecord): boolean {
+  return notDriver(trip) && (present(trip, 'driverId') || text(trip, 'driverName') !== '');
+}
+
+export function driverIdOf(trip: OrderRecord): number | null {
+  const v = trip['driverId'];
+  if (typeof v === 'number' && Number.isFinite(v)) return Math.trunc(v);
+  return intOf(v);
+}
+
+export function canRate(trip: OrderRecord): boolean {
+  return (
+    trip['status'] === 'COMPLETED' && notCarpool(trip) && notDriver(trip) && driverIdOf(trip) !== null && !present(trip, 'rating')
+  );
+}
+
+/** `createdAt` in ms: a number as it is, a text parsed as ISO-8601; none when unreadable. */
+export function createdAtMs(trip: OrderRecord): number | null {
+  const v = trip['createdAt'];
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
+  if (typeof v !== 'string' || v.trim() === '') return null;
+  const ms = Date.parse(v);
+  return Number.isNaN(ms) ? null : ms;
+}
+
+/** Writing to the driver and complaining stay open for 7 days after the trip. */
+export function chatAvailable(trip: OrderRecord, now: number): boolean {
+  if (driverIdOf(trip) === null || !notCarpool(trip) || !notDriver(trip)) return false;
+  return now - (createdAtMs(trip) ?? 0) < CHAT_WINDOW_MS;
+}
+
+/** The driver's phone as sent, when there is one to call. */
+export function driverPhone(trip: OrderRecord): string | null {
+  if (!notCarpool(trip) || !notDriver(trip)) return null;
+  const phone = text(trip, 'driverPhone');
+  return phone.trim() === '' ? null : phone;
+}
+
+/** A `tel:` address of the phone's figures and "+" only; none when nothing callable is left. */
+export function telAddress(phone: string): string | null {
+  const figures = phone.replace(/[^0-9+]/g, '');
+  return /[0-9]/.test(figures) ? 'tel:' + figures : null;
+}
+
+/** The way back needs the coordinates of both ends. */
+export function canGoBack(trip: OrderRecord): boolean {
+  return present(trip, 'originLat') && present(trip, 'destLat');
+}
+
+export function routeLine(trip: OrderRecord): string {
+  return text(trip, 'originAddress') + ' → ' + text(trip, 'destination');
+}
+
+const two = (n: number): string => String(n).padStart(2, '0');
+
+/** "DD.MM.YYYY HH:mm" in local time; none for a missing or unreadable time. */
+export function dateLine(trip: OrderRecord): string | null {
+  const ms = createdAtMs(trip);
+  if (ms === null) return null;
+  const d = new Date(ms);
+  return `${two(d.getDate())}.${two(d.getMonth() + 1)}.${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+function joined(parts: string[]): string | null {
+  const kept = parts.map((p) => p.trim()).filter((p) => p !== '');
+  return kept.length === 0 ? null : kept.join(' · ');
+}
+
+/** The driver, the car and the plate, for a ride the user took. */
+export function driverLine(trip: OrderRecord): string | null {
+  if (!notDriver(trip)) return null;
+  return joined([text(trip, 'driverName'), text(trip, 'driverCar'), text(trip, 'driverPlate')]);
+}
+
+export function carLine(trip: OrderRecord): string | null {
+  return joined([text(trip, 'driverCar'), text(trip, 'driverPlate')]);
+}
+
+export function ratingOf(trip: OrderRecord): string | null {
+  return present(trip, 'rating') ? text(trip, 'rating') : null;
+}
+
+/** The faded summary under the route: date, driver and the user's rating. */
+export function summaryLine(trip: OrderRecord): string | null {
+  const rating = ratingOf(trip);
+  const pieces = [dateLine(trip), driverLine(trip), rating === null ? null : `ваша оценка ${rating} ★`].filter(
+    (p): p is string => p !== null && p !== '',
+  );
+  return pieces.length === 0 ? null : pieces.join('  ·  ');
+}
+
+export function driverNameOf(trip: OrderRecord): string {
+  return present(trip, 'driverName') ? text(trip, 'driverName') : 'Водитель';
+}
+
+/** The first letters of the first two words; "?" for a name without words. */
+export function initialsOf(name: string): string {
+  const words = name.trim().split(/\s+/).filter((w) => w !== '');
+  if (words.length === 0) return '?';
+  return words
+    .slice(0, 2)
+    .map((w) => Array.from(w)[0]!.toUpperCase())
+    .join('');
+}
+
+/** The driver's photo: an http(s) address as it is, a path that starts with a single "/" joined to the server. */
+export function historyAvatarAddress(url: string): string | null {
+  const u = url.trim();
+  if (u === '') return null;
+  if (/^https?:\/\//i.test(u)) return u;
+  if (u.startsWith('/') && !u.startsWith('//')) return Config.baseUrl + u;
+  return null;
+}
+
+export function driverAvatarOf(trip: OrderRecord): string | null {
+  return historyAvatarAddress(text(trip, 'driverAvatarUrl'));
+}
+
+export function driverRatingText(trip: OrderRecord): string | null {
+  const v = trip['driverRating'];
+  return typeof v === 'number' && Number.isFinite(v) ? v.toFixed(1) : null;
+}
+
+export function paymentChip(trip: OrderRecord): string {
+  return trip['paymentMethod'] === 'card' ? 'Перевод' : 'Наличные';
+}
+
+export function distanceChip(trip: OrderRecord): string | null {
+  const v = trip['distanceKm'];
+  if (typeof v !== 'number' || !Number.isFinite(v)) return null;
+  return v.toFixed(1) + ' км';
+}
+
+export function priceText(trip: OrderRecord): string {
+  return text(trip, 'price') + ' ₽';
+}

@@ -1,0 +1,89 @@
+/** The cancellation sheet: the reasons, the free text of "Другое", and the warning once a driver has accepted. */
+import { useState, type ReactNode } from 'react';
+import { sp } from '../../text_scale';
+import { KvColors, cssColor, withOpacity } from '../../theme';
+import { useRoute } from '../../ui/routes';
+import { LineIcon } from '../../widgets/line_icon';
+
+export const cancelReasons = ['Долго ждать', 'Передумал(а)', 'Водитель попросил отменить', 'Заказал(а) по ошибке', 'Другое'] as const;
+export type CancelReason = (typeof cancelReasons)[number];
+export const otherReason: CancelReason = 'Другое';
+export const cancelTextMax = 100;
+export const acceptedWarning = 'Отмена после принятия заказа снижает ваш рейтинг. Чем ниже рейтинг — тем реже водители берут ваши заказы';
+
+/** What is sent: the chosen reason, or for "Другое" the rider's own words when there are any. */
+export function cancelReasonOf(chosen: CancelReason, text: string): string {
+  if (chosen !== otherReason) return chosen;
+  const own = text.trim().slice(0, cancelTextMax);
+  return own === '' ? otherReason : own;
+}
+
+const inkAt = (o: number): string => cssColor(withOpacity(KvColors.argb('ink'), o));
+const amberAt = (o: number): string => cssColor(withOpacity(0xfff2a33a, o));
+
+/** Closes with the reason to send, with false for "Не отменять", with nothing when swiped away. */
+export function CancelSheet({ accepted }: { accepted: boolean }): ReactNode {
+  const route = useRoute<string | false>();
+  const [chosen, setChosen] = useState<CancelReason>(cancelReasons[0]);
+  const [text, setText] = useState('');
+  return (
+    <div className="kv-sheet kv-cancel-sheet" style={{ boxSizing: 'border-box', width: '100%', maxHeight: '90vh', overflowY: 'auto', padding: '12px 20px 20px', borderRadius: '24px 24px 0 0', background: KvColors.surface, color: KvColors.ink }}>
+      <div style={{ width: 40, height: 4, margin: '0 auto 14px', borderRadius: 2, background: inkAt(0.2) }} />
+      <div style={{ fontSize: sp(19), fontWeight: 800 }}>Отменить заказ?</div>
+      {accepted && (
+        <div data-testid="cancel-warning" style={{ display: 'flex', gap: 10, alignItems: 'flex-start', marginTop: 12, padding: 12, borderRadius: 14, background: amberAt(0.14), border: `1px solid ${amberAt(0.45)}`, fontSize: sp(13.5), lineHeight: 1.35 }}>
+          <span style={{ color: amberAt(1), flex: 'none' }}>
+            <LineIcon name="warning" size={20} />
+          </span>
+          <span>{acceptedWarning}</span>
+        </div>
+      )}
+      <div role="radiogroup" style={{ marginTop: 8 }}>
+        {cancelReasons.map((reason) => {
+          const on = reason === chosen;
+          return (
+            <div
+              key={reason}
+              role="radio"
+              aria-checked={on}
+              onClick={() => setChosen(reason)}
+              style={{ display: 'flex', alignItems: 'center', gap: 12, minHeight: 42, cursor: 'pointer', fontSize: sp(15) }}
+            >
+              <span style={{ width: 18, height: 18, flex: 'none', boxSizing: 'border-box', borderRadius: '50%', border: `2px solid ${on ? KvColors.brand : inkAt(0.35)}`, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+                {on && <span style={{ width: 8, height: 8, borderRadius: '50%', background: KvColors.brand }} />}
+              </span>
+              {reason}
+            </div>
+          );
+        })}
+      </div>
+      {chosen === otherReason && (
+        <input
+          type="text"
+          aria-label="Опишите причину"
+          placeholder="Опишите причину"
+          maxLength={cancelTextMax}
+          value={text}
+          onChange={(e) => setText(e.currentTarget.value.slice(0, cancelTextMax))}
+          style={{ boxSizing: 'border-box', width: '100%', marginTop: 4, padding: '10px 12px', borderRadius: 12, border: `1px solid ${KvColors.line}`, background: KvColors.paper, color: KvColors.ink, font: 'inherit', fontSize: sp(15) }}
+        />
+      )}
+      <div style={{ display: 'flex', gap: 10, marginTop: 16 }}>
+        <button
+          type="button"
+          onClick={() => route?.close(false)}
+          style={{ flex: 1, height: 46, borderRadius: 14, border: `1px solid ${KvColors.brandDark}`, background: 'transparent', color: KvColors.brandDark, font: 'inherit', fontSize: sp(15), fontWeight: 600, cursor: 'pointer' }}
+        >
+          Не отменять
+        </button>
+        <button
+          type="button"
+          onClick={() => route?.close(cancelReasonOf(chosen, text))}
+          style={{ flex: 1, height: 46, borderRadius: 14, border: 'none', background: KvColors.danger, color: '#fff', font: 'inherit', fontSize: sp(15), fontWeight: 700, cursor: 'pointer' }}
+        >
+          Отменить заказ
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,116 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { distanceM } from '../../lib/geo';
+import type { KvCamera } from '../../map_layer/map_camera';
+import { pointBelow } from './follow_car';
+import { homeBed, type HomeBed } from './home_testing';
+import type { _HomeScreenState } from './index';
+
+vi.mock('../update_gate', () => ({ checkUpdateGate: vi.fn(async () => {}) }));
+vi.mock('../../widgets/map_prompt', () => ({ MapPrompt: { maybeShow: vi.fn(async () => false) } }));
+
+let bed: HomeBed;
+let s: _HomeScreenState;
+let camera: KvCamera;
+let route: ReturnType<typeof vi.spyOn>;
+const pickup = { lat: 61.67, lng: 50.83 };
+const dest = { lat: 61.7, lng: 50.8 };
+const order = { id: 3, status: 'ACCEPTED', driverId: 9, originLat: pickup.lat, originLng: pickup.lng, destLat: dest.lat, destLng: dest.lng };
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  bed = homeBed();
+  s = bed.start();
+  await vi.advanceTimersByTimeAsync(0);
+  camera = { center: { lat: 61.6, lng: 50.7 }, zoom: 13, bearing: 0, bounds: { south: 0, north: 0, west: 0, east: 0 } };
+  vi.spyOn(s._map, 'camera', 'get').mockImplementation(() => camera);
+  vi.spyOn(s._map, 'viewHeight', 'get').mockReturnValue(800);
+  vi.spyOn(s._map, 'moveTo').mockImplementation((c, z) => (camera = { ...camera, center: c, zoom: z ?? camera.zoom }));
+  route = bed.spies.route.mockResolvedValue({ durationMin: 4.6, distanceKm: 1.2, geometry: [[61.66, 50.82], [61.67, 50.83]] });
+  s._order = { ...order };
+});
+afterEach(() => {
+  bed.end();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe('the follow camera', () => {
+  it.each([
+    [13, 15.8],
+    [18, 17.5],
+    [16, 16],
+  ])('from zoom %d flies to %d, putting the car 12 %% of the height above the middle', async (from, to) => {
+    camera = { ...camera, zoom: from };
+    s._moveDriver({ lat: 61.65, lng: 50.8 });
+    for (let t = 0; t <= 1000; t += 16) bed.clock.step(16);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(camera.zoom).toBeCloseTo(to);
+    expect(camera.center).toEqual(pointBelow({ lat: 61.65, lng: 50.8 }, to, 96));
+    expect(camera.center.lat).toBeLessThan(61.65);
+  });
+
+  it('no flight for a car 10 m from where the camera aims; none while another tab shows', () => {
+    const car = { lat: 61.65, lng: 50.8 };
+    camera = { ...camera, zoom: 16, center: pointBelow({ lat: car.lat + 0.00009, lng: car.lng }, 16, 96) };
+    s._moveDriver(car);
+    expect(s._camCtl.isAnimating).toBe(false);
+    s._tab = 1;
+    s._moveDriver({ lat: 61.66, lng: 50.81 });
+    expect(s._camCtl.isAnimating).toBe(false);
+  });
+});
+
+describe('the road estimate', () => {
+  it('asks toward the pickup, keeps its line, and asks again only by the rules', async () => {
+    s._moveDriver({ lat: 61.65, lng: 50.8 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(route).toHaveBeenLastCalledWith([[50.8, 61.65], [pickup.lng, pickup.lat]]);
+    expect([s._roadEtaMin, s._roadKm, s._driverRoute.length]).toEqual([5, 1.2, 2]);
+    // 100 m further, 5 s later: not yet.
+    vi.advanceTimersByTime(5000);
+    s._moveDriver({ lat: 61.6509, lng: 50.8 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(route).toHaveBeenCalledTimes(1);
+    // 25 s after the last answer: again.
+    vi.advanceTimersByTime(20_000);
+    s._moveDriver({ lat: 61.6515, lng: 50.8 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(route).toHaveBeenCalledTimes(2);
+    // The trip starts: the target changes at once and the dashed line goes.
+    s._order = { ...order, status: 'IN_PROGRESS', started: true };
+    await s._refreshRoadEta();
+    expect(route).toHaveBeenLastCalledWith([[50.8, 61.6515], [dest.lng, dest.lat]]);
+    expect(s._driverRoute).toEqual([]);
+  });
+
+  it('one request at a time; a failure only frees the next', async () => {
+    let fail!: (e: Error) => void;
+    route.mockImplementationOnce(() => new Promise((_r, j) => (fail = j)));
+    s._driverPos = { lat: 61.65, lng: 50.8 };
+    const first = s._refreshRoadEta();
+    await s._refreshRoadEta();
+    expect(route).toHaveBeenCalledTimes(1);
+    fail(new Error('offline'));
+    await first;
+    expect(s._etaBusy).toBe(false);
+    expect(s._etaFrom).toBeNull();
+  });
+});
+
+describe("the order's route line", () => {
+  it('is asked once; an answer without a line is not asked again while the order lasts', async () => {
+    route.mockResolvedValueOnce({});
+    await s._ensureOrderRoute();
+    await s._ensureOrderRoute();
+    expect(route).toHaveBeenCalledTimes(1);
+    expect(s._route).toEqual([]);
+  });
+  it('a failure lets the next fetch ask again; a line is kept', async () => {
+    route.mockRejectedValueOnce(new Error('offline'));
+    await s._ensureOrderRoute();
+    await s._ensureOrderRoute();
+    expect(route).toHaveBeenCalledTimes(2);
+    expect(s._route).toHaveLength(2);
+    expect(distanceM(s._route[1]!, pickup)).toBe(0);
+  });
+});

@@ -1,0 +1,48 @@
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { ApiAuthException } from '../../api';
+import { ScreenState } from '../../ui/screen_state';
+import { AddressPickerScreen } from '../address_picker';
+import { WelcomeScreen } from '../welcome';
+import { mountIn, navBed, type NavBed } from '../way_in_testing';
+import { homeBed, type HomeBed } from './home_testing';
+import { _HomeScreenState } from './index';
+
+vi.mock('../update_gate', () => ({ checkUpdateGate: vi.fn(async () => {}) }));
+vi.mock('../../widgets/map_prompt', () => ({ MapPrompt: { maybeShow: vi.fn(async () => false) } }));
+
+let bed: HomeBed;
+let nav: NavBed;
+let s: _HomeScreenState;
+beforeEach(() => {
+  vi.useFakeTimers();
+  bed = homeBed();
+  nav = navBed('home');
+});
+afterEach(() => {
+  ScreenState.detach(s);
+  nav.close();
+  bed.end();
+  vi.restoreAllMocks();
+});
+
+it('an expired session leaves the welcome screen as the only page', async () => {
+  bed.spies.myOrder.mockRejectedValue(new ApiAuthException());
+  s = mountIn(nav, new _HomeScreenState({}));
+  await vi.advanceTimersByTimeAsync(0);
+  nav.settle();
+  expect(nav.pages()).toEqual([WelcomeScreen]);
+});
+
+it('a second tap while the picker opens stacks no second picker; its choice becomes the destination', async () => {
+  bed.spies.route.mockResolvedValue({ geometry: [[56.1, 47.3], [56.2, 47.4]], distanceKm: 12 });
+  s = mountIn(nav, new _HomeScreenState({}));
+  s._from = { name: 'Школа', lat: 56.1, lng: 47.3 };
+  const first = s._pickAddress(false);
+  void s._pickAddress(false);
+  nav.settle();
+  expect(nav.pages()).toEqual(['home', AddressPickerScreen]);
+  nav.nav.pop({ name: 'Рынок', lat: 56.2, lng: 47.4 });
+  await first;
+  expect(s._to).toEqual({ name: 'Рынок', lat: 56.2, lng: 47.4 });
+  expect(s._routeKm).toBe(12);
+});

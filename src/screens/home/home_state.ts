@@ -1,0 +1,237 @@
+import { orderStatusOf, type AppVersionRecord, type FavoritePlacesRecord, type MapPointRecord, type OrderRecord, type PaymentMethod, type PickedAddress } from '../../api';
+import { Config } from '../../config';
+import type { LatLng } from '../../lib/geo';
+import type { KvVisibleBounds } from '../../map_layer/map_camera';
+import { audioOutput, type AudioPlayer } from '../../platform/audio';
+import { AnimationController } from '../../ui/animation';
+import { easeOutCubic, lerp } from '../../ui/curves';
+import { ScreenState, type Cancel } from '../../ui/screen_state';
+import { Ws } from '../../ws';
+import { pointOf, startPrice } from './pricing';
+import { RideMap } from './ride_map';
+import { TextController, altPhoneFilter, commentFilter } from './text_controller';
+
+/** One tween of the camera flight: from, to. */
+export interface CameraTween {
+  readonly from: number;
+  readonly to: number;
+}
+
+/** The flash card over the island: an icon name, a title and a subtitle. */
+export interface Flash {
+  readonly icon: string;
+  readonly title: string;
+  readonly subtitle: string;
+}
+
+/** A nearby free car. */
+export interface NearbyCar {
+  readonly lat: number;
+  readonly lng: number;
+  readonly heading?: number;
+}
+
+export const defaultTuckedHint = 'Куда едем? Нажмите, чтобы заказать';
+
+/** 0 ride, 1 history, 2 profile. */
+export type HomeTab = 0 | 1 | 2;
+
+/**
+ * The rider's home screen: everything the ride tab knows, its timers and its subscription. The
+ * operations live in the modules of this folder, one per concern, each adding its methods here.
+ */
+export class _HomeScreenState extends ScreenState<object> {
+  _map = new RideMap();
+  _tab: HomeTab = 0;
+  _from: PickedAddress | null = null;
+  _to: PickedAddress | null = null;
+  _stops: PickedAddress[] = [];
+  _route: LatLng[] = [];
+  _routeKm: number | null = null;
+  _price = startPrice;
+  _recPrice = startPrice;
+  _routeApprox = false;
+  _quoting = false;
+  _quoteFailed = false;
+  _payment: PaymentMethod = 'cash';
+  readonly _commentCtl = new TextController('', commentFilter);
+  readonly _altPhoneCtl = new TextController('', altPhoneFilter);
+  _ordering = false;
+  _order: OrderRecord | null = null;
+  _orderPoll: Cancel | null = null;
+  _lastOrderFetch = new Date(0);
+  _notifyKey: string | null = null;
+  _finishedShownId: string | null = null;
+  _arrivedShown = false;
+  readonly _alertPlayer: AudioPlayer = audioOutput.get().createPlayer();
+  _beltShown = false;
+  _beltOrderId: string | null = null;
+  _flash: Flash | null = null;
+  _driverPos: LatLng | null = null;
+  _driverPrev: LatLng | null = null;
+  _headingFrom = 0;
+  _heading = 0;
+  _lastCarFix = new Date(0);
+  _followCar = true;
+  _camLat: CameraTween | null = null;
+  _camLng: CameraTween | null = null;
+  _camZoom: CameraTween | null = null;
+  _driverRoute: LatLng[] = [];
+  _roadEtaMin: number | null = null;
+  _roadKm: number | null = null;
+  _etaFrom: LatLng | null = null;
+  _etaAt = new Date(0);
+  _etaToDest: boolean | null = null;
+  _etaBusy = false;
+  _orderRouteBusy = false;
+  _nearby: NearbyCar[] = [];
+  _nearbyTimer: Cancel | null = null;
+  _updateTimer: Cancel | null = null;
+  _places: FavoritePlacesRecord = {};
+  _unread = 0;
+  _chatDot = false;
+  _updateAvailable = false;
+  _update: AppVersionRecord | null = null;
+  _tuckedHint = defaultTuckedHint;
+  _mapDownloadMode: string | null = null;
+  _reloggingIn = false;
+  _wsSub: Cancel | null = null;
+  _mapPoints: MapPointRecord[] = [];
+  _pointsDebounce: Cancel | null = null;
+  _pointsBounds: KvVisibleBounds | null = null;
+  _pointsLoadedAt: Date | null = null;
+  _pointsOpacity = 0;
+  _pointLabels = false;
+  _mapMoving = false;
+  _gestureTimer: Cancel | null = null;
+  _startAnswered = false;
+  _cardExpanded = false;
+  /** The side the island is heading for: set by a drag crossing the middle and by `_setIslandTucked`. */
+  _tuckTarget = false;
+  _hadOrder = false;
+
+  /** Bumped by every change of the route's points; only the newest run's answer applies. */
+  _routeGen = 0;
+
+  // The five controllers are made at their first use.
+  private _routeCtlValue: AnimationController | null = null;
+  private _carCtlValue: AnimationController | null = null;
+  private _camCtlValue: AnimationController | null = null;
+  private _pulseCtlValue: AnimationController | null = null;
+  private _tuckCtlValue: AnimationController | null = null;
+  private _removeCamListener: Cancel | null = null;
+
+  get _routeCtl(): AnimationController {
+    return (this._routeCtlValue ??= new AnimationController({ durationMs: 1400 }));
+  }
+  get _carCtl(): AnimationController {
+    return (this._carCtlValue ??= new AnimationController({ durationMs: 1500 }));
+  }
+  get _camCtl(): AnimationController {
+    return (this._camCtlValue ??= new AnimationController({ durationMs: 900 }));
+  }
+  get _pulseCtl(): AnimationController {
+    return (this._pulseCtlValue ??= new AnimationController({ durationMs: 2200 }));
+  }
+  /**
+   * The island's tuck value, 0 open, 1 tucked. The island's view follows every value straight from
+   * the controller; the screen itself rebuilds only when the value crosses the middle, where the
+   * body changes between the card and the tucked bar.
+   */
+  get _tuckCtl(): AnimationController {
+    if (this._tuckCtlValue === null) {
+      const ctl = new AnimationController({ durationMs: 340 });
+      this._tuckCtlValue = ctl;
+      let side = ctl.value > 0.5;
+      ctl.addListener(() => {
+        const now = ctl.value > 0.5;
+        if (now === side) return;
+        side = now;
+        this.setState();
+      });
+    }
+    return this._tuckCtlValue;
+  }
+
+  /** The island counts as tucked past the middle of its travel. */
+  get _islandTucked(): boolean {
+    return (this._tuckCtlValue?.value ?? 0) > 0.5;
+  }
+
+  /** The controllers made so far, for the disposal check. */
+  get _madeControllers(): AnimationController[] {
+    return [this._routeCtlValue, this._carCtlValue, this._camCtlValue, this._pulseCtlValue, this._tuckCtlValue].filter(
+      (c): c is AnimationController => c !== null,
+    );
+  }
+
+  override initState(): void {
+    void this._restoreActiveOrder();
+    void this._prefillFromLocation();
+    void this._refreshNearby();
+    void this._loadPlaces();
+    void this._loadUnread();
+    void this._loadAltPhone();
+    void this._loadAppConfig();
+    this._nearbyTimer = this.setInterval(() => void this._refreshNearby(), 10_000);
+    this._updateTimer = this.setInterval(() => void this._checkUpdateBadge(), 900_000);
+    this._wsSub = Ws.I.events.subscribe((event) => this._onWsEvent(event));
+    this._removeCamListener = this._camCtl.addListener(() => this._applyCamera());
+  }
+
+  override dispose(): void {
+    this._routeCtlValue?.dispose();
+    this._carCtlValue?.dispose();
+    this._removeCamListener?.();
+    this._removeCamListener = null;
+    this._camCtlValue?.dispose();
+    this._pulseCtlValue?.dispose();
+    this._tuckCtlValue?.dispose();
+    for (const timer of [this._gestureTimer, this._pointsDebounce, this._orderPoll, this._nearbyTimer, this._updateTimer]) timer?.();
+    this._gestureTimer = this._pointsDebounce = this._orderPoll = this._nearbyTimer = this._updateTimer = null;
+    this._commentCtl.dispose();
+    this._altPhoneCtl.dispose();
+    this._alertPlayer.dispose();
+    this._wsSub?.();
+    this._wsSub = null;
+  }
+
+  /** The origin's point when known, else the region's default centre. */
+  get _anchor(): LatLng {
+    return (this._from !== null ? pointOf(this._from) : null) ?? Config.defaultCenter;
+  }
+
+  /** The island's one line: the hint without an order, else where the order stands. */
+  get _tuckedLine(): string {
+    const order = this._order;
+    if (order === null) return this._tuckedHint;
+    const status = orderStatusOf(order);
+    if (status === 'PENDING') return 'Ищем машину…';
+    if (status === 'IN_PROGRESS') return 'В пути';
+    if (order['arrived'] === true) return 'Водитель ждёт вас';
+    const driver = order['driverName'];
+    return typeof driver === 'string' && driver !== '' ? driver : 'Водитель едет к вам';
+  }
+
+  /** The active order's route line: the road line of the order's trip (the car-tracking issue fills it in). */
+  async _ensureOrderRoute(): Promise<void> {}
+
+  /** Moves the map along the running camera flight. */
+  _applyCamera(): void {
+    const lat = this._camLat;
+    const lng = this._camLng;
+    if (lat === null || lng === null) return;
+    // No flights while the map is hidden behind another tab.
+    if (this._tab !== 0) {
+      this._camCtl.stop();
+      return;
+    }
+    const t = easeOutCubic(this._camCtl.value);
+    const zoom = this._camZoom;
+    try {
+      this._map.moveTo({ lat: lerp(lat.from, lat.to, t), lng: lerp(lng.from, lng.to, t) }, zoom === null ? undefined : lerp(zoom.from, zoom.to, t));
+    } catch {
+      // The map is not drawn yet.
+    }
+  }
+}

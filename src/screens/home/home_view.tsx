@@ -1,0 +1,86 @@
+import type { CSSProperties, ReactElement, ReactNode } from 'react';
+import { sp } from '../../text_scale';
+import { KvColors, cssColor, withOpacity } from '../../theme';
+import { pageRoute } from '../../ui/routes';
+import { defineScreen } from '../../ui/screen_host';
+import { LineIcon, type LineIconName } from '../../widgets/line_icon';
+import { HistoryScreen } from '../history';
+import { ProfileScreen } from '../profile';
+import { SettingsScreen } from '../settings';
+import { _HomeScreenState, type HomeTab } from './home_state';
+import { RideTab } from './ride_tab';
+
+const tabs: readonly { label: string; icon: LineIconName }[] = [
+  { label: 'Поездка', icon: 'car' },
+  { label: 'История', icon: 'clock' },
+  { label: 'Профиль', icon: 'person' },
+];
+
+function BottomBar({ state }: { state: _HomeScreenState }): ReactElement {
+  const hidden = state._tab === 0 && state._mapMoving;
+  return (
+    <nav
+      className="kv-bottom-bar"
+      aria-label="Разделы"
+      style={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        display: 'flex',
+        paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+        background: KvColors.surface,
+        borderTop: `1px solid ${KvColors.line}`,
+        transform: hidden ? 'translateY(100%)' : 'none',
+        transition: `transform ${hidden ? 180 : 260}ms ease-out`,
+        zIndex: 2,
+      }}
+    >
+      {tabs.map((t, i) => {
+        const selected = state._tab === i;
+        const pill: CSSProperties = {
+          display: 'flex',
+          padding: '4px 20px',
+          borderRadius: 16,
+          background: selected ? cssColor(withOpacity(KvColors.argb('brand'), 0.14)) : 'none',
+          color: selected ? KvColors.brandDark : KvColors.ink,
+        };
+        return (
+          <button
+            key={t.label}
+            type="button"
+            aria-current={selected ? 'page' : undefined}
+            onClick={() => state._selectTab(i as HomeTab)}
+            style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4, padding: '10px 0 8px', border: 'none', background: 'none', color: KvColors.ink, font: 'inherit', fontSize: sp(12.5), fontWeight: selected ? 700 : 500, cursor: 'pointer' }}
+          >
+            <span style={pill}>
+              <LineIcon name={t.icon} size={22} />
+            </span>
+            {t.label}
+          </button>
+        );
+      })}
+    </nav>
+  );
+}
+
+function HomeView({ state }: { state: _HomeScreenState }): ReactNode {
+  const openSettings = (): void => void state.navigator?.push(pageRoute(() => <SettingsScreen />, { name: 'settings' }));
+  const ride = state._tab === 0;
+  return (
+    <div className="kv-page kv-home" style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: KvColors.paper }}>
+      {/* The ride tab stays mounted, so its map keeps its camera while another tab is shown. */}
+      <div style={{ position: 'absolute', inset: 0, ...(ride ? {} : { visibility: 'hidden' as const }) }} aria-hidden={!ride}>
+        <RideTab state={state} onSettings={openSettings} />
+      </div>
+      {!ride && (
+        <div style={{ position: 'absolute', left: 0, right: 0, top: 0, bottom: 72, overflowY: 'auto', background: KvColors.paper }}>
+          {state._tab === 1 ? <HistoryScreen onRepeat={(trip, options) => state._repeatTrip(trip, options)} /> : <ProfileScreen />}
+        </div>
+      )}
+      <BottomBar state={state} />
+    </div>
+  );
+}
+
+export const HomeScreen = defineScreen(_HomeScreenState, HomeView);

@@ -1,0 +1,43 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { JsonObject } from '../../api';
+import { homeBed, type HomeBed } from './home_testing';
+import type { _HomeScreenState } from './index';
+import { bodyOf } from './island_view';
+
+vi.mock('../update_gate', () => ({ checkUpdateGate: vi.fn(async () => {}) }));
+vi.mock('../../widgets/map_prompt', () => ({ MapPrompt: { maybeShow: vi.fn(async () => false) } }));
+
+let bed: HomeBed;
+let s: _HomeScreenState;
+beforeEach(async () => {
+  vi.useFakeTimers();
+  bed = homeBed();
+  s = bed.start();
+  await vi.advanceTimersByTimeAsync(0);
+});
+afterEach(() => {
+  bed.end();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe('what the island shows', () => {
+  it('flash over the start question over the route card (no order) over the order card; tucked: the bar unless a flash', () => {
+    const flash = { icon: 'tick', title: 'Заказ создан', subtitle: '' };
+    const started = { id: 1, status: 'IN_PROGRESS', started: true, startedAt: Date.now() };
+    const cases: [JsonObject | null, boolean, boolean, string][] = [
+      [null, false, false, 'route'],
+      [{ id: 1, status: 'PENDING' }, false, false, 'order'],
+      [started, false, false, 'confirm'],
+      [started, true, false, 'flash'],
+      [null, true, true, 'flash'],
+      [started, false, true, 'tucked'],
+    ];
+    for (const [order, withFlash, tucked, key] of cases) {
+      s._order = order;
+      s._flash = withFlash ? flash : null;
+      s._tuckCtl.value = tucked ? 1 : 0;
+      expect(bodyOf(s).key, JSON.stringify({ order, withFlash, tucked })).toBe(key);
+    }
+  });
+});

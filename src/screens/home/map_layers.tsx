@@ -1,0 +1,311 @@
+/**
+ * What the ride tab draws over the base map. Everything that moves per frame (the route drawing
+ * itself in, the pickup pulse, the cars) goes straight into MapLibre or into marker styles from
+ * the controller's listener, never through a render.
+ */
+import { useEffect, useRef, type ReactElement, type ReactNode } from 'react';
+import type { MapPointRecord } from '../../api';
+import type { LatLng } from '../../lib/geo';
+import type { GeoJSONSource, MapLibreMap } from '../../platform/maplibre';
+import { sp } from '../../text_scale';
+import { KvColors } from '../../theme';
+import type { AnimationController } from '../../ui/animation';
+import { LineIcon } from '../../widgets/line_icon';
+import { useKvMap, type KvMapController } from '../../widgets/map_view';
+import type { NearbyCar } from './home_state';
+import { partialRoute } from './pricing';
+
+const ROUTE_FULL = 'kv-home-route-full';
+const ROUTE_PART = 'kv-home-route-part';
+const APPROACH = 'kv-home-approach';
+const PULSE = 'kv-home-pulse';
+
+function lineOf(points: readonly LatLng[]): GeoJSON.FeatureCollection {
+  return {
+    type: 'FeatureCollection',
+    features:
+      points.length < 2
+        ? []
+        : [{ type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates: points.map((p) => [p.lng, p.lat]) } }],
+  };
+}
+
+function pointOf(p: LatLng | null): GeoJSON.FeatureCollection {
+  return { type: 'FeatureCollection', features: p === null ? [] : [{ type: 'Feature', properties: {}, geometry: { type: 'Point', coordinates: [p.lng, p.lat] } }] };
+}
+
+/** A source with its layers, added when missing (after a style change too); answers the source. */
+function ensure(map: MapLibreMap, id: string, data: GeoJSON.FeatureCollection, layers: () => Parameters<MapLibreMap['addLayer']>[0][]): GeoJSONSource {
+  if (map.getSource(id) === undefined) map.addSource(id, { type: 'geojson', data });
+  for (const layer of layers()) if (map.getLayer(layer.id) === undefined) map.addLayer(layer);
+  return map.getSource(id) as GeoJSONSource;
+}
+
+/** Runs `draw` now, after each style change, and on each tick of `ctl` when given. */
+function useMapDraw(map: KvMapController | null, draw: (native: MapLibreMap) => void, ctl: AnimationController | null, deps: readonly unknown[]): void {
+  const latest = useRef(draw);
+  latest.current = draw;
+  useEffect(() => {
+    if (map === null) return;
+    const native = map.native;
+    const run = (): void => {
+      try {
+        latest.current(native);
+      } catch {
+        // The style is being replaced; its next event draws again.
+      }
+    };
+    run();
+    const off = ctl?.addListener(run);
+    native.on('styledata', run);
+    return () => {
+      off?.();
+      native.off('styledata', run);
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the caller names what redraws
+  }, [map, ctl, ...deps]);
+}
+
+const routeLayers = (): Parameters<MapLibreMap['addLayer']>[0][] => [
+  { id: ROUTE_FULL, type: 'line', source: ROUTE_FULL, layout: { 'line-cap': 'round', 'line-join': 'round' }, paint: { 'line-color': KvColors.brand, 'line-opacity': 0.16, 'line-width': 7 } },
+];
+const partLayers = (): Parameters<MapLibreMap['addLayer']>[0][] => [
+  { id: ROUTE_PART, type: 'line', source: ROUTE_PART, layout: { 'line-cap': 'round', 'line-join': 'round' }, paint: { 'line-color': KvColors.brand, 'line-width': 5 } },
+];
+
+/** The whole route faintly, and over it the part drawn in so far along `drawOn`. */
+export function RouteLine({ route, drawOn }: { route: readonly LatLng[]; drawOn: AnimationController }): null {
+  const map = useKvMap();
+  useMapDraw(map, (native) => ensure(native, ROUTE_FULL, lineOf(route), routeLayers).setData(lineOf(route)), null, [route]);
+  useMapDraw(map, (native) => ensure(native, ROUTE_PART, lineOf([]), partLayers).setData(lineOf(partialRoute(route, drawOn.value))), drawOn, [route]);
+  return null;
+}
+
+/** The car's road line to its target, dashed. */
+export function ApproachLine({ route }: { route: readonly LatLng[] }): null {
+  const map = useKvMap();
+  useMapDraw(
+    map,
+    (native) =>
+      ensure(native, APPROACH, lineOf(route), () => [
+        { id: APPROACH, type: 'line', source: APPROACH, layout: { 'line-cap': 'round', 'line-join': 'round' }, paint: { 'line-color': KvColors.jade, 'line-opacity': 0.75, 'line-width': 4, 'line-dasharray': [2.5, 2] } },
+      ]).setData(lineOf(route.length > 1 ? route : [])),
+    null,
+    [route],
+  );
+  return null;
+}
+
+/** Ring i of the pulse at the pulse value v: radius in screen pixels and the two opacities. */
+export function pulseRing(v: number, i: number): { radius: number; fill: number; stroke: number } {
+  const q = (((v + 0.5 * i) % 1) + 1) % 1;
+  return { radius: 14 + 46 * q, fill: 0.16 * (1 - q), stroke: 0.35 * (1 - q) };
+}
+
+/** Two rings growing around the pickup while a car is searched for; `at` null draws nothing. */
+export function PickupPulse({ at, pulse }: { at: LatLng | null; pulse: AnimationController }): null {
+  const map = useKvMap();
+  useMapDraw(
+    map,
+    (native) => {
+      ensure(native, PULSE, pointOf(at), () =>
+        [0, 1].map((i) => ({
+          id: PULSE + '-' + i,
+          type: 'circle' as const,
+          source: PULSE,
+          paint: { 'circle-color': KvColors.brand, 'circle-stroke-color': KvColors.brand, 'circle-stroke-width': 1.5, 'circle-radius': 14, 'circle-opacity': 0, 'circle-stroke-opacity': 0 },
+        })),
+      ).setData(pointOf(at));
+    },
+    null,
+    [at?.lat, at?.lng],
+  );
+  useMapDraw(
+    map,
+    (native) => {
+      for (const i of [0, 1]) {
+        const id = PULSE + '-' + i;
+        if (native.getLayer(id) === undefined) continue;
+        const r = pulseRing(pulse.value, i);
+        native.setPaintProperty(id, 'circle-radius', r.radius);
+        native.setPaintProperty(id, 'circle-opacity', r.fill);
+        native.setPaintProperty(id, 'circle-stroke-opacity', r.stroke);
+      }
+    },
+    pulse,
+    [],
+  );
+  return null;
+}
+
+/** One marker: a box of `size` centred on its point, kept in place on every camera frame. */
+export interface PlacedMarker {
+  readonly key: string;
+  readonly at: LatLng;
+  readonly width: number;
+  readonly height: number;
+  readonly node: ReactNode;
+}
+
+/** Markers as plain elements over the map, moved by the camera's frames, not by renders. */
+export function MarkerLayer({ markers, className }: { markers: readonly PlacedMarker[]; className: string }): ReactElement | null {
+  const map = useKvMap();
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const host = box.current;
+    if (map === null || host === null) return;
+    const place = (): void => {
+      markers.forEach((m, i) => {
+        const el = host.children[i] as HTMLElement | undefined;
+        if (el === undefined) return;
+        const { x, y } = map.native.project([m.at.lng, m.at.lat]);
+        el.style.transform = `translate(${x - m.width / 2}px, ${y - m.height / 2}px)`;
+      });
+    };
+    place();
+    return map.onCameraChange(place);
+  }, [map, markers]);
+  if (map === null) return null;
+  return (
+    <div ref={box} className={className} style={{ position: 'absolute', inset: 0, pointerEvents: 'none', overflow: 'hidden' }}>
+      {markers.map((m) => (
+        <div key={m.key} style={{ position: 'absolute', left: 0, top: 0, width: m.width, height: m.height, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          {m.node}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** The round car badge; `big` for the assigned car. */
+export function CarBadge({ big = false }: { big?: boolean }): ReactElement {
+  return (
+    <div
+      className={big ? 'kv-car kv-car-big' : 'kv-car'}
+      style={{
+        width: '100%',
+        height: '100%',
+        boxSizing: 'border-box',
+        borderRadius: '50%',
+        border: `${big ? 3 : 2}px solid ${KvColors.brand}`,
+        background: KvColors.surface,
+        boxShadow: '0 2px 6px rgba(0,0,0,0.26)',
+        color: KvColors.brandDark,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <LineIcon name="car" size={big ? 26 : 19} />
+    </div>
+  );
+}
+
+export function NearbyCars({ cars }: { cars: readonly NearbyCar[] }): ReactElement | null {
+  return (
+    <MarkerLayer
+      className="kv-nearby-cars"
+      markers={cars.map((c, i) => ({ key: String(i), at: c, width: 34, height: 34, node: <CarBadge /> }))}
+    />
+  );
+}
+
+/** The assigned car with its pointer, moved and turned on every tick of the car's controller. */
+export function LiveCar({ where, heading, carCtl }: { where: () => LatLng | null; heading: () => number; carCtl: AnimationController }): ReactElement | null {
+  const map = useKvMap();
+  const outer = useRef<HTMLDivElement>(null);
+  const turn = useRef<HTMLDivElement>(null);
+  const badge = useRef<HTMLDivElement>(null);
+  const latest = useRef({ where, heading });
+  latest.current = { where, heading };
+  useEffect(() => {
+    if (map === null) return;
+    const place = (): void => {
+      const el = outer.current;
+      if (el === null) return;
+      const at = latest.current.where();
+      if (at === null) {
+        el.style.display = 'none';
+        return;
+      }
+      el.style.display = 'block';
+      const { x, y } = map.native.project([at.lng, at.lat]);
+      el.style.transform = `translate(${x - 27}px, ${y - 27}px)`;
+      // The pointer shows the way along the screen; the badge stays upright.
+      const h = latest.current.heading() - map.native.getBearing();
+      if (turn.current !== null) turn.current.style.transform = `rotate(${h}deg)`;
+      if (badge.current !== null) badge.current.style.transform = `rotate(${-h}deg)`;
+    };
+    place();
+    const offCar = carCtl.addListener(place);
+    const offCam = map.onCameraChange(place);
+    return () => {
+      offCar();
+      offCam();
+    };
+  });
+  if (map === null) return null;
+  return (
+    <div className="kv-live-car-layer" style={{ position: 'absolute', inset: 0, pointerEvents: 'none', overflow: 'hidden' }}>
+      <div ref={outer} className="kv-live-car" style={{ position: 'absolute', left: 0, top: 0, width: 54, height: 54, display: 'none' }}>
+        <div ref={turn} style={{ position: 'absolute', inset: 0 }}>
+          <span style={{ position: 'absolute', left: 15, top: -6, color: KvColors.brand, display: 'flex', fill: KvColors.brand }}>
+            <LineIcon name="arrow" size={24} />
+          </span>
+          <div ref={badge} style={{ position: 'absolute', left: 7, top: 7, width: 40, height: 40 }}>
+            <CarBadge big />
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** The route's own points: the pickup dot, the stops and the destination. */
+export function RoutePoints({ from, stops, to }: { from: LatLng | null; stops: readonly LatLng[]; to: LatLng | null }): ReactElement | null {
+  const markers: PlacedMarker[] = [];
+  if (from !== null) markers.push({ key: 'from', at: from, width: 30, height: 30, node: <span style={{ width: 16, height: 16, borderRadius: '50%', background: KvColors.brand, border: '2px solid #ffffff', boxShadow: '0 1px 4px rgba(0,0,0,0.3)' }} /> });
+  stops.forEach((s, i) =>
+    markers.push({ key: 'stop' + i, at: s, width: 30, height: 30, node: <span style={{ color: KvColors.brandDark, display: 'flex' }}><LineIcon name="pin" size={26} strokeWidth={2.2} /></span> }),
+  );
+  if (to !== null) markers.push({ key: 'to', at: to, width: 30, height: 30, node: <span style={{ color: KvColors.ink, display: 'flex' }}><LineIcon name="pin" size={30} strokeWidth={2.2} /></span> });
+  return <MarkerLayer className="kv-route-points" markers={markers} />;
+}
+
+function hasPoint(p: MapPointRecord): p is MapPointRecord & { lat: number; lng: number } {
+  return typeof p['lat'] === 'number' && typeof p['lng'] === 'number';
+}
+
+/** The service's map points: a dot and, from zoom 16, the name; tappable from half opacity on. */
+export function MapPointsLayer({ points, opacity, labels, onTap }: { points: readonly MapPointRecord[]; opacity: number; labels: boolean; onTap: (p: MapPointRecord) => void }): ReactElement | null {
+  if (points.length === 0 || opacity <= 0.01) return null;
+  const tappable = opacity >= 0.5;
+  const markers = points.filter(hasPoint).map((p, i) => {
+    const pending = p['status'] === 'PENDING';
+    const name = typeof p['name'] === 'string' ? p['name'] : '';
+    const dot = labels ? 11 : 8;
+    return {
+      key: String(i),
+      at: { lat: p.lat, lng: p.lng },
+      width: 108,
+      height: 34,
+      node: (
+        <button
+          type="button"
+          className="kv-map-point"
+          aria-label={name === '' ? 'Точка на карте' : name}
+          onClick={() => onTap(p)}
+          style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, width: 108, padding: 0, border: 'none', background: 'none', opacity, pointerEvents: tappable ? 'auto' : 'none', cursor: 'pointer' }}
+        >
+          <span style={{ width: dot, height: dot, boxSizing: 'border-box', borderRadius: '50%', border: `2px solid ${KvColors.brandDark}`, background: pending ? KvColors.surface : KvColors.brandDark, transition: 'width 180ms, height 180ms' }} />
+          <span
+            style={{ maxWidth: 108, fontSize: sp(10.5), fontWeight: 700, color: KvColors.ink, textShadow: '0 0 3px #ffffff, 0 0 3px #ffffff', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', opacity: labels ? 1 : 0, transition: 'opacity 200ms' }}
+          >
+            {name}
+          </span>
+        </button>
+      ),
+    };
+  });
+  return <MarkerLayer className="kv-map-points" markers={markers} />;
+}

@@ -1,0 +1,76 @@
+/** The service's map points on the ride tab: loading by area, their fade by zoom, and the camera's callbacks. */
+import { Api } from '../../api';
+import type { KvCamera, KvVisibleBounds } from '../../map_layer/map_camera';
+import { _HomeScreenState } from './home_state';
+
+export const pointsMinZoom = 14.6;
+export const pointsFullZoom = 15.4;
+export const labelsZoom = 16;
+export const pointsDebounceMs = 500;
+/** A load inside the last area within this long is not repeated. */
+export const pointsReuseMs = 60_000;
+
+function inside(b: KvVisibleBounds, lat: number, lng: number): boolean {
+  return lat >= b.south && lat <= b.north && lng >= b.west && lng <= b.east;
+}
+
+declare module './home_state' {
+  interface _HomeScreenState {
+    _pointsSeq: number;
+    _onCameraChange(camera: KvCamera, byUser: boolean): void;
+    _onZoomChanged(zoom: number): void;
+    _schedulePointsLoad(): void;
+    _loadMapPoints(): Promise<void>;
+  }
+}
+
+const S = _HomeScreenState.prototype;
+S._pointsSeq = 0;
+
+S._onCameraChange = function (this: _HomeScreenState, camera: KvCamera, byUser: boolean) {
+  if (byUser) this._onMapGesture();
+  this._onZoomChanged(camera.zoom);
+  this._schedulePointsLoad();
+};
+
+S._onZoomChanged = function (this: _HomeScreenState, zoom: number) {
+  const o = Math.min(1, Math.max(0, (zoom - pointsMinZoom) / (pointsFullZoom - pointsMinZoom)));
+  const labels = zoom >= labelsZoom;
+  if (Math.abs(o - this._pointsOpacity) < 0.03 && labels === this._pointLabels) return;
+  this.setState(() => {
+    this._pointsOpacity = o;
+    this._pointLabels = labels;
+  });
+};
+
+S._schedulePointsLoad = function (this: _HomeScreenState) {
+  this._pointsDebounce?.();
+  this._pointsDebounce = this.setTimeout(() => {
+    this._pointsDebounce = null;
+    void this._loadMapPoints();
+  }, pointsDebounceMs);
+};
+
+S._loadMapPoints = async function (this: _HomeScreenState) {
+  if (!this.mounted) return;
+  let camera: KvCamera;
+  try {
+    camera = this._map.camera;
+  } catch {
+    return;
+  }
+  if (camera.zoom < pointsMinZoom) return;
+  const b = camera.bounds;
+  const last = this._pointsBounds;
+  const at = this._pointsLoadedAt;
+  if (last !== null && at !== null && Date.now() - at.getTime() < pointsReuseMs && inside(last, b.north, b.west) && inside(last, b.south, b.east)) return;
+  const mine = ++this._pointsSeq;
+  const points = await Api.I.mapPlaces(b.south, b.west, b.north, b.east);
+  // Two loads may overlap; the later-started one's answer stays.
+  if (!this.mounted || mine !== this._pointsSeq) return;
+  this.setState(() => {
+    this._mapPoints = points;
+    this._pointsBounds = b;
+    this._pointsLoadedAt = new Date();
+  });
+};

@@ -1,0 +1,240 @@
+/** The island's card of the active order: who is coming, the stage, the estimate, and the unfolded details. */
+import { useEffect, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { orderIdOf, textOf, type Json, type OrderRecord } from '../../api';
+import { every } from '../../lib/timers';
+import { buildScreen } from '../../push/openers';
+import { sp } from '../../text_scale';
+import { KvColors, cssColor, withOpacity } from '../../theme';
+import { pageRoute } from '../../ui/routes';
+import { LineIcon, type LineIconName } from '../../widgets/line_icon';
+import { SosButton } from '../../widgets/sos_button';
+import { Spinner } from '../../widgets/spinner';
+import { serverMediaPath } from '../../media_url';
+import type { _HomeScreenState } from './home_state';
+import { orderStage } from './island';
+import {
+  carLine,
+  driverEtaMin,
+  initials,
+  isAssignedOrder,
+  liveText,
+  liveTimerOf,
+  orderTitle,
+  peerIdOf,
+  queueLine,
+  schedLabel,
+  tripRemaining,
+} from './order_card_model';
+import { pointOf } from './pricing';
+
+const tint = (name: 'ink' | 'brand' | 'jade' | 'brandDark', o: number): string => cssColor(withOpacity(KvColors.argb(name), o));
+const stageLabels = ['Ищем', 'Едет к вам', 'На месте', 'В пути'] as const;
+
+/** A counter that shows `builder(elapsed)` and ticks once a second while shown. */
+export function LiveDuration({ start, builder }: { start: Date; builder: (elapsedMs: number) => ReactNode }): ReactNode {
+  const [, tick] = useState(0);
+  useEffect(() => every(1000, () => tick((n) => n + 1)), []);
+  return builder(Math.max(0, Date.now() - start.getTime()));
+}
+
+export function StageBar({ stage }: { stage: number }): ReactElement {
+  return (
+    <div className="kv-stage-bar" style={{ display: 'flex', gap: 5, marginTop: 12 }}>
+      {stageLabels.map((label, i) => {
+        const lit = i <= stage;
+        return (
+          <div key={label} style={{ flex: 1, minWidth: 0 }}>
+            <div style={{ height: 4, borderRadius: 2, background: lit ? KvColors.brand : cssColor(withOpacity(KvColors.argb('ink'), 31 / 255)), transition: 'background 500ms' }} />
+            <div
+              style={{
+                marginTop: 5,
+                fontSize: sp(11),
+                fontWeight: i === stage ? 800 : 500,
+                color: lit ? KvColors.brandDark : cssColor(withOpacity(KvColors.argb('ink'), 115 / 255)),
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                transition: 'color 500ms',
+              }}
+            >
+              {label}
+            </div>
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+function DriverAvatar({ order }: { order: OrderRecord }): ReactElement {
+  const path = order['driverAvatarUrl'];
+  const src = serverMediaPath(typeof path === 'string' ? path : null);
+  return (
+    <div style={{ flex: 'none', padding: 2, borderRadius: '50%', border: `2px solid ${tint('brand', 0.35)}` }}>
+      <div
+        className="kv-driver-avatar"
+        style={{ width: 48, height: 48, borderRadius: '50%', background: KvColors.brand, color: '#ffffff', display: 'flex', alignItems: 'center', justifyContent: 'center', fontWeight: 800, fontSize: sp(16), overflow: 'hidden' }}
+      >
+        {src !== null ? <img src={src} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover' }} /> : initials(order['driverName'])}
+      </div>
+    </div>
+  );
+}
+
+function RoundButton({ label, icon, colour, onTap, dot = false }: { label: string; icon: LineIconName; colour: string; onTap: () => void; dot?: boolean }): ReactElement {
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      title={label}
+      onClick={(e) => {
+        e.stopPropagation();
+        onTap();
+      }}
+      style={{ position: 'relative', width: 42, height: 42, flex: 'none', borderRadius: '50%', border: 'none', background: colour, color: '#ffffff', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
+    >
+      <LineIcon name={icon} size={20} />
+      {dot && (
+        <span className="kv-chat-dot" style={{ position: 'absolute', top: 1, right: 1, width: 9, height: 9, boxSizing: 'border-box', borderRadius: '50%', background: KvColors.brand, border: '1.5px solid #ffffff' }} />
+      )}
+    </button>
+  );
+}
+
+function Chip({ icon, colour, children }: { icon: LineIconName; colour: 'brand' | 'jade'; children: ReactNode }): ReactElement {
+  return (
+    <div
+      className="kv-estimate-chip"
+      style={{ display: 'inline-flex', alignItems: 'center', gap: 6, marginTop: 10, padding: '6px 10px', borderRadius: 12, background: tint(colour, 0.12), color: colour === 'jade' ? KvColors.jade : KvColors.brandDark, fontSize: sp(13), fontWeight: 700 }}
+    >
+      <LineIcon name={icon} size={16} />
+      {children}
+    </div>
+  );
+}
+
+function FactTile({ label, value, colour }: { label: string; value: string; colour: 'brandDark' | 'jade' }): ReactElement {
+  return (
+    <div style={{ flex: 1, minWidth: 0, padding: '8px 12px', borderRadius: 14, background: tint(colour, 0.1) }}>
+      <div style={{ fontSize: sp(12), color: tint('ink', 0.5) }}>{label}</div>
+      <div style={{ fontSize: sp(16), fontWeight: 800, color: colour === 'jade' ? KvColors.jade : KvColors.brandDark, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{value}</div>
+    </div>
+  );
+}
+
+const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
+const asText = (v: Json | undefined): string => (v === undefined || v === null ? '' : textOf(v));
+
+/** Opens the chat with the driver of the order; the chat screen plugs itself into the openers. */
+export function openOrderChat(state: _HomeScreenState, order: OrderRecord): void {
+  state.setState(() => (state._chatDot = false));
+  const name = asText(order['driverName']);
+  const avatar = order['driverAvatarUrl'];
+  const args = {
+    orderId: orderIdOf(order),
+    peerId: peerIdOf(order),
+    peerName: name !== '' ? name : 'Водитель',
+    peerAvatar: avatar === undefined || avatar === null ? null : textOf(avatar),
+  };
+  void state.navigator?.push(pageRoute(() => buildScreen('chat', args), { name: 'chat' }));
+}
+
+export function OrderCard({ state, order }: { state: _HomeScreenState; order: OrderRecord }): ReactElement {
+  const assigned = isAssignedOrder(order);
+  const stage = orderStage(order);
+  const queue = queueLine(order, Date.now());
+  const car = carLine(order['driverCar'], order['driverPlate']);
+  const rating = order['driverRating'];
+  const permit = asText(order['driverPermit']).trim();
+  const phone = asText(order['driverPhone']);
+  const remaining = tripRemaining(order, state._roadEtaMin, state._roadKm);
+  const eta = driverEtaMin(order, state._driverPos, state._roadEtaMin, state._from !== null ? pointOf(state._from) : null);
+  const expanded = state._cardExpanded;
+  const timer = expanded ? liveTimerOf(order) : null;
+  const scheduled = order['scheduledAt'];
+  const price = order['price'];
+  return (
+    <section className="kv-order-card" aria-label="Заказ" onClick={() => state._toggleOrderDetails()} style={{ color: KvColors.ink, cursor: 'pointer' }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+        {assigned ? (
+          <DriverAvatar order={order} />
+        ) : (
+          <div style={{ width: 42, height: 42, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <Spinner size={34} />
+          </div>
+        )}
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div className="kv-order-title" style={{ ...oneLine, fontSize: sp(16.5), fontWeight: 800 }}>
+            {orderTitle(order, state._nearby.length)}
+          </div>
+          {queue !== null && <div style={{ fontSize: sp(12.5), fontWeight: 600, color: tint('brandDark', 0.85) }}>{queue}</div>}
+          {assigned && (car !== '' || (rating !== undefined && rating !== null)) && (
+            <div className="kv-car-line" style={{ ...oneLine, display: 'flex', alignItems: 'center', gap: 4, marginTop: 2, fontSize: sp(13), color: tint('ink', 0.7) }}>
+              {rating !== undefined && rating !== null && (
+                <>
+                  <span style={{ color: '#f2b705', display: 'flex', fill: '#f2b705' }}>
+                    <LineIcon name="star" size={14} />
+                  </span>
+                  <span style={{ fontWeight: 700 }}>{textOf(rating)}</span>
+                </>
+              )}
+              <span style={oneLine}>{car}</span>
+            </div>
+          )}
+          {assigned && permit !== '' && <div style={{ ...oneLine, fontSize: sp(12), color: tint('ink', 0.55) }}>{'Разрешение № ' + asText(order['driverPermit'])}</div>}
+        </div>
+        {assigned && phone !== '' && <RoundButton label="Позвонить водителю" icon="phone" colour={KvColors.jade} onTap={() => void state._call(phone)} />}
+        {assigned && <RoundButton label="Написать водителю" icon="chats" colour={KvColors.brand} dot={state._chatDot} onTap={() => openOrderChat(state, order)} />}
+        <span style={{ display: 'flex', transform: expanded ? 'rotate(180deg)' : 'none', transition: 'transform 220ms', color: tint('ink', 0.5) }}>
+          <LineIcon name="down" size={22} />
+        </span>
+      </div>
+      <StageBar stage={stage} />
+      {remaining !== null ? (
+        <Chip icon="route" colour="jade">
+          {'В пути · осталось ' + remaining}
+        </Chip>
+      ) : eta !== null ? (
+        <Chip icon="clock" colour="brand">
+          {'Приедет через ~' + eta + ' мин'}
+        </Chip>
+      ) : null}
+      {expanded && (
+        <div className="kv-order-details" style={{ marginTop: 10 }}>
+          {timer !== null && (
+            <div className="kv-live-timer" style={{ fontSize: sp(12), fontWeight: 600, color: tint('ink', 0.5) }}>
+              <LiveDuration start={timer.start} builder={(ms) => liveText(timer.label, ms)} />
+            </div>
+          )}
+          {typeof scheduled === 'number' && (
+            <Chip icon="clock" colour="brand">
+              {'Предзаказ · ' + schedLabel(scheduled)}
+            </Chip>
+          )}
+          <div style={{ display: 'flex', gap: 8, marginTop: 10 }}>
+            <FactTile label="Стоимость" value={asText(price) + ' ₽'} colour="brandDark" />
+            {remaining === null ? <FactTile label="Подача" value={eta !== null ? '~' + eta + ' мин' : '—'} colour="brandDark" /> : <FactTile label="Осталось" value={remaining} colour="jade" />}
+          </div>
+          <p className="kv-order-route" style={{ margin: '10px 0 0', fontSize: sp(13.5), lineHeight: 1.35, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+            {asText(order['originAddress']) + ' → ' + asText(order['destination'])}
+          </p>
+          <button
+            type="button"
+            onClick={(e) => {
+              e.stopPropagation();
+              void state._cancelOrder();
+            }}
+            style={{ width: '100%', height: 46, marginTop: 12, borderRadius: 14, border: `1px solid ${KvColors.line}`, background: 'transparent', color: KvColors.ink, font: 'inherit', fontSize: sp(15), fontWeight: 700, cursor: 'pointer' }}
+          >
+            Отменить заказ
+          </button>
+          {order['driverId'] !== undefined && order['driverId'] !== null && (
+            <div style={{ marginTop: 8 }} onClick={(e) => e.stopPropagation()}>
+              <SosButton orderId={orderIdOf(order)} compact={false} />
+            </div>
+          )}
+        </div>
+      )}
+    </section>
+  );
+}

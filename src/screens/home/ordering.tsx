@@ -1,0 +1,193 @@
+/** Placing an order, at once or for a later time, with the phone the driver will call. */
+import { Api, ApiAuthException, ApiException, newOrderOf, textOf, type CreateOrderBody, type JsonObject } from '../../api';
+import { Prefs } from '../../platform/preferences';
+import { pickDate, pickTime, type PickedDate, type PickedTime } from '../../ui/pickers';
+import { dialogRoute } from '../../ui/routes';
+import { Toast } from '../../widgets/toast';
+import { two } from './format';
+import { _HomeScreenState } from './home_state';
+import { PhoneDialog, PreorderConfirmDialog } from './order_dialogs';
+import { altPhoneKey } from './startup';
+
+/** A pre-order lies at least this far after the press, and at most this far. */
+export const preorderMinLeadMs = 30 * 60_000;
+export const preorderMaxAheadMs = 7 * 24 * 3_600_000;
+
+/** "Предзаказ на 05.03 в 09:30?" */
+export function preorderTitle(at: Date): string {
+  return 'Предзаказ на ' + two(at.getDate()) + '.' + two(at.getMonth() + 1) + ' в ' + two(at.getHours()) + ':' + two(at.getMinutes()) + '?';
+}
+
+/** The chosen day and time as one local moment with whole minutes. */
+export function preorderMoment(day: PickedDate, time: PickedTime): Date {
+  return new Date(day.year, day.month, day.day, time.hour, time.minute, 0, 0);
+}
+
+/** Only digits and "+" of the second phone are sent. */
+export function cleanAltPhone(text: string): string {
+  return text.replace(/[^0-9+]/g, '');
+}
+
+declare module './home_state' {
+  interface _HomeScreenState {
+    /** Set from the first tap until the creation (dialog, request, retries) has ended. */
+    _createBusy: boolean;
+    readonly _altPhone: string;
+    _createOrder(options?: { scheduledAt?: number }): Promise<void>;
+    _createOrderOnce(scheduledAt: number | undefined): Promise<'done' | 'retry'>;
+    _orderBody(): CreateOrderBody;
+    _askPhone(): Promise<boolean>;
+    _scheduleOrder(): Promise<void>;
+    _findLostOrder(): Promise<void>;
+    _adoptNewOrder(order: JsonObject): void;
+  }
+}
+
+const S = _HomeScreenState.prototype;
+S._createBusy = false;
+
+Object.defineProperty(S, '_altPhone', {
+  get(this: _HomeScreenState): string {
+    return cleanAltPhone(this._altPhoneCtl.text);
+  },
+});
+
+function cachedPhone(): string | null {
+  const cached = Api.I.cachedProfile;
+  if (cached === null) return null;
+  const profile = cached['profile'];
+  const phone = profile !== null && typeof profile === 'object' && !Array.isArray(profile) ? profile['phone'] : undefined;
+  return phone === undefined || phone === null ? '' : textOf(phone).trim();
+}
+
+S._orderBody = function (this: _HomeScreenState): CreateOrderBody {
+  const from = this._from!;
+  const to = this._to!;
+  const body: CreateOrderBody = {
+    originAddress: from.name,
+    destination: to.name,
+    price: Math.round(this._price),
+    originLat: from.lat ?? null,
+    originLng: from.lng ?? null,
+    destLat: to.lat ?? null,
+    destLng: to.lng ?? null,
+  };
+  if (this._stops.length > 0) {
+    body['stops'] = this._stops.map((s) => ({ name: s.name, ...(s.lat !== undefined && s.lng !== undefined ? { lat: s.lat, lng: s.lng } : {}) }));
+  }
+  body['distanceKm'] = this._routeKm;
+  const alt = this._altPhone;
+  if (alt !== '') body['passengerAltPhone'] = alt;
+  return body;
+};
+
+S._createOrder = async function (this: _HomeScreenState, { scheduledAt }: { scheduledAt?: number } = {}) {
+  if (this._from === null || this._to === null) return;
+  // A second tap while the dialog or the request runs must not make a second order.
+  if (this._createBusy || this._order !== null) return;
+  this._createBusy = true;
+  try {
+    const phone = cachedPhone();
+    if (phone !== null && phone === '' && this._altPhone === '' && !(await this._askPhone())) return;
+    while (this.mounted && (await this._createOrderOnce(scheduledAt)) === 'retry') {
+      if (!(await this._askPhone()) || !this.mounted) return;
+    }
+  } finally {
+    this._createBusy = false;
+  }
+};
+
+/** One request; 'retry' when the server wants a phone first. */
+S._createOrderOnce = async function (this: _HomeScreenState, scheduledAt: number | undefined) {
+  if (!this.mounted) return 'done';
+  this.setState(() => (this._ordering = true));
+  try {
+    const answer = await Api.I.createOrder(this._orderBody(), this._commentCtl.text, this._payment, scheduledAt ?? null);
+    if (!this.mounted) return 'done';
+    this._adoptNewOrder(newOrderOf(answer));
+    void Prefs.setString(altPhoneKey, this._altPhoneCtl.text.trim()).catch(() => {});
+    return 'done';
+  } catch (e) {
+    if (e instanceof ApiAuthException) {
+      await this._relogin();
+    } else if (e instanceof ApiException) {
+      if (e.message.includes('phone_required')) {
+        if (this.mounted) this.setState(() => (this._ordering = false));
+        return 'retry';
+      }
+      if (this.mounted) Toast.error(e.message);
+    } else if (this.mounted) {
+      // No answer: the server may still have made the order before the line broke.
+      Toast.error('Нет связи с сервером', 'Проверяем, создан ли заказ…');
+      void this._findLostOrder();
+    }
+    return 'done';
+  } finally {
+    if (this.mounted) this.setState(() => (this._ordering = false));
+  }
+};
+
+S._adoptNewOrder = function (this: _HomeScreenState, order: JsonObject) {
+  this.setState(() => (this._order = order));
+  this._showFlash('tick', 'Заказ создан', 'Ищем машину рядом', { hold: 1100 });
+  this._syncPulse();
+  this._startOrderPolling();
+  void this._refreshNearby();
+};
+
+S._findLostOrder = async function (this: _HomeScreenState) {
+  try {
+    const found = await Api.I.myOrder();
+    // The poll or a realtime refresh may have found it first: it is shown once.
+    if (found === null || !this.mounted || this._order !== null) return;
+    this._adoptNewOrder(found);
+  } catch {
+    // Still no line: the rider sees no order and may order again.
+  }
+};
+
+S._askPhone = async function (this: _HomeScreenState) {
+  const navigator = this.navigator;
+  if (navigator === null) return false;
+  const digits = await navigator.push(dialogRoute<string>(() => <PhoneDialog />, { name: 'phone' }));
+  if (typeof digits !== 'string' || digits.length !== 10) return false;
+  try {
+    await Api.I.updateProfile({ phone: '+7' + digits });
+  } catch (e) {
+    if (e instanceof ApiAuthException) void this._relogin();
+    else if (this.mounted) Toast.error('Не удалось сохранить телефон', 'Проверьте связь и попробуйте ещё раз');
+    return false;
+  }
+  try {
+    await Api.I.profile();
+  } catch {
+    // The number is saved; the cached copy catches up later.
+  }
+  return true;
+};
+
+S._scheduleOrder = async function (this: _HomeScreenState) {
+  const from = this._from;
+  const to = this._to;
+  const navigator = this.navigator;
+  if (from === null || to === null || navigator === null) return;
+  // Every bound counts from the press.
+  const now = new Date();
+  const last = new Date(now.getTime() + preorderMaxAheadMs);
+  const day = await pickDate(navigator, { first: now, initial: now, last });
+  if (day === null || !this.mounted) return;
+  const inAnHour = new Date(now.getTime() + 3_600_000);
+  const time = await pickTime(navigator, { hour: inAnHour.getHours(), minute: inAnHour.getMinutes() });
+  if (time === null || !this.mounted) return;
+  const at = preorderMoment(day, time);
+  if (at.getTime() < now.getTime() + preorderMinLeadMs) {
+    Toast.info('Слишком близкое время', 'Предзаказ — минимум за 30 минут');
+    return;
+  }
+  const text = from.name + ' → ' + to.name + '\nМашину начнём искать к назначенному времени.';
+  const yes = await navigator.push(
+    dialogRoute<boolean>(() => <PreorderConfirmDialog title={preorderTitle(at)} text={text} />, { name: 'preorder-confirm' }),
+  );
+  if (yes !== true || !this.mounted) return;
+  await this._createOrder({ scheduledAt: at.getTime() });
+};

@@ -1,0 +1,64 @@
+/** The tab switch, the map gesture, the update strip's actions and the dialler. */
+import { openUpdatePackage } from '../../app_update';
+import { outsideApps } from '../../platform/outside_apps';
+import { Toast } from '../../widgets/toast';
+import { _HomeScreenState, type HomeTab } from './home_state';
+import { telUrl } from './pricing';
+
+/** The controls over the map fade and the bottom bar slides away until this long after the last gesture. */
+export const gestureSettleMs = 650;
+
+declare module './home_state' {
+  interface _HomeScreenState {
+    _selectTab(tab: HomeTab): void;
+    _onMapGesture(): void;
+    _openUpdate(): Promise<void>;
+    _closeUpdateStrip(): void;
+    _call(phone: string | null | undefined): Promise<void>;
+  }
+}
+
+const S = _HomeScreenState.prototype;
+
+S._selectTab = function (this: _HomeScreenState, tab: HomeTab) {
+  this.setState(() => (this._tab = tab));
+};
+
+S._onMapGesture = function (this: _HomeScreenState) {
+  if (!this.mounted) return;
+  if (this._followCar && this._driverPos !== null) {
+    this._camCtl.stop();
+    this._followCar = false;
+  }
+  this._gestureTimer?.();
+  this._gestureTimer = this.setTimeout(() => {
+    this._gestureTimer = null;
+    if (this.mounted) this.setState(() => (this._mapMoving = false));
+  }, gestureSettleMs);
+  if (!this._mapMoving) this.setState(() => (this._mapMoving = true));
+};
+
+S._openUpdate = async function (this: _HomeScreenState) {
+  const update = this._update;
+  if (update === null) return;
+  try {
+    await openUpdatePackage(update);
+  } catch {
+    if (this.mounted) Toast.error('Не удалось открыть загрузку');
+  }
+};
+
+S._closeUpdateStrip = function (this: _HomeScreenState) {
+  // The bell keeps counting the update while it is available.
+  this.setState(() => (this._update = null));
+};
+
+S._call = async function (phone: string | null | undefined) {
+  const url = telUrl(phone);
+  if (url === null) return;
+  try {
+    await outsideApps.get().open(url);
+  } catch {
+    // Nothing to add: the dialler did not open.
+  }
+};

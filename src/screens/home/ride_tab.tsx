@@ -1,0 +1,144 @@
+/** The ride tab: the map with its layers, and over it the update strip, the top bar, the follow button and the island. */
+import { useEffect } from 'react';
+import type { CSSProperties, ReactElement } from 'react';
+import { Api } from '../../api';
+import { Config } from '../../config';
+import { NergaBaseLayer, readyBaseStyle } from '../../widgets/base_layer';
+import { sp } from '../../text_scale';
+import { KvColors } from '../../theme';
+import { LineIcon } from '../../widgets/line_icon';
+import { KvMapView, useKvMap } from '../../widgets/map_view';
+import type { KvCameraPosition } from '../../widgets/map_view';
+import type { _HomeScreenState } from './home_state';
+import { NotificationBell } from '../../widgets/notification_bell';
+import { orderStatusOf } from '../../api';
+import { Island } from './island_view';
+import { ApproachLine, LiveCar, MapPointsLayer, NearbyCars, PickupPulse, RouteLine, RoutePoints } from './map_layers';
+import { plural, pointOf } from './pricing';
+import type { RideMap } from './ride_map';
+import { UpdateStrip } from './update_strip';
+
+/** Hands the loaded map to the state's camera holder, and takes it back when the map goes. */
+function BindMap({ target }: { target: RideMap }): null {
+  const map = useKvMap();
+  useEffect(() => {
+    if (map === null) return;
+    target.attach(map);
+    return () => target.detach(map);
+  }, [map, target]);
+  return null;
+}
+
+// Made at each render: the palette follows the theme.
+const chip = (): CSSProperties => ({
+  display: 'flex',
+  alignItems: 'center',
+  gap: 6,
+  padding: '8px 12px',
+  borderRadius: 20,
+  background: KvColors.surface,
+  color: KvColors.ink,
+  boxShadow: '0 2px 10px rgba(0,0,0,0.16)',
+  fontSize: sp(14),
+  fontWeight: 600,
+  whiteSpace: 'nowrap',
+});
+
+function initialCentre(): { lat: number; lng: number } {
+  const { lastLat, lastLng } = Api.I;
+  return lastLat !== null && lastLng !== null ? { lat: lastLat, lng: lastLng } : Config.defaultCenter;
+}
+
+export const HOME_MAP_MAX_ZOOM = 18;
+
+/** Where the home map starts; the start-up makes the map ahead, under the splash, with the same camera. */
+export function homeMapCamera(): KvCameraPosition {
+  return { center: initialCentre(), zoom: 13 };
+}
+
+/** Over the map: fades out while the rider moves the map, and lets the touches through to it then. */
+function OverMap({ moving, children, style }: { moving: boolean; children: ReactElement | ReactElement[]; style: CSSProperties }): ReactElement {
+  return (
+    <div
+      style={{
+        ...style,
+        opacity: moving ? 0 : 1,
+        transition: `opacity ${moving ? 160 : 240}ms ease-out`,
+        pointerEvents: moving ? 'none' : 'auto',
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+export function RideTab({ state, onSettings }: { state: _HomeScreenState; onSettings: () => void }): ReactElement {
+  const moving = state._mapMoving;
+  const cars = state._nearby.length;
+  const order = state._order;
+  const from = state._from !== null ? pointOf(state._from) : null;
+  const to = state._to !== null ? pointOf(state._to) : null;
+  const stops = state._stops.map(pointOf).filter((p): p is NonNullable<typeof p> => p !== null);
+  const pending = order !== null && orderStatusOf(order) === 'PENDING';
+  return (
+    <div className="kv-ride-tab" data-pulse={pending && from !== null ? 'on' : 'off'} style={{ position: 'absolute', inset: 0 }}>
+      <KvMapView
+        className="kv-home-map"
+        style={{ position: 'absolute', inset: 0, background: KvColors.mapGround }}
+        initialCamera={homeMapCamera()}
+        initialBase={readyBaseStyle()}
+        maxZoom={HOME_MAP_MAX_ZOOM}
+        onReady={() => void state._loadMapPoints()}
+        onCameraChange={(camera, byUser) => state._onCameraChange(camera, byUser)}
+      >
+        <NergaBaseLayer />
+        <BindMap target={state._map} />
+        <RouteLine route={state._route} drawOn={state._routeCtl} />
+        <PickupPulse at={pending ? from : null} pulse={state._pulseCtl} />
+        <ApproachLine route={state._driverRoute} />
+        <MapPointsLayer points={state._mapPoints} opacity={state._pointsOpacity} labels={state._pointLabels} onTap={(p) => void state._showPlaceCard(p)} />
+        {state._driverPos === null && <NearbyCars cars={state._nearby} />}
+        <LiveCar where={() => state._driverShown} heading={() => state._shownHeading} carCtl={state._carCtl} />
+        <RoutePoints from={from} stops={stops} to={to} />
+      </KvMapView>
+      <OverMap moving={moving} style={{ position: 'absolute', left: 16, right: 16, top: 'calc(env(safe-area-inset-top, 0px) + 10px)', display: 'flex', flexDirection: 'column', gap: 8 }}>
+        <UpdateStrip state={state} />
+        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+          <div className="kv-name-chip" style={{ ...chip(), minWidth: 0, overflow: 'hidden' }}>
+            <LineIcon name="person" size={18} />
+            <span style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>{Api.I.name ?? 'Пассажир'}</span>
+          </div>
+          <span style={{ flex: 1 }} />
+          {cars > 0 && (
+            <div className="kv-nearby-chip" style={{ ...chip(), background: KvColors.jade, color: '#ffffff' }}>
+              {plural(cars) + ' рядом'}
+            </div>
+          )}
+          <NotificationBell count={state._unread + (state._updateAvailable ? 1 : 0)} onTap={() => void state._openNotifications()} />
+          <button
+            type="button"
+            aria-label="Настройки"
+            title="Настройки"
+            onClick={onSettings}
+            style={{ ...chip(), padding: 10, border: 'none', cursor: 'pointer' }}
+          >
+            <LineIcon name="settings" size={20} />
+          </button>
+        </div>
+      </OverMap>
+      {!state._followCar && state._driverPos !== null && (
+        <OverMap moving={moving} style={{ position: 'absolute', right: 16, bottom: 'calc(max(env(safe-area-inset-bottom, 0px), 78px) + 210px)' }}>
+          <button type="button" className="kv-follow-car" onClick={() => state._followCarAgain()} style={{ ...chip(), border: 'none', cursor: 'pointer' }}>
+            <span style={{ color: KvColors.brand, display: 'flex' }}>
+              <LineIcon name="target" size={18} />
+            </span>
+            Следить за машиной
+          </button>
+        </OverMap>
+      )}
+      <OverMap moving={moving} style={{ position: 'absolute', left: 12, right: 12, bottom: 'calc(env(safe-area-inset-bottom, 0px) + 84px)' }}>
+        <Island state={state} />
+      </OverMap>
+    </div>
+  );
+}

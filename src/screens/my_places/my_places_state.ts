@@ -1,0 +1,81 @@
+/**
+ * The user's map points: the list of submissions with their moderation state, and the adding of a
+ * new one (the picker marks the place, the add-place sheet describes it).
+ */
+import { createElement } from 'react';
+import { Api, type MapPointRecord, type PickedAddress } from '../../api';
+import { bottomSheetRoute, pageRoute } from '../../ui/routes';
+import { ScreenState } from '../../ui/screen_state';
+import { Toast } from '../../widgets/toast';
+import { AddressPickerScreen } from '../address_picker';
+import { AddPlaceSheet } from './add_place_sheet';
+
+export interface MyPlacesProps {
+  /** The name to start adding with (the text searched for in the picker). */
+  prefill?: string | null;
+}
+
+/** The picker's own name of a bare map point, which says nothing about the place. */
+const coordinateNamePrefix = 'Точка на карте';
+
+function describedName(picked: PickedAddress): string {
+  return picked.name.startsWith(coordinateNamePrefix) ? '' : picked.name;
+}
+
+export class _MyPlacesScreenState extends ScreenState<MyPlacesProps> {
+  _places: MapPointRecord[] = [];
+  _loading = true;
+  /** Loads may overlap (a reload after a submission); only the newest one's answer applies. */
+  private _loadSeq = 0;
+  private _adding = false;
+
+  override initState(): void {
+    void this._load();
+    const prefill = this.props.prefill;
+    if (prefill !== undefined && prefill !== null && prefill.trim() !== '') {
+      // Right after the first frame, so the list page is there under the picker.
+      this.setTimeout(() => void this._add(prefill), 0);
+    }
+  }
+
+  async _load(): Promise<void> {
+    const mine = ++this._loadSeq;
+    try {
+      const places = await Api.I.myMapPlaces();
+      if (!this.mounted || mine !== this._loadSeq) return;
+      this.setState(() => {
+        this._places = places;
+        this._loading = false;
+      });
+    } catch {
+      // No message: the empty state (or the list as it was) says enough.
+      if (this.mounted && mine === this._loadSeq) this.setState(() => (this._loading = false));
+    }
+  }
+
+  async _add(prefill?: string): Promise<void> {
+    const navigator = this.navigator;
+    if (navigator === null || this._adding) return;
+    this._adding = true;
+    try {
+      const picked = await navigator.push(
+        pageRoute<PickedAddress>(() => createElement(AddressPickerScreen, { hint: 'Где находится место?', anchor: null }), { name: 'address-picker' }),
+      );
+      if (picked === undefined || !this.mounted) return;
+      if (picked.lat === undefined || picked.lng === undefined) {
+        Toast.info('Нужна точка на карте', 'Укажите место кнопкой «На карте» или геолокацией');
+        return;
+      }
+      const props = {
+        lat: picked.lat,
+        lng: picked.lng,
+        name: prefill !== undefined ? prefill : describedName(picked),
+        address: describedName(picked),
+      };
+      const sent = await navigator.push(bottomSheetRoute<boolean>(() => createElement(AddPlaceSheet, props), { name: 'add-place' }));
+      if (sent === true && this.mounted) void this._load();
+    } finally {
+      this._adding = false;
+    }
+  }
+}

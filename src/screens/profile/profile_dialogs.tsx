@@ -1,0 +1,88 @@
+/** The profile tab's dialogs and the rules sheet. Each dialog closes with true for its filled button. */
+import type { ReactNode } from 'react';
+import { KvColors, cssColor, withOpacity } from '../../theme';
+import { sp } from '../../text_scale';
+import { useRoute } from '../../ui/routes';
+import type { TextController } from '../../ui/text_controller';
+import { DialogField, DialogFilledButton, DialogFrame, DialogTextButton } from '../../widgets/dialog_frame';
+import { DraggableSheet } from '../../widgets/draggable_sheet';
+
+const inkAt = (opacity: number): string => cssColor(withOpacity(KvColors.argb('ink'), opacity));
+
+function CancelSave({ save = 'Сохранить' }: { save?: string }): ReactNode {
+  const route = useRoute<boolean>();
+  return (
+    <>
+      <DialogTextButton label="Отмена" onClick={() => route?.close(false)} />
+      <DialogFilledButton label={save} onClick={() => route?.close(true)} />
+    </>
+  );
+}
+
+/** "Мои данные": the name (read-only when it comes from VK) and the phone. */
+export function DataDialog({
+  name,
+  phone,
+  nameEditable,
+}: {
+  name: TextController;
+  phone: TextController;
+  nameEditable: boolean;
+}): ReactNode {
+  return (
+    <DialogFrame title="Мои данные" actions={<CancelSave />}>
+      {nameEditable ? (
+        <DialogField controller={name} hint="Имя" />
+      ) : (
+        <div data-kv-name-fixed="">
+          <div style={{ fontSize: sp(12.5), color: inkAt(0.6) }}>Имя (из VK)</div>
+          <div style={{ marginTop: 4, fontSize: sp(16) }}>{name.text}</div>
+        </div>
+      )}
+      <DialogField controller={phone} hint="Телефон" keyboard="tel" />
+    </DialogFrame>
+  );
+}
+
+export const driverPhoneNote =
+  'Этот номер видит пассажир вашего заказа. Он не обязан совпадать с номером, на который зарегистрирован VK, — укажите тот, по которому вам реально звонить.';
+export const riderPhoneNote =
+  'Этот номер видит водитель, принявший ваш заказ. Он не обязан совпадать с номером в VK — укажите действующий.';
+
+/** "Телефон для связи": the phone alone, with a note on who sees it. */
+export function PhoneDialog({ phone, isDriver }: { phone: TextController; isDriver: boolean }): ReactNode {
+  return (
+    <DialogFrame title="Телефон для связи" actions={<CancelSave />}>
+      <DialogField controller={phone} hint="+7 999 000-00-00" keyboard="tel" autoFocus />
+      <div style={{ fontSize: sp(13), lineHeight: 1.4, color: inkAt(0.65) }}>{isDriver ? driverPhoneNote : riderPhoneNote}</div>
+    </DialogFrame>
+  );
+}
+
+/** "Предложить улучшение": one free text. */
+export function FeedbackDialog({ text }: { text: TextController }): ReactNode {
+  return (
+    <DialogFrame title="Предложить улучшение" actions={<CancelSave save="Отправить" />}>
+      <DialogField controller={text} hint="Ваша идея или что улучшить…" lines={4} />
+    </DialogFrame>
+  );
+}
+
+/** The service rules as plain text in a sheet that opens at 0.6 of the screen. */
+export function RulesSheet({ text }: { text: string }): ReactNode {
+  const route = useRoute();
+  return (
+    <DraggableSheet
+      initialExtent={0.6}
+      onClose={() => route?.close()}
+      style={{ background: KvColors.surface, color: KvColors.ink, borderRadius: '24px 24px 0 0' }}
+    >
+      <div style={{ padding: '20px 20px calc(env(safe-area-inset-bottom, 0px) + 28px)' }} data-kv-rules="">
+        <h2 style={{ margin: 0, fontSize: sp(18), fontWeight: 800 }}>Правила сервиса</h2>
+        <div style={{ marginTop: 12, fontSize: sp(14.5), lineHeight: 1.5, whiteSpace: 'pre-wrap' }}>
+          {text === '' ? 'Правила пока не опубликованы.' : text}
+        </div>
+      </div>
+    </DraggableSheet>
+  );
+}
