@@ -6,7 +6,7 @@ import { imagePicker, type ImageSource } from '../platform/image_picker';
 import { registerScreenOpener } from '../push/openers';
 import { sp } from '../text_scale';
 import { noAnswerText } from './carpool/carpool_state';
-import { kv, tint } from './carpool/colours';
+import { kv, tint } from '../theme/css_palette';
 import { bottomSheetRoute, dialogRoute } from '../ui/routes';
 import { defineScreen } from '../ui/screen_host';
 import { ScreenState } from '../ui/screen_state';

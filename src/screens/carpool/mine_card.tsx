@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { requestPriceOf, type RideAction, type RideRequestRecord } from '../../api/records_driver';
 import { sp } from '../../text_scale';
-import { kv, tint } from './colours';
+import { kv, tint } from '../../theme/css_palette';
 import { LineIcon, type LineIconName } from '../../widgets/line_icon';
 import { rideText } from './board_order';
 import { rideActionSuccess, type _CarpoolScreenState } from './carpool_state';

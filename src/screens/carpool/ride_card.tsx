@@ -3,7 +3,7 @@ import { Config } from '../../config';
 import type { RideRecord } from '../../api/records_driver';
 import { hapticLight, hapticMedium, hapticSelection } from '../../platform/haptics';
 import { sp } from '../../text_scale';
-import { kv, tint } from './colours';
+import { kv, tint } from '../../theme/css_palette';
 import { defineScreen } from '../../ui/screen_host';
 import { ScreenState } from '../../ui/screen_state';
 import { LineIcon, type LineIconName } from '../../widgets/line_icon';

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import type { CSSProperties, HTMLAttributes, ReactNode } from 'react';
 import { sp } from '../../text_scale';
-import { kv, tint } from './colours';
+import { kv, tint } from '../../theme/css_palette';
 import { LineIcon } from '../../widgets/line_icon';
 import type { Draft, JoinFields, OfferFields, RequestFields } from './drafts';
 import { departLabel } from './ride_text';

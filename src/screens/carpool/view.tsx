@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import type { RideRecord } from '../../api/records_driver';
 import { sp } from '../../text_scale';
-import { kv, tint } from './colours';
+import { kv, tint } from '../../theme/css_palette';
 import { AppBar } from '../../widgets/app_bar';
 import { LineIcon, type LineIconName } from '../../widgets/line_icon';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { sp } from '../../text_scale';
 import { LineIcon } from '../../widgets/line_icon';
-import { kv, tint } from './colours';
+import { kv, tint } from '../../theme/css_palette';
 
 export const FRAUD_MAX = 300;
 

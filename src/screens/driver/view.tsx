@@ -8,7 +8,7 @@ import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { Spinner } from '../../widgets/spinner';
 import { SwipeToDismiss } from '../../widgets/swipe_to_dismiss';
 import { ToggleSwitch } from '../../widgets/toggle_switch';
-import { kv, tint } from './colours';
+import { kv, tint } from '../../theme/css_palette';
 import type { _DriverScreenState } from './driver_state';
 import { doneMeta, idText, passengerLine, priceText, routeText, scheduleText, shown, stopsText } from './order_text';
 

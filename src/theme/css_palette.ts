@@ -10,6 +10,8 @@ export const kv = {
   surface: 'var(--kv-surface)',
   line: 'var(--kv-line)',
   jade: 'var(--kv-jade)',
+  /** The toolkit's standard red accent: cancelled trips, deletion, the fraud report. */
+  red: '#ff5252',
 } as const;
 
 /** A colour at an opacity. */
