@@ -5,16 +5,12 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { perFrame, profileByFile as profile, trace } from './bench/trace';
-import { markOnboarded, resetServer, storeSession } from './helpers';
+import { resetServer, openAsRider } from './helpers';
 
 test.skip(process.env.KV_BENCH !== '1', 'a benchmark: KV_BENCH=1 runs it');
 
 async function openHome(page: Page): Promise<void> {
-  await page.context().grantPermissions(['geolocation']);
-  await page.context().setGeolocation({ latitude: 56.1009, longitude: 47.3 });
-  await storeSession(page, 'demo-rider', 1001, 'Анна');
-  await markOnboarded(page);
-  await page.goto('/');
+  await openAsRider(page);
   await expect(page.locator('.kv-route-card').getByRole('button', { name: 'Откуда: Моё местоположение' })).toBeVisible({ timeout: 15_000 });
   await page.waitForTimeout(2000); // the map's tiles settle
 }

@@ -6,7 +6,7 @@
 import { expect, test } from '@playwright/test';
 import type { CDPSession, Page } from '@playwright/test';
 import { perFrame, profileByFile, trace } from './bench/trace';
-import { markOnboarded, resetServer, storeSession, testControl } from './helpers';
+import { resetServer, testControl, openAsRider, orderToMarket } from './helpers';
 
 test.skip(process.env.KV_BENCH !== '1', 'a benchmark: KV_BENCH=1 runs it');
 
@@ -38,21 +38,9 @@ test('script time per frame: the car glides and the camera follows; the flight b
   test.setTimeout(150_000);
   await resetServer(request);
   await countCommits(page);
-  await page.context().grantPermissions(['geolocation']);
-  await page.context().setGeolocation({ latitude: 56.1009, longitude: 47.3 });
-  await storeSession(page, 'demo-rider', 1001, 'Анна');
-  await markOnboarded(page);
-  await page.goto('/');
+  await openAsRider(page);
   await expect(page.locator('.kv-route-card').getByRole('button', { name: 'Откуда: Моё местоположение' })).toBeVisible({ timeout: 15_000 });
-  await page.locator('.kv-route-card').getByRole('button', { name: 'Куда', exact: true }).click();
-  const picker = page.locator('.kv-address-picker');
-  await picker.getByPlaceholder('Куда поедем?').fill('Ясногорье');
-  await picker.getByRole('button', { name: /^Ясногорский рынок/ }).first().click();
-  await expect(page.locator('.kv-route-card .kv-route-distance')).toHaveText(/км$/, { timeout: 10_000 });
-  await page.locator('.kv-order-button').click();
-  await expect(page.locator('.kv-order-card .kv-order-title')).toHaveText(/^Ищем машину/, { timeout: 10_000 });
-  const all = (await (await testControl(request, 'get', 'orders')).json()) as { id: number; passengerId?: number; status: string }[];
-  const id = all.find((o) => o.passengerId === 1001 && o.status === 'PENDING')!.id;
+  const id = await orderToMarket(page, request);
   await testControl(request, 'post', `orders/${id}/accept-as/9101`);
   await expect(page.locator('.kv-live-car')).toBeVisible({ timeout: 15_000 });
   await page.waitForTimeout(2500); // the first flight to the car ends, the tiles settle
