@@ -2,6 +2,7 @@ import { defineConfig, loadEnv } from 'vite';
 import type { Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import { jsxTexts } from './scripts/jsx_texts.ts';
 import { serverAddresses } from './src/config.ts';
 import { contentSecurityPolicy } from './src/app/csp.ts';
 import { MAP_RENDERER_CHUNK } from './src/crash/renderer_chunk.ts';
@@ -14,8 +15,8 @@ function securityPolicy(mode: string): Plugin {
     name: 'kv-security-policy',
     apply: 'build',
     transformIndexHtml(html) {
-      const { baseUrl, vkAuthorizeUrl } = serverAddresses({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env });
-      const content = contentSecurityPolicy({ baseUrl, frameUrls: [vkAuthorizeUrl] }).replace(/'/g, '&#39;');
+      const { baseUrl, vkAuthorizeUrl, vkTokenUrl } = serverAddresses({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env });
+      const content = contentSecurityPolicy({ baseUrl, frameUrls: [vkAuthorizeUrl], connectUrls: [vkTokenUrl] }).replace(/'/g, '&#39;');
       const charset = '<meta charset="UTF-8" />';
       if (!html.includes(charset)) throw new Error('index.html: no charset line to put the security policy after');
       return html.replace(charset, `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${content}" />`);
@@ -41,7 +42,8 @@ function noSourceMapPointers(): Plugin {
 
 // The build number is what the update gate compares; a browser build takes it from the environment.
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), securityPolicy(mode), noSourceMapPointers()],
+  plugins: [react(jsxTexts.plugin), securityPolicy(mode), noSourceMapPointers()],
+  resolve: { alias: jsxTexts.alias },
   publicDir: 'assets',
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

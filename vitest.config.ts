@@ -2,7 +2,9 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
 export default defineConfig({
-  plugins: [react()],
+  // React's own JSX runtime: view tests compare texts as written; the build's typesetting runtime
+  // (scripts/jsx_texts.ts) is tested on its own, and the browser tests see it at work.
+  plugins: [react({ jsxImportSource: 'react' })],
   define: { __APP_VERSION__: '"0.1.0"', __APP_BUILD__: '"1"' },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'dev-server/**/*.test.ts'],

@@ -37,7 +37,7 @@ for (const scheme of ['light', 'dark'] as const) {
     await pick(page, 'Добавить остановку', 'Где остановимся?', 'Автовокзал', 'Автовокзал');
     await pick(page, 'Куда', 'Куда поедем?', 'Ясногорье', 'Ясногорский рынок');
     const distance = card(page).locator('.kv-route-distance');
-    await expect(distance).toHaveText(/^\d+\.\d км$/, { timeout: 10_000 });
+    await expect(distance).toHaveText(/^\d+\.\d\sкм$/, { timeout: 10_000 });
     const floor = await price(page);
     expect(floor).toBeGreaterThanOrEqual(140);
     await expect(card(page).locator('.kv-route-note')).toHaveCount(0);
@@ -54,7 +54,7 @@ for (const scheme of ['light', 'dark'] as const) {
     await card(page).getByRole('button', { name: 'Поменять местами' }).click();
     await expect(card(page).getByRole('button', { name: /^Откуда: Ясногорский рынок/ })).toBeVisible();
     await expect(card(page).getByRole('button', { name: 'Куда: Моё местоположение' })).toBeVisible();
-    await expect(distance).toHaveText(/^\d+\.\d км$/);
+    await expect(distance).toHaveText(/^\d+\.\d\sкм$/);
 
     // History and profile, then back: the route is still there.
     await page.getByRole('button', { name: 'История' }).click();
@@ -69,7 +69,7 @@ for (const scheme of ['light', 'dark'] as const) {
     // The road route fails: the straight-line estimate, flagged as such.
     await testControl(request, 'post', 'fault', { path: '/api/geo/route', status: 502, times: 5 });
     await card(page).getByRole('button', { name: 'Поменять местами' }).click();
-    await expect(distance).toHaveText(/^\d+\.\d км примерно$/, { timeout: 10_000 });
+    await expect(distance).toHaveText(/^\d+\.\d\sкм\sпримерно$/, { timeout: 10_000 });
     await expect(card(page).locator('.kv-route-note')).toHaveText('Точного маршрута нет — расстояние и цена примерные, заказать можно');
     await mapSettled(page.locator('.kv-home-map'));
     await shot(page, `home-route-approx-${scheme}`);

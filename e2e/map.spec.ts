@@ -132,3 +132,58 @@ test('the home screen offers the offline map once, and accepting opens the downl
   // Opened with the download already under way.
   await expect(page.getByText('Карта на телефоне — теперь она работает без интернета')).toBeVisible({ timeout: 30_000 });
 });
+
+test('after a stalled read of the archive, "Повторить" draws the map at once, without a move', async ({ page, request }) => {
+  test.setTimeout(90_000);
+  const seen = watch(page);
+  // The first read of the archive (its header) gets its headers and then nothing, until the client goes.
+  await testControl(request, 'post', 'map/stall', { afterBytes: 0, beforeHeaders: true });
+  await storeSession(page, 'demo-rider', 1001, 'Анна');
+  await markOnboarded(page);
+  await page.goto('/');
+  const map = page.locator('.kv-home-map');
+  const card = map.locator('.kv-map-error');
+  await expect(card).toBeVisible({ timeout: 30_000 });
+  await expect(card.getByText('Карта не загрузилась')).toBeVisible();
+  await shot(page, 'map-stalled');
+
+  const readsBefore = seen.archiveReads();
+  const retriedAt = Date.now();
+  await card.getByRole('button', { name: 'Повторить' }).click();
+  await expect(card).toHaveCount(0, { timeout: 8000 });
+  await expect(map.locator('.kv-map-loading')).toHaveCount(0, { timeout: 8000 });
+  // Drawn with no gesture: the archive's source loads and its tiles come in on their own.
+  await expect(map.getByText('© участники OpenStreetMap')).toBeAttached({ timeout: 8000 });
+  await expect.poll(async () => colours(page, await map.screenshot()), { timeout: 8000 }).toBeGreaterThan(40);
+  expect(Date.now() - retriedAt).toBeLessThan(10_000);
+  expect(seen.archiveReads()).toBeGreaterThan(readsBefore);
+  await page.waitForTimeout(800);
+  await shot(page, 'map-after-retry');
+});
+
+test('a download that stalls resumes from what reached the file, in the storage worker', async ({ page, request }) => {
+  // Each stalled try waits out the 25 s of silence, then 3 s before the next.
+  test.setTimeout(150_000);
+  await openHomeMap(page);
+  const { size } = (await (await testControl(request, 'get', 'map')).json()) as { size: number };
+  const stallAt = Math.floor(size / 2);
+  await page.getByRole('button', { name: 'Настройки' }).click();
+  await page.getByText('Карта и офлайн').click();
+  const settings = page.locator('.kv-map-settings');
+  await expect(settings.getByText('Скачать карту Нерги')).toBeVisible();
+  await testControl(request, 'delete', 'requests');
+  // Two hits: the map's own range reads may take one. A stall keeps the connection open, so every
+  // byte sent before it reaches the file (a closed connection lets the browser drop what is in flight).
+  await testControl(request, 'post', 'map/stall', { afterBytes: stallAt, times: 2 });
+  await settings.getByText('Скачать карту Нерги').click();
+  await expect(page.getByText('Карта на телефоне — теперь она работает без интернета')).toBeVisible({ timeout: 120_000 });
+  const reads = (await loggedRequests(request, '/map/nerga.pmtiles')) as unknown as { range: string | null; ifRange: string | null; status: number }[];
+  const downloads = reads.filter((r) => r.range === null || /^bytes=\d+-$/.test(r.range));
+  const [first, ...resumed] = downloads;
+  expect(first).toMatchObject({ range: null, status: 200 });
+  expect(resumed.length).toBeGreaterThan(0);
+  const starts = resumed.map((r) => Number(/^bytes=(\d+)-$/.exec(r.range ?? '')?.[1]));
+  expect(starts[0]).toBe(stallAt);
+  expect([...starts].sort((a, b) => a - b)).toEqual(starts);
+  expect(resumed.every((r) => r.status === 206 && r.ifRange?.startsWith('"'))).toBe(true);
+});

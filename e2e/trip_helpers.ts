@@ -72,7 +72,7 @@ export async function driverPhone(browser: Browser, scheme: 'light' | 'dark', co
     });
   }
   await signIn(page, { token: 'demo-driver', chatId: 2002, name: 'Сергей' }, 15_000);
-  await expect.poll(() => page.evaluate(() => '__kvTest' in window)).toBe(true);
+  await expect.poll(() => page.evaluate(() => 'kvTest' in window)).toBe(true);
   return page;
 }
 
@@ -104,12 +104,12 @@ export async function drive(
   options: { stepM: number; speedMps: number; detour?: { fromM: number; fixes: number; offsetM: number } },
   intervalMs: number,
 ): Promise<void> {
-  await page.evaluate(([p, o, ms]) => void (window as unknown as { __kvTest: TestHooks }).__kvTest.drive(p, o, ms), [points, options, intervalMs] as const);
+  await page.evaluate(([p, o, ms]) => void (window as unknown as { kvTest: TestHooks }).kvTest.drive(p, o, ms), [points, options, intervalMs] as const);
 }
 
 /** Pushes the trip screen for the order, as the driver screen does. */
 export async function openTrip(page: Page, order: unknown): Promise<void> {
-  await page.evaluate((o) => void (window as unknown as { __kvTest: TestHooks }).__kvTest.open('tripNav', { order: o }), order);
+  await page.evaluate((o) => void (window as unknown as { kvTest: TestHooks }).kvTest.open('tripNav', { order: o }), order);
 }
 
 /** The driver screen, opened as a tap on a new-order notification opens it, once the socket is up. */

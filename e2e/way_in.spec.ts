@@ -109,6 +109,26 @@ test('a refused token request shows VK ID\'s reason, and "Попробовать
   const states = (await loggedRequests(request, '/vk/authorize'))
     .filter((r) => r.method === 'GET')
     .map((r) => (r as unknown as { query: Record<string, string> }).query['state']);
-  expect(states).toHaveLength(2);
-  expect(states[0]).not.toBe(states[1]);
+  // Each flow's page is read twice (the frame and the screen's probe of it), each flow with its own state.
+  expect(new Set(states).size).toBe(2);
+});
+
+test('an error page of VK ID in the login frame is shown as the Russian message, and "Попробовать снова" opens the page', async ({ page, request }) => {
+  // The page itself and the screen's probe of it both get the service's 502.
+  await testControl(request, 'post', 'fault', { path: '/vk/authorize', status: 502, notJson: true, times: 2 });
+  await markOnboarded(page);
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Продолжить с VK' }).click({ timeout: 5000 });
+
+  const alert = page.getByRole('alert');
+  await expect(alert).toContainText('Не удалось открыть страницу VK.', { timeout: 10_000 });
+  await expect(alert).toContainText('Проверьте интернет и попробуйте снова.');
+  // The build typesets its texts: no line of this one ends in "и".
+  expect(await alert.evaluate((el) => el.textContent)).toContain('интернет и\u00a0попробуйте');
+  await page.waitForTimeout(300);
+  await shot(page, 'way-in-vk-error-page');
+  await alert.getByRole('button', { name: 'Попробовать снова' }).click();
+  const vk = page.frameLocator('iframe[title="VK ID"]');
+  await expect(vk.getByRole('button', { name: 'Разрешить' })).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByRole('alert')).toHaveCount(0);
 });

@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
 import { _KolviAppState } from './app/app_state';
+import { FrameworkErrors } from './crash/framework_errors';
+import { ScreenFailureView } from './screens/screen_failure';
 import { navigatorPageHost } from './app/page_host';
 import { setPageHost } from './push/openers';
 import { registerChatScreen } from './screens/chat';
@@ -40,7 +42,12 @@ function KolviAppView({ state }: { state: _KolviAppState }): ReactNode {
     <AppearanceContext.Provider value={state.shownAppearance}>
       <KvThemeStyle />
       <div className="kv-app">
-        <Navigator initialRoute={firstRoute} navigatorKey={navKey} />
+        <Navigator
+          initialRoute={firstRoute}
+          navigatorKey={navKey}
+          failedScreen={(failure) => <ScreenFailureView failure={failure} />}
+          onScreenError={(error, componentStack) => FrameworkErrors.handle({ error, componentStack })}
+        />
       </div>
       <SnackBarLayer />
       <ToastLayer />

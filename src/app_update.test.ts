@@ -100,6 +100,12 @@ describe('the package for this device', () => {
     ['/apk/app.apk', Config.baseUrl + '/apk/app.apk'],
     ['https://store.example/app.apk', 'https://store.example/app.apk'],
     ['http://cdn.example/app.apk', 'http://cdn.example/app.apk'],
+    ['HTTPS://store.example/app.apk', 'HTTPS://store.example/app.apk'],
+    ['@evil.example/x.apk', null],
+    ['//evil.example/x.apk', null],
+    ['apk/app.apk', null],
+    ['javascript:alert(1)', null],
+    ['', null],
   ])('absoluteApkUrl(%s) is %s', (url, expected) => {
     expect(absoluteApkUrl(url)).toBe(expected);
   });
@@ -118,7 +124,7 @@ describe('opening the package', () => {
     expect(apps.opened).toEqual([]);
   });
 
-  it.each(['httpx://evil.example/app.apk', 'http:app.apk', 'https://'])('refuses %s, which is no web link', async (url) => {
+  it.each(['httpx://evil.example/app.apk', 'http:app.apk', 'https://', '@evil.example/x.apk', '//evil.example/x.apk'])('refuses %s, which is no web link', async (url) => {
     bed.fetch.reply({ json: { apkUrl: url } });
     await expect(openUpdatePackage({})).rejects.toThrow('not a web link');
     expect(apps.opened).toEqual([]);

@@ -87,9 +87,13 @@ export async function freshApkUrl(latest: AppVersionRecord): Promise<string | nu
   return apkUrlForThisDevice(fresh);
 }
 
-/** An address that begins with "http" as it is, else the server base address followed by it. */
-export function absoluteApkUrl(url: string): string {
-  return url.startsWith('http') ? url : Config.baseUrl + url;
+/**
+ * An http(s) link as it is, a server path (one leading "/") after the server base address; null for
+ * anything else, which glued to the base address could name another host ("@evil.example/x.apk").
+ */
+export function absoluteApkUrl(url: string): string | null {
+  if (/^https?:\/\//i.test(url)) return url;
+  return url.startsWith('/') && !url.startsWith('//') ? Config.baseUrl + url : null;
 }
 
 /**
@@ -99,6 +103,8 @@ export function absoluteApkUrl(url: string): string {
 export async function openUpdatePackage(latest: AppVersionRecord): Promise<boolean> {
   const url = await freshApkUrl(latest);
   if (url === null) return false;
-  await openWebLink(absoluteApkUrl(url));
+  const absolute = absoluteApkUrl(url);
+  if (absolute === null) throw new Error(`not a web link or a server path: ${url}`);
+  await openWebLink(absolute);
   return true;
 }

@@ -17,13 +17,17 @@ function stripSlash(url: string): string {
 }
 
 /** The server base address and the VK ID authorize page of a set of env variables. */
-export function serverAddresses(from: Env): { baseUrl: string; vkAuthorizeUrl: string } {
+export function serverAddresses(from: Env): { baseUrl: string; vkAuthorizeUrl: string; vkTokenUrl: string } {
   const base = stripSlash(settingIn(from, 'VITE_KV_BASE_URL', 'http://127.0.0.1:8787'));
   // By default the stand-in's VK ID pages on the same server, so a build for another port finds them.
-  return { baseUrl: base, vkAuthorizeUrl: settingIn(from, 'VITE_KV_VK_AUTHORIZE_URL', base + '/vk/authorize') };
+  return {
+    baseUrl: base,
+    vkAuthorizeUrl: settingIn(from, 'VITE_KV_VK_AUTHORIZE_URL', base + '/vk/authorize'),
+    vkTokenUrl: settingIn(from, 'VITE_KV_VK_TOKEN_URL', base + '/vk/oauth2/auth'),
+  };
 }
 
-const { baseUrl, vkAuthorizeUrl } = serverAddresses(env);
+const { baseUrl, vkAuthorizeUrl, vkTokenUrl } = serverAddresses(env);
 
 export const Config = {
   /** The server base address, without a trailing slash. */
@@ -34,7 +38,7 @@ export const Config = {
   appId: setting('VITE_KV_APP_ID', 'ru.kolvi.app'),
   vkAppId: setting('VITE_KV_VK_APP_ID', '51000000'),
   vkAuthorizeUrl,
-  vkTokenUrl: setting('VITE_KV_VK_TOKEN_URL', baseUrl + '/vk/oauth2/auth'),
+  vkTokenUrl,
   supportEmail: setting('VITE_KV_SUPPORT_EMAIL', 'support@kolvi.example'),
   communityUrl: setting('VITE_KV_COMMUNITY_URL', 'https://vk.com/taxikolvi'),
   telegramPrefix: setting('VITE_KV_TELEGRAM_PREFIX', 'https://t.me/'),

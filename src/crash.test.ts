@@ -21,6 +21,30 @@ function bodies(): Record<string, unknown>[] {
   return bed.fetch.requests.map((r) => JSON.parse(String(r.body)) as Record<string, unknown>);
 }
 
+describe('the length of a report', () => {
+  it('cuts a huge server text in a diagnostic line or a crash report, saying how much is left out', async () => {
+    await Crash.init();
+    bed.fetch.requests.length = 0;
+    const huge = 'Ошибка сервера: ' + '<div>x</div>'.repeat(20_000);
+    Diag.add('вход через VK не удался: ' + huge);
+    Crash.report(huge, 'Error: ' + huge);
+    const [line, report] = bodies();
+    expect(String(line!['message']).length).toBeLessThanOrEqual(2000);
+    expect(String(line!['message'])).toMatch(/^diag: вход через VK не удался: Ошибка сервера: <div>/);
+    expect(String(line!['message'])).toMatch(/…\[ещё \d+ симв\.\]$/);
+    expect(String(report!['message']).length).toBeLessThanOrEqual(2000);
+    expect(String(report!['stack']).length).toBeLessThanOrEqual(8000);
+  });
+
+  it('leaves a short one whole and never cuts a character in two', () => {
+    Diag.add('коротко');
+    Diag.add('😀'.repeat(1500));
+    const [short, emoji] = bodies();
+    expect(short!['message']).toBe('diag: коротко');
+    expect(String(emoji!['message'])).not.toMatch(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])/);
+  });
+});
+
 describe('Diag.add', () => {
   it('sends at once before Crash.init, with null version and device, and no session header', () => {
     Api.I.session = 'tok-1';

@@ -32,9 +32,11 @@ async function main(): Promise<void> {
     </StrictMode>,
   );
   void afterStartChain();
+  // Only the browser tests' build (`--mode e2e`) has these hooks; the mode is a literal here, so a production build drops them.
+  if (import.meta.env.MODE === 'e2e') void import('./app/test_hooks').then((m) => m.installTestHooks());
 }
 
 // The browser test's build only: the condition is false in every other build, and the module is left out.
-if (import.meta.env.VITE_KV_TEST_ENTRY === '1') void import('./app/test_entry').then((m) => m.installTestEntry());
+if (import.meta.env.MODE === 'e2e') void import('./app/test_entry').then((m) => m.installTestEntry());
 
 void main();

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { PmtilesWriter } from '../dev-server/map/pmtiles_writer';
 import { Config } from './config';
-import { MapArchive, MapDownloadCancelled, MapHttpError, MapTimeoutError } from './map_archive';
+import { MapArchive, MapDownloadCancelled, MapFileError, MapHttpError, MapTimeoutError } from './map_archive';
 import { bytesContent, FakeArchiveServer, type ArchiveContent } from './map_archive/testing';
 import { NavLog } from './nav/nav_log';
 import { remoteArchiveSource } from './platform/archive_remote';
@@ -15,10 +15,10 @@ const PART = 'nerga.pmtiles.part';
 const TAG = 'nerga.pmtiles.part.etag';
 
 /** A real archive of a few incompressible tiles, some 12 KiB: a dozen chunks of 1 KiB. */
-function makeArchive(seed: number): Uint8Array {
+function makeArchive(seed: number, tiles = 12): Uint8Array {
   const w = new PmtilesWriter();
   let s = seed;
-  for (let i = 0; i < 12; i++) {
+  for (let i = 0; i < tiles; i++) {
     w.add(4, i, 3, Uint8Array.from({ length: 1000 }, () => (s = (s * 48271) % 2147483647) & 0xff));
   }
   return new Uint8Array(w.finish({ name: 'test', seed }, { bounds: [47, 56, 48, 57], center: [47.5, 56.5, 4] }));
@@ -26,6 +26,8 @@ function makeArchive(seed: number): Uint8Array {
 
 const V1 = makeArchive(1);
 const V2 = makeArchive(2);
+/** Another archive of another length. */
+const V3 = makeArchive(3, 14);
 
 let server: FakeArchiveServer;
 let storage: FakeArchiveStorage;
@@ -209,6 +211,45 @@ describe('resume', () => {
     expect(same(storage.bytesOf(FILE), server.content.slice(0, server.content.size))).toBe(true);
   });
 
+  describe('from a server without a strong entity tag', () => {
+    const DATE = 'Tue, 01 Dec 2026 10:00:00 GMT';
+
+    it.each([
+      ['a weak tag and a date: resumes with the date as If-Range', 'W/"v1"', DATE, DATE],
+      ['only a date: resumes with it', null, DATE, DATE],
+      ['neither: resumes on the whole length alone', null, null, undefined],
+    ])('%s', async (_, etag, date, ifRange) => {
+      server.content = bytesContent(V1, etag, date);
+      server.plan.push({ kind: 'cut', afterBytes: 5000 });
+      await settle(MapArchive.download(() => {}));
+      expect(server.requests).toHaveLength(2);
+      expect(server.requests[1]!.headers.range).toBe('bytes=5000-');
+      expect(server.requests[1]!.headers['if-range']).toBe(ifRange);
+      expect(same(storage.bytesOf(FILE), V1)).toBe(true);
+    });
+
+    it('starts over when the date changed: If-Range makes it a whole answer', async () => {
+      server.content = bytesContent(V1, null, DATE);
+      server.plan.push({ kind: 'cut', afterBytes: 5000 });
+      const p = MapArchive.download(() => {});
+      await vi.advanceTimersByTimeAsync(100);
+      server.content = bytesContent(V2, null, 'Wed, 02 Dec 2026 10:00:00 GMT');
+      await settle(p);
+      expect(same(storage.bytesOf(FILE), V2)).toBe(true);
+    });
+
+    it('without validators, asks again from zero when the whole length is not the one it started with', async () => {
+      server.content = bytesContent(V1, null, null);
+      server.plan.push({ kind: 'cut', afterBytes: 5000 });
+      const p = MapArchive.download(() => {});
+      await vi.advanceTimersByTimeAsync(100);
+      server.content = bytesContent(V3, null, null);
+      await settle(p);
+      expect(server.requests.map((r) => r.headers.range)).toEqual([undefined, 'bytes=5000-', undefined]);
+      expect(same(storage.bytesOf(FILE), V3)).toBe(true);
+    });
+  });
+
   it('on 416 for a part that is not the archive, deletes it and starts from zero after 3 s', async () => {
     const tooLong = new Uint8Array(V1.length + 10);
     tooLong.set(V1);
@@ -240,8 +281,10 @@ describe('checks before the file is moved into place', () => {
   ])('refuses %s: the part is deleted, the copy never appears', async (_, content) => {
     server.content = content;
     const e = await failure(MapArchive.download(() => {}));
+    expect(e).toBeInstanceOf(MapFileError);
     expect((e as Error).message).toMatch(/^Файл карты испорчен/);
-    expect(server.requests.every((r) => r.headers.range === undefined)).toBe(true);
+    // Final at once: the same broken file would only come again.
+    expect(server.requests).toHaveLength(1);
     expect([await storage.size(FILE), await storage.size(PART)]).toEqual([null, null]);
     expect(await flag()).toBe(false);
   });
@@ -393,6 +436,27 @@ describe('tile provider', () => {
     expect(await failure(MapArchive.provider())).toBeInstanceOf(type);
     await failure(MapArchive.provider());
     expect(calls).toBe(2);
+  });
+
+  it('aborts the opening read that timed out, and the next opening reads under another key', async () => {
+    const signals: (AbortSignal | undefined)[] = [];
+    remoteArchiveSource.set((url) => ({
+      getKey: () => url,
+      getBytes: (_o: number, _l: number, signal?: AbortSignal) => {
+        signals.push(signal);
+        return new Promise<never>((_, reject) => signal?.addEventListener('abort', () => reject(signal.reason)));
+      },
+    }));
+    expect(await failure(MapArchive.provider())).toBeInstanceOf(MapTimeoutError);
+    expect(signals.map((s) => s?.aborted)).toEqual([true]);
+    expect(signals[0]!.reason).toBeInstanceOf(MapTimeoutError);
+
+    remoteArchiveSource.set((url) => ({ getKey: () => url, getBytes: async (o: number, l: number) => ({ data: V1.slice(o, o + l).buffer, etag: '"v1"' }) }));
+    const first = (await MapArchive.provider()).source.getKey();
+    await MapArchive.remove();
+    const second = (await MapArchive.provider()).source.getKey();
+    expect(second).not.toBe(first);
+    expect([first, second].every((k) => k.startsWith(Config.baseUrl + '/map/nerga.pmtiles#'))).toBe(true);
   });
 
   it('does not keep an opening that began before the copy changed', async () => {

@@ -5,12 +5,12 @@
  */
 import { PMTiles } from 'pmtiles';
 import { Config } from './config';
-import { archiveProblem, LocalArchiveSource, parseContentRange, strongTag } from './map_archive/archive_file';
+import { AbortableSource, archiveProblem, LocalArchiveSource, parseContentRange, strongTag } from './map_archive/archive_file';
 import { CachingMapClient } from './map_cache';
 import { errorText, NavLog } from './nav/nav_log';
 import { remoteArchiveSource } from './platform/archive_remote';
-import { archiveStorage, type ArchiveStorage, type ArchiveWriter } from './platform/archive_storage';
-import { timedRequest } from './platform/http';
+import { BodySilenceError, type ArchiveAnswer } from './platform/archive_download';
+import { archiveStorage, type ArchiveStorage } from './platform/archive_storage';
 import { Prefs } from './platform/preferences';
 import { ValueNotifier } from './lib/observable';
 import { after, type Cancel } from './lib/timers';
@@ -18,7 +18,7 @@ import { resettable } from './lib/resettable';
 
 export const ARCHIVE_NAME = 'nerga.pmtiles';
 export const ARCHIVE_PATH = '/map/nerga.pmtiles';
-/** The entity tag the part file was started from: a resume must ask for the same archive. */
+/** Beside the part file: what it was started from (tag, date, length), so a resume asks for the same archive. */
 const TAG_SUFFIX = '.etag';
 const KEY_DOWNLOADED = 'kv_map_downloaded';
 const KEY_CLEANED = 'kv_map_cache_cleaned_v2';
@@ -88,27 +88,58 @@ function report(onProgress: (fraction: number) => void, fraction: number): void 
   }
 }
 
-async function readTag(storage: ArchiveStorage, name: string): Promise<string | null> {
+/**
+ * What a part file was started from, so a resume asks for the same archive: its strong entity tag,
+ * else its modification date, else at least its whole length.
+ */
+interface PartOrigin {
+  etag: string | null;
+  lastModified: string | null;
+  total: number | null;
+}
+
+function originOf(res: { headers: Headers }, total: number): PartOrigin {
+  const lastModified = res.headers.get('last-modified')?.trim() || null;
+  return { etag: strongTag(res.headers.get('etag')), lastModified, total: total > 0 ? total : null };
+}
+
+/** The origin stored beside a part file; null when none is known or it cannot be read. */
+async function readOrigin(storage: ArchiveStorage, name: string): Promise<PartOrigin | null> {
   try {
     const size = await storage.size(name);
-    if (size === null || size === 0 || size > 1024) return null;
-    return strongTag(new TextDecoder().decode(await storage.read(name, 0, size)));
+    if (size === null || size === 0 || size > 4096) return null;
+    const text = new TextDecoder().decode(await storage.read(name, 0, size));
+    // An older build kept the bare tag.
+    if (!text.startsWith('{')) {
+      const etag = strongTag(text);
+      return etag === null ? null : { etag, lastModified: null, total: null };
+    }
+    const o: unknown = JSON.parse(text);
+    if (typeof o !== 'object' || o === null) return null;
+    const { etag, lastModified, total } = o as Record<'etag' | 'lastModified' | 'total', unknown>;
+    const origin: PartOrigin = {
+      etag: typeof etag === 'string' ? strongTag(etag) : null,
+      lastModified: typeof lastModified === 'string' && lastModified !== '' ? lastModified : null,
+      total: typeof total === 'number' && Number.isSafeInteger(total) && total > 0 ? total : null,
+    };
+    return origin.etag === null && origin.lastModified === null && origin.total === null ? null : origin;
   } catch {
     return null;
   }
 }
 
-async function writeTag(storage: ArchiveStorage, name: string, tag: string | null): Promise<void> {
-  if (tag === null) {
-    await storage.remove(name);
-    return;
-  }
+async function writeOrigin(storage: ArchiveStorage, name: string, origin: PartOrigin): Promise<void> {
   const w = await storage.open(name, 'replace');
   try {
-    await w.write(new TextEncoder().encode(tag));
+    await w.write(new TextEncoder().encode(JSON.stringify(origin)));
   } finally {
     await w.close();
   }
+}
+
+/** The If-Range validator: the tag where there is one, else the date; none resumes on length alone. */
+function ifRangeOf(origin: PartOrigin): string | null {
+  return origin.etag ?? origin.lastModified;
 }
 
 /** One download run: its cancellation, the connection of its running try, its wait between tries. */
@@ -191,11 +222,16 @@ export class MapArchive {
     const file = MapArchive._file;
     const local = file !== null && (await MapArchive.isDownloaded());
     // The local key changes with every new copy, so a map's source address never stands for an old one.
-    const source = local
-      ? new LocalArchiveSource(archiveStorage.get(), file, `local-${file}-${generation}`)
-      : CachingMapClient.source(remoteArchiveSource.get()(MapArchive.archiveUrl));
+    const remote = local ? null : new AbortableSource(remoteArchiveSource.get()(MapArchive.archiveUrl), `${MapArchive.archiveUrl}#${seq}`);
+    const source = remote === null ? new LocalArchiveSource(archiveStorage.get(), file!, `local-${file}-${generation}`) : CachingMapClient.source(remote);
     const p = new PMTiles(source);
-    await withTimeout(p.getHeader(), OPEN_TIMEOUT_MS, () => new MapTimeoutError('Карта не открылась за 15 с'));
+    try {
+      await withTimeout(p.getHeader(), OPEN_TIMEOUT_MS, () => new MapTimeoutError('Карта не открылась за 15 с'));
+    } catch (e) {
+      // A read left running would hold the connection, and the next opening would wait behind it.
+      remote?.abortAll(e);
+      throw e;
+    }
     // An opening that began before a newer one, or before the copy changed, is handed out but not kept.
     if (generation === MapArchive.changed.value && seq > MapArchive._providerKept) {
       MapArchive._provider = p;
@@ -299,7 +335,8 @@ export class MapArchive {
           break;
         } catch (e) {
           if (run.cancelled) throw MapDownloadCancelled.instance;
-          if (k >= TRIES) throw e;
+          // A broken file would come the same way again: five downloads of it help no one.
+          if (k >= TRIES || e instanceof MapFileError) throw e;
           await run.wait(k * RETRY_STEP_MS);
           if (run.cancelled) throw MapDownloadCancelled.instance;
         }
@@ -328,98 +365,106 @@ export class MapArchive {
     const storage = archiveStorage.get();
     const tagFile = part + TAG_SUFFIX;
     let offset = (await storage.size(part)) ?? 0;
-    const tag = offset > 0 ? await readTag(storage, tagFile) : null;
+    const origin = offset > 0 ? await readOrigin(storage, tagFile) : null;
     // A part we cannot tie to a version of the archive would mix two versions: start over.
-    if (tag === null) offset = 0;
+    if (origin === null) offset = 0;
     const client = new AbortController();
     run.client = client;
-    let writer: ArchiveWriter | null = null;
     try {
-      let res = await MapArchive._send(client, offset, tag);
-      if (offset > 0 && res.status === 416) {
+      let res = await MapArchive._send(storage, client, offset, origin === null ? null : ifRangeOf(origin));
+      if (offset > 0 && origin !== null && res.status === 416) {
         const range = parseContentRange(res.headers.get('content-range'));
-        const resTag = strongTag(res.headers.get('etag'));
         // Nothing past the end: the part file already holds the whole archive.
-        if (range !== null && 'unsatisfied' in range && range.unsatisfied === offset && (resTag === null || resTag === tag)) {
+        if (range !== null && 'unsatisfied' in range && range.unsatisfied === offset && MapArchive._sameArchive(res, origin, range.unsatisfied)) {
+          await res.discard();
           await MapArchive._moveIntoPlace(storage, part, file, tagFile);
           return;
         }
       }
-      if (offset > 0 && res.status === 206 && !MapArchive._continues(res, offset, tag)) {
-        await res.body?.cancel().catch(() => {});
+      if (offset > 0 && origin !== null && res.status === 206 && !MapArchive._continues(res, offset, origin)) {
+        await res.discard();
         offset = 0;
-        res = await MapArchive._send(client, 0, null);
+        res = await MapArchive._send(storage, client, 0, null);
       }
       if (offset > 0 && res.status === 200) offset = 0;
       if (res.status === 416) {
+        await res.discard();
         await storage.remove(part).catch(() => {});
         await storage.remove(tagFile).catch(() => {});
         throw new MapHttpError('Докачка не сошлась (416)', 416);
       }
-      if (res.status !== 200 && res.status !== 206) throw new MapHttpError('Сервер ответил ' + res.status, res.status);
+      if (res.status !== 200 && res.status !== 206) {
+        await res.discard();
+        throw new MapHttpError('Сервер ответил ' + res.status, res.status);
+      }
 
       const declared = Number(res.headers.get('content-length'));
       const expected = offset + (Number.isFinite(declared) && declared > 0 ? declared : 0);
-      writer = await storage.open(part, offset === 0 ? 'replace' : 'append');
-      if (offset === 0) await writeTag(storage, tagFile, strongTag(res.headers.get('etag')));
-      let held = offset;
-      const reader = res.body?.getReader();
-      for (;;) {
-        if (reader === undefined) break;
-        const { done, value } = await MapArchive._nextChunk(reader, client);
-        if (done) break;
-        if (run.cancelled) throw MapDownloadCancelled.instance;
-        const n = value.length;
-        await writer.write(value);
-        held += n;
-        if (expected > 0) report(onProgress, held / expected);
+      if (offset === 0) {
+        // Emptied before the origin is written: a part never sits beside the origin of another archive.
+        await (await storage.open(part, 'replace')).close();
+        await writeOrigin(storage, tagFile, originOf(res, expected));
       }
-      const w = writer;
-      writer = null;
-      await w.close();
+      let held = offset;
+      try {
+        await res.saveTo(
+          part,
+          (n) => {
+            held += n;
+            if (expected > 0) report(onProgress, held / expected);
+          },
+          CHUNK_TIMEOUT_MS,
+        );
+      } catch (e) {
+        throw e instanceof BodySilenceError ? new MapTimeoutError(e.message) : e;
+      }
+      if (run.cancelled) throw MapDownloadCancelled.instance;
       if (expected > 0 && held < expected) throw new MapHttpError('Загрузка оборвалась');
       await MapArchive._moveIntoPlace(storage, part, file, tagFile);
     } finally {
       if (run.client === client) run.client = null;
       client.abort();
-      if (writer !== null) await writer.close().catch(() => {});
     }
   }
 
   /** A 206 continues the part file only when it starts at its end and comes from the same archive. */
-  private static _continues(res: Response, offset: number, tag: string | null): boolean {
+  private static _continues(res: { headers: Headers }, offset: number, origin: PartOrigin): boolean {
     const range = parseContentRange(res.headers.get('content-range'));
-    const resTag = strongTag(res.headers.get('etag'));
-    return range !== null && 'start' in range && range.start === offset && (resTag === null || resTag === tag);
+    return range !== null && 'start' in range && range.start === offset && MapArchive._sameArchive(res, origin, range.total);
   }
 
-  private static async _send(client: AbortController, offset: number, tag: string | null): Promise<Response> {
+  /** The answer's validators and whole length agree with those the part was started from. */
+  private static _sameArchive(res: { headers: Headers }, origin: PartOrigin, total: number | null): boolean {
+    if (origin.etag !== null) {
+      const tag = strongTag(res.headers.get('etag'));
+      if (tag !== null && tag !== origin.etag) return false;
+    } else if (origin.lastModified !== null) {
+      const date = res.headers.get('last-modified')?.trim() || null;
+      if (date !== null && date !== origin.lastModified) return false;
+    } else if (origin.total === null || total !== origin.total) {
+      // Without a validator only the whole length can tell the archive has not changed.
+      return false;
+    }
+    return origin.total === null || total === null || total === origin.total;
+  }
+
+  private static async _send(storage: ArchiveStorage, client: AbortController, offset: number, validator: string | null): Promise<ArchiveAnswer> {
     const headers: Record<string, string> = { 'user-agent': Config.appId };
     if (offset >= 1) {
       headers.range = `bytes=${offset}-`;
-      if (tag !== null) headers['if-range'] = tag;
+      if (validator !== null) headers['if-range'] = validator;
     }
-    // The limit covers the answer's head; the body is read chunk by chunk under its own limit.
-    return timedRequest(MapArchive.archiveUrl, { headers, cache: 'no-store' }, ANSWER_TIMEOUT_MS, async (res) => res, {
-      signal: client.signal,
-      timeoutError: () => new MapTimeoutError('Сервер не ответил за 30 с'),
-    });
-  }
-
-  private static async _nextChunk(reader: ReadableStreamDefaultReader<Uint8Array>, client: AbortController): Promise<ReadableStreamReadResult<Uint8Array>> {
-    let stop: Cancel | undefined;
-    const silence = new Promise<never>((_, reject) => {
-      stop = after(CHUNK_TIMEOUT_MS, () => {
-        const e = new MapTimeoutError('Нет данных 25 с');
-        client.abort(e);
-        reader.cancel(e).catch(() => {});
-        reject(e);
-      });
+    let timedOut = false;
+    const stop = after(ANSWER_TIMEOUT_MS, () => {
+      timedOut = true;
+      client.abort(new MapTimeoutError('Сервер не ответил за 30 с'));
     });
     try {
-      return await Promise.race([reader.read(), silence]);
+      return await storage.fetch(MapArchive.archiveUrl, headers, client.signal);
+    } catch (e) {
+      throw timedOut ? new MapTimeoutError('Сервер не ответил за 30 с') : e;
     } finally {
-      stop?.();
+      stop();
     }
   }
 

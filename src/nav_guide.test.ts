@@ -61,6 +61,11 @@ describe('maneuverAction and maneuverKey', () => {
     ['Turn', 'Left', 0, 'продолжайте движение', null],
     ['notification', 'left', 0, 'поверните налево', 'turn_left'],
     ['', 'right', 0, 'поверните направо', 'turn_right'],
+    // A modifier that names an object's built-in member is any other modifier.
+    ['turn', 'constructor', 0, 'продолжайте движение', null],
+    ['turn', 'toString', 0, 'продолжайте движение', null],
+    ['turn', '__proto__', 0, 'продолжайте движение', null],
+    ['turn', 'hasOwnProperty', 0, 'продолжайте движение', null],
   ])('%s / %s / exit %s: "%s", key %s', (type, modifier, exit, action, key) => {
     const step = navStep(type, modifier, { exit });
     expect(maneuverAction(step)).toBe(action);
@@ -155,6 +160,10 @@ describe('roadAccusative', () => {
     ['Новая набережная', 'Новую набережную'],
     ['Ленина', 'Ленина'],
     [' Набережная ', 'Набережная'],
+    ['Constructor улица', 'Constructor улицу'],
+    ['улица constructor', 'улицу constructor'],
+    ['Лесная __proto__', 'Лесная __proto__'],
+    ['toString hasOwnProperty', 'toString hasOwnProperty'],
     ['проспект Мира', 'проспект Мира'],
     ['', ''],
   ])('"%s" → "%s"', (name, want) => {

@@ -1,4 +1,5 @@
 import { roundHalfAway } from './lib/geo';
+import { tableOf } from './lib/own';
 import type { NavProgress, NavStep } from './nav';
 
 /** Announcement distances (m) for a speed in km/h, from the largest to the smallest. */
@@ -74,7 +75,7 @@ const isRoundabout = (type: string): boolean => type === 'roundabout' || type ==
 const isRoundaboutExit = (type: string): boolean => type === 'exit roundabout' || type === 'exit rotary';
 const isContinue = (type: string): boolean => type === 'new name' || type === 'continue';
 
-const TURN_TEXTS: Readonly<Record<string, string>> = {
+const TURN_TEXTS: ReadonlyMap<string, string> = tableOf({
   uturn: 'развернитесь',
   'sharp left': 'резко налево',
   'sharp right': 'резко направо',
@@ -82,7 +83,7 @@ const TURN_TEXTS: Readonly<Record<string, string>> = {
   'slight right': 'плавно направо',
   left: 'поверните налево',
   right: 'поверните направо',
-};
+});
 
 /** The imperative, in lower case. */
 export function maneuverAction(step: NavStep): string {
@@ -107,7 +108,7 @@ export function maneuverAction(step: NavStep): string {
     if (m === '' || m === 'straight') return 'продолжайте движение';
     return 'продолжайте ' + _side(m, 'левее', 'правее', 'прямо');
   }
-  return TURN_TEXTS[m] ?? 'продолжайте движение';
+  return TURN_TEXTS.get(m) ?? 'продолжайте движение';
 }
 
 /** The banner title: the imperative with a capital letter. */
@@ -115,7 +116,7 @@ export function maneuverTitle(step: NavStep): string {
   return _capitalize(maneuverAction(step));
 }
 
-const TURN_KEYS: Readonly<Record<string, string>> = {
+const TURN_KEYS: ReadonlyMap<string, string> = tableOf({
   uturn: 'uturn',
   'sharp left': 'turn_sharp_left',
   'sharp right': 'turn_sharp_right',
@@ -124,7 +125,7 @@ const TURN_KEYS: Readonly<Record<string, string>> = {
   left: 'turn_left',
   right: 'turn_right',
   straight: 'straight',
-};
+});
 
 /** The maneuver's clip key, or null when it has none. */
 export function maneuverKey(step: NavStep): string | null {
@@ -144,7 +145,7 @@ export function maneuverKey(step: NavStep): string | null {
     if (m === '' || m === 'straight') return 'straight';
     return m.includes('left') ? 'keep_left' : 'keep_right';
   }
-  return TURN_KEYS[m] ?? null;
+  return TURN_KEYS.get(m) ?? null;
 }
 
 /** The distances that have a clip, in metres. */
@@ -230,7 +231,7 @@ export function shortDistance(m: number): string {
   return (n / 1000).toFixed(1).replace('.', ',') + ' км';
 }
 
-const ACCUSATIVE: Readonly<Record<string, string>> = {
+const ACCUSATIVE: ReadonlyMap<string, string> = tableOf({
   улица: 'улицу',
   набережная: 'набережную',
   аллея: 'аллею',
@@ -238,10 +239,10 @@ const ACCUSATIVE: Readonly<Record<string, string>> = {
   линия: 'линию',
   слобода: 'слободу',
   роща: 'рощу',
-};
+});
 
 function accusativeOf(word: string): string | null {
-  return Object.hasOwn(ACCUSATIVE, word) ? ACCUSATIVE[word]! : null;
+  return ACCUSATIVE.get(word) ?? null;
 }
 
 /** A road name after "на": Улица Ленина → улицу Ленина, Лесная улица → Лесную улицу. */

@@ -141,6 +141,22 @@ describe('show', () => {
     expect(lines().at(-1)).toBe('notif СБОЙ запасного канала: channel orders_basic broken');
   });
 
+  it('a platform that keeps failing is reported once per kind of failure, not at every show', async () => {
+    await ready();
+    platform.failingChannels.add('orders3').add('orders_basic');
+    for (let i = 0; i < 4; i++) await Notif.show(20 + i, 'T' + i, 'B');
+    expect(platform.calls.filter((c) => c === 'show')).toHaveLength(8);
+    expect(reports().map((r) => r.message)).toEqual([
+      'notif_show_failed: channel orders3 broken',
+      'notif_fallback_failed: channel orders_basic broken',
+    ]);
+    expect(lines().filter((l) => l.includes('СБОЙ'))).toHaveLength(2);
+    Notif.systemSound = true;
+    await Notif.show(9, 'T', 'B');
+    await Notif.show(10, 'T', 'B');
+    expect(lines().filter((l) => l.includes('СБОЙ (системный)'))).toHaveLength(1);
+  });
+
   it('with the device sound chosen, a failed show is not tried again', async () => {
     await ready();
     Notif.systemSound = true;

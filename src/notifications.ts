@@ -74,6 +74,8 @@ export class Notif {
   private static _shownKeys = new Set<string>();
   /** Once-keys whose show is under way, so a quick second call does not show again. */
   private static _pendingKeys = new Set<string>();
+  /** Kinds of failure already reported in this process: a platform that keeps failing is told once. */
+  private static _failuresTold = new Set<string>();
 
   static get ready(): boolean {
     return Notif._ready;
@@ -92,7 +94,7 @@ export class Notif {
       const word = answer === 'granted' ? 'да' : answer === 'denied' ? 'НЕТ' : 'n/a';
       Diag.add('notif init: разрешение=' + word + ', каналы созданы');
     } catch (e) {
-      Diag.add('notif init FAILED: ' + textOfError(e));
+      Notif._failed('init', null, 'notif init FAILED: ' + textOfError(e));
     }
   }
 
@@ -146,7 +148,7 @@ export class Notif {
   /** True when the platform took the notification. */
   private static async _show(id: number, title: string, body: string, payload: string | null): Promise<boolean> {
     if (!Notif._ready) {
-      Diag.add('notif show ПРОПУЩЕН (не готов): ' + title);
+      Notif._failed('not-ready', null, 'notif show ПРОПУЩЕН (не готов): ' + title);
       return false;
     }
     const platform = localNotifier.get();
@@ -156,8 +158,7 @@ export class Notif {
         Diag.add('notif показан (системный звук): ' + title);
         return true;
       } catch (e) {
-        Crash.report('notif_show_failed: ' + textOfError(e), '');
-        Diag.add('notif СБОЙ (системный): ' + textOfError(e));
+        Notif._failed('system', 'notif_show_failed: ' + textOfError(e), 'notif СБОЙ (системный): ' + textOfError(e));
         return false;
       }
     }
@@ -166,18 +167,24 @@ export class Notif {
       Diag.add('notif показан: ' + title);
       return true;
     } catch (e) {
-      Crash.report('notif_show_failed: ' + textOfError(e), '');
-      Diag.add('notif СБОЙ основного канала: ' + textOfError(e) + ' — пробую запасной');
+      Notif._failed('main', 'notif_show_failed: ' + textOfError(e), 'notif СБОЙ основного канала: ' + textOfError(e) + ' — пробую запасной');
     }
     try {
       await platform.show(notice(id, title, body, payload, DEVICE_SOUND));
       Diag.add('notif показан (запасной канал): ' + title);
       return true;
     } catch (e) {
-      Crash.report('notif_fallback_failed: ' + textOfError(e), '');
-      Diag.add('notif СБОЙ запасного канала: ' + textOfError(e));
+      Notif._failed('fallback', 'notif_fallback_failed: ' + textOfError(e), 'notif СБОЙ запасного канала: ' + textOfError(e));
       return false;
     }
+  }
+
+  /** Reports a failure (a crash report when `crash` is given, and a diagnostic line), once per kind and process. */
+  private static _failed(kind: string, crash: string | null, line: string): void {
+    if (Notif._failuresTold.has(kind)) return;
+    Notif._failuresTold.add(kind);
+    if (crash !== null) Crash.report(crash, '');
+    Diag.add(line);
   }
 
   /** Tests start from process start. */
@@ -186,6 +193,7 @@ export class Notif {
     Notif.systemSound = false;
     Notif._shownKeys = new Set();
     Notif._pendingKeys = new Set();
+    Notif._failuresTold = new Set();
   }
 }
 

@@ -114,6 +114,7 @@ describe('order updates', () => {
     await publish(
       { type: 'order_update', orderId: 'o1', driverId: 2002, event: 'accepted' },
       { type: 'order_update', orderId: 'o1', driverId: 9, event: 'rated' },
+      ...['constructor', 'toString', '__proto__', 'hasOwnProperty'].map((event) => ({ type: 'order_update', orderId: 'o1', driverId: 9, event })),
     );
     expect(shown()).toEqual([]);
   });

@@ -2,11 +2,12 @@ import { Api } from './api';
 import { textOf, type Json, type JsonObject } from './api/records';
 import { openChatPeerId } from './notify_hub/chat_peer';
 import { Crash } from './crash';
+import { tableOf } from './lib/own';
 import { Notif, NotifId } from './notifications';
 import { Ws } from './ws';
 import { resettable } from './lib/resettable';
 
-const ORDER_UPDATES: Readonly<Record<string, { prefix: string; id: number; title: string; body: string }>> = {
+const ORDER_UPDATES: ReadonlyMap<string, { prefix: string; id: number; title: string; body: string }> = tableOf({
   accepted: { prefix: 'acc:', id: NotifId.accepted, title: 'Машина найдена', body: 'Водитель принял ваш заказ и уже едет' },
   arrived: { prefix: 'arr:', id: NotifId.arrived, title: 'Водитель приехал', body: 'Выходите — вас ждут у подъезда' },
   returned: {
@@ -22,7 +23,7 @@ const ORDER_UPDATES: Readonly<Record<string, { prefix: string; id: number; title
     body: 'Откройте приложение, чтобы посмотреть детали',
   },
   completed: { prefix: 'fin:', id: NotifId.completed, title: 'Поездка завершена', body: 'Спасибо! Оцените водителя в приложении' },
-};
+});
 
 /** A value's text form; null when it is absent or JSON null. */
 function text(value: Json | undefined): string | null {
@@ -65,7 +66,7 @@ export class NotifyHub {
       case 'order_update': {
         // The user is this order's driver: the change is their own doing.
         if (userId(event, 'driverId') === Api.I.chatId) return;
-        const kind = ORDER_UPDATES[text(event['event']) ?? ''];
+        const kind = ORDER_UPDATES.get(text(event['event']) ?? '');
         if (kind === undefined) return;
         return Notif.showOnce(kind.prefix + orderId, kind.id, kind.title, kind.body);
       }

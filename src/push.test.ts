@@ -248,6 +248,10 @@ describe('messages', () => {
     [{ screen: 'driver' }, ['driver', {}]],
     [{ screen: 'notifications' }, ['notifications', { highlightId: null }]],
     [{ screen: 'map' }, null],
+    [{ screen: 'constructor' }, null],
+    [{ screen: '__proto__' }, null],
+    [{ screen: 'toString' }, null],
+    [{ screen: 'hasOwnProperty' }, null],
     [{}, null],
   ])('an opened message %j opens %j after the next frame', async (data, expected) => {
     signIn();

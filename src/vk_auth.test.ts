@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from './api';
+import { UNEXPECTED_ANSWER } from './api/errors';
 import { apiBed, type ApiBed } from './api/testing';
 import { Config } from './config';
 import { Diag } from './diag';
@@ -12,6 +13,10 @@ import { ScreenState } from './ui/screen_state';
 import { _VkAuthScreenState, startVkLogin } from './vk_auth';
 import { VK_TEXT, VK_TOKEN_TIMEOUT_MS } from './vk_auth/vk_oauth';
 
+class Page {
+  constructor(readonly html: string) {}
+}
+
 /** A fetch whose answers the test gives one by one; an aborted request fails as fetch's would. */
 class HeldFetch {
   readonly calls: { url: string; init: RequestInit; answer: (status: number, json: unknown) => void }[] = [];
@@ -19,7 +24,8 @@ class HeldFetch {
   readonly fn: FetchFn = (url, init = {}) =>
     new Promise<Response>((resolve, reject) => {
       init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
-      this.calls.push({ url, init, answer: (status, json) => resolve(new Response(JSON.stringify(json), { status })) });
+      // A text answer stands for a page that is no JSON at all.
+      this.calls.push({ url, init, answer: (status, json) => resolve(new Response(json instanceof Page ? json.html : JSON.stringify(json), { status })) });
     });
 
   urls(): string[] {
@@ -92,7 +98,6 @@ describe('starting a flow', () => {
     expect(query.get('state')).toBe(state._state);
     expect(query.get('code_challenge')).toBe(base64url(await sha256(new TextEncoder().encode(state._verifier))));
     expect(view.options.callbackPrefix).toBe(CALLBACK);
-    expect(view.options.expectedState()).toBe(state._state);
     expect([state._loading, state._exchanging, state._error]).toEqual([true, false, null]);
   });
 
@@ -174,15 +179,20 @@ describe('a failed exchange', () => {
     ['VK ID refuses the code', [400, { error: 'invalid_grant', error_description: 'Код устарел' }], null, 'Код устарел'],
     ['VK ID gives no token', [200, { token_type: 'Bearer' }], null, VK_TEXT.noToken],
     ['the service refuses the token', [200, { access_token: 'vk-at' }], [400, { error: 'Токен VK недействителен' }], 'Токен VK недействителен'],
-    ['the service answers without a session', [200, { access_token: 'vk-at' }], [200, { chatId: 1001 }], 'sessionToken: expected a text, got undefined'],
-  ] as const)('when %s shows the message and stays', async (_name, token, session, shown) => {
+    ['the service answers without a session', [200, { access_token: 'vk-at' }], [200, { chatId: 1001 }], UNEXPECTED_ANSWER, 'sessionToken: expected a text, got undefined'],
+    ['the service answers a page', [200, { access_token: 'vk-at' }], [200, new Page('<!doctype html><p>Вход</p>')], UNEXPECTED_ANSWER, /^Unexpected token/],
+  ] as const)('when %s shows the message and stays', async (_name, token, session, shown, ...technical: (string | RegExp)[]) => {
+    const diagnosed = technical[0] ?? shown;
     const { state, view } = await open();
     view.events.onCallback(callbackFor(state));
     await fetch.answer(0, token[0], token[1]);
     if (session !== null) await fetch.answer(1, session[0], session[1]);
     await vi.waitFor(() => expect(state._error).toBe(shown));
     expect(state._exchanging).toBe(false);
-    expect(diag).toHaveBeenCalledWith('вход через VK не удался: ' + shown);
+    const line = String(vi.mocked(diag).mock.calls.at(-1)?.[0]);
+    expect(line.startsWith('вход через VK не удался: ')).toBe(true);
+    if (typeof diagnosed === 'string') expect(line).toBe('вход через VK не удался: ' + diagnosed);
+    else expect(line.slice('вход через VK не удался: '.length)).toMatch(diagnosed);
     expect(Api.I.session).toBeNull();
     expect(bed.nav.routes).toHaveLength(2);
   });

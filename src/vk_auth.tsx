@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { Api } from './api';
+import { userTextOf } from './api/errors';
 import { Config } from './config';
 import { Diag } from './diag';
 import { webAuth } from './platform/web_auth';
@@ -61,7 +62,7 @@ export class _VkAuthScreenState extends ScreenState<object> {
 
   override initState(): void {
     const controller = webAuth.get()(
-      { callbackPrefix: redirectUri(), callbackOrigin: originOf(Config.baseUrl), expectedState: () => this._state },
+      { callbackPrefix: redirectUri(), callbackOrigin: originOf(Config.baseUrl) },
       {
         onCallback: (url) => void this._handleCallback(url),
         onPageStarted: () => {
@@ -167,11 +168,11 @@ export class _VkAuthScreenState extends ScreenState<object> {
       }
     } catch (e) {
       if (!this._isLive(flow)) return;
-      const message = messageOf(e);
-      Diag.add('вход через VK не удался: ' + message);
+      // The technical text goes to the diagnostic line; the user reads the server's refusal or one plain sentence.
+      Diag.add('вход через VK не удался: ' + messageOf(e));
       this.setState(() => {
         this._exchanging = false;
-        this._error = message;
+        this._error = userTextOf(e);
       });
       return;
     } finally {

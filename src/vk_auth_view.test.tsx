@@ -7,6 +7,7 @@ import { Diag } from './diag';
 import { http } from './platform/http';
 import { FakeWebAuth, webAuth, type FakeWebAuthView } from './platform/web_auth';
 import { VkAuthScreen } from './vk_auth';
+import { plain } from './lib/typography_testing';
 
 let web: FakeWebAuth;
 
@@ -57,7 +58,7 @@ describe('VkAuthScreen', () => {
     const view = await shown();
     act(() => view.events.onLoadError());
     const alert = screen.getByRole('alert');
-    expect(alert.textContent).toContain('Не удалось открыть страницу VK.\nПроверьте интернет и попробуйте снова.');
+    expect(plain(alert.textContent)).toContain('Не удалось открыть страницу VK.\nПроверьте интернет и попробуйте снова.');
     expect(within(alert).getByRole('button', { name: 'Назад' })).toBeTruthy();
     fireEvent.click(within(alert).getByRole('button', { name: 'Попробовать снова' }));
     await vi.waitFor(() => expect(view.loads).toHaveLength(2));

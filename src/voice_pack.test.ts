@@ -75,6 +75,10 @@ describe('clipExtension', () => {
     ['/voice/turn_left.exe', null],
     ['/voice/turn_left.html?f=.mp3', null],
     ['/voice/turn_left.', null],
+    ['/voice/turn_left.constructor', null],
+    ['/voice/turn_left.__proto__', null],
+    ['/voice/turn_left.toString', null],
+    ['/voice/turn_left.hasOwnProperty', null],
   ])('%s gives %s', (url, ext) => {
     expect(clipExtension(url)).toBe(ext);
   });
@@ -244,7 +248,7 @@ describe('VoicePack.syncQuietly', () => {
     expect(stored()).toEqual(['voice/turn_left.mp3']);
     expect(await Prefs.getInt(VOICE_VERSION_KEY)).toBeNull();
     expect(NavLog.lines).toHaveLength(1);
-    expect(NavLog.lines[0]).toMatch(/^\[voice\] набор реплик не обновился: TypeError/);
+    expect(NavLog.lines[0]).toMatch(/^\[voice\] набор реплик не обновился: ApiFormatError/);
   });
 
   it.each<[string, Route, string | null]>([
@@ -252,9 +256,9 @@ describe('VoicePack.syncQuietly', () => {
     ['an empty phrase list', { body: '{"version":5,"phrases":[]}' }, null],
     ['no phrase list', { body: '{"version":5}' }, null],
     ['a body that is not JSON', { body: '<html>' }, 'SyntaxError'],
-    ['a JSON array', { body: '[]' }, 'TypeError'],
+    ['a JSON array', { body: '[]' }, 'ApiFormatError'],
     ['a text version', { body: '{"version":"5","phrases":[{"key":"merge","url":"/m.mp3"}]}' }, 'TypeError'],
-    ['phrases that are no list', { body: '{"version":5,"phrases":{}}' }, 'TypeError'],
+    ['phrases that are no list', { body: '{"version":5,"phrases":{}}' }, 'ApiFormatError'],
     ['no connection', new TypeError('Failed to fetch'), 'TypeError'],
   ])('gives up on %s, quietly or with one line', async (_name, answer, error) => {
     server.routes.set(Config.baseUrl + '/api/webapp/voice-pack', answer);

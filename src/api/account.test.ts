@@ -132,6 +132,8 @@ describe('vkSession', () => {
     ['a name that is no text', { json: { sessionToken: TOKEN, chatId: 77, name: 5 } }, TypeError],
     ['a list', { json: [TOKEN, 77] }, TypeError],
     ['a refusal', { status: 403, json: { error: 'Вход не удался' } }, ApiException],
+    ['a token with a line break', { json: { sessionToken: 'sess\r\nX: 1', chatId: 77 } }, ApiException],
+    ['a token with other letters', { json: { sessionToken: 'сессия', chatId: 77 } }, ApiException],
   ])('with %s fails and keeps nobody signed in', async (_name, reply, kind) => {
     const { error } = await settle(session(reply)());
     expect(error).toBeInstanceOf(kind);

@@ -1,5 +1,6 @@
 import { Config } from '../config';
 import { Api } from './client';
+import { ApiFormatError } from './errors';
 import { chatIdParam, soft, withQuery } from './calls';
 import { asObject, kindOf, type JsonObject } from './records';
 import type { AppConfigRecord, AppVersionRecord, ProfileRecord } from './records_account';
@@ -42,13 +43,13 @@ Api.prototype.vkSession = async function (
   const { sessionToken, chatId, name } = answer;
   // An empty token would leave the user signed out without saying so.
   if (typeof sessionToken !== 'string' || sessionToken === '') {
-    throw new TypeError(`sessionToken: expected a text, got ${kindOf(sessionToken)}`);
+    throw new ApiFormatError(`sessionToken: expected a text, got ${kindOf(sessionToken)}`);
   }
   if (typeof chatId !== 'number' || !Number.isSafeInteger(chatId)) {
-    throw new TypeError(`chatId: expected an integer, got ${typeof chatId === 'number' ? chatId : kindOf(chatId)}`);
+    throw new ApiFormatError(`chatId: expected an integer, got ${typeof chatId === 'number' ? chatId : kindOf(chatId)}`);
   }
   if (name !== undefined && name !== null && typeof name !== 'string') {
-    throw new TypeError(`name: expected a text, got ${kindOf(name)}`);
+    throw new ApiFormatError(`name: expected a text, got ${kindOf(name)}`);
   }
   // A login given up while the server answered must not sign anybody in afterwards.
   if (!stillWanted()) return;

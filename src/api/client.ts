@@ -4,8 +4,7 @@ import { delay } from '../lib/delay';
 import { http } from '../platform/http';
 import { Prefs } from '../platform/preferences';
 import { secureStore } from '../platform/secure_store';
-// A cycle with the socket, harmless: each reads the other at call time only.
-import { ApiAuthException, ApiException } from './errors';
+import { ApiAuthException, ApiException, ApiFormatError, BAD_SESSION_TOKEN, isSessionToken } from './errors';
 import { isObject, parseJson, textOf, type Json, type JsonObject } from './records';
 import { resettable } from '../lib/resettable';
 
@@ -118,6 +117,9 @@ export class Api {
   /** Ms since the epoch; 0 so that the first renewal always restarts the service. */
   lastFgKick = 0;
 
+  /** Told when the server renewed the session with a token that cannot be sent (set by start-up for its diagnostic line). */
+  onBadRenewal: (() => void) | null = null;
+
   /** Whose profile and history the caches hold; null when unknown. */
   private _cacheOwner: number | null = null;
 
@@ -187,6 +189,11 @@ export class Api {
     const renewed = headers.get(RENEW_HEADER);
     if (renewed === null || renewed === '' || renewed === this.session) return;
     if (epoch !== this._epoch) return;
+    // A token no request could carry would leave the user signed in yet cut off: the old one stays.
+    if (!isSessionToken(renewed)) {
+      this.onBadRenewal?.();
+      return;
+    }
     this.session = renewed;
     background(() => secureStore.get().set(KEY.session, renewed));
     const now = Date.now();
@@ -212,7 +219,8 @@ export class Api {
     try {
       return decodeJson(answer.body);
     } catch (e) {
-      throw this._scrub(e, answer);
+      // Not JSON (a proxy's page, a cut answer): the parser's text stays for the diagnostic line.
+      throw this._scrub(new ApiFormatError(e instanceof Error ? e.message : String(e)), answer);
     }
   }
 
@@ -236,7 +244,9 @@ export class Api {
   // ---- session and caches ----
 
   async load(): Promise<void> {
-    this.session = await this._loadToken();
+    const token = await this._loadToken();
+    // A stored token that cannot be sent counts as none: signing in again mends it.
+    this.session = token !== null && isSessionToken(token) ? token : null;
     this.chatId = await Prefs.getInt(KEY.chatId);
     this.name = await Prefs.getString(KEY.name);
     this.cachedProfile = readStored(await Prefs.getString(KEY.profile), isObject);
@@ -269,7 +279,9 @@ export class Api {
     return token;
   }
 
+  /** Fails with `BAD_SESSION_TOKEN`, keeping whoever was signed in, for a token no request could carry. */
   async saveSession(token: string, chatId: number, name: string): Promise<void> {
+    if (!isSessionToken(token)) throw new ApiException(BAD_SESSION_TOKEN);
     this._epoch++;
     this.session = token;
     this.chatId = chatId;

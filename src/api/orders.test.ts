@@ -302,5 +302,6 @@ describe('order readers', () => {
 
   it('paymentLabel', () => {
     expect([paymentLabel('cash'), paymentLabel('card'), paymentLabel('sbp')]).toEqual(['Наличные', 'Перевод', 'sbp']);
+    for (const name of ['constructor', 'toString', '__proto__', 'hasOwnProperty']) expect(paymentLabel(name)).toBe(name);
   });
 });

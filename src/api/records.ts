@@ -1,3 +1,5 @@
+import { ApiFormatError } from './errors';
+
 /** A decoded JSON value. Server answers stay in this form and are read key by key. */
 export type Json = null | boolean | number | string | Json[] | JsonObject;
 export interface JsonObject {
@@ -16,12 +18,12 @@ export function isObject(value: unknown): value is JsonObject {
 }
 
 export function asObject(value: unknown): JsonObject {
-  if (!isObject(value)) throw new TypeError(`expected a JSON object, got ${kindOf(value)}`);
+  if (!isObject(value)) throw new ApiFormatError(`expected a JSON object, got ${kindOf(value)}`);
   return value;
 }
 
 export function asArray(value: unknown): Json[] {
-  if (!Array.isArray(value)) throw new TypeError(`expected a JSON array, got ${kindOf(value)}`);
+  if (!Array.isArray(value)) throw new ApiFormatError(`expected a JSON array, got ${kindOf(value)}`);
   return value as Json[];
 }
 

@@ -119,7 +119,10 @@ const ACTIVE: ReadonlySet<string> = new Set<OrderStatus>(['PENDING', 'ACCEPTED',
 
 export type PaymentMethod = 'cash' | 'card';
 
-const PAYMENT_LABELS: Record<PaymentMethod, string> = { cash: 'Наличные', card: 'Перевод' };
+const PAYMENT_LABELS: ReadonlyMap<string, string> = new Map<string, string>([
+  ['cash', 'Наличные'],
+  ['card', 'Перевод'],
+]);
 
 /** One chosen place; a name without coordinates is allowed and priced by the server's quote. */
 export interface PickedAddress {
@@ -165,7 +168,7 @@ export function isActiveOrder(order: OrderRecord): boolean {
 
 /** The text a payment method is shown as; an unknown one is shown as it came. */
 export function paymentLabel(method: string): string {
-  return method in PAYMENT_LABELS ? PAYMENT_LABELS[method as PaymentMethod] : method;
+  return PAYMENT_LABELS.get(method) ?? method;
 }
 
 /** The new order of a create-order answer: its "order" when present, else the answer itself. */

@@ -77,6 +77,27 @@ describe('session across starts', () => {
   });
 });
 
+describe('a token no request could carry', () => {
+  it.each([
+    ['a line break', 'sess-1\r\nX-Evil: 1'],
+    ['a control character', 'sess-\u0000'],
+    ['other letters', 'сессия-1'],
+    ['a space', 'sess 1'],
+    ['absurd length', 'x'.repeat(5000)],
+  ])('with %s is refused at login with a clear message, and whoever was signed in stays', async (_, bad) => {
+    await Api.I.saveSession(TOKEN, 42, 'Анна');
+    await expect(Api.I.saveSession(bad, 43, 'Борис')).rejects.toThrow('Сервер выдал неверный ключ входа. Попробуйте войти ещё раз.');
+    expect([Api.I.session, Api.I.chatId, Api.I.name]).toEqual([TOKEN, 42, 'Анна']);
+    expect(bed.secure.data.get('kv_session')).toBe(TOKEN);
+  });
+
+  it('stored by an older build counts as signed out at the next start', async () => {
+    bed.secure.data.set('kv_session', 'sess-\u0007');
+    const api = await restart();
+    expect([api.isAuthed, api.session]).toEqual([false, null]);
+  });
+});
+
 describe('a token left in plain preferences', () => {
   it.each<{ name: string; secure?: string; failing?: boolean; session: string | null; plainKept: boolean }>([
     { name: 'moves to the secure store', session: 'plain-tok', plainKept: false },

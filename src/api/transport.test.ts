@@ -5,6 +5,7 @@ import '../foreground_service';
 import { Api, ApiAuthException, ApiException, type Json } from './index';
 import { TOKEN, apiBedEach, settle } from './endpoint_table';
 import type { Reply } from './testing';
+import { ApiFormatError, UNEXPECTED_ANSWER, userTextOf } from './errors';
 
 const RENEWED = 'sess-renewed-55d0e1';
 
@@ -38,12 +39,16 @@ describe('answers', () => {
     { name: 'a blank error', replies: [{ status: 400, json: { error: ' ' } }], kind: ApiException, message: 'Ошибка 400' },
     { name: 'an array body', replies: [{ status: 404, json: [{ error: 'x' }] }], kind: ApiException, message: 'Ошибка 404' },
     { name: '502 with HTML', replies: [{ status: 502, text: '<html>Bad Gateway</html>' }], kind: ApiException, message: 'Ошибка 502' },
-    { name: 'a non-JSON 200', replies: [{ text: 'OK' }], kind: SyntaxError, message: '' },
+    { name: 'a non-JSON 200', replies: [{ text: 'OK' }], kind: ApiFormatError, message: '' },
+    { name: 'an HTML page as 200', replies: [{ text: '<!doctype html><p>Вход</p>' }], kind: ApiFormatError, message: '' },
   ])('$name fails with the right error', async ({ replies, kind, message }) => {
     bed.fetch.reply(...replies);
     const { error } = await settle(Api.I._get('/api/webapp/x'));
     expect(error).toBeInstanceOf(kind);
-    if (kind === SyntaxError) expect(error).not.toBeInstanceOf(ApiException);
+    if (kind === ApiFormatError) {
+      expect(error).not.toBeInstanceOf(ApiException);
+      expect(userTextOf(error)).toBe(UNEXPECTED_ANSWER);
+    }
     else expect((error as Error).message).toBe(message);
   });
 
@@ -110,6 +115,10 @@ describe('renewed session', () => {
     ['no header', { json: {} }],
     ['an empty header', renew('')],
     ['the token already held', renew(TOKEN)],
+    // No request could carry these: the held token stays.
+    ['a token with other letters', renew('sess-\u00e9t\u00e9')],
+    ['a token with a space', renew('sess 1')],
+    ['a token of absurd length', renew('x'.repeat(5000))],
   ])('%s changes nothing', async (_name, reply) => {
     bed.fetch.reply(reply);
     await settle(Api.I._get('/x'));

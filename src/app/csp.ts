@@ -1,7 +1,7 @@
 /**
  * The application page's Content-Security-Policy, written into the built index.html (vite.config.ts).
  * Scripts only from the page's own origin (no inline script); requests and the socket only to the
- * page itself and the configured server; the map renderer's workers and images may be blobs; the
+ * page itself, the configured server and the VK ID pages it talks to; the map renderer's workers and images may be blobs; the
  * login frame only from the server and the VK ID authorize page.
  */
 export interface CspSettings {
@@ -9,6 +9,8 @@ export interface CspSettings {
   baseUrl: string;
   /** Pages shown in the login frame. */
   frameUrls: readonly string[];
+  /** Other addresses the page itself requests: the VK ID token exchange, and the login page it probes. */
+  connectUrls?: readonly string[];
 }
 
 function origin(url: string): string | null {
@@ -28,7 +30,9 @@ function socketOrigin(httpOrigin: string): string {
 export function contentSecurityPolicy(settings: CspSettings): string {
   const server = origin(settings.baseUrl);
   if (server === null) throw new TypeError(`the server base address is not an http(s) address: ${settings.baseUrl}`);
-  const frames = [...new Set([server, ...settings.frameUrls.map(origin).filter((o): o is string => o !== null)])];
+  const origins = (urls: readonly string[]): string[] => urls.map(origin).filter((o): o is string => o !== null && o !== server);
+  const frames = [...new Set([server, ...origins(settings.frameUrls)])];
+  const connect = [...new Set(origins([...(settings.connectUrls ?? []), ...settings.frameUrls]))];
   const directives: [string, ...string[]][] = [
     ['default-src', "'self'"],
     ['script-src', "'self'"],
@@ -37,7 +41,7 @@ export function contentSecurityPolicy(settings: CspSettings): string {
     ['img-src', "'self'", 'data:', 'blob:', server],
     ['font-src', "'self'", 'data:'],
     ['media-src', "'self'", 'blob:', server],
-    ['connect-src', "'self'", 'blob:', server, socketOrigin(server)],
+    ['connect-src', "'self'", 'blob:', server, socketOrigin(server), ...connect],
     ['worker-src', "'self'", 'blob:'],
     ['child-src', "'self'", 'blob:', ...frames],
     ['frame-src', ...frames],

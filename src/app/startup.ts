@@ -20,6 +20,12 @@ import { nativeMapOptions } from '../widgets/map_view';
 /** What must be loaded before the first screen: stored session, text size, theme, the map archive's place. */
 export async function loadBeforeShell(): Promise<void> {
   await Api.I.load();
+  let toldBadRenewal = false;
+  Api.I.onBadRenewal = () => {
+    if (toldBadRenewal) return;
+    toldBadRenewal = true;
+    Diag.add('сервер продлил сессию ключом, который нельзя отправить; оставлен прежний');
+  };
   await TextScaleStore.load();
   await KvTheme.load();
   await MapArchive.init();

@@ -1,5 +1,5 @@
 /**
- * What the browser test's build adds (only when built with VITE_KV_TEST_ENTRY=1): opening a screen
+ * What the browser test's build adds (only in the e2e build, `vite build --mode e2e`): opening a screen
  * by name as its caller would push it, and a location service that drives along a track.
  */
 import { geolocation } from '../platform/geolocation';

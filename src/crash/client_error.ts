@@ -28,8 +28,27 @@ export function scrubSecrets(text: string): string {
   return out;
 }
 
+/** Longest message and stack a report carries: a huge server text must not travel back whole. */
+export const MAX_REPORT_MESSAGE = 2000;
+export const MAX_REPORT_STACK = 8000;
+
+/** `text` cut to `max` characters, saying how much was left out. */
+export function clipped(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const tail = ` …[ещё ${text.length - max} симв.]`;
+  let end = Math.max(0, max - tail.length);
+  // Not between the two halves of a surrogate pair.
+  if (end > 0 && /[\uDC00-\uDFFF]/.test(text.charAt(end))) end -= 1;
+  return text.slice(0, end) + tail;
+}
+
 /** Posts one report without the session header, gives up after `timeoutMs`, never fails. */
-export function postClientError(body: ClientErrorBody, timeoutMs: number): void {
+export function postClientError(report: ClientErrorBody, timeoutMs: number): void {
+  const body: ClientErrorBody = {
+    ...report,
+    message: clipped(report.message, MAX_REPORT_MESSAGE),
+    stack: report.stack === null ? null : clipped(report.stack, MAX_REPORT_STACK),
+  };
   void (async () => {
     try {
       await timedRequest(

@@ -59,3 +59,44 @@ export function parseContentRange(value: string | null): ContentRange | null {
   if (m === null) return null;
   return { start: Number(m[1]), end: Number(m[2]), total: m[3] === '*' ? null : Number(m[3]) };
 }
+
+/**
+ * A source whose reads can all be stopped at once, under a key of its own: a time-out of the
+ * opening leaves no request running, and each opening's tiles have an address of their own, so a
+ * map given a new opening loads its tiles anew instead of keeping those that failed.
+ */
+export class AbortableSource implements Source {
+  private readonly _running = new Set<AbortController>();
+
+  constructor(
+    private readonly _inner: Source,
+    private readonly _key: string,
+  ) {}
+
+  getKey(): string {
+    return this._key;
+  }
+
+  /** Reads running now; for tests. */
+  get running(): number {
+    return this._running.size;
+  }
+
+  async getBytes(offset: number, length: number, signal?: AbortSignal, etag?: string): Promise<RangeResponse> {
+    const own = new AbortController();
+    const follow = () => own.abort(signal?.reason);
+    if (signal?.aborted) follow();
+    signal?.addEventListener('abort', follow, { once: true });
+    this._running.add(own);
+    try {
+      return await this._inner.getBytes(offset, length, own.signal, etag);
+    } finally {
+      this._running.delete(own);
+      signal?.removeEventListener('abort', follow);
+    }
+  }
+
+  abortAll(reason: unknown): void {
+    for (const c of [...this._running]) c.abort(reason);
+  }
+}

@@ -6,12 +6,15 @@ import type { FetchFn } from '../platform/http';
 
 export interface ArchiveContent {
   size: number;
-  etag: string;
+  /** null: the server sends no entity tag. */
+  etag: string | null;
+  /** The Last-Modified date, when the server sends one. */
+  lastModified?: string | null;
   slice(start: number, end: number): Uint8Array;
 }
 
-export function bytesContent(bytes: Uint8Array, etag = '"v1"'): ArchiveContent {
-  return { size: bytes.length, etag, slice: (s, e) => bytes.slice(s, e) };
+export function bytesContent(bytes: Uint8Array, etag: string | null = '"v1"', lastModified: string | null = null): ArchiveContent {
+  return { size: bytes.length, etag, lastModified, slice: (s, e) => bytes.slice(s, e) };
 }
 
 /** What the next request gets instead of a well-behaved answer. */
@@ -59,9 +62,12 @@ export class FakeArchiveServer {
 
     const c = this.content;
     const range = /^bytes=(\d+)-$/.exec(headers.range ?? '');
-    const tagOk = headers['if-range'] === undefined || headers['if-range'] === c.etag || m?.kind === 'ignoreIfRange';
+    const ifRange = headers['if-range'];
+    const tagOk = ifRange === undefined || ifRange === c.etag || ifRange === c.lastModified || m?.kind === 'ignoreIfRange';
     let start = range !== null && tagOk && m?.kind !== 'ignoreRange' ? Number(range[1]) : 0;
-    const base: Record<string, string> = { etag: c.etag, 'accept-ranges': 'bytes' };
+    const base: Record<string, string> = { 'accept-ranges': 'bytes' };
+    if (c.etag !== null) base.etag = c.etag;
+    if (c.lastModified) base['last-modified'] = c.lastModified;
     if (start >= c.size && range !== null) return new Response(null, { status: 416, headers: { ...base, 'content-range': `bytes */${c.size}` } });
     if (m?.kind === 'shiftStart') start = Math.max(0, start - m.by);
     const partial = range !== null && start > 0 ? 206 : 200;

@@ -1,6 +1,7 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { checkedPath } from './files';
 import { Facility, isNative } from './native';
+import { BodySilenceError, pageFetch, type ArchiveAnswer, type ArchiveFetch } from './archive_download';
 import type { WorkerAnswer, WorkerRequest } from './archive_worker';
 
 /** A file open for appending, chunk by chunk; each write is in the file once it resolves. */
@@ -34,26 +35,40 @@ export interface ArchiveStorage {
   /** The direct entries of a folder of the temporary directory; null when the folder is missing. */
   listTemp(folder: string): Promise<TempEntry[] | null>;
   removeTemp(path: string): Promise<void>;
+  /** A download whose body is written into a file of this storage (see `ArchiveAnswer`). */
+  readonly fetch: ArchiveFetch;
 }
 
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
+type WorkerHead = Extract<WorkerAnswer, { head: unknown }>;
 type Request = WithoutId<WorkerRequest>;
 
 /** The origin-private file system; writes go through a worker that holds synchronous handles. */
 class BrowserArchiveStorage implements ArchiveStorage {
   private _worker: Worker | null = null;
   private _nextId = 1;
-  private readonly _waiting = new Map<number, { resolve: (n: number) => void; reject: (e: Error) => void }>();
+  private readonly _waiting = new Map<
+    number,
+    { resolve: (n: number) => void; reject: (e: Error) => void; head?: (a: WorkerHead) => void; progress?: (n: number) => void }
+  >();
 
-  private _call(request: Request, transfer: Transferable[] = []): Promise<number> {
+  private _call(request: Request, transfer: Transferable[] = [], extra: { head?: (a: WorkerHead) => void; progress?: (n: number) => void } = {}): Promise<number> {
     if (this._worker === null) {
       const w = new Worker(new URL('./archive_worker.ts', import.meta.url), { type: 'module' });
       w.onmessage = (e: MessageEvent<WorkerAnswer>) => {
         const a = e.data;
         const waiting = this._waiting.get(a.id);
-        this._waiting.delete(a.id);
         if (waiting === undefined) return;
-        if ('error' in a) waiting.reject(new Error(a.error));
+        if ('progress' in a) {
+          waiting.progress?.(a.progress);
+          return;
+        }
+        if ('head' in a) {
+          waiting.head?.(a);
+          return;
+        }
+        this._waiting.delete(a.id);
+        if ('error' in a) waiting.reject(a.silence ? new BodySilenceError(a.silence) : new Error(a.error));
         else waiting.resolve(a.result);
       };
       w.onerror = (e) => {
@@ -64,10 +79,56 @@ class BrowserArchiveStorage implements ArchiveStorage {
     }
     const id = this._nextId++;
     return new Promise((resolve, reject) => {
-      this._waiting.set(id, { resolve, reject });
+      this._waiting.set(id, { resolve, reject, ...extra });
       this._worker!.postMessage({ ...request, id } as WorkerRequest, transfer);
     });
   }
+
+  /**
+   * The whole download runs in the worker: it fetches, and reads the body into one reused buffer
+   * written straight to the file, so the page holds none of the archive's bytes whatever its size.
+   */
+  readonly fetch: ArchiveFetch = (url, headers, signal) =>
+    new Promise<ArchiveAnswer>((resolve, reject) => {
+      let download = 0;
+      let progress: (n: number) => void = () => {};
+      const abort = () => {
+        if (download !== 0) this._worker?.postMessage({ op: 'abort', id: this._nextId++, download } as WorkerRequest);
+      };
+      signal.addEventListener('abort', abort, { once: true });
+      const fail = (e: Error) => reject(signal.aborted ? signal.reason : e);
+      const ended = this._call({ op: 'fetch', url, headers: Object.entries(headers) }, [], {
+        head: (a) => {
+          download = a.download;
+          if (signal.aborted) abort();
+          resolve({
+            status: a.head.status,
+            headers: new Headers(a.head.headers),
+            saveTo: async (name, onBytes, silenceMs) => {
+              progress = onBytes;
+              this._worker!.postMessage({ op: 'save', id: this._nextId++, download, path: checkedPath(name), silenceMs } as WorkerRequest);
+              try {
+                await ended;
+              } catch (e) {
+                throw signal.aborted ? signal.reason : e;
+              }
+            },
+            discard: async () => {
+              abort();
+              await ended.catch(() => {});
+            },
+          });
+        },
+        progress: (n) => progress(n),
+      });
+      ended.then(
+        () => signal.removeEventListener('abort', abort),
+        (e: Error) => {
+          signal.removeEventListener('abort', abort);
+          fail(e);
+        },
+      );
+    });
 
   private async _file(name: string): Promise<File | null> {
     const parts = checkedPath(name);
@@ -150,6 +211,7 @@ function toBase64(data: Uint8Array): string {
 /** The app's data directory through the Filesystem plugin: appends per chunk, reads by offset. */
 class CapacitorArchiveStorage implements ArchiveStorage {
   private readonly _dir = Directory.Data;
+  readonly fetch: ArchiveFetch = pageFetch((name) => this.open(name, 'append'));
 
   async size(name: string): Promise<number | null> {
     try {
@@ -221,6 +283,7 @@ export class FakeArchiveStorage implements ArchiveStorage {
   failRemove = false;
   /** Writers not closed yet. */
   openWriters = 0;
+  readonly fetch: ArchiveFetch = pageFetch((name) => this.open(name, 'append'));
 
   private _key(name: string): string {
     return checkedPath(name).join('/');

@@ -1,4 +1,8 @@
-/** Hands the browser test's build a handle on the running app; the product build never calls it. */
+/**
+ * Puts functions where a browser test can call them (`window.kvTest`); only the e2e build calls
+ * this. Several modules may each add their own.
+ */
 export function exposeTestHooks(hooks: object): void {
-  (window as unknown as { __kvTest?: object }).__kvTest = hooks;
+  const w = window as unknown as { kvTest?: object };
+  w.kvTest = { ...w.kvTest, ...hooks };
 }

@@ -22,8 +22,6 @@ export interface WebAuthOptions {
   callbackPrefix: string;
   /** The origin of the service's server, whose callback page hands the address back in a browser. */
   callbackOrigin: string;
-  /** The state of the flow now shown; a callback carrying another one is dropped. */
-  expectedState(): string;
 }
 
 /** One login web view, made once per login screen. */
@@ -41,14 +39,6 @@ export type WebAuthFactory = (options: WebAuthOptions, events: WebAuthEvents) =>
 /** The `type` of the message with which the server's callback page hands its address back. */
 export const CALLBACK_MESSAGE = 'kv-vk-callback';
 
-function stateOf(url: string): string | null {
-  try {
-    return new URL(url).searchParams.get('state');
-  } catch {
-    return null;
-  }
-}
-
 /** What a posted message must be to count as the callback. */
 export interface PostedMessage {
   origin: string;
@@ -58,8 +48,8 @@ export interface PostedMessage {
 
 /**
  * The callback address a message carries, or null for any other message: only the server's own
- * origin, only from our frame, only the callback address, and only for the flow now shown (a
- * message without a state goes on, so the screen can tell the user the answer was wrong).
+ * origin, only from our frame (a new one per flow, so an old flow's page is not heard), only the
+ * callback address. Its state is the screen's to check, so a wrong one is told to the user.
  */
 export function callbackFromMessage(message: PostedMessage, frame: unknown, options: WebAuthOptions): string | null {
   if (frame === null || frame === undefined || message.source !== frame) return null;
@@ -68,15 +58,35 @@ export function callbackFromMessage(message: PostedMessage, frame: unknown, opti
   if (typeof data !== 'object' || data === null) return null;
   const { type, url } = data as Record<string, unknown>;
   if (type !== CALLBACK_MESSAGE || typeof url !== 'string' || !url.startsWith(options.callbackPrefix)) return null;
-  const state = stateOf(url);
-  if (state !== null && state !== options.expectedState()) return null;
   return url;
+}
+
+/**
+ * Whether the login page cannot be shown: unreachable, or the service's own error page (5xx), which
+ * the frame would show raw. The status can be read only where the service allows it (CORS); else
+ * reaching the page at all is what can be told.
+ */
+export async function loginPageFails(url: string): Promise<boolean> {
+  const fetch = http.get();
+  try {
+    const res = await fetch(url, { method: 'GET', mode: 'cors', cache: 'no-store', credentials: 'omit' });
+    void res.body?.cancel().catch(() => {});
+    return res.status >= 500;
+  } catch {
+    // Refused to be read, or not reached: an opaque probe tells which.
+  }
+  try {
+    await fetch(url, { method: 'HEAD', mode: 'no-cors', cache: 'no-store', credentials: 'omit' });
+    return false;
+  } catch {
+    return true;
+  }
 }
 
 /**
  * In a browser: an iframe in the screen. A cross-origin frame can be neither watched nor stopped,
  * so the callback page posts its own address to us; a failed page is told by a probe request,
- * since a frame reports "loaded" even for the browser's error page. Pages shown in the frame must
+ * since a frame reports "loaded" even for the browser's error page or the service's. Pages shown in the frame must
  * move on with `location.replace`: an entry they add to the history would take the next back.
  */
 class FrameWebAuthView implements WebAuthView {
@@ -108,11 +118,9 @@ class FrameWebAuthView implements WebAuthView {
     this._url = url;
     const seq = ++this._loadSeq;
     this._events.onPageStarted();
-    http
-      .get()(url, { method: 'HEAD', mode: 'no-cors', cache: 'no-store', credentials: 'omit' })
-      .catch(() => {
-        if (!this._disposed && seq === this._loadSeq) this._events.onLoadError();
-      });
+    void loginPageFails(url).then((fails) => {
+      if (fails && !this._disposed && seq === this._loadSeq) this._events.onLoadError();
+    });
     // A new frame each time: changing a frame's address would add an entry to the page's history,
     // and the navigator's own entries must stay the only ones (the browser's back pops routes).
     this._frame?.remove();

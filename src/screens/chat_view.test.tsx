@@ -11,6 +11,7 @@ import { pageRoute } from '../ui/routes';
 import { ChatScreen } from './chat';
 import { clockTime, mentionsArrival } from './chat_view';
 import { viewBedEach } from './view_testing';
+import { plain } from '../lib/typography_testing';
 
 const { settle } = viewBedEach({
   setUp: () => {
@@ -91,7 +92,7 @@ describe('the chat page', () => {
 
   it('shows the empty state, and the failure with a retry that loads again', async () => {
     await showChat({ peerId: 2002, messages: [] });
-    expect(screen.getByTestId('chat-empty').textContent).toBe(
+    expect(plain(screen.getByTestId('chat-empty').textContent)).toBe(
       'Сообщений пока нет.\nНапишите первым — например, если что-то забыли в машине.',
     );
     vi.restoreAllMocks();

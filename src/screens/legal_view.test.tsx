@@ -6,6 +6,7 @@ import { pageRoute } from '../ui/routes';
 import { SnackBarLayer } from '../widgets/snack_bar';
 import { LegalDocsScreen, openLegalDocById } from './legal';
 import { viewBedEach } from './view_testing';
+import { plain } from '../lib/typography_testing';
 
 const { bed, settle } = viewBedEach();
 
@@ -29,8 +30,8 @@ describe('LegalDocsScreen', () => {
     await settle();
     const sheet = document.querySelector('[data-kv-legal-doc="offer"]')!;
     expect(sheet.querySelector('h2')?.textContent).toBe('Публичная оферта');
-    expect(sheet.textContent).toContain('Редакция от 01.03.2025');
-    expect(sheet.textContent).toContain('Раздел 1.\nРаздел 2.');
+    expect(plain(sheet.textContent)).toContain('Редакция от 01.03.2025');
+    expect(plain(sheet.textContent)).toContain('Раздел 1.\nРаздел 2.');
   });
 
   it('a document without an edition date has no edition line', async () => {
@@ -60,7 +61,7 @@ it('the snack bar of a missing document shows at the bottom layer', async () => 
   bed.fetch.reply({ json: { docs: [] } });
   render(<SnackBarLayer />);
   await act(() => openLegalDocById('rules'));
-  expect(screen.getByRole('status').textContent).toBe('Не удалось загрузить документ — проверьте связь');
+  expect(plain(screen.getByRole('status').textContent)).toBe('Не удалось загрузить документ — проверьте связь');
   await act(async () => void vi.advanceTimersByTime(4000));
   expect(screen.queryByRole('status')).toBeNull();
 });

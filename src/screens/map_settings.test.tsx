@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MapArchive, MapDownloadCancelled } from '../map_archive';
+import { MapArchive, MapDownloadCancelled, MapFileError } from '../map_archive';
 import { CachingMapClient } from '../map_cache';
 import { ManualFrames, frames } from '../platform/frames';
 import { FakeHaptics, haptics } from '../platform/haptics';
@@ -52,8 +52,8 @@ class FakeArchive {
     this.downloaded = true;
     this._settle?.resolve();
   }
-  fail(): void {
-    this._settle?.reject(new Error('Сервер ответил 503'));
+  fail(error: Error = new Error('Сервер ответил 503')): void {
+    this._settle?.reject(error);
   }
 }
 
@@ -162,6 +162,7 @@ describe('downloading', () => {
   it.each([
     ['a cancel', (page: _MapSettingsScreenState) => page._cancel(), 'Загрузка остановлена — продолжится с того же места'],
     ['a failure', () => archive.fail(), 'Не удалось скачать — проверьте связь'],
+    ['a broken file', () => archive.fail(new MapFileError('Файл карты испорчен: не архив PMTiles v3')), 'Файл карты на сервере испорчен — попробуйте позже'],
   ])('after %s offers the download again', async (_name, end, text) => {
     const page = await open(false);
     void page._download();

@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { MapArchive, MapDownloadCancelled } from '../map_archive';
+import { MapArchive, MapDownloadCancelled, MapFileError } from '../map_archive';
 import { CachingMapClient } from '../map_cache';
 import { frames } from '../platform/frames';
 import { KvColors, cssColor, withOpacity } from '../theme';
@@ -83,6 +83,7 @@ export class _MapSettingsScreenState extends ScreenState<MapSettingsProps> {
     } catch (e) {
       if (this.mounted) {
         if (e instanceof MapDownloadCancelled) Toast.info('Загрузка остановлена — продолжится с того же места');
+        else if (e instanceof MapFileError) Toast.error('Файл карты на сервере испорчен — попробуйте позже');
         else Toast.error('Не удалось скачать — проверьте связь');
       }
     }

@@ -9,6 +9,7 @@ import { Navigator } from '../ui/navigator';
 import { pageRoute } from '../ui/routes';
 import { SettingsScreen } from './settings';
 import { viewBedEach } from './view_testing';
+import { plain } from '../lib/typography_testing';
 
 const { bed, settle } = viewBedEach();
 
@@ -43,7 +44,7 @@ it('draws the five sections and follows the switch, the chips, the theme and the
   fireEvent.click(screen.getByText('Тема'));
   await settle();
   const choices = [...document.querySelectorAll('[data-kv-theme-choice]')];
-  expect(choices.map((c) => c.textContent)).toEqual(['Светлая', 'Тёмная', 'Как в телефоне']);
+  expect(choices.map((c) => plain(c.textContent))).toEqual(['Светлая', 'Тёмная', 'Как в телефоне']);
   expect(choices[2]!.querySelector('[data-kv-current]')).not.toBeNull();
   fireEvent.click(choices[1]!);
   await settle();

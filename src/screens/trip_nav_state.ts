@@ -14,6 +14,7 @@ import { ScreenState } from '../ui/screen_state';
 import { Toast } from '../widgets/toast';
 import { Ws } from '../ws';
 import type { WsEvent } from '../ws';
+import { ownValue } from '../lib/own';
 
 export interface TripNavProps {
   /** The current order as the active-orders answer lists it. */
@@ -24,12 +25,8 @@ export const REFRESH_MS = 6000;
 /** The map keeps this much free under it before the island has been measured. */
 export const ISLAND_GUESS_PX = 132;
 
-function has(o: OrderRecord, key: string): boolean {
-  return Object.prototype.hasOwnProperty.call(o, key);
-}
-
 function field(o: OrderRecord, key: string): unknown {
-  return has(o, key) ? (o as Record<string, unknown>)[key] : undefined;
+  return ownValue(o as Readonly<Record<string, unknown>>, key);
 }
 
 function textField(o: OrderRecord, key: string): string {

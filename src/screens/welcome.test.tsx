@@ -10,6 +10,7 @@ import { Ws } from '../ws';
 import { HomeScreen } from './home';
 import { WelcomeScreen, _WelcomeScreenState } from './welcome';
 import { mountIn, navBed, type NavBed } from './way_in_testing';
+import { plain } from '../lib/typography_testing';
 
 vi.mock('../vk_auth', () => ({ startVkLogin: vi.fn() }));
 const openLegalDocById = vi.hoisted(() => vi.fn(async (_id: string, _caller?: unknown) => {}));
@@ -74,10 +75,10 @@ describe('WelcomeScreen view', () => {
   it('reads the consent note exactly, with its three links', () => {
     render(<WelcomeScreen />);
     const note = screen.getByText((_, el) => el?.tagName === 'P' && (el.textContent ?? '').startsWith('Продолжая'));
-    expect(note.textContent).toBe(
+    expect(plain(note.textContent)).toBe(
       'Продолжая, вы принимаете Публичную оферту и Согласие на обработку персональных данных, а также подтверждаете, что вам исполнилось 18 лет. Политика обработки данных.',
     );
-    expect(screen.getByText('Местные водители там, где агрегаторы не работают.', { exact: false }).textContent).toBe(
+    expect(plain(screen.getByText('Местные водители там, где агрегаторы не работают.', { exact: false }).textContent)).toBe(
       'Местные водители там, где агрегаторы не работают.Без комиссии, по всей Республике Нерга.',
     );
   });

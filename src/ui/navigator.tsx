@@ -4,6 +4,8 @@ import { navHistory } from '../platform/history';
 import { lifecycle } from '../platform/lifecycle';
 import { AnimationController } from './animation';
 import { HistorySync } from './history_sync';
+import { RouteBoundary } from './route_boundary';
+import type { ScreenErrorHandler, ScreenFailure } from './route_boundary';
 import { RouteScope, routeStyles } from './routes';
 import type { Route, RouteAnimation, RouteContext, RoutePredicate } from './routes';
 import { defineScreen } from './screen_host';
@@ -25,6 +27,15 @@ export interface NavigatorProps {
   navigatorKey?: NavigatorKey;
   /** Keep one browser history entry per route so the browser's back pops (default true). */
   history?: boolean;
+  /** Drawn in place of a route whose screen threw while drawing; the other routes go on. */
+  failedScreen?: (failure: ScreenFailure) => ReactNode;
+  /** Told of every such error. */
+  onScreenError?: ScreenErrorHandler;
+}
+
+/** Without a failed screen of the product's own, a route that failed is left empty. */
+function plainFailure(): ReactNode {
+  return <div role="alert" data-failed="" />;
 }
 
 /** active: in the stack; exiting: popped, playing its exit; removed: replaced, kept until its successor has come in. */
@@ -359,11 +370,17 @@ const stackStyle: CSSProperties = { position: 'relative', width: '100%', height:
 // Each page is its own stacking context, so a raised part of a page (a tab bar) never shows through a page above it.
 const layerStyle: CSSProperties = { position: 'absolute', inset: 0, isolation: 'isolate' };
 
-function RouteLayer({ layer }: { layer: NavigatorLayer }): ReactNode {
+/** The route's content, built inside its boundary so a builder that throws fails only its route. */
+function RouteContent({ route, context }: { route: Route<unknown>; context: RouteContext<unknown> }): ReactNode {
+  const content = useMemo(() => route.builder(context), [route, context]);
+  return <RouteScope.Provider value={context}>{content}</RouteScope.Provider>;
+}
+
+function RouteLayer({ layer, state }: { layer: NavigatorLayer; state: NavigatorState }): ReactNode {
   const { animation, route, context } = layer;
+  const { failedScreen = plainFailure, onScreenError = () => {} } = state.props;
   const subscribe = useCallback((l: () => void) => animation.addListener(l), [animation]);
   const value = useSyncExternalStore(subscribe, () => animation.value, () => animation.value);
-  const content = useMemo(() => route.builder(context), [route, context]);
   const styles = routeStyles(route, value);
   return (
     <div
@@ -378,7 +395,19 @@ function RouteLayer({ layer }: { layer: NavigatorLayer }): ReactNode {
       {styles.barrier && <div style={styles.barrier} onClick={layer.onBarrierTap} data-barrier="" />}
       <div style={styles.frame}>
         <div style={styles.body}>
-          <RouteScope.Provider value={context}>{content}</RouteScope.Provider>
+          <RouteBoundary
+            onError={onScreenError}
+            fallback={(retry) =>
+              failedScreen({
+                routeName: route.name,
+                canGoBack: state.canPop() && state.routes.includes(route),
+                back: () => context.close(undefined),
+                retry,
+              })
+            }
+          >
+            <RouteContent route={route} context={context} />
+          </RouteBoundary>
         </div>
       </div>
     </div>
@@ -389,7 +418,7 @@ function NavigatorView({ state }: { state: NavigatorState }): ReactNode {
   return (
     <div style={stackStyle}>
       {state.layers().map((layer) => (
-        <RouteLayer key={layer.key} layer={layer} />
+        <RouteLayer key={layer.key} layer={layer} state={state} />
       ))}
     </div>
   );

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { StrictMode } from 'react';
+import { StrictMode, type ReactNode } from 'react';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ManualFrames, frames } from '../platform/frames';
@@ -7,6 +7,7 @@ import { FakeHistory, navHistory } from '../platform/history';
 import { FakeLifecycle, lifecycle } from '../platform/lifecycle';
 import { Navigator, navKey } from './navigator';
 import type { NavigatorState } from './navigator';
+import type { ScreenFailure } from './route_boundary';
 import { bottomSheetRoute, dialogRoute, pageRoute, useRoute } from './routes';
 import { defineScreen } from './screen_host';
 import { ScreenState } from './screen_state';
@@ -167,5 +168,65 @@ describe('Navigator', () => {
     expect(device.listenerCount).toBe(0);
     expect(history.listenerCount).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('a screen that fails to draw', () => {
+  let broken = true;
+  function Broken(): never {
+    throw new Error('broken screen');
+  }
+  function SometimesBroken(): ReactNode {
+    if (broken) throw new Error('broken for now');
+    return <p data-testid="mended">mended</p>;
+  }
+  const failedScreen = (f: ScreenFailure) => (
+    <button onClick={() => (f.canGoBack ? f.back() : f.retry())}>{f.canGoBack ? 'Назад' : 'Попробовать снова'}</button>
+  );
+
+  beforeEach(() => {
+    broken = true;
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+  });
+
+  it.each([
+    ['its component', () => <Broken />],
+    ['its builder', (): ReactNode => Broken()],
+  ])('when %s throws, fails alone: reported, the page below goes on, "Назад" leads back', async (_, builder) => {
+    const reported: unknown[] = [];
+    render(<Navigator initialRoute={tickerRoute('home')} failedScreen={failedScreen} onScreenError={(e) => reported.push(e)} />);
+    act(() => void nav().push(pageRoute(builder, { name: 'broken' })));
+    settle();
+    expect(reported).toEqual([expect.objectContaining({ message: 'broken screen' })]);
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    expect(screen.getByTestId('home').textContent).toBe('home:2');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Назад' }));
+    settle();
+    await act(async () => {});
+    expect(nav().routes.map((r) => r.name)).toEqual(['home']);
+    expect(screen.queryByRole('button', { name: 'Назад' })).toBeNull();
+  });
+
+  it('the first route, with nowhere to go back, draws itself anew on "Попробовать снова"', () => {
+    const reported: unknown[] = [];
+    render(<Navigator initialRoute={pageRoute(() => <SometimesBroken />)} failedScreen={failedScreen} onScreenError={(e) => reported.push(e)} />);
+    expect(reported).toHaveLength(1);
+    broken = false;
+    fireEvent.click(screen.getByRole('button', { name: 'Попробовать снова' }));
+    expect(screen.getByTestId('mended')).toBeTruthy();
+  });
+
+  it('keeps the failed screen shown when the reporter itself fails', () => {
+    render(
+      <Navigator
+        initialRoute={pageRoute(() => <Broken />)}
+        failedScreen={failedScreen}
+        onScreenError={() => {
+          throw new Error('reporter down');
+        }}
+      />,
+    );
+    expect(screen.getByRole('button', { name: 'Попробовать снова' })).toBeTruthy();
   });
 });

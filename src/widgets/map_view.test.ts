@@ -82,7 +82,7 @@ class FakeNative {
     this.style = options.transformStyle ? options.transformStyle(this.style, next) : next;
   }
   getSource(id: string) {
-    return id in this.style.sources ? { setData: (d: unknown) => this.data.push(d) } : undefined;
+    return Object.hasOwn(this.style.sources, id) ? { setData: (d: unknown) => this.data.push(d) } : undefined;
   }
   remove(): void {
     this.removed = true;

@@ -222,7 +222,7 @@ export class KvMapController implements KvMapHandle {
     this._baseKey = key;
     // The footprints already drawn go along, so a change of theme does not blank them.
     const next: StyleSpecification =
-      BUILDINGS_SOURCE in style.sources
+      Object.hasOwn(style.sources, BUILDINGS_SOURCE)
         ? { ...style, sources: { ...style.sources, [BUILDINGS_SOURCE]: { type: 'geojson', data: this._footprints } } }
         : style;
     // Our own built-in styles need no validation. The first base replaces the empty start style

@@ -172,7 +172,8 @@ export class _NotificationsScreenState extends ScreenState<NotificationsScreenPr
     this._downloading = true;
     try {
       const url = await freshApkUrl(update);
-      if (url !== null) await openWebLink(absoluteApkUrl(url));
+      const link = url === null ? null : absoluteApkUrl(url);
+      if (link !== null) await openWebLink(link);
     } catch {
       // Nothing took the package; the card stays for another try.
     } finally {

@@ -329,9 +329,11 @@ export class _ProfileScreenState extends ScreenState<object> {
     if (update === null) return;
     const url = await freshApkUrl(update);
     if (url === null) return;
+    const absolute = absoluteApkUrl(url);
     try {
-      // Only a web link leaves the application; anything else counts as a failure to open.
-      await openWebLink(absoluteApkUrl(url));
+      // Only a web link or a server path leaves the application; anything else counts as a failure to open.
+      if (absolute === null) throw new Error(`not a web link or a server path: ${url}`);
+      await openWebLink(absolute);
     } catch {
       showInfoSnack('Не удалось открыть ссылку на обновление', this);
     }
