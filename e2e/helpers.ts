@@ -99,24 +99,20 @@ export async function settled(target: Page | Locator, { except = '', timeout = 1
 }
 
 /**
- * Waits until a map has drawn its base and stopped changing: two pictures of it in a row are the same
- * (the camera's glides and a route's draw-on go frame by frame on the canvas).
+ * Waits until a map has drawn its base and, as far as it will, stopped changing: two pictures of it in
+ * a row are the same (the camera's glides and a route's draw-on go frame by frame on the canvas). The
+ * demo fleet's cars never stop driving, so after `still` the map counts as settled once it is drawn.
  */
-export async function mapSettled(map: Locator, timeout = 15_000): Promise<void> {
+export async function mapSettled(map: Locator, timeout = 15_000, still = 4_000): Promise<void> {
   await map.locator('[data-kv-drawn]').first().waitFor({ state: 'attached', timeout });
+  const until = Date.now() + still;
   let last: Buffer | null = null;
-  await expect
-    .poll(
-      async () => {
-        // A button's endless pulse over the map is no part of its picture.
-        const now = await map.screenshot({ animations: 'allow', style: '[aria-hidden="true"]:not(.maplibregl-map *) { visibility: hidden !important; }' });
-        const same = last !== null && now.equals(last);
-        last = now;
-        return same;
-      },
-      { timeout, intervals: [150] },
-    )
-    .toBe(true);
+  while (Date.now() < until) {
+    // A button's endless pulse over the map is no part of its picture.
+    const now = await map.screenshot({ animations: 'allow', style: '[aria-hidden="true"]:not(.maplibregl-map *) { visibility: hidden !important; }' });
+    if (last !== null && now.equals(last)) return;
+    last = now;
+  }
 }
 
 /** A phone of its own: a new browser context at the phone-sized viewport, with these permissions on the app. */

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _KolviAppState } from './app_state';
 import { FakeLifecycle, lifecycle } from '../platform/lifecycle';
+import { FakeStatusBar, statusBar } from '../platform/status_bar';
 import { FakeTextScale, systemTextScale } from '../platform/text_zoom';
 import { FakeKeyValueStore, keyValueStore } from '../platform/preferences';
 import { KvTheme } from '../theme';
@@ -9,6 +10,7 @@ import { ScreenState } from '../ui/screen_state';
 import { Ws } from '../ws';
 
 let life: FakeLifecycle;
+let bar: FakeStatusBar;
 const mounted: _KolviAppState[] = [];
 
 function mountShell() {
@@ -23,6 +25,8 @@ function mountShell() {
 beforeEach(() => {
   life = new FakeLifecycle();
   lifecycle.set(life);
+  bar = new FakeStatusBar();
+  statusBar.set(bar);
   systemTextScale.set(new FakeTextScale(1));
   keyValueStore.set(new FakeKeyValueStore());
 });
@@ -31,7 +35,7 @@ afterEach(() => {
 });
 
 describe('the shell', () => {
-  it('follows the system between light and dark only while the mode is auto', async () => {
+  it('follows the system between light and dark only while the mode is auto, status-bar icons with it', async () => {
     const { state, renders } = mountShell();
     expect(state.shownAppearance.isDark).toBe(false);
 
@@ -45,6 +49,8 @@ describe('the shell', () => {
     life.setBrightness('dark');
     expect(state.shownAppearance.isDark).toBe(false);
     expect(renders).toHaveBeenCalledTimes(2);
+    // Dark icons over the light palette, light ones over the dark; told only when the palette changes.
+    expect(bar.calls).toEqual([false, true, false]);
   });
 
   it('hands every screen the new text size at once', async () => {

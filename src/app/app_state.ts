@@ -1,4 +1,5 @@
 import { lifecycle } from '../platform/lifecycle';
+import { statusBar } from '../platform/status_bar';
 import { KvTheme } from '../theme';
 import { TextScaleStore, bindRootTextScale } from '../text_scale';
 import type { Appearance } from '../ui/appearance';
@@ -12,6 +13,7 @@ import { Ws } from '../ws';
  */
 export class _KolviAppState extends ScreenState<object> {
   private _shown: Appearance = { isDark: KvTheme.isDark, textScale: TextScaleStore.value.value };
+  private _statusBarDark: boolean | null = null;
 
   /** What every screen is drawn with; a new object only when something changed. */
   get shownAppearance(): Appearance {
@@ -31,8 +33,16 @@ export class _KolviAppState extends ScreenState<object> {
 
   private _rebuild(): void {
     KvTheme.apply(lifecycle.get().brightness());
+    this._paintStatusBar(KvTheme.isDark);
     const next = { isDark: KvTheme.isDark, textScale: TextScaleStore.value.value };
     if (next.isDark === this._shown.isDark && next.textScale === this._shown.textScale) return;
     this.setState(() => (this._shown = next));
+  }
+
+  /** Status-bar icons follow the palette; a failure leaves them as they are. */
+  private _paintStatusBar(dark: boolean): void {
+    if (dark === this._statusBarDark) return;
+    this._statusBarDark = dark;
+    statusBar.get().setLightIcons(dark).catch(() => {});
   }
 }

@@ -15,7 +15,9 @@ class BrowserTextScale implements SystemTextScale {
 }
 
 class CapacitorTextScale implements SystemTextScale {
+  // The web view would scale text by the system factor too; held at 100 % the factor applies once, ours.
   async read(): Promise<number> {
+    await TextZoom.set({ value: 1 });
     const v = (await TextZoom.getPreferred()).value;
     return Number.isFinite(v) && v > 0 ? v : 1;
   }

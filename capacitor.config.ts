@@ -1,0 +1,26 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+// The Android package around the web build. Regenerated parts of android/ follow this file: run
+// `npm run android:sync` after changing it or the plugins in package.json.
+const config: CapacitorConfig = {
+  appId: 'ru.kolvi.app',
+  appName: 'Такси Колви',
+  webDir: 'dist',
+  // Cleartext stays off; the debug build's network-security file opens only the stand-in's loopback addresses.
+  // Web view inspection is left to Capacitor's default: on in debuggable builds only.
+  android: { allowMixedContent: false },
+  plugins: {
+    // The archive download must stay a stream; the native HTTP path buffers whole bodies.
+    CapacitorHttp: { enabled: false },
+    CapacitorCookies: { enabled: false },
+    LocalNotifications: {
+      smallIcon: 'ic_stat_kolvi',
+      iconColor: '#D97757',
+      sound: 'notif_message',
+    },
+    // Messages that arrive in the foreground show nothing.
+    FirebaseMessaging: { presentationOptions: [] },
+  },
+};
+
+export default config;
