@@ -158,7 +158,7 @@ test('a notification of an item without an article opens the feed scrolled to it
   const welcome = (await riderFeed(request)).find((i) => i.title === 'Добро пожаловать в Колви')!;
   await tapNotification(page, request, { id: String(welcome.id), title: 'Добро пожаловать в Колви' });
   const tile = feed(page).locator('[data-kv-highlight]');
-  await expect(tile).toHaveText(/Добро пожаловать в Колви/);
+  await expect(tile).toHaveText(/Добро пожаловать в\sКолви/);
   await expect(tile).toBeInViewport();
   await settled(page, '.kv-home');
   await shot(page, 'feed-highlight');
