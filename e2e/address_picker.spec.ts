@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { API, loggedRequests, type LoggedRequest, markOnboarded, resetServer, shot, storeSession, testControl } from './helpers';
+import { API, loggedRequests, type LoggedRequest, resetServer, shot, testControl, openAsRider } from './helpers';
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request);
@@ -8,11 +8,7 @@ test.beforeEach(async ({ request }) => {
 
 /** The rider stands in the middle of Белояр and allows the location. */
 async function openHome(page: Page): Promise<void> {
-  await page.context().grantPermissions(['geolocation']);
-  await page.context().setGeolocation({ latitude: 56.1009, longitude: 47.3 });
-  await storeSession(page, 'demo-rider', 1001, 'Анна');
-  await markOnboarded(page);
-  await page.goto('/');
+  await openAsRider(page);
   await expect(page.locator('.kv-home-map canvas')).toBeVisible({ timeout: 10_000 });
   await expect(card(page).getByRole('button', { name: 'Откуда: Моё местоположение' })).toBeVisible({ timeout: 10_000 });
 }

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
-import { API, E2E_PORT, loggedRequests, markOnboarded, resetServer, shot, storeSession, testControl, settled } from './helpers';
+import { API, loggedRequests, newPhone, recordNotifications, resetServer, shot, signIn, socketUp, tapNotification, testControl, settled } from './helpers';
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request);
@@ -20,63 +20,10 @@ async function phone(
   who: { token: string; chatId: number; name: string },
   scheme: 'light' | 'dark',
 ): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL: `http://localhost:${E2E_PORT}`,
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 1,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'ru-RU',
-    timezoneId: 'Europe/Moscow',
-    colorScheme: scheme,
-  });
-  await context.grantPermissions(['notifications'], { origin: `http://localhost:${E2E_PORT}` });
-  const page = await context.newPage();
-  await page.addInitScript(() => {
-    const w = window as unknown as { __shown: Notification[] };
-    w.__shown = [];
-    const Real = window.Notification;
-    function Recorded(title: string, options?: NotificationOptions): Notification {
-      const n = new Real(title, options);
-      w.__shown.push(n);
-      return n;
-    }
-    Object.defineProperty(Recorded, 'permission', { get: () => Real.permission });
-    Object.defineProperty(Recorded, 'requestPermission', { value: (...a: []) => Real.requestPermission(...a) });
-    (window as unknown as { Notification: unknown }).Notification = Recorded;
-  });
-  await storeSession(page, who.token, who.chatId, who.name);
-  await markOnboarded(page);
-  await page.goto('/');
-  await expect(page.locator('.kv-home')).toBeVisible({ timeout: 10_000 });
+  const page = await newPhone(browser, scheme, ['notifications']);
+  await recordNotifications(page);
+  await signIn(page, who);
   return page;
-}
-
-/** The socket opens only once start-up has set up notifications and push. */
-async function socketUp(request: APIRequestContext, chatId: number): Promise<void> {
-  await expect
-    .poll(
-      async () => {
-        const res = await testControl(request, 'post', 'ws/emit', { chatId, event: { type: 'e2e_probe' } });
-        return ((await res.json()) as { delivered: number }).delivered;
-      },
-      { timeout: 15_000 },
-    )
-    .toBeGreaterThan(0);
-}
-
-/** Taps the newest notification with that title, as the user would in the system tray. */
-async function tapNotification(page: Page, title: string): Promise<void> {
-  await expect
-    .poll(() => page.evaluate((t) => (window as unknown as { __shown: Notification[] }).__shown.some((n) => n.title === t), title), {
-      timeout: 10_000,
-    })
-    .toBe(true);
-  await page.evaluate((t) => {
-    const shown = (window as unknown as { __shown: Notification[] }).__shown.filter((n) => n.title === t);
-    const n = shown[shown.length - 1];
-    n?.onclick?.(new Event('click'));
-  }, title);
 }
 
 /** The conversation list, from the profile tab's menu. */

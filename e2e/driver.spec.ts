@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
-import { API, E2E_PORT, loggedRequests, markOnboarded, resetServer, shot, storeSession, testControl, settled } from './helpers';
+import { API, loggedRequests, newPhone, recordNotifications, resetServer, shot, signIn, socketUp, tapNotification, testControl, settled } from './helpers';
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request);
@@ -16,69 +16,15 @@ const IGOR: Who = { token: 'demo-pending', chatId: 3003, name: 'Игорь' };
 
 /** One phone: its own context, signed in, at a place in Белояр; notifications and outside addresses recorded. */
 async function phone(browser: Browser, who: Who, scheme: 'light' | 'dark'): Promise<Page> {
-  const origin = `http://localhost:${E2E_PORT}`;
-  const context = await browser.newContext({
-    baseURL: origin,
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 1,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'ru-RU',
-    timezoneId: 'Europe/Moscow',
-    colorScheme: scheme,
-  });
-  await context.grantPermissions(['notifications', 'geolocation'], { origin });
-  await context.setGeolocation({ latitude: 56.1009, longitude: 47.3 });
-  const page = await context.newPage();
-  await page.addInitScript(() => {
-    const w = window as unknown as { __shown: Notification[]; __opened: string[] };
-    w.__shown = [];
-    w.__opened = [];
-    const Real = window.Notification;
-    function Recorded(title: string, options?: NotificationOptions): Notification {
-      const n = new Real(title, options);
-      w.__shown.push(n);
-      return n;
-    }
-    Object.defineProperty(Recorded, 'permission', { get: () => Real.permission });
-    Object.defineProperty(Recorded, 'requestPermission', { value: (...a: []) => Real.requestPermission(...a) });
-    (window as unknown as { Notification: unknown }).Notification = Recorded;
-    // The dialler is another application: what would be handed to it is kept instead.
-    window.open = ((url?: string | URL) => {
-      w.__opened.push(String(url));
-      return { opener: null } as unknown as Window;
-    }) as typeof window.open;
-  });
-  await storeSession(page, who.token, who.chatId, who.name);
-  await markOnboarded(page);
-  await page.goto('/');
-  await expect(page.locator('.kv-home')).toBeVisible({ timeout: 10_000 });
+  const page = await newPhone(browser, scheme, ['notifications', 'geolocation']);
+  await page.context().setGeolocation({ latitude: 56.1009, longitude: 47.3 });
+  await recordNotifications(page, true);
+  await signIn(page, who);
   return page;
-}
-
-async function socketUp(request: APIRequestContext, chatId: number): Promise<void> {
-  await expect
-    .poll(
-      async () => {
-        const res = await testControl(request, 'post', 'ws/emit', { chatId, event: { type: 'e2e_probe' } });
-        return ((await res.json()) as { delivered: number }).delivered;
-      },
-      { timeout: 15_000 },
-    )
-    .toBeGreaterThan(0);
 }
 
 const shownTitles = (page: Page): Promise<string[]> =>
   page.evaluate(() => (window as unknown as { __shown: Notification[] }).__shown.map((n) => n.title));
-
-/** Taps the newest notification with that title, as in the system tray. */
-async function tapNotification(page: Page, title: string): Promise<void> {
-  await expect.poll(() => shownTitles(page), { timeout: 10_000 }).toContain(title);
-  await page.evaluate((t) => {
-    const shown = (window as unknown as { __shown: Notification[] }).__shown.filter((n) => n.title === t);
-    shown[shown.length - 1]?.onclick?.(new Event('click'));
-  }, title);
-}
 
 /** The driver screen, opened as a tap on a new-order notification opens it. */
 async function openDriverScreen(page: Page, request: APIRequestContext, who: Who): Promise<void> {

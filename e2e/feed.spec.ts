@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { API, loggedRequests, markOnboarded, resetServer, shot, storeSession, testControl } from './helpers';
+import { API, loggedRequests, recordNotifications, resetServer, shot, signIn, testControl } from './helpers';
 
 interface FeedItem {
   id: number;
@@ -15,34 +15,9 @@ test.beforeEach(async ({ request, context }) => {
   await context.grantPermissions(['notifications']);
 });
 
-/** Keeps the page's notifications, so a test can tap one, and the addresses handed to outside applications. */
-async function recordPage(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { __shown: Notification[]; __opened: string[] };
-    w.__shown = [];
-    w.__opened = [];
-    const Real = window.Notification;
-    function Recorded(title: string, options?: NotificationOptions): Notification {
-      const n = new Real(title, options);
-      w.__shown.push(n);
-      return n;
-    }
-    Object.defineProperty(Recorded, 'permission', { get: () => Real.permission });
-    Object.defineProperty(Recorded, 'requestPermission', { value: (...a: []) => Real.requestPermission(...a) });
-    (window as unknown as { Notification: unknown }).Notification = Recorded;
-    window.open = (url?: string | URL) => {
-      w.__opened.push(String(url));
-      return { opener: null } as unknown as Window;
-    };
-  });
-}
-
 async function startAsRider(page: Page): Promise<void> {
-  await recordPage(page);
-  await storeSession(page, 'demo-rider', 1001, 'Анна');
-  await markOnboarded(page);
-  await page.goto('/');
-  await expect(page.locator('.kv-home')).toBeVisible({ timeout: 10_000 });
+  await recordNotifications(page, true);
+  await signIn(page, { token: 'demo-rider', chatId: 1001, name: 'Анна' });
 }
 
 /** A realtime "notification" event, shown as a local notification, then tapped. */
@@ -183,7 +158,7 @@ test('a notification of an item without an article opens the feed scrolled to it
   const welcome = (await riderFeed(request)).find((i) => i.title === 'Добро пожаловать в Колви')!;
   await tapNotification(page, request, { id: String(welcome.id), title: 'Добро пожаловать в Колви' });
   const tile = feed(page).locator('[data-kv-highlight]');
-  await expect(tile).toHaveText(/Добро пожаловать в Колви/);
+  await expect(tile).toHaveText(/Добро пожаловать в\sКолви/);
   await expect(tile).toBeInViewport();
   await settled(page, '.kv-home');
   await shot(page, 'feed-highlight');

@@ -1,5 +1,5 @@
 import { expect } from '@playwright/test';
-import type { APIRequestContext, APIResponse, Locator, Page } from '@playwright/test';
+import type { APIRequestContext, APIResponse, Browser, Locator, Page } from '@playwright/test';
 
 export const E2E_PORT = Number(process.env.KV_E2E_PORT ?? 8797);
 export const API = `http://127.0.0.1:${E2E_PORT}`;
@@ -113,4 +113,104 @@ export async function mapSettled(map: Locator, timeout = 15_000, still = 4_000):
     if (last !== null && now.equals(last)) return;
     last = now;
   }
+}
+
+/** A phone of its own: a new browser context at the phone-sized viewport, with these permissions on the app. */
+export async function newPhone(browser: Browser, scheme: 'light' | 'dark', permissions: string[]): Promise<Page> {
+  const origin = `http://localhost:${E2E_PORT}`;
+  const context = await browser.newContext({
+    baseURL: origin,
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'ru-RU',
+    timezoneId: 'Europe/Moscow',
+    colorScheme: scheme,
+  });
+  await context.grantPermissions(permissions, { origin });
+  return context.newPage();
+}
+
+/**
+ * Keeps the page's notifications in `__shown`, so a test can tap one; with `keepOpened`, also the
+ * addresses handed to outside applications (the dialler, the browser) in `__opened`.
+ */
+export async function recordNotifications(page: Page, keepOpened = false): Promise<void> {
+  await page.addInitScript((opened: boolean) => {
+    const w = window as unknown as { __shown: Notification[]; __opened: string[] };
+    w.__shown = [];
+    const Real = window.Notification;
+    function Recorded(title: string, options?: NotificationOptions): Notification {
+      const n = new Real(title, options);
+      w.__shown.push(n);
+      return n;
+    }
+    Object.defineProperty(Recorded, 'permission', { get: () => Real.permission });
+    Object.defineProperty(Recorded, 'requestPermission', { value: (...a: []) => Real.requestPermission(...a) });
+    (window as unknown as { Notification: unknown }).Notification = Recorded;
+    if (opened) {
+      w.__opened = [];
+      window.open = ((url?: string | URL) => {
+        w.__opened.push(String(url));
+        return { opener: null } as unknown as Window;
+      }) as typeof window.open;
+    }
+  }, keepOpened);
+}
+
+/** Signs the page in as that user, past the introduction, and waits for the home screen. */
+export async function signIn(page: Page, who: { token: string; chatId: number; name: string }, timeout = 10_000): Promise<void> {
+  await storeSession(page, who.token, who.chatId, who.name);
+  await markOnboarded(page);
+  await page.goto('/');
+  await expect(page.locator('.kv-home')).toBeVisible({ timeout });
+}
+
+/** The socket opens only once start-up has set up notifications and push. */
+export async function socketUp(request: APIRequestContext, chatId: number): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        const res = await testControl(request, 'post', 'ws/emit', { chatId, event: { type: 'e2e_probe' } });
+        return ((await res.json()) as { delivered: number }).delivered;
+      },
+      { timeout: 15_000 },
+    )
+    .toBeGreaterThan(0);
+}
+
+/** Taps the newest notification with that title, as the user would in the system tray. */
+export async function tapNotification(page: Page, title: string): Promise<void> {
+  await expect
+    .poll(() => page.evaluate((t) => (window as unknown as { __shown: Notification[] }).__shown.some((n) => n.title === t), title), {
+      timeout: 10_000,
+    })
+    .toBe(true);
+  await page.evaluate((t) => {
+    const shown = (window as unknown as { __shown: Notification[] }).__shown.filter((n) => n.title === t);
+    shown[shown.length - 1]?.onclick?.(new Event('click'));
+  }, title);
+}
+
+/** The demo rider, signed in, stands in the middle of Белояр with the location allowed; the app is opened. */
+export async function openAsRider(page: Page): Promise<void> {
+  await page.context().grantPermissions(['geolocation']);
+  await page.context().setGeolocation({ latitude: 56.1009, longitude: 47.3 });
+  await storeSession(page, 'demo-rider', 1001, 'Анна');
+  await markOnboarded(page);
+  await page.goto('/');
+}
+
+/** From the home screen, the demo rider orders a car to the market in Ясногорье; the id of the order, while it waits. */
+export async function orderToMarket(page: Page, request: APIRequestContext): Promise<number> {
+  await page.locator('.kv-route-card').getByRole('button', { name: 'Куда', exact: true }).click();
+  const picker = page.locator('.kv-address-picker');
+  await picker.getByPlaceholder('Куда поедем?').fill('Ясногорье');
+  await picker.getByRole('button', { name: /^Ясногорский рынок/ }).first().click();
+  await expect(page.locator('.kv-route-card .kv-route-distance')).toHaveText(/км$/, { timeout: 10_000 });
+  await page.locator('.kv-order-button').click();
+  await expect(page.locator('.kv-order-card .kv-order-title')).toHaveText(/^Ищем машину/, { timeout: 10_000 });
+  const all = (await (await testControl(request, 'get', 'orders')).json()) as { id: number; passengerId?: number; status: string }[];
+  return all.find((o) => o.passengerId === 1001 && o.status === 'PENDING')!.id;
 }

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { markOnboarded, resetServer, shot, storeSession, testControl } from './helpers';
+import { resetServer, shot, testControl, openAsRider } from './helpers';
 
 const FLEET_CAR = 9101;
 
@@ -9,11 +9,7 @@ test.beforeEach(async ({ request }) => {
 });
 
 async function openHome(page: Page): Promise<void> {
-  await page.context().grantPermissions(['geolocation']);
-  await page.context().setGeolocation({ latitude: 56.1009, longitude: 47.3 });
-  await storeSession(page, 'demo-rider', 1001, 'Анна');
-  await markOnboarded(page);
-  await page.goto('/');
+  await openAsRider(page);
   await expect(page.locator('.kv-home-map canvas')).toBeVisible({ timeout: 10_000 });
   await expect(page.locator('.kv-route-card').getByRole('button', { name: 'Откуда: Моё местоположение' })).toBeVisible({ timeout: 10_000 });
 }

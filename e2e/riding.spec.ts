@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { markOnboarded, resetServer, shot, storeSession, testControl } from './helpers';
+import { resetServer, shot, testControl, openAsRider, orderToMarket } from './helpers';
 
 const FLEET_CAR = 9101;
 
@@ -19,25 +19,13 @@ async function openHome(page: Page): Promise<void> {
       return play.call(this);
     };
   });
-  await page.context().grantPermissions(['geolocation']);
-  await page.context().setGeolocation({ latitude: 56.1009, longitude: 47.3 });
-  await storeSession(page, 'demo-rider', 1001, 'Анна');
-  await markOnboarded(page);
-  await page.goto('/');
+  await openAsRider(page);
   await expect(page.locator('.kv-home-map canvas')).toBeVisible({ timeout: 10_000 });
   await expect(page.locator('.kv-route-card').getByRole('button', { name: 'Откуда: Моё местоположение' })).toBeVisible({ timeout: 10_000 });
 }
 
 async function orderCar(page: Page, request: APIRequestContext): Promise<number> {
-  await page.locator('.kv-route-card').getByRole('button', { name: 'Куда', exact: true }).click();
-  const picker = page.locator('.kv-address-picker');
-  await picker.getByPlaceholder('Куда поедем?').fill('Ясногорье');
-  await picker.getByRole('button', { name: /^Ясногорский рынок/ }).first().click();
-  await expect(page.locator('.kv-route-card .kv-route-distance')).toHaveText(/км$/, { timeout: 10_000 });
-  await page.locator('.kv-order-button').click();
-  await expect(page.locator('.kv-order-card .kv-order-title')).toHaveText(/^Ищем машину/, { timeout: 10_000 });
-  const all = (await (await testControl(request, 'get', 'orders')).json()) as { id: number; passengerId?: number; status: string }[];
-  const id = all.find((o) => o.passengerId === 1001 && o.status === 'PENDING')!.id;
+  const id = await orderToMarket(page, request);
   await testControl(request, 'post', `orders/${id}/accept-as/${FLEET_CAR}`);
   await expect(page.locator('.kv-order-card .kv-order-title')).not.toHaveText(/^Ищем/, { timeout: 10_000 });
   return id;

@@ -1,5 +1,5 @@
 import { expect, type APIRequestContext, type Browser, type Page } from '@playwright/test';
-import { API, E2E_PORT, markOnboarded, storeSession, testControl } from './helpers';
+import { API, newPhone, recordNotifications, signIn, socketUp, tapNotification, testControl } from './helpers';
 
 export type LatLng = { lat: number; lng: number };
 
@@ -23,31 +23,8 @@ export async function roadBetween(request: APIRequestContext, a: LatLng, b: LatL
 
 /** The driver's phone: a Russian speech engine that records what it is told to say. */
 export async function driverPhone(browser: Browser, scheme: 'light' | 'dark', countCommits = false): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL: `http://localhost:${E2E_PORT}`,
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 1,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'ru-RU',
-    timezoneId: 'Europe/Moscow',
-    colorScheme: scheme,
-  });
-  await context.grantPermissions(['notifications', 'geolocation'], { origin: `http://localhost:${E2E_PORT}` });
-  const page = await context.newPage();
-  await page.addInitScript(() => {
-    const w = window as unknown as { __shown: Notification[] };
-    w.__shown = [];
-    const Real = window.Notification;
-    function Recorded(title: string, options?: NotificationOptions): Notification {
-      const n = new Real(title, options);
-      w.__shown.push(n);
-      return n;
-    }
-    Object.defineProperty(Recorded, 'permission', { get: () => Real.permission });
-    Object.defineProperty(Recorded, 'requestPermission', { value: (...a: []) => Real.requestPermission(...a) });
-    (window as unknown as { Notification: unknown }).Notification = Recorded;
-  });
+  const page = await newPhone(browser, scheme, ['notifications', 'geolocation']);
+  await recordNotifications(page);
   await page.addInitScript(() => {
     const spoken: string[] = [];
     (window as unknown as { __spoken: string[] }).__spoken = spoken;
@@ -94,10 +71,7 @@ export async function driverPhone(browser: Browser, scheme: 'light' | 'dark', co
       };
     });
   }
-  await storeSession(page, 'demo-driver', 2002, 'Сергей');
-  await markOnboarded(page);
-  await page.goto('/');
-  await expect(page.locator('.kv-home')).toBeVisible({ timeout: 15_000 });
+  await signIn(page, { token: 'demo-driver', chatId: 2002, name: 'Сергей' }, 15_000);
   await expect.poll(() => page.evaluate(() => 'kvTest' in window)).toBe(true);
   return page;
 }
@@ -109,18 +83,7 @@ export const DEST = { lat: 56.112, lng: 47.292 };
 /** An order of the demo rider, taken by the demo driver, as the driver's active orders list it. */
 export async function takenOrder(request: APIRequestContext): Promise<{ id: string; order: unknown }> {
   await api(request, 'demo-driver', 'post', '/api/webapp/set-online', { isOnline: true, lat: DRIVER_AT.lat, lng: DRIVER_AT.lng });
-  const created = (await api(request, 'demo-rider', 'post', '/api/webapp/create-order', {
-    originAddress: 'улица Садовая, 15',
-    originLat: PICKUP.lat,
-    originLng: PICKUP.lng,
-    destination: 'Автовокзал',
-    destLat: DEST.lat,
-    destLng: DEST.lng,
-    price: 250,
-    distanceKm: 3,
-    paymentMethod: 'cash',
-  })) as { order: { id: unknown } };
-  const id = String(created.order.id);
+  const id = await riderOrder(request);
   await api(request, 'demo-driver', 'post', '/api/webapp/accept-order', { orderId: id });
   const active = (await api(request, 'demo-driver', 'get', '/api/webapp/active-orders?chatId=2002')) as { id: unknown }[];
   const order = active.find((o) => String(o.id) === id);
@@ -151,27 +114,12 @@ export async function openTrip(page: Page, order: unknown): Promise<void> {
 
 /** The driver screen, opened as a tap on a new-order notification opens it, once the socket is up. */
 export async function openDriverScreen(page: Page, request: APIRequestContext): Promise<void> {
-  await expect
-    .poll(
-      async () => {
-        const res = await testControl(request, 'post', 'ws/emit', { chatId: 2002, event: { type: 'e2e_probe' } });
-        return ((await res.json()) as { delivered: number }).delivered;
-      },
-      { timeout: 15_000 },
-    )
-    .toBeGreaterThan(0);
+  await socketUp(request, 2002);
   await testControl(request, 'post', 'ws/emit', {
     chatId: 2002,
     event: { type: 'new_order', orderId: 1, price: 180, originAddress: 'Школьная, 4', destination: 'Больница' },
   });
-  const title = 'Новый заказ · 180 ₽';
-  await expect
-    .poll(() => page.evaluate((t) => (window as unknown as { __shown: Notification[] }).__shown.some((n) => n.title === t), title), { timeout: 10_000 })
-    .toBe(true);
-  await page.evaluate((t) => {
-    const shown = (window as unknown as { __shown: Notification[] }).__shown.filter((n) => n.title === t);
-    shown[shown.length - 1]?.onclick?.(new Event('click'));
-  }, title);
+  await tapNotification(page, 'Новый заказ · 180 ₽');
   await expect(page.locator('.kv-driver')).toBeVisible();
 }
 

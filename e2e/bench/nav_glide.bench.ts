@@ -5,23 +5,9 @@
  */
 import { expect, test } from '@playwright/test';
 import { resetServer, testControl } from '../helpers';
+import { cpuProfile, SCRIPT, trace } from './trace';
+import type { CpuProfile, TraceEvent } from './trace';
 import { drive, driverPhone, DRIVER_AT, openTrip, PICKUP, roadBetween, takenOrder } from '../trip_helpers';
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string; data?: { frame?: string } };
-}
-
-interface CpuProfile {
-  nodes: { id: number; callFrame: { functionName: string }; children?: number[] }[];
-  samples: number[];
-  timeDeltas: number[];
-}
 
 /** Milliseconds of samples with a function of that name on the stack (property names survive minifying). */
 function inclusiveMs(profile: CpuProfile, name: string): number {
@@ -40,9 +26,6 @@ function inclusiveMs(profile: CpuProfile, name: string): number {
   return us / 1000;
 }
 
-/** Top-level script work on the main thread. */
-const SCRIPT = new Set(['FunctionCall', 'FireAnimationFrame', 'TimerFire', 'EvaluateScript', 'EventDispatch', 'RunMicrotasks', 'V8.Execute']);
-
 test('camera glide: script per frame and React commits at 4× CPU throttle', async ({ browser, request }) => {
   await resetServer(request);
   await testControl(request, 'post', 'voice-pack', { mode: 'empty' });
@@ -57,20 +40,11 @@ test('camera glide: script per frame and React commits at 4× CPU throttle', asy
 
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const events: TraceEvent[] = [];
-  // The trace events are not in the session's typed event list.
-  const untyped = cdp as unknown as { on(event: string, fn: (e: { value: TraceEvent[] }) => void): void; once(event: string, fn: () => void): void };
-  untyped.on('Tracing.dataCollected', (e) => events.push(...e.value));
-  const done = new Promise<void>((resolve) => untyped.once('Tracing.tracingComplete', () => resolve()));
   const commitsBefore = await page.evaluate(() => (window as unknown as { __kvCommits?: number }).__kvCommits ?? -1);
-  await cdp.send('Profiler.enable');
-  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
-  await cdp.send('Profiler.start');
-  await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline.frame', transferMode: 'ReportEvents' });
-  await page.waitForTimeout(6000);
-  await cdp.send('Tracing.end');
-  await done;
-  const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
+  let events: TraceEvent[] = [];
+  const profile: CpuProfile = await cpuProfile(cdp, async () => {
+    events = await trace(cdp, () => page.waitForTimeout(6000), 'devtools.timeline,disabled-by-default-devtools.timeline.frame');
+  });
   const commitsAfter = await page.evaluate(() => (window as unknown as { __kvCommits?: number }).__kvCommits ?? -1);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
