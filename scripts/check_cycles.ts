@@ -22,8 +22,8 @@ function sourceFiles(dir: string): string[] {
   return out;
 }
 
-function resolveImport(from: string, spec: string, known: Set<string>): string | null {
-  const base = resolve(dirname(from), spec.replace(/\?.*$/, ''));
+function resolveImport(from: string, specifier: string, known: Set<string>): string | null {
+  const base = resolve(dirname(from), specifier.replace(/\?.*$/, ''));
   for (const candidate of [base, ...EXTENSIONS.map((e) => base + e), ...EXTENSIONS.map((e) => join(base, 'index' + e))]) {
     if (known.has(candidate)) return candidate;
   }
