@@ -1,4 +1,4 @@
-import type { CSSProperties, HTMLAttributes, ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { Api, type UploadKind } from '../api';
 import { ApiException } from '../api/errors';
 import type { DriverApplicationBody } from '../api/records_driver';
@@ -15,6 +15,7 @@ import { showInfoSnack } from '../widgets/info_snack';
 import { LineIcon, type LineIconName } from '../widgets/line_icon';
 import { Spinner } from '../widgets/spinner';
 import { openLegalDocById } from './legal';
+import { HintField } from '../widgets/hint_field';
 
 /** The towns of the service region, in the order shown; the first is the default. */
 export const driverTowns = [
@@ -261,32 +262,8 @@ function KindTile({
   );
 }
 
-function Field({
-  hint,
-  value,
-  onChange,
-  mode,
-  caps,
-}: {
-  hint: string;
-  value: string;
-  onChange: (v: string) => void;
-  mode?: HTMLAttributes<HTMLInputElement>['inputMode'];
-  caps?: boolean;
-}): ReactNode {
-  return (
-    <input
-      className="kv-field"
-      placeholder={hint}
-      aria-label={hint}
-      value={value}
-      type={mode === 'tel' ? 'tel' : 'text'}
-      inputMode={mode}
-      autoCapitalize={caps ? 'characters' : undefined}
-      onChange={(e) => onChange(e.target.value)}
-      style={{ marginBottom: 10 }}
-    />
-  );
+function Field(props: Parameters<typeof HintField>[0]): ReactNode {
+  return <HintField {...props} style={{ marginBottom: 10 }} />;
 }
 
 function PhotoTile({ state, kind, label }: { state: _BecomeDriverScreenState; kind: 'car' | 'pass'; label: string }): ReactNode {

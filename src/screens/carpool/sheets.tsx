@@ -1,10 +1,11 @@
 import { useSyncExternalStore } from 'react';
-import type { CSSProperties, HTMLAttributes, ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { sp } from '../../text_scale';
 import { kv, tint } from '../../theme/css_palette';
 import { LineIcon } from '../../widgets/line_icon';
 import type { Draft, JoinFields, OfferFields, RequestFields } from './drafts';
 import { departLabel } from './ride_text';
+import { HintField } from '../../widgets/hint_field';
 
 function useDraft<T extends object>(draft: Draft<T>): T {
   return useSyncExternalStore(
@@ -27,33 +28,6 @@ const sheetFrame: CSSProperties = {
 
 const titleStyle: CSSProperties = { margin: 0, fontSize: sp(20), fontWeight: 700 };
 const leadStyle: CSSProperties = { margin: '0 0 4px', fontSize: sp(13.5), opacity: 0.65, lineHeight: 1.35 };
-
-function Field({
-  hint,
-  value,
-  onChange,
-  mode,
-  style,
-}: {
-  hint: string;
-  value: string;
-  onChange: (v: string) => void;
-  mode?: HTMLAttributes<HTMLInputElement>['inputMode'];
-  style?: CSSProperties;
-}): ReactNode {
-  return (
-    <input
-      className="kv-field"
-      placeholder={hint}
-      aria-label={hint}
-      value={value}
-      inputMode={mode}
-      type={mode === 'tel' ? 'tel' : 'text'}
-      onChange={(e) => onChange(e.target.value)}
-      style={style}
-    />
-  );
-}
 
 /** The invitation to the carpool driver's application. */
 export function InviteSheet({ onFill }: { onFill: () => void }): ReactNode {
@@ -100,11 +74,11 @@ export function OfferSheet({
     <div className="kv-sheet" style={sheetFrame} data-sheet="offer">
       <h2 style={titleStyle}>Опубликовать поездку</h2>
       <p style={leadStyle}>Вас увидят пассажиры, ищущие машину по этому маршруту</p>
-      <Field hint="Откуда (например, Белояр)" value={f.from} onChange={(v) => draft.set('from', v)} />
-      <Field hint="Куда (например, Ясногорье)" value={f.to} onChange={(v) => draft.set('to', v)} />
+      <HintField hint="Откуда (например, Белояр)" value={f.from} onChange={(v) => draft.set('from', v)} />
+      <HintField hint="Куда (например, Ясногорье)" value={f.to} onChange={(v) => draft.set('to', v)} />
       <div style={{ display: 'flex', gap: 10 }}>
-        <Field hint="Цена за место, ₽" mode="numeric" value={f.price} onChange={(v) => draft.set('price', v)} style={{ flex: 1 }} />
-        <Field hint="Мест" mode="numeric" value={f.seats} onChange={(v) => draft.set('seats', v)} style={{ width: 96, flex: 'none' }} />
+        <HintField hint="Цена за место, ₽" mode="numeric" value={f.price} onChange={(v) => draft.set('price', v)} style={{ flex: 1 }} />
+        <HintField hint="Мест" mode="numeric" value={f.seats} onChange={(v) => draft.set('seats', v)} style={{ width: 96, flex: 'none' }} />
       </div>
       <button
         type="button"
@@ -131,12 +105,12 @@ export function RequestSheet({ draft, onPublish }: { draft: Draft<RequestFields>
   return (
     <div className="kv-sheet" style={sheetFrame} data-sheet="request">
       <h2 style={titleStyle}>Ищу машину</h2>
-      <Field hint="Откуда (например, Белояр)" value={f.from} onChange={(v) => draft.set('from', v)} />
-      <Field hint="Куда (например, Ясногорье)" value={f.to} onChange={(v) => draft.set('to', v)} />
-      <Field hint="Цена за место, ₽ (необязательно)" mode="numeric" value={f.price} onChange={(v) => draft.set('price', v)} />
-      <Field hint="Ваше имя" value={f.name} onChange={(v) => draft.set('name', v)} />
-      <Field hint="Телефон для связи" mode="tel" value={f.phone} onChange={(v) => draft.set('phone', v)} />
-      <Field
+      <HintField hint="Откуда (например, Белояр)" value={f.from} onChange={(v) => draft.set('from', v)} />
+      <HintField hint="Куда (например, Ясногорье)" value={f.to} onChange={(v) => draft.set('to', v)} />
+      <HintField hint="Цена за место, ₽ (необязательно)" mode="numeric" value={f.price} onChange={(v) => draft.set('price', v)} />
+      <HintField hint="Ваше имя" value={f.name} onChange={(v) => draft.set('name', v)} />
+      <HintField hint="Телефон для связи" mode="tel" value={f.phone} onChange={(v) => draft.set('phone', v)} />
+      <HintField
         hint="Откуда забрать (адрес виден водителю после согласия)"
         value={f.pickup}
         onChange={(v) => draft.set('pickup', v)}
@@ -159,8 +133,8 @@ export function JoinDialog({ draft, onClose }: { draft: Draft<JoinFields>; onClo
       style={{ width: 320, maxWidth: 'calc(100vw - 32px)', padding: 20, borderRadius: 24, boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 10 }}
     >
       <h2 style={titleStyle}>Занять место</h2>
-      <Field hint="Ваше имя" value={f.name} onChange={(v) => draft.set('name', v)} />
-      <Field hint="Телефон" mode="tel" value={f.phone} onChange={(v) => draft.set('phone', v)} />
+      <HintField hint="Ваше имя" value={f.name} onChange={(v) => draft.set('name', v)} />
+      <HintField hint="Телефон" mode="tel" value={f.phone} onChange={(v) => draft.set('phone', v)} />
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 6 }}>
         <button
           type="button"
