@@ -12,21 +12,9 @@ import { ScreenState } from '../ui/screen_state';
 import { Toast } from '../widgets/toast';
 import { Ws } from '../ws';
 import { _ChatScreenState, type ChatScreenProps } from './chat';
+import { deferred, type Deferred } from '../lib/deferred_testing';
 
 const ME = 1001;
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
 
 const peerLine = (text: string, at = 1000) => ({ fromId: 2002, system: false, text, createdAt: at });
 const ownLine = (text: string, at = 1000) => ({ fromId: ME, system: false, text, createdAt: at });

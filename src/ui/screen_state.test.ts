@@ -165,3 +165,28 @@ describe('ScreenState owned resources', () => {
     expect(ScreenState.isDisposed(state)).toBe(true);
   });
 });
+
+describe('ScreenState loads and flights', () => {
+  class _LoadsState extends ScreenState {
+    readonly list = this.loads();
+    readonly send = this.flight();
+  }
+
+  it('a load ticket ends with the screen, and a flight redraws as it starts and ends', async () => {
+    const state = new _LoadsState({});
+    const renders = vi.fn();
+    ScreenState.subscribe(state, renders);
+    ScreenState.attach(state);
+    const ticket = state.list.begin();
+    expect(ticket.current).toBe(true);
+    await state.send.run(async () => {});
+    expect(renders).toHaveBeenCalledTimes(2);
+    ScreenState.suspend(state);
+    expect(ticket.current).toBe(false);
+    ScreenState.attach(state);
+    ScreenState.detach(state);
+    expect(ticket.current).toBe(false);
+    // Outdated at disposal: a ticket never comes back even if the state were read again.
+    expect(state.list.begin().current).toBe(false);
+  });
+});

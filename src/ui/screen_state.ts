@@ -3,6 +3,8 @@ import type { Appearance } from './appearance';
 import type { NavigatorState } from './navigator';
 import type { RouteContext } from './routes';
 import type { Unsubscribe } from '../lib/observable';
+import { Flight, KeyedFlight } from '../lib/flight';
+import { Latest, Newer } from '../lib/latest';
 import { after, every } from '../lib/timers';
 
 /** Stops a timer or ends a subscription; calling it again does nothing. */
@@ -118,6 +120,30 @@ export abstract class ScreenState<P = object> {
     };
     this.#owned.add(cancel);
     return cancel;
+  }
+
+  /** Loads where only the newest started applies; a ticket is current only while mounted, and disposal outdates them. */
+  protected loads(): Latest {
+    const loads = new Latest(() => this.#mounted);
+    this.own(() => loads.outdate());
+    return loads;
+  }
+
+  /** Loads where any answer newer than the one shown applies; as `loads` otherwise. */
+  protected newerLoads(): Newer {
+    const loads = new Newer(() => this.#mounted);
+    this.own(() => loads.outdate());
+    return loads;
+  }
+
+  /** An action that cannot start twice at once; the view redraws as it starts and ends. */
+  protected flight(): Flight {
+    return new Flight(() => this.setState());
+  }
+
+  /** As `flight`, one per key (an order id, a request id). */
+  protected keyedFlight<K = string>(): KeyedFlight<K> {
+    return new KeyedFlight<K>(() => this.setState());
   }
 
   // ---- host operations (static, so no subclass member can shadow them) ----

@@ -20,27 +20,13 @@ import { Toast } from '../../widgets/toast';
 import { Ws } from '../../ws';
 import { _CarpoolScreenState, boardErrorText, carpoolModeKey, noAnswerText, noPhoneText } from './carpool_state';
 import type { Draft, JoinFields, OfferFields, RequestFields } from './drafts';
+import { deferred } from '../../lib/deferred_testing';
 
 let clock: ManualFrames;
 let nav: NavigatorState;
 let outside: FakeOutsideApps;
 let toasts: string[];
 const mounted: _CarpoolScreenState[] = [];
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const settle = async (): Promise<void> => {
   await vi.advanceTimersByTimeAsync(0);

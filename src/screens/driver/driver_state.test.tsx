@@ -21,6 +21,7 @@ import { SnackBar } from '../../widgets/snack_bar';
 import { Toast } from '../../widgets/toast';
 import { Ws } from '../../ws';
 import { _DriverScreenState, batteryHintKey, geoDeniedText, noAnswerText } from './driver_state';
+import { deferred } from '../../lib/deferred_testing';
 
 const ME = 2002;
 let clock: ManualFrames;
@@ -31,21 +32,6 @@ let toasts: string[];
 let snacks: string[];
 let announced: { key: string; id: number; title: string; body: string; payload: string | null | undefined }[];
 const mounted: _DriverScreenState[] = [];
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const settle = async (): Promise<void> => {
   await vi.advanceTimersByTimeAsync(0);

@@ -10,18 +10,7 @@ import { ScreenState } from '../../ui/screen_state';
 import { Toast } from '../../widgets/toast';
 import { hiddenNotifsKey } from './hidden_notifs';
 import { _NotificationsScreenState } from './state';
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
+import { deferred } from '../../lib/deferred_testing';
 
 let bed: ApiBed;
 let clock: ManualFrames;
