@@ -150,7 +150,7 @@ describe('CORS', () => {
     const res = await app.inject(preflight('http://localhost:8787'));
     expect(res.statusCode).toBe(204);
     expect(res.headers['access-control-allow-origin']).toBe('http://localhost:8787');
-    expect(list(res.headers['access-control-allow-headers'])).toEqual(['content-type', 'if-range', 'range', 'user-agent', 'x-vk-session']);
+    expect(list(res.headers['access-control-allow-headers'])).toEqual(['content-type', 'idempotency-key', 'if-range', 'range', 'user-agent', 'x-vk-session']);
     expect(list(res.headers['access-control-allow-methods'])).toEqual(['DELETE', 'GET', 'OPTIONS', 'PATCH', 'POST', 'PUT']);
 
     // Exposed headers go on real answers too, failed ones included.

@@ -9,6 +9,7 @@ import { makeErrorHandler } from './errors';
 import { Faults, installFaults } from './faults';
 import { Realtime } from './realtime';
 import { installRequestLog, RequestLog } from './request_log';
+import { installRetryKeys, RetryKeys } from './retry_keys';
 import { geoRoutes } from './routes/geo';
 import { ordersRoutes } from './routes/orders';
 import { driverRoutes } from './routes/driver';
@@ -84,7 +85,7 @@ const ROUTE_MODULES: readonly RouteModule[] = [
 
 export const CORS_OPTIONS = {
   methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
-  allowedHeaders: ['content-type', 'x-vk-session', 'range', 'if-range', 'user-agent'],
+  allowedHeaders: ['content-type', 'x-vk-session', 'range', 'if-range', 'user-agent', 'idempotency-key'],
   exposedHeaders: ['x-session-renew', 'etag', 'content-range', 'content-length', 'accept-ranges'],
   maxAge: 600,
 };
@@ -107,6 +108,7 @@ export function createContext(options: ServerOptions = {}): ServerContext {
   const requestLog = new RequestLog();
   const uploads = new UploadStore(options.uploadDir);
   const realtime = new Realtime();
+  const retryKeys = new RetryKeys();
   return {
     state,
     sessions,
@@ -114,6 +116,7 @@ export function createContext(options: ServerOptions = {}): ServerContext {
     requestLog,
     uploads,
     realtime,
+    retryKeys,
     now,
     testControls: options.testControls === true,
     socketHeartbeatMs: options.socketHeartbeatMs ?? 25_000,
@@ -127,6 +130,7 @@ export function createContext(options: ServerOptions = {}): ServerContext {
       requestLog.clear();
       uploads.clear();
       realtime.reset();
+      retryKeys.clear();
     },
   };
 }
@@ -150,11 +154,13 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 12, fieldSize: 4096 },
   });
 
-  // Order matters: log the request, find its session, apply faults, then refuse what needs a session.
+  // Order matters: log the request, find its session, apply faults, refuse what needs a session,
+  // then answer a retried write with its first answer.
   installRequestLog(app, ctx.requestLog, ctx.now, ctx.sessions);
   installSessionIdentify(app, ctx);
   installFaults(app, ctx.faults, ctx.sessions);
   installSessionCheck(app);
+  installRetryKeys(app, ctx.retryKeys);
 
   app.setErrorHandler(makeErrorHandler(ctx.echo));
   installSite(app, options.distDir ?? null);

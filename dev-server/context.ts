@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Faults } from './faults';
 import type { Realtime } from './realtime';
 import type { LoggedRequest, RequestLog } from './request_log';
+import type { RetryKeys } from './retry_keys';
 import type { Sessions } from './auth/sessions';
 import type { State } from './state/store';
 import type { User } from './state/users';
@@ -16,6 +17,8 @@ export interface ServerContext {
   readonly uploads: UploadStore;
   /** Realtime events to users; the socket delivers them. */
   readonly realtime: Realtime;
+  /** The first answers of writes sent with an `Idempotency-Key`. */
+  readonly retryKeys: RetryKeys;
   readonly now: () => number;
   /** The "/__test/" controls are mounted; groups with controls of their own register them then. */
   readonly testControls: boolean;
@@ -26,7 +29,7 @@ export interface ServerContext {
   readonly apiUrl: string;
   /** One line for the console of the person running the stand-in; never a session token. */
   readonly echo: (line: string) => void;
-  /** Back to the seed: data, sessions, faults, the request log and uploads. */
+  /** Back to the seed: data, sessions, faults, the request log, uploads and retry keys. */
   reset(): void;
 }
 

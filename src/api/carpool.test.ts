@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Api, type RideRequestBody, type RideShareBody } from './index';
+import { Api, ApiException, type RideRequestBody, type RideShareBody } from './index';
 import { apiBedEach, FAILURES, runCase, settle, signIn, text, type EndpointCase } from './endpoint_table';
 
 const bed = apiBedEach(signIn);
@@ -137,6 +137,23 @@ describe('carpool requests', () => {
       result: undefined,
     },
     ...actions,
+    ...(
+      [
+        ['an offer', () => Api.I.createRideShare(OFFER, 'k-offer'), '/api/webapp/rideshares', text({ ...OFFER, chatId: 42 }), 'k-offer', {}],
+        ['a request', () => Api.I.createRideRequest(REQUEST, 'k-req'), '/api/webapp/ride-requests', text({ ...REQUEST, chatId: 42 }), 'k-req', {}],
+        ['a booking', () => Api.I.joinRideshare('7', 'Анна', '+79001234567', 'k-join'), '/api/webapp/rideshares/7/join', text({ name: 'Анна', phone: '+79001234567' }), 'k-join', undefined],
+        ['an offer without a key', () => Api.I.createRideShare(OFFER), '/api/webapp/rideshares', text({ ...OFFER, chatId: 42 }), undefined, {}],
+      ] as const
+    ).map(
+      ([what, call, url, body, key, result]): EndpointCase => ({
+        name: `${what} carries its retry key`,
+        call,
+        url,
+        body,
+        headers: { 'idempotency-key': key },
+        result,
+      }),
+    ),
     {
       name: 'the contact',
       call: () => Api.I.rideContact('11'),
@@ -150,6 +167,13 @@ describe('carpool requests', () => {
       replies: [{ json: { phone: 79007654321 } }],
       url: '/api/webapp/ride-board/11/contact',
       result: '79007654321',
+    },
+    {
+      name: 'a phone shown only to the people of the ride: the server\'s reason',
+      call: () => Api.I.rideContact('11'),
+      replies: [{ status: 403, json: { error: 'Телефон водителя откроется, когда вы займёте место' } }],
+      url: '/api/webapp/ride-board/11/contact',
+      error: { kind: ApiException, message: 'Телефон водителя откроется, когда вы займёте место' },
     },
     ...[{ phone: '' }, { phone: null }, {}, ['+7900']].map(
       (json): EndpointCase => ({
@@ -165,7 +189,6 @@ describe('carpool requests', () => {
   describe.each(FAILURES)('after %s', (_name, replies) => {
     it.each<[string, () => Promise<unknown>]>([
       ['offerQuota', () => Api.I.offerQuota()],
-      ['rideContact', () => Api.I.rideContact('11')],
     ])('%s gives none', async (_method, call) => {
       bed.fetch.reply(...replies);
       expect(await settle(call())).toEqual({ value: null });

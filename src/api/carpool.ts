@@ -22,16 +22,19 @@ declare module './client' {
     /** The user's offer allowance as the server sends it; none on any failure. */
     offerQuota(): Promise<JsonObject | null>;
     /** Publishes an offer: a copy of `offer` with the user's id. Answers the object with `quota`. */
-    createRideShare(offer: RideShareBody): Promise<JsonObject>;
-    joinRideshare(id: string, name: string, phone: string): Promise<void>;
+    createRideShare(offer: RideShareBody, retryKey?: string | null): Promise<JsonObject>;
+    joinRideshare(id: string, name: string, phone: string, retryKey?: string | null): Promise<void>;
     /** Publishes a request: a copy of `request` with the user's id. Answers the object with `duplicate`. */
-    createRideRequest(request: RideRequestBody): Promise<JsonObject>;
+    createRideRequest(request: RideRequestBody, retryKey?: string | null): Promise<JsonObject>;
     takeRideRequest(id: string): Promise<void>;
     releaseRideRequest(id: string): Promise<void>;
     agreeRideRequest(id: string): Promise<void>;
     confirmRideRequest(id: string): Promise<void>;
     startRideRequest(id: string): Promise<void>;
-    /** The author's phone of a board item; none when withheld, or on any failure. */
+    /**
+     * The author's phone of a board item; none when the author left none. A refusal (the number
+     * shown only to the people of the ride) is an `ApiException` with the server's reason.
+     */
     rideContact(id: string): Promise<string | null>;
   }
 }
@@ -52,16 +55,30 @@ Api.prototype.offerQuota = function (this: Api): Promise<JsonObject | null> {
   return soft(async () => asObject(await this._get('/api/webapp/offer-quota')));
 };
 
-Api.prototype.createRideShare = async function (this: Api, offer: RideShareBody): Promise<JsonObject> {
-  return asObject(await this._post('/api/webapp/rideshares', withChatId(offer, this.chatId)));
+Api.prototype.createRideShare = async function (
+  this: Api,
+  offer: RideShareBody,
+  retryKey: string | null = null,
+): Promise<JsonObject> {
+  return asObject(await this._post('/api/webapp/rideshares', withChatId(offer, this.chatId), retryKey));
 };
 
-Api.prototype.joinRideshare = async function (this: Api, id: string, name: string, phone: string): Promise<void> {
-  await this._post('/api/webapp/rideshares/' + seg(id) + '/join', { name, phone });
+Api.prototype.joinRideshare = async function (
+  this: Api,
+  id: string,
+  name: string,
+  phone: string,
+  retryKey: string | null = null,
+): Promise<void> {
+  await this._post('/api/webapp/rideshares/' + seg(id) + '/join', { name, phone }, retryKey);
 };
 
-Api.prototype.createRideRequest = async function (this: Api, request: RideRequestBody): Promise<JsonObject> {
-  return asObject(await this._post('/api/webapp/ride-requests', withChatId(request, this.chatId)));
+Api.prototype.createRideRequest = async function (
+  this: Api,
+  request: RideRequestBody,
+  retryKey: string | null = null,
+): Promise<JsonObject> {
+  return asObject(await this._post('/api/webapp/ride-requests', withChatId(request, this.chatId), retryKey));
 };
 
 function requestAction(action: RideAction) {
@@ -76,6 +93,6 @@ Api.prototype.agreeRideRequest = requestAction('agree');
 Api.prototype.confirmRideRequest = requestAction('confirm');
 Api.prototype.startRideRequest = requestAction('start');
 
-Api.prototype.rideContact = function (this: Api, id: string): Promise<string | null> {
-  return soft(async () => filledTextAt(await this._get('/api/webapp/ride-board/' + seg(id) + '/contact'), 'phone'));
+Api.prototype.rideContact = async function (this: Api, id: string): Promise<string | null> {
+  return filledTextAt(await this._get('/api/webapp/ride-board/' + seg(id) + '/contact'), 'phone');
 };

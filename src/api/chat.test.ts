@@ -65,10 +65,27 @@ describe('chat requests', () => {
       result: undefined,
     },
     {
+      name: 'a message with its retry key',
+      call: () => Api.I.sendTo(9, 'Спасибо', null, 'k-1'),
+      url: '/api/webapp/send-to',
+      body: text({ peerId: 9, text: 'Спасибо', chatId: 42 }),
+      headers: { 'idempotency-key': 'k-1' },
+      result: undefined,
+    },
+    {
+      name: 'a photo in an order chat with its retry key',
+      call: () => Api.I.sendMessage('o-17', '', '/uploads/c1.jpg', 'k-2'),
+      url: '/api/webapp/send-message',
+      body: text({ orderId: 'o-17', text: '', imageUrl: '/uploads/c1.jpg', chatId: 42 }),
+      headers: { 'idempotency-key': 'k-2' },
+      result: undefined,
+    },
+    {
       name: 'a message to a peer without photo',
       call: () => Api.I.sendTo(9, 'Спасибо'),
       url: '/api/webapp/send-to',
       body: text({ peerId: 9, text: 'Спасибо', chatId: 42 }),
+      headers: { 'idempotency-key': undefined },
       result: undefined,
     },
   ])('$name', (c) => runCase(bed, c));

@@ -8,9 +8,9 @@ declare module './client' {
     /** One chat, asked by peer when one is given, else by order. */
     conversation(orderId: string | null, peerId?: number | null): Promise<ConversationRecord>;
     /** Writes in the chat of an order; a photo address is sent only when there is one. */
-    sendMessage(orderId: string, text: string, imageUrl?: string | null): Promise<void>;
+    sendMessage(orderId: string, text: string, imageUrl?: string | null, retryKey?: string | null): Promise<void>;
     /** Writes to a user directly. */
-    sendTo(peerId: number, text: string, imageUrl?: string | null): Promise<void>;
+    sendTo(peerId: number, text: string, imageUrl?: string | null, retryKey?: string | null): Promise<void>;
   }
 }
 
@@ -34,8 +34,9 @@ Api.prototype.sendMessage = async function (
   orderId: string,
   text: string,
   imageUrl: string | null = null,
+  retryKey: string | null = null,
 ): Promise<void> {
-  await this._post('/api/webapp/send-message', withImage({ orderId, text }, imageUrl, this.chatId));
+  await this._post('/api/webapp/send-message', withImage({ orderId, text }, imageUrl, this.chatId), retryKey);
 };
 
 Api.prototype.sendTo = async function (
@@ -43,6 +44,7 @@ Api.prototype.sendTo = async function (
   peerId: number,
   text: string,
   imageUrl: string | null = null,
+  retryKey: string | null = null,
 ): Promise<void> {
-  await this._post('/api/webapp/send-to', withImage({ peerId: whole(peerId), text }, imageUrl, this.chatId));
+  await this._post('/api/webapp/send-to', withImage({ peerId: whole(peerId), text }, imageUrl, this.chatId), retryKey);
 };

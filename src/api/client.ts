@@ -41,6 +41,8 @@ const KEY = {
 const RETRY_AFTER_401_MS = 1200;
 const FG_KICK_INTERVAL_MS = 60_000;
 const RENEW_HEADER = 'x-session-renew';
+/** Carries a write's retry key (retry_key.ts); a server that does not know it ignores it. */
+const RETRY_KEY_HEADER = 'Idempotency-Key';
 const UPLOAD_FAILED = 'Не удалось загрузить фото';
 const HIDDEN = '•••';
 
@@ -137,8 +139,11 @@ export class Api {
 
   // ---- transport ----
 
-  _headers(): Record<string, string> {
-    return { 'Content-Type': 'application/json', ...this._sessionHeader() };
+  /** With `retryKey`, a repeat of the same write is answered with the first result instead of done again. */
+  _headers(retryKey: string | null = null): Record<string, string> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json', ...this._sessionHeader() };
+    if (retryKey !== null) headers[RETRY_KEY_HEADER] = retryKey;
+    return headers;
   }
 
   private _sessionHeader(): Record<string, string> {
@@ -150,12 +155,12 @@ export class Api {
     return this._send(() => ({ url: Config.baseUrl + path, init: { method: 'GET', headers: this._headers() } }));
   }
 
-  _post(path: string, body: JsonObject): Promise<Json> {
+  _post(path: string, body: JsonObject, retryKey: string | null = null): Promise<Json> {
     // Encoded once: the retry sends these very bytes even if the caller changes its map meanwhile.
     const text = JSON.stringify(body);
     return this._send(() => ({
       url: Config.baseUrl + path,
-      init: { method: 'POST', headers: this._headers(), body: text },
+      init: { method: 'POST', headers: this._headers(retryKey), body: text },
     }));
   }
 

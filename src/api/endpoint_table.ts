@@ -19,6 +19,8 @@ export interface EndpointCase {
   url?: string;
   /** The body as sent: JSON text, so the key order counts. A GET when left out. */
   body?: string;
+  /** Headers the request must carry (names in lower case); an `undefined` value must be absent. */
+  headers?: Record<string, string | undefined>;
   /** What the call gives; `undefined` for the methods without a result. */
   result?: unknown;
   /** Or what it fails with: the class, and the message when it matters. */
@@ -77,6 +79,7 @@ export async function runCase(bed: ApiBed, c: EndpointCase): Promise<void> {
     expect(sent?.url).toBe(Config.baseUrl + c.url);
     expect(sent?.method).toBe(c.body === undefined ? 'GET' : 'POST');
     if (c.body !== undefined) expect(sent?.body).toBe(c.body);
+    for (const [name, value] of Object.entries(c.headers ?? {})) expect(sent?.headers[name]).toBe(value);
   }
 
   if (c.error !== undefined) {

@@ -10,6 +10,7 @@ import './chat';
 import './misc';
 
 export { Api, type UploadKind } from './client';
+export { RetryKey, newRetryKey } from './retry_key';
 export { ApiAuthException, ApiException, ApiFormatError, UNEXPECTED_ANSWER, userTextOf } from './errors';
 export { asArray, asObject, intOf, isObject, kindOf, textOf, type Json, type JsonObject } from './records';
 export type { PriceHintOptions } from './geo';

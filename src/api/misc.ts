@@ -19,7 +19,8 @@ declare module './client' {
     serviceRules(): Promise<string>;
     /** The support account's user name; empty when the server names none. */
     supportUsername(): Promise<string>;
-    sendFeedback(text: string): Promise<void>;
+    /** A suggestion or a support request; `retryKey` makes a retry of the same one harmless. */
+    sendFeedback(text: string, retryKey?: string | null): Promise<void>;
     /** The picture for story sharing; none when there is none, or on any failure. */
     storyImageUrl(): Promise<string | null>;
     /** Raises the alarm; answers the address where others can follow the trip, when the server gives one. */
@@ -43,8 +44,8 @@ Api.prototype.supportUsername = async function (this: Api): Promise<string> {
   return textAt(await this._get('/api/support-username'), 'username') ?? '';
 };
 
-Api.prototype.sendFeedback = async function (this: Api, text: string): Promise<void> {
-  await this._post('/api/webapp/feedback', { text, chatId: this.chatId });
+Api.prototype.sendFeedback = async function (this: Api, text: string, retryKey: string | null = null): Promise<void> {
+  await this._post('/api/webapp/feedback', { text, chatId: this.chatId }, retryKey);
 };
 
 Api.prototype.storyImageUrl = function (this: Api): Promise<string | null> {

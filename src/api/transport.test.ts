@@ -85,6 +85,12 @@ describe('requests', () => {
     expect(bed.fetch.bodyOf(0)).toEqual({ price: 300, stops: [{ name: 'Школа' }] });
   });
 
+  it('the resend after 401 carries the same retry key', async () => {
+    bed.fetch.reply({ status: 401 }, { json: {} });
+    await settle(Api.I._post('/api/webapp/feedback', { text: 'x' }, 'k-9'));
+    expect(bed.fetch.requests.map((r) => r.headers['idempotency-key'])).toEqual(['k-9', 'k-9']);
+  });
+
   it('headers are read for every request: none after the session is gone', async () => {
     bed.fetch.reply({ json: 1 }, { json: 2 });
     await Api.I._get('/a');
