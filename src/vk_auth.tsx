@@ -3,6 +3,7 @@ import { Api } from './api';
 import { userTextOf } from './api/errors';
 import { Config } from './config';
 import { Diag } from './diag';
+import type { Ticket } from './lib/latest';
 import { webAuth } from './platform/web_auth';
 import type { WebAuthView } from './platform/web_auth';
 import { KvColors, cssColor, withOpacity } from './theme';
@@ -45,10 +46,12 @@ export class _VkAuthScreenState extends ScreenState<object> {
   _error: string | null = null;
 
   /**
-   * Bumped by every new flow and by the screen's end. Work begun under an older value is given up:
-   * a login left by back, or replaced by "Попробовать снова", never stores a session afterwards.
+   * One ticket per flow; a new flow and the screen's end outdate the older ones. Work begun under an
+   * older ticket is given up: a login left by back, or replaced by "Попробовать снова", never stores
+   * a session afterwards.
    */
-  private _flow = 0;
+  private readonly _flows = this.loads();
+  private _flow: Ticket = this._flows.begin();
   private _abort: AbortController | null = null;
   /** The session is being written: back waits, so a login is never left half stored. */
   private _saving = false;
@@ -92,14 +95,14 @@ export class _VkAuthScreenState extends ScreenState<object> {
   }
 
   override dispose(): void {
-    this._flow++;
+    this._flows.outdate();
     this._abort?.abort();
     this._abort = null;
   }
 
   /** A new flow with a new verifier and state; an old pair is never reused. */
   async _startFlow(initial = false): Promise<void> {
-    const flow = ++this._flow;
+    const flow = (this._flow = this._flows.begin());
     this._abort?.abort();
     this._abort = null;
     let address: string;
@@ -149,7 +152,7 @@ export class _VkAuthScreenState extends ScreenState<object> {
     await this._exchange(flow, { code, verifier: this._verifier, deviceId: answer.deviceId ?? '', state: this._state });
   }
 
-  private async _exchange(flow: number, request: Parameters<typeof requestAccessToken>[0]): Promise<void> {
+  private async _exchange(flow: Ticket, request: Parameters<typeof requestAccessToken>[0]): Promise<void> {
     const abort = new AbortController();
     this._abort = abort;
     this.setState(() => (this._exchanging = true));
@@ -203,8 +206,8 @@ export class _VkAuthScreenState extends ScreenState<object> {
   }
 
   /** The flow is the newest and its route still in the stack (a popped page shows while it leaves). */
-  private _isLive(flow: number): boolean {
-    if (!this.mounted || flow !== this._flow) return false;
+  private _isLive(flow: Ticket): boolean {
+    if (!flow.current) return false;
     const route = this.route;
     return route === null || route.navigator.routes.includes(route.route);
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { earningsOf, isDriverProfile, isOnlineProfile, messageSideOf, type JsonObject, type ProfileRecord } from './index';
+import { contactPhoneOf, earningsOf, isDriverProfile, isOnlineProfile, messageSideOf, type JsonObject, type ProfileRecord } from './index';
 
 describe('profile readers', () => {
   it.each<[string, JsonObject, { today: number; todayTrips: number; trips: number }]>([
@@ -10,6 +10,16 @@ describe('profile readers', () => {
     ['not an object', { earnings: [1, 2, 3] }, { today: 0, todayTrips: 0, trips: 0 }],
   ])('earnings %s', (_name, profile, earnings) => {
     expect(earningsOf(profile)).toEqual(earnings);
+  });
+
+  it.each<[string, JsonObject | null, string]>([
+    ['as typed, trimmed', { profile: { phone: ' +7 912 345-67-89 ' } }, '+7 912 345-67-89'],
+    ['none given', { profile: { name: 'Анна' } }, ''],
+    ['a number instead of a text', { profile: { phone: 79123456789 } }, ''],
+    ['no nested profile', { phone: '+79123456789' }, ''],
+    ['no profile at all', null, ''],
+  ])('contact phone %s', (_name, profile, phone) => {
+    expect(contactPhoneOf(profile)).toBe(phone);
   });
 
   it('only "DRIVER" is a driver and only "ONLINE" is on the line', () => {

@@ -130,6 +130,13 @@ export function isOnlineProfile(profile: ProfileRecord): boolean {
   return profile['status'] === 'ONLINE';
 }
 
+/** The contact phone the user gave in the profile, as typed; empty without one or without a profile. */
+export function contactPhoneOf(profile: ProfileRecord | null): string {
+  const person = profile?.['profile'];
+  const phone = isObject(person) ? person['phone'] : undefined;
+  return typeof phone === 'string' ? phone.trim() : '';
+}
+
 /** The profile's earnings; a missing or unreadable value reads as 0. */
 export function earningsOf(profile: ProfileRecord): Earnings {
   const earnings = profile['earnings'];

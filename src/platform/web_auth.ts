@@ -1,5 +1,6 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import { DefaultWebViewOptions, InAppBrowser } from '@capacitor/inappbrowser';
+import { Latest, type Ticket } from '../lib/latest';
 import { http } from './http';
 import { Facility, isNative } from './native';
 
@@ -93,8 +94,8 @@ class FrameWebAuthView implements WebAuthView {
   private _host: HTMLElement | null = null;
   private _frame: HTMLIFrameElement | null = null;
   private _url: string | null = null;
-  private _loadSeq = 0;
   private _disposed = false;
+  private readonly _loads = new Latest(() => !this._disposed);
 
   constructor(
     private readonly _options: WebAuthOptions,
@@ -116,10 +117,10 @@ class FrameWebAuthView implements WebAuthView {
   load(url: string): void {
     if (this._disposed) return;
     this._url = url;
-    const seq = ++this._loadSeq;
+    const ticket = this._loads.begin();
     this._events.onPageStarted();
     void loginPageFails(url).then((fails) => {
-      if (fails && !this._disposed && seq === this._loadSeq) this._events.onLoadError();
+      if (fails && ticket.current) this._events.onLoadError();
     });
     // A new frame each time: changing a frame's address would add an entry to the page's history,
     // and the navigator's own entries must stay the only ones (the browser's back pops routes).
@@ -166,9 +167,11 @@ class NativeWebAuthView implements WebAuthView {
   private _open = false;
   /** Closings we asked for; their "closed" events are not the user's. */
   private _ownCloses = 0;
-  private _seq = 0;
-  private _callbackSeq = -1;
   private _disposed = false;
+  private readonly _loads = new Latest(() => !this._disposed);
+  /** The newest load's ticket, and the one whose callback was handed on. */
+  private _flow: Ticket | null = null;
+  private _calledBack: Ticket | null | undefined = undefined;
 
   constructor(
     private readonly _options: WebAuthOptions,
@@ -187,12 +190,12 @@ class NativeWebAuthView implements WebAuthView {
 
   load(url: string): void {
     if (this._disposed) return;
-    const seq = ++this._seq;
+    const ticket = (this._flow = this._loads.begin());
     this._events.onPageStarted();
     void (async () => {
       try {
         await this._close();
-        if (this._disposed || seq !== this._seq) return;
+        if (!ticket.current) return;
         // Open from here on, so a user who closes the window at once is heard.
         this._open = true;
         await InAppBrowser.openInWebView({
@@ -212,7 +215,7 @@ class NativeWebAuthView implements WebAuthView {
         }
       } catch {
         this._open = false;
-        if (!this._disposed && seq === this._seq) this._events.onLoadError();
+        if (ticket.current) this._events.onLoadError();
       }
     })();
   }
@@ -227,8 +230,8 @@ class NativeWebAuthView implements WebAuthView {
   private _onNavigated(url: string | undefined): void {
     if (this._disposed || url === undefined || !url.startsWith(this._options.callbackPrefix)) return;
     // The window may report the same address twice; one flow hands on one callback.
-    if (this._callbackSeq === this._seq) return;
-    this._callbackSeq = this._seq;
+    if (this._calledBack === this._flow) return;
+    this._calledBack = this._flow;
     void this._close();
     this._events.onCallback(url);
   }

@@ -20,6 +20,8 @@ export interface Seen {
   method: string;
   path: string;
   body: unknown;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
 }
 
 /** A server that answers each "METHOD /path" by its handler; anything unrouted is a 404. */
@@ -34,8 +36,17 @@ export class FakeServer {
 
   /** The bodies sent to one route, in order. */
   sent(route: string): unknown[] {
+    return this._of(route).map((s) => s.body);
+  }
+
+  /** The retry keys sent to one route, in order (undefined for a request without one). */
+  retryKeys(route: string): (string | undefined)[] {
+    return this._of(route).map((s) => s.headers['idempotency-key']);
+  }
+
+  private _of(route: string): Seen[] {
     const [method, path] = route.split(' ');
-    return this.seen.filter((s) => s.method === method && s.path === path).map((s) => s.body);
+    return this.seen.filter((s) => s.method === method && s.path === path);
   }
 
   readonly fetch = async (input: string, init: RequestInit = {}): Promise<Response> => {
@@ -44,7 +55,9 @@ export class FakeServer {
     let body: unknown = null;
     if (typeof init.body === 'string') body = JSON.parse(init.body);
     else if (init.body instanceof FormData) body = init.body;
-    this.seen.push({ method, path: url.pathname, body });
+    const headers: Record<string, string> = {};
+    new Headers(init.headers).forEach((value, name) => (headers[name] = value));
+    this.seen.push({ method, path: url.pathname, body, headers });
     const handler = this._routes.get(`${method} ${url.pathname}`);
     const answer = handler === undefined ? { status: 404, json: { error: 'Не найдено' } } : await handler(body, url);
     if (answer instanceof Error) throw answer;

@@ -11,6 +11,7 @@ import { NavigatorState } from '../ui/navigator';
 import { pageRoute } from '../ui/routes';
 import { ScreenState } from '../ui/screen_state';
 import { Toast } from '../widgets/toast';
+import { Crash } from '../crash';
 import { _BecomeDriverScreenState } from './become_driver';
 import { noAnswerText } from './carpool/carpool_state';
 
@@ -69,10 +70,13 @@ function fill(s: _BecomeDriverScreenState, over: Partial<Record<'_name' | '_phon
 
 const top = () => nav.layers().at(-1)!;
 
-it('starts from the known name, Белояр and the kind it was opened with', async () => {
+it('starts from the known name, the profile\'s contact phone, Белояр and the kind it was opened with', async () => {
   Api.I.name = 'Анна';
+  Api.I.cachedProfile = { profile: { name: 'Анна', phone: '+7 912 345-67-89' } };
   const s = await openForm(true);
-  expect([s._name, s._locality, s._carpool, s._phone]).toEqual(['Анна', 'Белояр', true, '']);
+  expect([s._name, s._locality, s._carpool, s._phone]).toEqual(['Анна', 'Белояр', true, '+7 912 345-67-89']);
+  Api.I.cachedProfile = null;
+  expect((await openForm(false))._phone).toBe('');
 });
 
 describe('checks before sending', () => {
@@ -142,7 +146,8 @@ describe('sending', () => {
     expect(await formResult).toBe(true);
   });
 
-  it('a refusal keeps everything typed and frees the button; no answer at all is not silent', async () => {
+  it('a refusal keeps everything typed and frees the button; no answer at all is said and reported, not left unhandled', async () => {
+    const reports = vi.spyOn(Crash, 'report').mockImplementation(() => {});
     const s = await openForm(true);
     fill(s);
     Api.I.registerDriver = vi.fn(async () => {
@@ -152,9 +157,10 @@ describe('sending', () => {
     Api.I.registerDriver = vi.fn(async () => {
       throw new TypeError('Failed to fetch');
     });
-    await expect(s._submit()).rejects.toThrow('Failed to fetch');
+    await s._submit();
     expect(toasts).toEqual(['Вы уже работаете водителем', noAnswerText]);
     expect([s._busy, s._car, nav.routes.length]).toEqual([false, 'Kia Rio', 2]);
+    expect(reports.mock.calls.map(([message]) => message)).toEqual(['TypeError: Failed to fetch']);
   });
 });
 
@@ -176,7 +182,12 @@ describe('photos', () => {
       { source: 'camera', options: { quality: 85, maxWidth: 2000 } },
       { source: 'gallery', options: { quality: 85, maxWidth: 2000 } },
     ]);
-    expect([s._carPhotoUrl, s._passportPhotoUrl, s._uploading]).toEqual(['/uploads/car.jpg', '/uploads/pass.jpg', null]);
+    expect([s._carPhotoUrl, s._passportPhotoUrl, s._isUploading('car'), s._isUploading('pass')]).toEqual([
+      '/uploads/car.jpg',
+      '/uploads/pass.jpg',
+      false,
+      false,
+    ]);
   });
 
   it('a dismissed sheet or no picture changes nothing and shows no spinner', async () => {
@@ -185,7 +196,7 @@ describe('photos', () => {
     picker.next = null;
     await pick(s, 'car', 'gallery');
     expect(picker.requests).toHaveLength(1);
-    expect([s._carPhotoUrl, s._uploading]).toEqual([null, null]);
+    expect([s._carPhotoUrl, s._isUploading('car')]).toEqual([null, false]);
     expect(Api.I.uploadImage).not.toHaveBeenCalled();
   });
 
@@ -198,10 +209,10 @@ describe('photos', () => {
     await settle();
     top().context.close('gallery');
     await settle();
-    expect(s._uploading).toBe('car');
+    expect(s._isUploading('car')).toBe(true);
     refuse(new ApiException('Файл слишком большой'));
     await picking;
-    expect([s._carPhotoUrl, s._uploading, toasts]).toEqual(['/uploads/car.jpg', null, ['Файл слишком большой']]);
+    expect([s._carPhotoUrl, s._isUploading('car'), toasts]).toEqual(['/uploads/car.jpg', false, ['Файл слишком большой']]);
   });
 
   it('a form closed during the upload keeps nothing', async () => {

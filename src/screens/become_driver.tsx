@@ -1,11 +1,11 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { Api, type UploadKind } from '../api';
+import { Api, contactPhoneOf, type UploadKind } from '../api';
 import { ApiException } from '../api/errors';
 import type { DriverApplicationBody } from '../api/records_driver';
 import { imagePicker, type ImageSource } from '../platform/image_picker';
 import { registerScreenOpener } from '../push/openers';
 import { sp } from '../text_scale';
-import { noAnswerText } from './carpool/carpool_state';
+import { noAnswerText, reportShown } from './failure_text';
 import { kv, tint } from '../theme/css_palette';
 import { bottomSheetRoute, dialogRoute } from '../ui/routes';
 import { defineScreen } from '../ui/screen_host';
@@ -42,7 +42,8 @@ export interface BecomeDriverProps {
 /** The application to drive, as a taxi driver or a carpool driver; closes with true once sent. */
 export class _BecomeDriverScreenState extends ScreenState<BecomeDriverProps> {
   _name = Api.I.name ?? '';
-  _phone = '';
+  /** The profile's contact phone, the one a moderator calls back. */
+  _phone = contactPhoneOf(Api.I.cachedProfile);
   _car = '';
   _plate = '';
   _permit = '';
@@ -50,8 +51,18 @@ export class _BecomeDriverScreenState extends ScreenState<BecomeDriverProps> {
   _carpool: boolean;
   _carPhotoUrl: string | null = null;
   _passportPhotoUrl: string | null = null;
-  _uploading: UploadKind | null = null;
-  _busy = false;
+  /** One upload per kind at a time; the other kind's tile stays free. */
+  private readonly _uploads = this.keyedFlight<UploadKind>();
+  private readonly _sending = this.flight();
+
+  /** The application is being sent. */
+  get _busy(): boolean {
+    return this._sending.running;
+  }
+
+  _isUploading(kind: UploadKind): boolean {
+    return this._uploads.running(kind);
+  }
 
   constructor(props: BecomeDriverProps) {
     super(props);
@@ -83,22 +94,21 @@ export class _BecomeDriverScreenState extends ScreenState<BecomeDriverProps> {
     if (source === undefined || !this.mounted) return;
     const file = await imagePicker.get().pick(source, { quality: 85, maxWidth: 2000 });
     if (file === null || !this.mounted) return;
-    this.setState(() => (this._uploading = kind));
-    try {
-      const url = await Api.I.uploadImage(file, kind);
-      if (this.mounted) {
-        this.setState(() => {
-          if (kind === 'car') this._carPhotoUrl = url;
-          else this._passportPhotoUrl = url;
-        });
+    await this._uploads.run(kind, async () => {
+      try {
+        const url = await Api.I.uploadImage(file, kind);
+        if (this.mounted) {
+          this.setState(() => {
+            if (kind === 'car') this._carPhotoUrl = url;
+            else this._passportPhotoUrl = url;
+          });
+        }
+      } catch (e) {
+        const refused = e instanceof ApiException;
+        this._snack(refused ? e.message : noAnswerText);
+        if (!refused) reportShown(e);
       }
-    } catch (e) {
-      const refused = e instanceof ApiException;
-      this._snack(refused ? e.message : noAnswerText);
-      if (!refused) throw e;
-    } finally {
-      if (this.mounted) this.setState(() => (this._uploading = null));
-    }
+    });
   }
 
   /** The checks in order; the first that fails says what is missing. */
@@ -135,17 +145,18 @@ export class _BecomeDriverScreenState extends ScreenState<BecomeDriverProps> {
       this._snack(problem);
       return;
     }
-    this.setState(() => (this._busy = true));
-    try {
-      await Api.I.registerDriver(this._body());
-    } catch (e) {
-      const refused = e instanceof ApiException;
-      this._snack(refused ? e.message : noAnswerText);
-      if (!refused) throw e;
-      return;
-    } finally {
-      if (this.mounted) this.setState(() => (this._busy = false));
-    }
+    const sent = await this._sending.run(async () => {
+      try {
+        await Api.I.registerDriver(this._body());
+        return true;
+      } catch (e) {
+        const refused = e instanceof ApiException;
+        this._snack(refused ? e.message : noAnswerText);
+        if (!refused) reportShown(e);
+        return false;
+      }
+    });
+    if (sent !== true) return;
     const navigator = this.navigator;
     if (!this.mounted || navigator === null) return;
     await navigator.push(dialogRoute<void>((ctx) => <SentDialog onClose={() => ctx.close()} />, { name: 'driver-sent' }));
@@ -267,7 +278,7 @@ function Field(props: Parameters<typeof HintField>[0]): ReactNode {
 }
 
 function PhotoTile({ state, kind, label }: { state: _BecomeDriverScreenState; kind: 'car' | 'pass'; label: string }): ReactNode {
-  const uploading = state._uploading === kind;
+  const uploading = state._isUploading(kind);
   const url = kind === 'car' ? state._carPhotoUrl : state._passportPhotoUrl;
   return (
     <button

@@ -42,7 +42,7 @@ export class _LegalDocsScreenState extends ScreenState<object> {
   _docs: readonly LegalDoc[] = [];
   /** Set only at creation: a reload keeps the list or the empty state on screen until it ends. */
   _loading = true;
-  private _seq = 0;
+  private readonly _lists = this.loads();
 
   override initState(): void {
     void this._load();
@@ -50,12 +50,13 @@ export class _LegalDocsScreenState extends ScreenState<object> {
 
   /** Settles when the newest list is on screen; never fails. */
   async _load(): Promise<void> {
-    const mine = ++this._seq;
-    const docs = await loadLegalDocs();
-    if (!this.mounted || mine !== this._seq) return;
-    this.setState(() => {
-      this._docs = docs;
-      this._loading = false;
+    await this._lists.run(async (ticket) => {
+      const docs = await loadLegalDocs();
+      if (!ticket.current) return;
+      this.setState(() => {
+        this._docs = docs;
+        this._loading = false;
+      });
     });
   }
 

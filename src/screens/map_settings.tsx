@@ -32,8 +32,7 @@ export function mapSizeText(bytes: number): string {
  * saved map pieces. The download belongs to `MapArchive` and goes on after the page is closed.
  */
 export class _MapSettingsScreenState extends ScreenState<MapSettingsProps> {
-  /** A download started on this page is running. */
-  _downloading = false;
+  private readonly _downloadFlight = this.flight();
   /** The archive is on the phone, as of the last refresh. */
   _downloaded = false;
   /** The running download's fraction, 0 to 1. */
@@ -42,7 +41,12 @@ export class _MapSettingsScreenState extends ScreenState<MapSettingsProps> {
   _cacheBytes = 0;
   /** The first refresh has not finished yet. */
   _loading = true;
-  private _refreshSeq = 0;
+  private readonly _refreshes = this.loads();
+
+  /** A download started on this page is running. */
+  get _downloading(): boolean {
+    return this._downloadFlight.running;
+  }
 
   override initState(): void {
     void this._refresh({ mayAutoStart: true });
@@ -50,10 +54,10 @@ export class _MapSettingsScreenState extends ScreenState<MapSettingsProps> {
 
   /** Reads the archive's and the pieces' state; only the opening refresh may start a download. */
   async _refresh({ mayAutoStart = false }: { mayAutoStart?: boolean } = {}): Promise<void> {
-    const mine = ++this._refreshSeq;
+    const ticket = this._refreshes.begin();
     const downloaded = await MapArchive.isDownloaded();
     const cacheBytes = await CachingMapClient.sizeBytes();
-    if (!this.mounted || mine !== this._refreshSeq) return;
+    if (!ticket.current) return;
     if (mayAutoStart && this.props.autoStart && !downloaded && !this._downloading) {
       // Right after the first state has been drawn.
       const clock = frames.get();
@@ -70,25 +74,23 @@ export class _MapSettingsScreenState extends ScreenState<MapSettingsProps> {
   }
 
   async _download(): Promise<void> {
-    if (this._downloading) return;
-    this.setState(() => {
-      this._downloading = true;
-      this._progress = 0;
-    });
-    try {
-      await MapArchive.download((fraction) => {
-        if (this.mounted) this.setState(() => (this._progress = fraction));
-      });
-      if (this.mounted) Toast.ok('Карта на телефоне — теперь она работает без интернета');
-    } catch (e) {
-      if (this.mounted) {
-        if (e instanceof MapDownloadCancelled) Toast.info('Загрузка остановлена — продолжится с того же места');
-        else if (e instanceof MapFileError) Toast.error('Файл карты на сервере испорчен — попробуйте позже');
-        else Toast.error('Не удалось скачать — проверьте связь');
+    const ran = await this._downloadFlight.run(async () => {
+      this.setState(() => (this._progress = 0));
+      try {
+        await MapArchive.download((fraction) => {
+          if (this.mounted) this.setState(() => (this._progress = fraction));
+        });
+        if (this.mounted) Toast.ok('Карта на телефоне — теперь она работает без интернета');
+      } catch (e) {
+        if (this.mounted) {
+          if (e instanceof MapDownloadCancelled) Toast.info('Загрузка остановлена — продолжится с того же места');
+          else if (e instanceof MapFileError) Toast.error('Файл карты на сервере испорчен — попробуйте позже');
+          else Toast.error('Не удалось скачать — проверьте связь');
+        }
       }
-    }
-    if (this.mounted) this.setState(() => (this._downloading = false));
-    await this._refresh();
+      return true;
+    });
+    if (ran === true) await this._refresh();
   }
 
   /** The "Отмена" beside the progress bar; the running download then ends as cancelled. */

@@ -75,23 +75,23 @@ export function chatArgsOf(c: ConversationSummaryRecord): ScreenArgs['chat'] | n
 export class _MessagesScreenState extends ScreenState<object> {
   _items: ConversationSummaryRecord[] = [];
   _loading = true;
-  private _seq = 0;
+  private readonly _lists = this.loads();
 
   override initState(): void {
     void this._load();
   }
 
   async _load(): Promise<void> {
-    const mine = ++this._seq;
+    const ticket = this._lists.begin();
     try {
       const info = await Api.I.notificationsInfo();
-      if (!this.mounted || mine !== this._seq) return;
+      if (!ticket.current) return;
       this.setState(() => {
         this._items = conversationSummariesOf(info);
         this._loading = false;
       });
     } catch {
-      if (!this.mounted || mine !== this._seq) return;
+      if (!ticket.current) return;
       this.setState(() => (this._loading = false));
     }
   }

@@ -36,7 +36,7 @@ const themeIcons: Record<KvMode, LineIconName> = { light: 'sun', dark: 'moon', a
  */
 export class _SettingsScreenState extends ScreenState<object> {
   _mapDownloaded = false;
-  private _mapSeq = 0;
+  private readonly _mapReads = this.loads();
 
   override initState(): void {
     // The shell re-renders every screen on these too; without a shell (tests) this keeps the view right.
@@ -48,14 +48,14 @@ export class _SettingsScreenState extends ScreenState<object> {
 
   /** Only the newest answer applies: the one after a return from the map page may come first. */
   async _refreshMap(): Promise<void> {
-    const mine = ++this._mapSeq;
+    const ticket = this._mapReads.begin();
     let downloaded: boolean;
     try {
       downloaded = await MapArchive.isDownloaded();
     } catch {
       downloaded = false;
     }
-    if (!this.mounted || mine !== this._mapSeq) return;
+    if (!ticket.current) return;
     this.setState(() => (this._mapDownloaded = downloaded));
   }
 

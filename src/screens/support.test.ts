@@ -94,6 +94,40 @@ describe('the request', () => {
   });
 });
 
+describe('a request whose answer was lost', () => {
+  beforeEach(() => bed.server.on('GET /api/support-username', { json: {} }));
+
+  it('is sent again under the same key, so the server stores it once; other text or a settled one is a new request', async () => {
+    const answers: FakeAnswer[] = [new TypeError('Failed to fetch'), { json: { ok: true } }, { json: { ok: true } }];
+    bed.server.on('POST /api/webapp/feedback', () => answers.shift()!);
+    const state = await open();
+    state._textCtl.text = 'Водитель не приехал';
+    await state._send();
+    await state._send();
+    expect(state._sent).toBe(true);
+    const [lost, retry] = bed.server.retryKeys('POST /api/webapp/feedback');
+    expect(lost).toMatch(/^[\w-]{22}$/);
+    expect(retry).toBe(lost);
+
+    const next = await open();
+    next._textCtl.text = 'Водитель не приехал';
+    await next._send();
+    expect(bed.server.retryKeys('POST /api/webapp/feedback')[2]).not.toBe(lost);
+  });
+
+  it('edited after the failure, it is another request', async () => {
+    const answers: FakeAnswer[] = [new TypeError('Failed to fetch'), { json: { ok: true } }];
+    bed.server.on('POST /api/webapp/feedback', () => answers.shift()!);
+    const state = await open();
+    state._textCtl.text = 'Водитель не приехал';
+    await state._send();
+    state._textCtl.text = 'Водитель не приехал, жду 20 минут';
+    await state._send();
+    const [lost, other] = bed.server.retryKeys('POST /api/webapp/feedback');
+    expect(other).not.toBe(lost);
+  });
+});
+
 describe('the contacts', () => {
   beforeEach(() => bed.server.on('GET /api/support-username', { json: {} }));
 

@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { Api } from '../api';
+import { Api, ApiException, RetryKey } from '../api';
 import { Config } from '../config';
 import { outsideApps } from '../platform/outside_apps';
 import { KvColors, cssColor, withOpacity } from '../theme';
@@ -31,9 +31,15 @@ export const supportMailto = (): string => `mailto:${Config.supportEmail}?subjec
 /** A request to support, and the support contacts. No parameters. */
 export class _SupportScreenState extends ScreenState<object> {
   readonly _textCtl = new TextController();
-  _busy = false;
   _sent = false;
   _username = '';
+  private readonly _sending = this.flight();
+  /** The same text sent again after a failure without an answer is the same request, not a second one. */
+  private readonly _requestKey = new RetryKey();
+
+  get _busy(): boolean {
+    return this._sending.running;
+  }
 
   override initState(): void {
     void this._loadContacts();
@@ -57,19 +63,16 @@ export class _SupportScreenState extends ScreenState<object> {
       Toast.info('Опишите вопрос хотя бы одним предложением');
       return;
     }
-    this.setState(() => (this._busy = true));
-    try {
-      await Api.I.sendFeedback(text);
-    } catch {
-      if (!this.mounted) return;
-      this.setState(() => (this._busy = false));
-      Toast.info('Не удалось отправить: проверьте связь');
-      return;
-    }
-    if (!this.mounted) return;
-    this.setState(() => {
-      this._sent = true;
-      this._busy = false;
+    await this._sending.run(async () => {
+      try {
+        await Api.I.sendFeedback(text, this._requestKey.for(text));
+      } catch (e) {
+        if (e instanceof ApiException) this._requestKey.settled();
+        if (this.mounted) Toast.info('Не удалось отправить: проверьте связь');
+        return;
+      }
+      this._requestKey.settled();
+      if (this.mounted) this.setState(() => (this._sent = true));
     });
   }
 

@@ -93,7 +93,7 @@ export class _NergaBaseLayerState extends ScreenState<BaseLayerProps> {
   _dark = false;
   _status: BaseLayerStatus = 'pending';
   _setup: _MapSetup | null = null;
-  private _seq = 0;
+  private readonly _setups = this.loads();
   private _buildings: _WithBuildings | null = null;
   private _applied: { map: KvMapHandle; setup: _MapSetup; key: string } | null = null;
 
@@ -115,7 +115,7 @@ export class _NergaBaseLayerState extends ScreenState<BaseLayerProps> {
 
   /** Shows the base map for the flag: the loading panel until its set-up is ready, the error card if it fails. */
   _mapFor(dark: boolean): void {
-    const seq = ++this._seq;
+    const ticket = this._setups.begin();
     this._dark = dark;
     const ready = _MapSetup.ready(dark);
     if (ready !== null) {
@@ -128,10 +128,10 @@ export class _NergaBaseLayerState extends ScreenState<BaseLayerProps> {
     });
     _MapSetup.load(dark).then(
       (setup) => {
-        if (this.mounted && seq === this._seq) this._show(setup);
+        if (ticket.current) this._show(setup);
       },
       () => {
-        if (this.mounted && seq === this._seq) this.setState(() => (this._status = 'failed'));
+        if (ticket.current) this.setState(() => (this._status = 'failed'));
       },
     );
   }

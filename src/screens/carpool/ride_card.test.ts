@@ -119,8 +119,9 @@ describe('action button', () => {
     const b = button(() => new Promise<void>((resolve) => (finish = resolve)));
     const run = b._run();
     ScreenState.detach(b);
+    const drawn = ScreenState.version(b);
     finish();
     await run;
-    expect(b._busy).toBe(true);
+    expect(ScreenState.version(b)).toBe(drawn);
   });
 });

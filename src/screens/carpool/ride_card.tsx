@@ -26,17 +26,15 @@ export interface ActionButtonProps {
 
 /** Shows a spinner and ignores taps while its action runs. */
 export class _ActionButtonState extends ScreenState<ActionButtonProps> {
-  _busy = false;
   _pressed = false;
+  private readonly _action = this.flight();
+
+  get _busy(): boolean {
+    return this._action.running;
+  }
 
   async _run(): Promise<void> {
-    if (this._busy) return;
-    this.setState(() => (this._busy = true));
-    try {
-      await this.props.action();
-    } finally {
-      if (this.mounted) this.setState(() => (this._busy = false));
-    }
+    await this._action.run(() => this.props.action());
   }
 
   _press(down: boolean): void {

@@ -45,9 +45,20 @@ export class _AddPlaceSheetState extends ScreenState<AddPlaceSheetProps> {
   _address = clip(this.props.address ?? '', placeAddressMax);
   _kind: MapPointKind = 'HOUSE';
   _photo: PickedImage | null = null;
-  _saving = false;
+  /** The server took the point; the sheet is on its way out. */
+  private _sent = false;
+  private readonly _submit = this.flight();
+  private readonly _upload = this.flight();
+
+  /** A submission runs, or has been taken: no second one from a sheet that is closing. */
+  get _saving(): boolean {
+    return this._submit.running || this._sent;
+  }
+
   /** The photo is going up (the first step of a submission with a photo). */
-  _uploading = false;
+  get _uploading(): boolean {
+    return this._upload.running;
+  }
 
   _setName(text: string): void {
     this.setState(() => (this._name = clip(text, placeNameMax)));
@@ -86,29 +97,24 @@ export class _AddPlaceSheetState extends ScreenState<AddPlaceSheetProps> {
     }
     const address = this._address.trim();
     const photo = this._photo;
-    this.setState(() => (this._saving = true));
-    try {
-      let photoUrl: string | null = null;
-      if (photo !== null) {
-        this.setState(() => (this._uploading = true));
-        try {
-          photoUrl = await Api.I.uploadImage(photo, 'place');
-        } finally {
-          if (this.mounted) this.setState(() => (this._uploading = false));
-        }
+    await this._submit.run(async () => {
+      try {
+        const photoUrl = photo === null ? null : await this._upload.run(() => Api.I.uploadImage(photo, 'place'));
         if (!this.mounted) return;
+        const { lat, lng } = this.props;
+        const answer = await Api.I.addMapPlace(this._kind, name, lat, lng, {
+          address: address === '' ? null : address,
+          photoUrl: photoUrl ?? null,
+        });
+        if (!this.mounted) return;
+        this._sent = true;
+        if (answer['duplicate'] === true) Toast.info('Такое место уже есть', 'Оно уже на карте рядом с этой точкой');
+        else Toast.ok('Отправлено на проверку', 'Добавим на карту в течение трёх дней. Ехать по адресу можно уже сейчас');
+        this.route?.close(true);
+      } catch (e) {
+        if (this.mounted) Toast.error('Не удалось отправить', failureText(e));
       }
-      const { lat, lng } = this.props;
-      const answer = await Api.I.addMapPlace(this._kind, name, lat, lng, { address: address === '' ? null : address, photoUrl });
-      if (!this.mounted) return;
-      if (answer['duplicate'] === true) Toast.info('Такое место уже есть', 'Оно уже на карте рядом с этой точкой');
-      else Toast.ok('Отправлено на проверку', 'Добавим на карту в течение трёх дней. Ехать по адресу можно уже сейчас');
-      this.route?.close(true);
-    } catch (e) {
-      if (!this.mounted) return;
-      this.setState(() => (this._saving = false));
-      Toast.error('Не удалось отправить', failureText(e));
-    }
+    });
   }
 }
 

@@ -26,8 +26,8 @@ export class _MyPlacesScreenState extends ScreenState<MyPlacesProps> {
   _places: MapPointRecord[] = [];
   _loading = true;
   /** Loads may overlap (a reload after a submission); only the newest one's answer applies. */
-  private _loadSeq = 0;
-  private _adding = false;
+  private readonly _lists = this.loads();
+  private readonly _adding = this.flight();
 
   override initState(): void {
     void this._load();
@@ -39,25 +39,24 @@ export class _MyPlacesScreenState extends ScreenState<MyPlacesProps> {
   }
 
   async _load(): Promise<void> {
-    const mine = ++this._loadSeq;
+    const ticket = this._lists.begin();
     try {
       const places = await Api.I.myMapPlaces();
-      if (!this.mounted || mine !== this._loadSeq) return;
+      if (!ticket.current) return;
       this.setState(() => {
         this._places = places;
         this._loading = false;
       });
     } catch {
       // No message: the empty state (or the list as it was) says enough.
-      if (this.mounted && mine === this._loadSeq) this.setState(() => (this._loading = false));
+      if (ticket.current) this.setState(() => (this._loading = false));
     }
   }
 
   async _add(prefill?: string): Promise<void> {
     const navigator = this.navigator;
-    if (navigator === null || this._adding) return;
-    this._adding = true;
-    try {
+    if (navigator === null) return;
+    await this._adding.run(async () => {
       const picked = await navigator.push(
         pageRoute<PickedAddress>(() => createElement(AddressPickerScreen, { hint: 'Где находится место?', anchor: null }), { name: 'address-picker' }),
       );
@@ -74,8 +73,6 @@ export class _MyPlacesScreenState extends ScreenState<MyPlacesProps> {
       };
       const sent = await navigator.push(bottomSheetRoute<boolean>(() => createElement(AddPlaceSheet, props), { name: 'add-place' }));
       if (sent === true && this.mounted) void this._load();
-    } finally {
-      this._adding = false;
-    }
+    });
   }
 }

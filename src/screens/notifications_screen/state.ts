@@ -44,8 +44,8 @@ export class _NotificationsScreenState extends ScreenState<NotificationsScreenPr
   _seenAt = 0;
 
   /** Opening, pull-to-refresh: loads can overlap, and only the newest one's answer applies. */
-  private _loadSeq = 0;
-  private _downloading = false;
+  private readonly _loads = this.loads();
+  private readonly _download = this.flight();
   /** Hide keys whose write has not ended yet. */
   private readonly _hiding = new Set<string>();
   private readonly _likes = new WeakMap<NotificationRecord, LikeFlight>();
@@ -65,7 +65,7 @@ export class _NotificationsScreenState extends ScreenState<NotificationsScreenPr
   }
 
   async _load(): Promise<void> {
-    const mine = ++this._loadSeq;
+    const ticket = this._loads.begin();
     let info: JsonObject;
     let update: AppVersionRecord | null;
     try {
@@ -76,10 +76,10 @@ export class _NotificationsScreenState extends ScreenState<NotificationsScreenPr
       update = await this._checkUpdate();
     } catch {
       // The feed's own call never fails; should anything else, the list keeps what it had.
-      if (this.mounted && mine === this._loadSeq) this.setState(() => (this._loading = false));
+      if (ticket.current) this.setState(() => (this._loading = false));
       return;
     }
-    if (!this.mounted || mine !== this._loadSeq) return;
+    if (!ticket.current) return;
     const list = Array.isArray(info['list']) ? info['list'].filter(isObject) : [];
     const messages = Array.isArray(info['messages']) ? info['messages'].filter(isObject) : [];
     this.setState(() => {
@@ -168,17 +168,16 @@ export class _NotificationsScreenState extends ScreenState<NotificationsScreenPr
 
   async _downloadUpdate(): Promise<void> {
     const update = this._update;
-    if (update === null || this._downloading) return;
-    this._downloading = true;
-    try {
-      const url = await freshApkUrl(update);
-      const link = url === null ? null : absoluteApkUrl(url);
-      if (link !== null) await openWebLink(link);
-    } catch {
-      // Nothing took the package; the card stays for another try.
-    } finally {
-      this._downloading = false;
-    }
+    if (update === null) return;
+    await this._download.run(async () => {
+      try {
+        const url = await freshApkUrl(update);
+        const link = url === null ? null : absoluteApkUrl(url);
+        if (link !== null) await openWebLink(link);
+      } catch {
+        // Nothing took the package; the card stays for another try.
+      }
+    });
   }
 
   _openArticle(item: NotificationRecord): void {
