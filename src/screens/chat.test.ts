@@ -31,6 +31,8 @@ const answer = (messages: unknown[], extra: Record<string, unknown> = {}): Conve
 let loads: { orderId: string | null; peerId: number | null | undefined; reply: Deferred<ConversationRecord> }[];
 let sent: { how: 'to' | 'order'; target: number | string; text: string; imageUrl: string | null | undefined }[];
 let sendReply: () => Promise<void>;
+/** The retry key of every send, in order. */
+let keys: (string | null | undefined)[];
 let lines: string[];
 let healthy: boolean;
 let clock: ManualFrames;
@@ -43,6 +45,7 @@ beforeEach(() => {
   Api.I.chatId = ME;
   loads = [];
   sent = [];
+  keys = [];
   lines = [];
   healthy = false;
   sendReply = async () => {};
@@ -56,12 +59,14 @@ beforeEach(() => {
     loads.push({ orderId, peerId, reply });
     return reply.promise;
   });
-  vi.spyOn(Api.I, 'sendTo').mockImplementation(async (peerId, text, imageUrl) => {
+  vi.spyOn(Api.I, 'sendTo').mockImplementation(async (peerId, text, imageUrl, key) => {
     sent.push({ how: 'to', target: peerId, text, imageUrl });
+    keys.push(key);
     return sendReply();
   });
-  vi.spyOn(Api.I, 'sendMessage').mockImplementation(async (orderId, text, imageUrl) => {
+  vi.spyOn(Api.I, 'sendMessage').mockImplementation(async (orderId, text, imageUrl, key) => {
     sent.push({ how: 'order', target: orderId, text, imageUrl });
+    keys.push(key);
     return sendReply();
   });
   vi.spyOn(Diag, 'add').mockImplementation((line) => void lines.push(line));
@@ -350,6 +355,82 @@ describe('sending text', () => {
   });
 });
 
+describe('a text whose answer was lost', () => {
+  const lost = async () => {
+    throw new TypeError('Failed to fetch');
+  };
+
+  it('is looked for in the conversation: found, it counts as sent and nothing is offered again', async () => {
+    const s = open();
+    await answerLoad(0, answer([ownLine('Где вы?', 900)]));
+    sendReply = lost;
+    s._setInput('Где вы?');
+    const sending = s._send();
+    await vi.advanceTimersByTimeAsync(0);
+    await answerLoad(1, answer([ownLine('Где вы?', 900), ownLine('Где вы?', 1000)]));
+    await sending;
+    expect(Toast.error).not.toHaveBeenCalled();
+    expect([s._input, s._messages.length]).toEqual(['', 2]);
+    expect(Sfx.messageOut).toHaveBeenCalledTimes(1);
+  });
+
+  it('not found, it says so; sent again it carries the same key, and the next message a new one', async () => {
+    const s = open();
+    await answerLoad(0, answer([ownLine('Где вы?', 900)]));
+    sendReply = lost;
+    s._setInput('Где вы?');
+    const first = s._send();
+    await vi.advanceTimersByTimeAsync(0);
+    await answerLoad(1, answer([ownLine('Где вы?', 900)]));
+    await first;
+    expect(Toast.error).toHaveBeenCalledWith('Сообщение не отправлено', 'Проверьте связь');
+    expect(s._input).toBe('Где вы?');
+
+    sendReply = async () => {};
+    await settled(s._send());
+    s._setInput('Выхожу');
+    await settled(s._send());
+    expect(keys[0]).toMatch(/^[\w-]{22}$/);
+    expect([keys[1], keys[2] === keys[0]]).toEqual([keys[0], false]);
+  });
+
+  it('before the first answer nothing can be told apart: the failure is said', async () => {
+    const s = open();
+    sendReply = lost;
+    s._setInput('Где вы?');
+    await s._send();
+    expect(Toast.error).toHaveBeenCalledWith('Сообщение не отправлено', 'Проверьте связь');
+    expect(loads).toHaveLength(1);
+  });
+});
+
+describe('a send that ends after the chat closed', () => {
+  it.each<[string, (s: _ChatScreenState) => Promise<void>]>([
+    ['a text', (s) => s._send()],
+    [
+      'a photo',
+      (s) => {
+        Object.defineProperty(s, 'navigator', { get: () => ({ push: async () => 'gallery' }) });
+        vi.spyOn(Api.I, 'uploadImage').mockResolvedValue('/uploads/p.jpg');
+        return s._pickAndSendImage();
+      },
+    ],
+  ])('%s loads no conversation', async (_name, action) => {
+    const s = open();
+    await answerLoad(0, answer([]));
+    const reply = deferred<void>();
+    sendReply = () => reply.promise;
+    s._setInput('Иду');
+    const sending = action(s);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent).toHaveLength(1);
+    ScreenState.detach(s);
+    reply.resolve();
+    await sending;
+    expect(loads).toHaveLength(1);
+  });
+});
+
 describe('sending a photo', () => {
   let source: 'camera' | 'gallery' | undefined;
   let uploads: { kind: string }[];
@@ -406,25 +487,21 @@ describe('sending a photo', () => {
     expect(uploads).toHaveLength(1);
   });
 
-  it('drops a picture chosen while another photo is still going up', async () => {
+  it('while a photo goes up, another tap opens nothing', async () => {
     const s = open();
-    withSheet(s);
+    const push = vi.fn(async () => source);
+    Object.defineProperty(s, 'navigator', { get: () => ({ push }) });
     const upload = deferred<string>();
     uploadReply = () => upload.promise;
     const first = s._pickAndSendImage();
     await vi.advanceTimersByTimeAsync(0);
     expect(s._uploading).toBe(true);
-    // The attach button is a spinner now, but a pick that was still open can come back late.
-    Object.assign(s, { _uploading: false });
-    const late = s._pickAndSendImage();
-    Object.assign(s, { _uploading: true });
-    await late;
+    await s._pickAndSendImage();
     upload.resolve('/uploads/p.jpg');
     await vi.advanceTimersByTimeAsync(0);
     await answerLoad(1, answer([]));
     await first;
-    expect(uploads).toHaveLength(1);
-    expect(sent).toHaveLength(1);
+    expect([push.mock.calls.length, uploads.length, sent.length]).toEqual([1, 1, 1]);
   });
 
   it.each([
@@ -450,6 +527,46 @@ describe('sending a photo', () => {
     expect(Toast.error).toHaveBeenCalledWith(...toast);
     expect([s._input, s._uploading]).toEqual(['подпись', false]);
     expect(lines.filter((l) => l.includes('отправка'))).toEqual([]);
+  });
+
+  describe('whose send got no answer', () => {
+    const picture = (byte: number) => Object.assign(new Blob([new Uint8Array([0xff, 0xd8, byte, 0xff, 0xd9])]), { name: 'p.jpg' });
+
+    it('found in the conversation, it counts as sent', async () => {
+      const s = open();
+      withSheet(s);
+      await answerLoad(0, answer([]));
+      sendReply = async () => Promise.reject(new TypeError('Failed to fetch'));
+      const sending = s._pickAndSendImage();
+      await vi.advanceTimersByTimeAsync(0);
+      await answerLoad(1, answer([{ ...ownLine(''), imageUrl: '/uploads/p.jpg' }]));
+      await sending;
+      expect(Toast.error).not.toHaveBeenCalled();
+      expect(Sfx.messageOut).toHaveBeenCalledTimes(1);
+    });
+
+    it('not found, it says so; the same picture again goes as the same message, without a second upload', async () => {
+      const s = open();
+      withSheet(s);
+      await answerLoad(0, answer([]));
+      picker.queue(picture(1), picture(1), picture(2));
+      const urls = ['/uploads/p1.jpg', '/uploads/p2.jpg'];
+      uploadReply = async () => urls.shift()!;
+      sendReply = async () => Promise.reject(new TypeError('Failed to fetch'));
+      s._setInput('у входа');
+      const first = s._pickAndSendImage();
+      await vi.advanceTimersByTimeAsync(0);
+      await answerLoad(1, answer([]));
+      await first;
+      expect(Toast.error).toHaveBeenCalledWith('Фото не отправлено', 'Проверьте связь');
+
+      sendReply = async () => {};
+      await settled(s._pickAndSendImage());
+      await settled(s._pickAndSendImage());
+      expect(uploads).toHaveLength(2);
+      expect(sent.map((m) => m.imageUrl)).toEqual(['/uploads/p1.jpg', '/uploads/p1.jpg', '/uploads/p2.jpg']);
+      expect([keys[1] === keys[0], keys[2] === keys[0]]).toEqual([true, false]);
+    });
   });
 
   it('without a peer and an order the photo goes up and then the refusal shows alone', async () => {

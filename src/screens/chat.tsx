@@ -1,10 +1,12 @@
 import type { ReactNode } from 'react';
-import { Api, ApiException, conversationMessagesOf, intOf, messageSideOf } from '../api';
+import { Api, ApiException, RetryKey, conversationMessagesOf, intOf, messageSideOf } from '../api';
 import type { ChatMessageRecord, Json } from '../api';
+import { base64url, sha256Sync } from '../platform/crypto';
 import { openChatPeerId } from '../notify_hub/chat_peer';
 import { Diag } from '../diag';
+import type { NewerTicket } from '../lib/latest';
 import { frames } from '../platform/frames';
-import { imagePicker, type ImageSource } from '../platform/image_picker';
+import { imagePicker, type ImageSource, type PickedImage } from '../platform/image_picker';
 import { registerScreenOpener, type ScreenArgs } from '../push/openers';
 import { Sfx } from '../sfx';
 import { bottomSheetRoute } from '../ui/routes';
@@ -14,6 +16,7 @@ import { Ws, type WsEvent } from '../ws';
 import { showFullscreenImage } from '../widgets/fullscreen_image';
 import { Toast } from '../widgets/toast';
 import { ChatView, PhotoSourceSheet } from './chat_view';
+import { reportShown } from './failure_text';
 
 export type ChatScreenProps = ScreenArgs['chat'];
 
@@ -32,6 +35,11 @@ function nonEmptyText(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
+/** Names a picked picture by its bytes, so the same one picked again is known. */
+async function fingerprintOf(picture: PickedImage): Promise<string> {
+  return base64url(sha256Sync(new Uint8Array(await picture.arrayBuffer())));
+}
+
 /** What the view needs to scroll the list: drawn by the view, driven by the state. */
 export interface ChatScroller {
   /** Glides to the end of the list over `ms`. */
@@ -47,8 +55,6 @@ export class _ChatScreenState extends ScreenState<ChatScreenProps> {
   _input = '';
   _messages: ChatMessageRecord[] = [];
   _lastLoadAt = 0;
-  _sending = false;
-  _uploading = false;
   _loaded = false;
   _error: string | null = null;
   _peerId: number | null = null;
@@ -57,12 +63,28 @@ export class _ChatScreenState extends ScreenState<ChatScreenProps> {
   /** The list on screen, attached by the view. */
   _scroll: ChatScroller | null = null;
 
-  /** Every load takes the next number; an answer older than the one shown is dropped. */
-  private _loadSeq = 0;
-  private _shownSeq = 0;
-  /** The photo source sheet is up. */
-  private _choosing = false;
+  /** An answer older than the one shown is dropped: it would take messages away. */
+  private readonly _loads = this.newerLoads();
+  private readonly _textFlight = this.flight();
+  /** The source sheet and the picker, then the upload and the send: one photo at a time. */
+  private readonly _choosing = this.flight();
+  private readonly _photoFlight = this.flight();
+  /** A send whose answer was lost is sent again under the same key, so the server keeps it once. */
+  private readonly _textKey = new RetryKey();
+  private readonly _photoKey = new RetryKey();
+  /** The picture whose send got no answer, with its upload: the same picture again is not uploaded twice. */
+  private _unsentPhoto: { fingerprint: string; url: string } | null = null;
   private _scrollFrame: number | null = null;
+
+  /** A text message is being sent. */
+  get _sending(): boolean {
+    return this._textFlight.running;
+  }
+
+  /** A photo is being uploaded and sent. */
+  get _uploading(): boolean {
+    return this._photoFlight.running;
+  }
 
   override initState(): void {
     const { peerId, orderId } = this.props;
@@ -96,15 +118,17 @@ export class _ChatScreenState extends ScreenState<ChatScreenProps> {
     if (byPeer || byOrder) void this._load();
   }
 
+  /** Settles once the newest load has; a chat that has closed loads nothing. */
   async _load(): Promise<void> {
-    const mine = ++this._loadSeq;
+    if (!this.mounted) return;
+    await this._loads.run((ticket) => this._loadOnce(ticket));
+  }
+
+  private async _loadOnce(ticket: NewerTicket): Promise<void> {
     this._lastLoadAt = Date.now();
     try {
       const answer = await Api.I.conversation(this.props.orderId, this._peerId);
-      if (!this.mounted) return;
-      // A later load has already shown its answer: this older one would take messages away.
-      if (mine < this._shownSeq) return;
-      this._shownSeq = mine;
+      if (!ticket.take()) return;
       this._takePeer(answer['peerId'], answer['peerAvatar'], answer['peerName']);
       const next = conversationMessagesOf(answer);
       const grown = next.length > this._messages.length;
@@ -171,65 +195,104 @@ export class _ChatScreenState extends ScreenState<ChatScreenProps> {
     const raw = this._input;
     const text = raw.trim();
     if (text === '' || this._sending) return;
-    this.setState(() => (this._sending = true));
-    try {
-      await this._deliver(text);
+    await this._textFlight.run(async () => {
+      const before = this._ownCount(text, null);
+      // Read again once the send has ended, unless finding a lost answer's message already did.
+      let reload = true;
+      try {
+        await this._deliver(text, null, this._textKey.for(text));
+      } catch (e) {
+        if (e instanceof ApiException) {
+          this._textKey.settled();
+          Diag.add('chat отправка СБОЙ (API): ' + e.message);
+          if (this.mounted) Toast.error(NOT_SENT, e.message);
+          return;
+        }
+        Diag.add('chat отправка СБОЙ: ' + textOfError(e));
+        if (!(await this._arrived(text, null, before))) {
+          if (this.mounted) Toast.error(NOT_SENT, 'Проверьте связь');
+          reportShown(e);
+          return;
+        }
+        Diag.add('chat отправка: ответ не дошёл, сообщение у сервера');
+        reload = false;
+      }
+      this._textKey.settled();
       void Sfx.messageOut();
       if (this.mounted) this._clearInput(raw);
-      await this._load();
-    } catch (e) {
-      if (e instanceof ApiException) {
-        Diag.add('chat отправка СБОЙ (API): ' + e.message);
-        if (this.mounted) Toast.error(NOT_SENT, e.message);
-      } else {
-        Diag.add('chat отправка СБОЙ: ' + textOfError(e));
-        if (this.mounted) Toast.error(NOT_SENT, 'Проверьте связь');
-      }
-    } finally {
-      if (this.mounted) this.setState(() => (this._sending = false));
-    }
+      if (reload) await this._load();
+    });
   }
 
-  async _deliver(text: string, imageUrl: string | null = null): Promise<void> {
-    if (this._peerId !== null) return Api.I.sendTo(this._peerId, text, imageUrl);
+  /** Own messages with this text and photo in the list shown; none while nothing was loaded. */
+  private _ownCount(text: string, imageUrl: string | null): number | null {
+    if (!this._loaded) return null;
+    const chatId = Api.I.chatId;
+    return this._messages.filter(
+      (m) => messageSideOf(m, chatId) === 'own' && m['text'] === text && (m['imageUrl'] ?? null) === imageUrl,
+    ).length;
+  }
+
+  /** After a send without an answer: the conversation read again says whether the server has it. */
+  private async _arrived(text: string, imageUrl: string | null, before: number | null): Promise<boolean> {
+    if (before === null || !this.mounted) return false;
+    await this._load();
+    const after = this._ownCount(text, imageUrl);
+    return after !== null && after > before;
+  }
+
+  async _deliver(text: string, imageUrl: string | null = null, retryKey: string | null = null): Promise<void> {
+    if (this._peerId !== null) return Api.I.sendTo(this._peerId, text, imageUrl, retryKey);
     const order = this.props.orderId;
-    if (order !== null) return Api.I.sendMessage(order, text, imageUrl);
+    if (order !== null) return Api.I.sendMessage(order, text, imageUrl, retryKey);
     Diag.add('chat отправка НЕВОЗМОЖНА: нет ни peerId, ни orderId');
     throw new ApiException(NO_PEER);
   }
 
   async _pickAndSendImage(): Promise<void> {
-    if (this._uploading || this._choosing) return;
+    if (this._uploading || this._choosing.running) return;
     const navigator = this.navigator;
     if (navigator === null) return;
-    let source: ImageSource | undefined;
-    this._choosing = true;
     try {
-      source = await navigator.push(bottomSheetRoute<ImageSource>(() => <PhotoSourceSheet />, { name: 'photo-source' }));
-    } finally {
-      this._choosing = false;
-    }
-    if (source === undefined || !this.mounted) return;
-    try {
-      const picked = await imagePicker.get().pick(source, { quality: 80, maxWidth: 1600 });
-      // A picture chosen while another is on its way waits for nothing: one photo at a time.
-      if (picked === null || !this.mounted || this._uploading) return;
-      this.setState(() => (this._uploading = true));
-      try {
-        const url = await Api.I.uploadImage(picked, 'chat');
-        const raw = this._input;
-        await this._deliver(raw.trim(), url);
-        void Sfx.messageOut();
-        if (this.mounted) this._clearInput(raw);
-        await this._load();
-      } finally {
-        if (this.mounted) this.setState(() => (this._uploading = false));
-      }
+      const picked = await this._choosing.run(async () => {
+        const source = await navigator.push(bottomSheetRoute<ImageSource>(() => <PhotoSourceSheet />, { name: 'photo-source' }));
+        if (source === undefined || !this.mounted) return null;
+        return imagePicker.get().pick(source, { quality: 80, maxWidth: 1600 });
+      });
+      if (picked === undefined || picked === null || !this.mounted) return;
+      await this._photoFlight.run(() => this._sendPhoto(picked));
     } catch (e) {
       if (!this.mounted) return;
       if (e instanceof ApiException) Toast.error(e.message);
-      else Toast.error('Фото не отправлено', 'Проверьте связь');
+      else {
+        Toast.error('Фото не отправлено', 'Проверьте связь');
+        reportShown(e);
+      }
     }
+  }
+
+  /** Uploads and sends one photo; a send without an answer is checked against the conversation. */
+  private async _sendPhoto(picked: PickedImage): Promise<void> {
+    const fingerprint = await fingerprintOf(picked);
+    const unsent = this._unsentPhoto;
+    const url = unsent?.fingerprint === fingerprint ? unsent.url : await Api.I.uploadImage(picked, 'chat');
+    this._unsentPhoto = { fingerprint, url };
+    const raw = this._input;
+    const caption = raw.trim();
+    const before = this._ownCount(caption, url);
+    let reload = true;
+    try {
+      await this._deliver(caption, url, this._photoKey.for(fingerprint + '\n' + caption));
+    } catch (e) {
+      if (e instanceof ApiException) this._photoKey.settled();
+      if (e instanceof ApiException || !(await this._arrived(caption, url, before))) throw e;
+      reload = false;
+    }
+    this._photoKey.settled();
+    this._unsentPhoto = null;
+    void Sfx.messageOut();
+    if (this.mounted) this._clearInput(raw);
+    if (reload) await this._load();
   }
 
   /** The title: the name of the last answer that had one, else the opener's. */

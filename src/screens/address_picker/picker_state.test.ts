@@ -11,7 +11,7 @@ import { Toast } from '../../widgets/toast';
 import { mountIn, navBed, type NavBed } from '../way_in_testing';
 import { _NewPointDialogState, type NewPointAnswer } from './new_point_dialog';
 import { coordinateLabel, radarRing, suggestionSubtitle } from './picker_parts';
-import { _AddressPickerScreenState, type AddressPickerProps } from './picker_state';
+import { _AddressPickerScreenState, searchNoAnswerText, type AddressPickerProps } from './picker_state';
 
 let nav: NavBed;
 let geo: FakeGeolocation;
@@ -129,19 +129,22 @@ describe('search', () => {
     expect([s._results, s._searched]).toEqual([[], false]);
   });
 
-  it('a failed search keeps the list it had; with none, the not-found card offers the other ways', async () => {
+  it.each([
+    ['refused', new ApiException('Слишком длинный запрос'), 'Слишком длинный запрос'],
+    ['not answered', new TypeError('Failed to fetch'), searchNoAnswerText],
+  ])('a search %s drops the older text\'s list and says why; the not-found card offers the other ways', async (_name, failure, said) => {
     void open();
-    suggest.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    suggest.mockResolvedValueOnce([{ name: 'Зарянка' }]).mockRejectedValueOnce(failure);
     s._onQuery('Заря');
     await vi.advanceTimersByTimeAsync(320);
-    expect([s._searched, s._showNotFound]).toEqual([true, true]);
-
-    suggest.mockResolvedValueOnce([{ name: 'Зарянка' }]).mockRejectedValueOnce(new ApiException('Сервис недоступен'));
-    s._onQuery('Заряна');
+    s._onQuery('Зарянка, дом 12 и ещё очень много слов');
     await vi.advanceTimersByTimeAsync(320);
+    expect([s._results, s._searchError, s._showNotFound]).toEqual([[], said, true]);
+
+    suggest.mockResolvedValueOnce([{ name: 'Зарянка' }]);
     s._onQuery('Зарянк');
     await vi.advanceTimersByTimeAsync(320);
-    expect([s._results, s._showNotFound]).toEqual([[{ name: 'Зарянка' }], false]);
+    expect([s._results, s._searchError, s._showNotFound]).toEqual([[{ name: 'Зарянка' }], null, false]);
     // Map mode hides the card.
     s._results = [];
     s._enterMapMode();

@@ -3,7 +3,7 @@
  * centre pin, a typed name, and a missing place proposed on the spot. Closes with a `PickedAddress`.
  */
 import { createElement } from 'react';
-import { Api, pickedAddressOf, type PickedAddress, type SuggestionRecord } from '../../api';
+import { Api, ApiException, pickedAddressOf, type PickedAddress, type SuggestionRecord } from '../../api';
 import { Config } from '../../config';
 import type { LatLng } from '../../lib/geo';
 import { geolocation, type DevicePosition } from '../../platform/geolocation';
@@ -28,6 +28,7 @@ export const locateLimitMs = 20_000;
 /** Long enough for the found animation to be seen before the picker closes. */
 export const foundPauseMs = 550;
 export const foundZoom = 16.5;
+export const searchNoAnswerText = 'Нет связи с сервером — поиск не удался';
 
 class LocateTimeout extends Error {
   constructor() {
@@ -44,16 +45,25 @@ export class _AddressPickerScreenState extends ScreenState<AddressPickerProps> {
   _results: SuggestionRecord[] = [];
   _debounce: Cancel | null = null;
   _searched = false;
+  /** Why the newest search gave nothing: the server's refusal, or no answer; none after an answer. */
+  _searchError: string | null = null;
   _mapMode = false;
-  _busy = false;
   _locating = false;
   _foundAt: LatLng | null = null;
   private _pulseCtl: AnimationController | null = null;
   private _foundCtl: AnimationController | null = null;
   /** Only the answer to the newest query applies: an older text's answer may arrive last. */
-  private _searchSeq = 0;
-  private _adding = false;
-  private _placesOpen = false;
+  private readonly _searches = this.loads();
+  /** Resolving the device position or the map point's name; one at a time. */
+  private readonly _resolving = this.flight();
+  /** A point was taken: the picker is closing and takes no other. */
+  private _taken = false;
+  private readonly _adding = this.flight();
+  private readonly _placesOpen = this.flight();
+
+  get _busy(): boolean {
+    return this._resolving.running || this._taken;
+  }
 
   /** Drives the radar rings; made at its first use. */
   get _pulse(): AnimationController {
@@ -111,10 +121,11 @@ export class _AddressPickerScreenState extends ScreenState<AddressPickerProps> {
       }, searchDelayMs);
       return;
     }
-    this._searchSeq++;
+    this._searches.outdate();
     this.setState(() => {
       this._results = [];
       this._searched = false;
+      this._searchError = null;
     });
   }
 
@@ -125,16 +136,23 @@ export class _AddressPickerScreenState extends ScreenState<AddressPickerProps> {
   }
 
   private async _search(text: string): Promise<void> {
-    const mine = ++this._searchSeq;
+    const ticket = this._searches.begin();
     try {
       const found = await Api.I.suggest(text, this._center.lat, this._center.lng);
-      if (!this.mounted || mine !== this._searchSeq) return;
+      if (!ticket.current) return;
       this.setState(() => {
         this._results = found;
         this._searched = true;
+        this._searchError = null;
       });
-    } catch {
-      if (this.mounted && mine === this._searchSeq) this.setState(() => (this._searched = true));
+    } catch (e) {
+      if (!ticket.current) return;
+      // The suggestions on screen belong to an older text: they go, and the failure is said.
+      this.setState(() => {
+        this._results = [];
+        this._searched = true;
+        this._searchError = e instanceof ApiException ? e.message : searchNoAnswerText;
+      });
     }
   }
 
@@ -170,18 +188,21 @@ export class _AddressPickerScreenState extends ScreenState<AddressPickerProps> {
 
   async _confirmMapPoint(): Promise<void> {
     if (this._busy) return;
-    this.setState(() => (this._busy = true));
-    const at = this._map.center;
-    const name = (await Api.I.reverse(at.lat, at.lng)) ?? coordinateLabel(at);
-    // Busy until the picker closes: the point is taken.
-    if (this.mounted) this._close({ name, lat: at.lat, lng: at.lng });
+    await this._resolving.run(async () => {
+      const at = this._map.center;
+      const name = (await Api.I.reverse(at.lat, at.lng)) ?? coordinateLabel(at);
+      if (this.mounted) this._closeTaken({ name, lat: at.lat, lng: at.lng });
+    });
   }
 
   async _useGeolocation(): Promise<void> {
     if (this._busy) return;
+    await this._resolving.run(() => this._locate());
+  }
+
+  private async _locate(): Promise<void> {
     this._focus.unfocus();
     this.setState(() => {
-      this._busy = true;
       this._locating = true;
       this._foundAt = null;
     });
@@ -211,12 +232,7 @@ export class _AddressPickerScreenState extends ScreenState<AddressPickerProps> {
       if (this.mounted) Toast.info('Не удалось определить место', 'Укажите точку на карте вручную');
     } finally {
       this._pulseCtl?.stop();
-      if (this.mounted) {
-        this.setState(() => {
-          this._busy = false;
-          this._locating = false;
-        });
-      }
+      if (this.mounted) this.setState(() => (this._locating = false));
     }
   }
 
@@ -254,9 +270,8 @@ export class _AddressPickerScreenState extends ScreenState<AddressPickerProps> {
   /** The chip "Добавить точку" in map mode: the quick submission of a missing place at the map centre. */
   async _addPlaceHere(): Promise<void> {
     const navigator = this.navigator;
-    if (navigator === null || this._adding) return;
-    this._adding = true;
-    try {
+    if (navigator === null) return;
+    await this._adding.run(async () => {
       // The point is where the centre is now, even if the map moves while the dialog is open.
       const at = this._map.center;
       const answer = await navigator.push(
@@ -274,25 +289,24 @@ export class _AddressPickerScreenState extends ScreenState<AddressPickerProps> {
       } catch (e) {
         if (this.mounted) Toast.error('Не получилось добавить точку', failureText(e));
       }
-    } finally {
-      this._adding = false;
-    }
+    });
   }
 
   /** "Добавить адрес на карту": the user's map points over the picker, with the typed text; no result comes back. */
   async _openMyPlaces(): Promise<void> {
     const navigator = this.navigator;
-    if (navigator === null || this._placesOpen) return;
-    this._placesOpen = true;
-    try {
-      const prefill = this._query.trim();
-      await navigator.push(pageRoute(() => buildScreen('myPlaces', { prefill }), { name: 'my-places' }));
-    } finally {
-      this._placesOpen = false;
-    }
+    if (navigator === null) return;
+    const prefill = this._query.trim();
+    await this._placesOpen.run(() => navigator.push(pageRoute(() => buildScreen('myPlaces', { prefill }), { name: 'my-places' })));
   }
 
   private _close(place: PickedAddress): void {
     this.route?.close(place);
+  }
+
+  /** Closes with a point; busy until the picker is gone, so nothing else is taken meanwhile. */
+  private _closeTaken(place: PickedAddress): void {
+    this._taken = true;
+    this._close(place);
   }
 }

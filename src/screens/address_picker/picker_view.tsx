@@ -207,9 +207,16 @@ function NotFoundCard({ state }: { state: _AddressPickerScreenState }): ReactEle
   const typed = state._query.trim();
   return (
     <div className="kv-not-found" style={{ ...card(), padding: '14px 14px 10px' }}>
-      <p style={{ margin: 0, fontSize: sp(14), lineHeight: 1.4 }}>
-        Адрес не нашёлся. Это нормально для небольших сёл — укажите точку одним из способов:
-      </p>
+      {state._searchError === null ? (
+        <p style={{ margin: 0, fontSize: sp(14), lineHeight: 1.4 }}>
+          Адрес не нашёлся. Это нормально для небольших сёл — укажите точку одним из способов:
+        </p>
+      ) : (
+        <p role="alert" style={{ margin: 0, fontSize: sp(14), lineHeight: 1.4 }}>
+          <b style={{ display: 'block', color: KvColors.brandDark }}>{state._searchError}</b>
+          Укажите точку одним из способов:
+        </p>
+      )}
       <button type="button" className="kv-button-filled" style={{ marginTop: 12, minHeight: 46, gap: 8 }} onClick={() => state._enterMapMode()}>
         <LineIcon name="map" size={20} />
         Указать на карте
