@@ -3,7 +3,7 @@ import { Api, type OrderRecord } from '../../api';
 import { FakeOutsideApps, outsideApps } from '../../platform/outside_apps';
 import { accountBedEach, held, toastTitles, type FakeAnswer } from '../account_testing';
 import { _HistoryScreenState, type RepeatTrip } from './history_state';
-import { canRate, chatAvailable, dateLine, driverPhone, passengerOnly, summaryLine } from './trip_record';
+import { canRate, chatAvailable, dateLine, driverPhone, passengerOnly, summaryLine, tripKeys } from './trip_record';
 
 const bed = accountBedEach();
 let outside: FakeOutsideApps;
@@ -78,6 +78,10 @@ describe('the conditions on a trip', () => {
     expect(summaryLine({ role: 'passenger', createdAt: 'x' })).toBeNull();
   });
 
+  it('gives every card its own key: ids, positions and repeated ids never meet', () => {
+    expect(tripKeys([trip(1), trip(null), trip(1), { ...trip(null), id: '1' }, trip(null)])).toEqual(['id:1', 'at:1', 'id:1#2', 'id:1#3', 'at:4']);
+  });
+
   it('leaves out the trips the user drove', () => {
     expect(passengerOnly([trip(1), trip(2, { role: 'driver' }), 'junk' as never])?.map((t) => t['id'])).toEqual([1]);
     expect(passengerOnly(null)).toBeNull();
@@ -117,6 +121,35 @@ describe('loading', () => {
     first.give({ json: [trip(1)] });
     await bed.settle();
     expect(ids(state)).toEqual([2]);
+  });
+});
+
+describe('answers that outlive their question', () => {
+  it('a swipe during the first load keeps the fresh list, without the swiped trip', async () => {
+    Api.I.cachedHistory = [trip(1), trip(2)];
+    const first = held<FakeAnswer>();
+    bed.server.on('GET /api/webapp/history', () => first.promise);
+    bed.server.on('POST /api/webapp/history/delete', { json: { ok: true } });
+    const state = await open();
+    await state._deleteOne('2', 1);
+    first.give({ json: [trip(1), trip(2), trip(3)] });
+    await bed.settle();
+    expect(ids(state)).toEqual([1, 3]);
+  });
+
+  it.each([
+    ['with a cached list', [trip(1)]],
+    ['without one', null],
+  ])('a pull that fails fast during a slower first load: the first load\'s list still shows, %s', async (_name, cached) => {
+    Api.I.cachedHistory = cached;
+    const first = held<FakeAnswer>();
+    bed.server.on('GET /api/webapp/history', () => first.promise);
+    const state = await open();
+    bed.server.on('GET /api/webapp/history', { status: 502 });
+    await state._load();
+    first.give({ json: [trip(7), trip(8)] });
+    await bed.settle();
+    expect([ids(state), state._error]).toEqual([[7, 8], null]);
   });
 });
 

@@ -38,31 +38,37 @@ export class _HistoryScreenState extends ScreenState<HistoryScreenProps> {
   /** The complaint dialog's field while it is open. */
   _complaintCtl: TextController | null = null;
 
-  /** Loads overlap (visit, pull, a failed deletion); a deletion also outdates loads begun before it. */
-  private _loadSeq = 0;
+  /**
+   * Loads overlap (visit, pull, a failed deletion): any answer newer than the one shown applies, so a
+   * pull that fails fast does not throw away the slower first load. Clearing everything outdates them.
+   */
+  private readonly _lists = this.newerLoads();
+  /** Trips swiped away during this visit: an answer asked for before the deletion still holds them. */
+  private readonly _deleted = new Set<string>();
 
   override initState(): void {
     void this._load();
   }
 
   async _load(): Promise<void> {
-    const mine = ++this._loadSeq;
-    let trips: OrderRecord[] | null;
-    try {
-      trips = passengerOnly(await Api.I.history());
-    } catch {
-      if (!this.mounted || mine !== this._loadSeq) return;
-      if (this._trips !== null && this._trips.length > 0) {
-        Toast.info('Не удалось обновить историю', 'Показываем последние данные');
-      } else {
-        this.setState(() => (this._error = 'Не удалось загрузить историю'));
+    await this._lists.run(async (ticket) => {
+      let trips: OrderRecord[] | null;
+      try {
+        trips = passengerOnly(await Api.I.history());
+      } catch {
+        if (!ticket.current) return;
+        if (this._trips !== null && this._trips.length > 0) {
+          Toast.info('Не удалось обновить историю', 'Показываем последние данные');
+        } else {
+          this.setState(() => (this._error = 'Не удалось загрузить историю'));
+        }
+        return;
       }
-      return;
-    }
-    if (!this.mounted || mine !== this._loadSeq) return;
-    this.setState(() => {
-      this._trips = trips;
-      this._error = null;
+      if (!ticket.take()) return;
+      this.setState(() => {
+        this._trips = trips?.filter((t) => !this._deleted.has(tripId(t) ?? '')) ?? null;
+        this._error = null;
+      });
     });
   }
 
@@ -79,11 +85,12 @@ export class _HistoryScreenState extends ScreenState<HistoryScreenProps> {
 
   /** A swiped card: removed by its id, so a list reloaded meanwhile loses the right trip. */
   async _deleteOne(id: string, _index: number): Promise<void> {
-    this._loadSeq++;
+    this._deleted.add(id);
     this.setState(() => (this._trips = (this._trips ?? []).filter((t) => tripId(t) !== id)));
     try {
       await Api.I.deleteHistory({ orderId: id });
     } catch {
+      this._deleted.delete(id);
       if (this.mounted) await this._load();
     }
   }
@@ -98,7 +105,7 @@ export class _HistoryScreenState extends ScreenState<HistoryScreenProps> {
       return;
     }
     if (!this.mounted) return;
-    this._loadSeq++;
+    this._lists.outdate();
     this.setState(() => (this._trips = []));
   }
 

@@ -50,3 +50,13 @@ it('shows the failure text without trips, and no trash button', async () => {
   expect(screen.getByText('Не удалось загрузить историю')).toBeTruthy();
   expect(screen.queryByRole('button', { name: 'Очистить всё' })).toBeNull();
 });
+
+it('a trip with id 1 and a trip without an id in position 1 are two cards: a tap opens only the one tapped', async () => {
+  const ride = (over: object) => ({ status: 'COMPLETED', role: 'passenger', driverId: 2002, driverName: 'Сергей', originAddress: 'А', destination: 'Б', price: 150, ...over });
+  bed.fetch.reply({ json: [ride({ id: 1 }), ride({ destination: 'В' })] });
+  render(<Navigator initialRoute={pageRoute(() => <HistoryScreen onRepeat={() => {}} />)} history={false} />);
+  await settle();
+  fireEvent.click(cards()[0]!);
+  await settle();
+  expect(cards().map((c) => c.getAttribute('data-open'))).toEqual(['true', 'false']);
+});

@@ -8,7 +8,7 @@ import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { Spinner } from '../../widgets/spinner';
 import type { _HistoryScreenState } from './history_state';
 import { TripCard } from './trip_card';
-import { tripKey } from './trip_record';
+import { tripKeys } from './trip_record';
 
 const inkAt = (opacity: number): string => cssColor(withOpacity(KvColors.argb('ink'), opacity));
 
@@ -36,13 +36,13 @@ function Body({ state }: { state: _HistoryScreenState }): ReactNode {
     );
   }
   if (trips.length === 0) return <Notice text="Поездок пока нет" />;
+  const keys = tripKeys(trips);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
       <HistoryAdSlot />
-      {trips.map((trip, i) => {
-        const key = tripKey(trip, i);
-        return <TripCard key={'anim_' + key} state={state} trip={trip} index={i} />;
-      })}
+      {trips.map((trip, i) => (
+        <TripCard key={'anim_' + keys[i]!} state={state} trip={trip} index={i} cardKey={keys[i]!} />
+      ))}
     </div>
   );
 }

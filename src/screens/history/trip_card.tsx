@@ -21,7 +21,6 @@ import {
   routeLine,
   summaryLine,
   tripId,
-  tripKey,
 } from './trip_record';
 
 const inkAt = (opacity: number): string => cssColor(withOpacity(KvColors.argb('ink'), opacity));
@@ -224,8 +223,18 @@ function TripDetails({
   );
 }
 
-export function TripCard({ state, trip, index }: { state: _HistoryScreenState; trip: OrderRecord; index: number }): ReactNode {
-  const key = tripKey(trip, index);
+export function TripCard({
+  state,
+  trip,
+  index,
+  cardKey: key,
+}: {
+  state: _HistoryScreenState;
+  trip: OrderRecord;
+  index: number;
+  /** Unique in the list (`tripKeys`): opening and pressing go by it. */
+  cardKey: string;
+}): ReactNode {
   const openable = canOpen(trip);
   const open = openable && state._expandedId === key;
   const pressed = openable && state._pressedId === key;

@@ -26,9 +26,19 @@ export function tripId(trip: OrderRecord): string | null {
   return present(trip, 'id') ? text(trip, 'id') : null;
 }
 
-/** The key of a card: the trip's id, or its index when it has none. */
-export function tripKey(trip: OrderRecord, index: number): string {
-  return tripId(trip) ?? String(index);
+/**
+ * The keys of the cards, one per trip and never two alike: "id:" and the trip's id, "at:" and its
+ * position for a trip without one, and a count after an id the list holds more than once.
+ */
+export function tripKeys(trips: readonly OrderRecord[]): string[] {
+  const seen = new Map<string, number>();
+  return trips.map((trip, index) => {
+    const id = tripId(trip);
+    if (id === null) return 'at:' + index;
+    const times = (seen.get(id) ?? 0) + 1;
+    seen.set(id, times);
+    return times === 1 ? 'id:' + id : `id:${id}#${times}`;
+  });
 }
 
 const notDriver = (trip: OrderRecord): boolean => trip['role'] !== 'driver';
