@@ -47,12 +47,13 @@ export function DialogTextButton({ label, onClick }: { label: string; onClick: (
   );
 }
 
-export function DialogFilledButton({ label, onClick }: { label: string; onClick: () => void }): ReactNode {
+export function DialogFilledButton({ label, onClick, disabled }: { label: string; onClick: () => void; disabled?: boolean }): ReactNode {
   return (
     <button
       type="button"
       className="kv-button-filled"
       style={{ width: 'auto', minHeight: 40, padding: '0 20px', borderRadius: 20, fontSize: sp(14.5) }}
+      disabled={disabled}
       onClick={onClick}
     >
       {label}

@@ -3,9 +3,11 @@ import type { ReactNode } from 'react';
 import { KvColors, cssColor, withOpacity } from '../../theme';
 import { sp } from '../../text_scale';
 import { useRoute } from '../../ui/routes';
+import { useSubmission, type Submission } from '../../ui/submission';
 import type { TextController } from '../../ui/text_controller';
 import { DialogField, DialogFilledButton, DialogFrame, DialogTextButton } from '../../widgets/dialog_frame';
 import { DraggableSheet } from '../../widgets/draggable_sheet';
+import { FormError } from '../../widgets/form_error';
 
 const inkAt = (opacity: number): string => cssColor(withOpacity(KvColors.argb('ink'), opacity));
 
@@ -19,18 +21,38 @@ function CancelSave({ save = 'Сохранить' }: { save?: string }): ReactNo
   );
 }
 
+/** "Отмена" closes with false; "Сохранить" sends, and the dialog stays open until the server took it. */
+function CancelSend({ form, onSave }: { form: Submission; onSave: () => void }): ReactNode {
+  const route = useRoute<boolean>();
+  const { busy } = useSubmission(form);
+  return (
+    <>
+      <DialogTextButton label="Отмена" onClick={() => route?.close(false)} />
+      <DialogFilledButton label={busy ? 'Сохраняем…' : 'Сохранить'} disabled={busy} onClick={onSave} />
+    </>
+  );
+}
+
+function SendError({ form }: { form: Submission }): ReactNode {
+  return <FormError text={useSubmission(form).error} />;
+}
+
 /** "Мои данные": the name (read-only when it comes from VK) and the phone. */
 export function DataDialog({
   name,
   phone,
   nameEditable,
+  form,
+  onSave,
 }: {
   name: TextController;
   phone: TextController;
   nameEditable: boolean;
+  form: Submission;
+  onSave: () => void;
 }): ReactNode {
   return (
-    <DialogFrame title="Мои данные" actions={<CancelSave />}>
+    <DialogFrame title="Мои данные" actions={<CancelSend form={form} onSave={onSave} />}>
       {nameEditable ? (
         <DialogField controller={name} hint="Имя" />
       ) : (
@@ -40,6 +62,7 @@ export function DataDialog({
         </div>
       )}
       <DialogField controller={phone} hint="Телефон" keyboard="tel" />
+      <SendError form={form} />
     </DialogFrame>
   );
 }
@@ -49,12 +72,23 @@ export const driverPhoneNote =
 export const riderPhoneNote =
   'Этот номер видит водитель, принявший ваш заказ. Он не обязан совпадать с номером в VK — укажите действующий.';
 
-/** "Телефон для связи": the phone alone, with a note on who sees it. */
-export function PhoneDialog({ phone, isDriver }: { phone: TextController; isDriver: boolean }): ReactNode {
+/** "Телефон для связи": the phone alone, with a note on who sees it; stays open until the server took it. */
+export function PhoneDialog({
+  phone,
+  isDriver,
+  form,
+  onSave,
+}: {
+  phone: TextController;
+  isDriver: boolean;
+  form: Submission;
+  onSave: () => void;
+}): ReactNode {
   return (
-    <DialogFrame title="Телефон для связи" actions={<CancelSave />}>
+    <DialogFrame title="Телефон для связи" actions={<CancelSend form={form} onSave={onSave} />}>
       <DialogField controller={phone} hint="+7 999 000-00-00" keyboard="tel" autoFocus />
       <div style={{ fontSize: sp(13), lineHeight: 1.4, color: inkAt(0.65) }}>{isDriver ? driverPhoneNote : riderPhoneNote}</div>
+      <SendError form={form} />
     </DialogFrame>
   );
 }

@@ -93,6 +93,21 @@ describe('loading', () => {
   });
 
   it.each([
+    ['with a cached profile', record({}, { name: 'Из кэша' })],
+    ['without one', null],
+  ])('a pull that fails fast during a slower first load: the first load\'s record still shows, %s', async (_name, cached) => {
+    Api.I.cachedProfile = cached;
+    const first = held<FakeAnswer>();
+    bed.server.on('GET /api/webapp/profile', () => first.promise);
+    const state = await open();
+    bed.server.on('GET /api/webapp/profile', new TypeError('Failed to fetch'));
+    await state._load();
+    first.give({ json: record({}, { name: 'Свежее' }) });
+    await bed.settle();
+    expect([state._displayName, state._loadFailed]).toEqual(['Свежее', false]);
+  });
+
+  it.each([
     [1005, 4, true],
     [2003, 1004, false],
     [undefined, 4, false],
@@ -120,6 +135,15 @@ describe('editing', () => {
     bed.server.on('POST /api/webapp/update-profile', { json: { ok: true } });
   });
 
+  /** Presses the open dialog's "Сохранить"; the dialog closes only once the server took it. */
+  async function save(): Promise<void> {
+    const layer = bed.nav.nav.layers().at(-1)!;
+    (layer.route.builder(layer.context) as ReactElement<{ onSave: () => void }>).props.onSave();
+    await bed.settle();
+  }
+
+  const dialogOpen = (name: string) => bed.nav.nav.topRoute?.name === name;
+
   it.each([
     ['8 999 123-45-67', true],
     ['9991234567', true],
@@ -129,10 +153,15 @@ describe('editing', () => {
     const done = state._editPhone();
     await bed.settle();
     state._phoneCtl!.text = '  ' + typed;
-    await answerTop(true);
+    await save();
+    if (!sent) {
+      // Refused in the dialog, which stays open with the number as typed.
+      expect([dialogOpen('profile-phone'), state._phoneCtl?.text]).toEqual([true, '  ' + typed]);
+      await answerTop(false);
+    }
     await done;
     expect(bed.server.sent('POST /api/webapp/update-profile')).toEqual(sent ? [{ name: null, phone: typed, chatId: 1001 }] : []);
-    expect(toastTitles(bed)).toEqual([sent ? 'Номер сохранён' : 'Номер неполный — нужно 10 цифр после кода страны']);
+    expect(toastTitles(bed)).toEqual(sent ? ['Номер сохранён'] : []);
   });
 
   it('sends nothing after "Отмена" or a dismissal', async () => {
@@ -153,7 +182,7 @@ describe('editing', () => {
     await bed.settle();
     expect(state._nameCtl!.text).toBe('Анна');
     state._phoneCtl!.text = ' +7 900 000-00-01 ';
-    await answerTop(true);
+    await save();
     await done;
     expect(bed.server.sent('POST /api/webapp/update-profile')).toEqual([{ name: null, phone: '+7 900 000-00-01', chatId: 1001 }]);
     expect(Api.I.name).toBe('Анна');
@@ -167,25 +196,49 @@ describe('editing', () => {
     await bed.settle();
     state._nameCtl!.text = '   ';
     bed.server.on('GET /api/webapp/profile', { json: record({}, { name: '', fio: '' }) });
-    await answerTop(true);
+    await save();
     await done;
     expect(bed.server.sent('POST /api/webapp/update-profile')).toEqual([{ name: '', phone: '+79021234567', chatId: 1001 }]);
     expect(Api.I.name).toBe('');
   });
 
-  it("shows the server's refusal, and a failure without an answer before it goes on", async () => {
+  it.each([
+    ['a refusal', { status: 400, json: { error: 'Имя длиннее 40 символов' } }, 'Имя длиннее 40 символов'],
+    ['no answer while the server kept the old data', new TypeError('Failed to fetch'), 'Не удалось сохранить — проверьте связь'],
+  ])('after %s the dialog stays open with what was typed and says why; saved again it closes', async (_name, failure, said) => {
+    bed.server.on('GET /api/webapp/profile', { json: record() });
     const state = await open();
-    bed.server.on('POST /api/webapp/update-profile', { status: 400, json: { error: 'Имя длиннее 40 символов' } });
+    bed.server.on('POST /api/webapp/update-profile', failure);
     const done = state._editProfile();
     await bed.settle();
-    await answerTop(true);
+    state._nameCtl!.text = 'Анна Смирнова';
+    await save();
+    const layer = bed.nav.nav.layers().at(-1)!;
+    const form = (layer.route.builder(layer.context) as ReactElement<{ form: { error: string | null } }>).props.form;
+    expect([dialogOpen('profile-data'), state._nameCtl?.text, form.error]).toEqual([true, 'Анна Смирнова', said]);
+    expect(bed.toasts).toEqual([]);
+
+    bed.server.on('POST /api/webapp/update-profile', { json: { ok: true } });
+    bed.server.on('GET /api/webapp/profile', { json: record({}, { name: 'Анна Смирнова' }) });
+    await save();
     await done;
+    expect([dialogOpen('profile-data'), state._displayName]).toEqual([false, 'Анна Смирнова']);
+    expect(toastTitles(bed)).toEqual(['Данные сохранены']);
+  });
+
+  it('a save whose answer was lost but which the server did keep counts as saved', async () => {
+    bed.server.on('GET /api/webapp/profile', { json: record() });
+    const state = await open();
     bed.server.on('POST /api/webapp/update-profile', new TypeError('Failed to fetch'));
-    const failed = expect(state._editProfile()).rejects.toThrow('Failed to fetch');
+    bed.server.on('GET /api/webapp/profile', { json: record({}, { name: 'Анна Смирнова' }) });
+    const done = state._editProfile();
     await bed.settle();
-    await answerTop(true);
-    await failed;
-    expect(toastTitles(bed)).toEqual(['Имя длиннее 40 символов', 'Не удалось сохранить — проверьте связь']);
+    state._nameCtl!.text = 'Анна Смирнова';
+    await save();
+    await done;
+    expect([dialogOpen('profile-data'), state._displayName, Api.I.name]).toEqual([false, 'Анна Смирнова', 'Анна Смирнова']);
+    expect(toastTitles(bed)).toEqual(['Данные сохранены']);
+    expect(bed.server.sent('POST /api/webapp/update-profile')).toHaveLength(1);
   });
 });
 

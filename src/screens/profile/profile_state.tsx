@@ -8,7 +8,9 @@ import { packageInfo } from '../../platform/package_info';
 import { buildScreen, type ScreenArgs, type ScreenName } from '../../push/openers';
 import { shareStory } from '../../share_story';
 import { bottomSheetRoute, dialogRoute, pageRoute } from '../../ui/routes';
+import type { NewerTicket } from '../../lib/latest';
 import { ScreenState } from '../../ui/screen_state';
+import { Submission } from '../../ui/submission';
 import { TextController } from '../../ui/text_controller';
 import { showInfoSnack } from '../../widgets/info_snack';
 import { Toast } from '../../widgets/toast';
@@ -16,6 +18,7 @@ import { LegalDocsScreen } from '../legal';
 import { SettingsScreen } from '../settings';
 import { SupportScreen } from '../support';
 import { welcomeScreen } from '../welcome_opener';
+import { reportShown } from '../failure_text';
 import { showFullscreenImage } from '../../widgets/fullscreen_image';
 import { DataDialog, FeedbackDialog, PhoneDialog, RulesSheet } from './profile_dialogs';
 import {
@@ -61,17 +64,24 @@ export class _ProfileScreenState extends ScreenState<object> {
   _update: AppVersionRecord | null = null;
   _loadFailed = false;
   _unreadMessages = 0;
-  _avatarBusy: string | null = null;
 
   /** The fields of the dialog that is open; each dialog gets its own. */
   _nameCtl: TextController | null = null;
   _phoneCtl: TextController | null = null;
   _feedbackCtl: TextController | null = null;
 
-  /** Loads that overlap (visit, pull, returns): only the newest one's outcome is applied. */
-  private _loadSeq = 0;
-  /** Avatar changes under way; the ring shows while any runs. */
-  private _avatarRuns = 0;
+  /**
+   * Loads that overlap (visit, pull, returns): any answer newer than the one shown applies, so a
+   * pull that fails fast does not throw away a slower first load.
+   */
+  private readonly _loads = this.newerLoads();
+  /** Avatar changes under way, each its own key; they may overlap. */
+  private readonly _avatarChanges = this.keyedFlight<object>();
+
+  /** "yes" while an avatar change runs: the ring shows. */
+  get _avatarBusy(): string | null {
+    return this._avatarChanges.size > 0 ? 'yes' : null;
+  }
 
   override initState(): void {
     void this._load();
@@ -109,20 +119,29 @@ export class _ProfileScreenState extends ScreenState<object> {
   // ---- loads ----
 
   async _load(): Promise<void> {
-    const mine = ++this._loadSeq;
+    await this._loads.run((ticket) => this._loadOnce(ticket));
+  }
+
+  private async _loadOnce(ticket: NewerTicket): Promise<void> {
     try {
-      const answer = await Api.I.profile();
-      if (mine !== this._loadSeq) return;
+      const fresh = await Api.I.freshProfile().catch(() => null);
+      // The cached profile stands in while nothing is shown; it is older than any answer.
+      const answer = fresh ?? (this._profile === null ? await Api.I.cachedProfileFromDisk() : null);
+      if (!ticket.current) return;
+      if (answer === null) {
+        this.setState(() => (this._loadFailed = this._profile === null));
+        return;
+      }
       const name = nameToRemember(answer);
       if (name !== '' && name !== Api.I.name) await Api.I.rememberName(name);
-      if (!this.mounted || mine !== this._loadSeq) return;
+      const applies = fresh !== null ? ticket.take() : ticket.current && this._profile === null;
+      if (!applies) return;
       this.setState(() => {
         this._profile = answer;
         this._loadFailed = false;
       });
     } catch {
-      if (!this.mounted || mine !== this._loadSeq) return;
-      this.setState(() => (this._loadFailed = this._profile === null));
+      if (ticket.current) this.setState(() => (this._loadFailed = this._profile === null));
     }
   }
 
@@ -153,60 +172,98 @@ export class _ProfileScreenState extends ScreenState<object> {
 
   // ---- editing ----
 
-  /** A request's failure: the server's refusal as the notice; no answer gets `noAnswer` and goes on. */
+  /** A request's failure: the server's refusal as the notice; no answer gets `noAnswer` and is reported. */
   private _fail(error: unknown, noAnswer: string): void {
     if (error instanceof ApiException) {
       showInfoSnack(error.message, this);
       return;
     }
     showInfoSnack(noAnswer, this);
-    throw error;
+    reportShown(error);
+  }
+
+  /** The record shown holds these values (a name of null is not compared). */
+  private _holds(name: string | null, phone: string): boolean {
+    return (name === null || personText(this._profile, 'name') === name) && personText(this._profile, 'phone') === phone;
+  }
+
+  /**
+   * Saves the name and the phone. After a failure without an answer the profile is read again:
+   * when the server holds the new values the save counts as done, else the dialog says so.
+   */
+  private async _save(form: Submission, name: string | null, phone: string): Promise<boolean> {
+    try {
+      await Api.I.updateProfile({ name, phone });
+      if (name !== null) await Api.I.rememberName(name);
+      return true;
+    } catch (e) {
+      if (e instanceof ApiException) {
+        form.fail(e.message);
+        return false;
+      }
+      await this._load();
+      if (this._holds(name, phone)) return true;
+      form.fail(NO_ANSWER.save);
+      reportShown(e);
+      return false;
+    }
   }
 
   async _editProfile(): Promise<void> {
+    const navigator = this.navigator;
+    if (navigator === null) return;
     const person = personOf(this._profile);
     const name = new TextController(firstText(person['name'], person['fio'], Api.I.name));
     const phone = new TextController(firstText(person['phone']));
     const editable = this._nameEditable;
+    const form = new Submission();
     this._nameCtl = name;
     this._phoneCtl = phone;
-    const saved = await this.navigator?.push(
-      dialogRoute<boolean>(() => <DataDialog name={name} phone={phone} nameEditable={editable} />, { name: 'profile-data' }),
+    const closed = navigator.push(
+      dialogRoute<boolean>(
+        (ctx) => (
+          <DataDialog
+            name={name}
+            phone={phone}
+            nameEditable={editable}
+            form={form}
+            onSave={() => form.submit(() => this._save(form, editable ? name.text.trim() : null, phone.text.trim()), () => ctx.close(true))}
+          />
+        ),
+        { name: 'profile-data' },
+      ),
     );
+    const saved = await form.outcome(closed);
     if (this._nameCtl === name) this._nameCtl = null;
     if (this._phoneCtl === phone) this._phoneCtl = null;
-    if (saved !== true) return;
-    const newName = editable ? name.text.trim() : null;
-    try {
-      await Api.I.updateProfile({ name: newName, phone: phone.text.trim() });
-      if (newName !== null) await Api.I.rememberName(newName);
-    } catch (e) {
-      this._fail(e, NO_ANSWER.save);
-      return;
-    }
+    if (!saved) return;
     await this._load();
     showInfoSnack('Данные сохранены', this);
   }
 
   async _editPhone(): Promise<void> {
+    const navigator = this.navigator;
+    if (navigator === null) return;
     const phone = new TextController(firstText(personOf(this._profile)['phone']));
     const isDriver = this._isDriver;
+    const form = new Submission();
     this._phoneCtl = phone;
-    const saved = await this.navigator?.push(
-      dialogRoute<boolean>(() => <PhoneDialog phone={phone} isDriver={isDriver} />, { name: 'profile-phone' }),
+    const send = async (): Promise<boolean> => {
+      if (digitCount(phone.text) < 10) {
+        form.fail('Номер неполный — нужно 10 цифр после кода страны');
+        return false;
+      }
+      return this._save(form, null, phone.text.trim());
+    };
+    const closed = navigator.push(
+      dialogRoute<boolean>(
+        (ctx) => <PhoneDialog phone={phone} isDriver={isDriver} form={form} onSave={() => form.submit(send, () => ctx.close(true))} />,
+        { name: 'profile-phone' },
+      ),
     );
+    const saved = await form.outcome(closed);
     if (this._phoneCtl === phone) this._phoneCtl = null;
-    if (saved !== true) return;
-    if (digitCount(phone.text) < 10) {
-      showInfoSnack('Номер неполный — нужно 10 цифр после кода страны', this);
-      return;
-    }
-    try {
-      await Api.I.updateProfile({ phone: phone.text.trim() });
-    } catch (e) {
-      this._fail(e, NO_ANSWER.save);
-      return;
-    }
+    if (!saved) return;
     await this._load();
     showInfoSnack('Номер сохранён', this);
   }
@@ -221,19 +278,30 @@ export class _ProfileScreenState extends ScreenState<object> {
       return;
     }
     if (picked === null || !this.mounted) return;
-    this._avatarRuns++;
-    this.setState(() => (this._avatarBusy = 'yes'));
-    try {
-      const url = await Api.I.uploadImage(picked, 'avatar');
-      await Api.I.updateAvatar(url);
+    const photo = picked;
+    await this._avatarChanges.run({}, async () => {
+      let url: string | null = null;
+      try {
+        url = await Api.I.uploadImage(photo, 'avatar');
+        await Api.I.updateAvatar(url);
+      } catch (e) {
+        // Set on the server although the answer was lost: the profile read again shows it.
+        if (url === null || e instanceof ApiException || (await this._avatarAfterReload()) !== url) {
+          this._fail(e, NO_ANSWER.photo);
+          return;
+        }
+        showInfoSnack('Фото профиля обновлено', this);
+        return;
+      }
       await this._load();
       showInfoSnack('Фото профиля обновлено', this);
-    } catch (e) {
-      this._fail(e, NO_ANSWER.photo);
-    } finally {
-      this._avatarRuns--;
-      if (this.mounted && this._avatarRuns === 0) this.setState(() => (this._avatarBusy = null));
-    }
+    });
+  }
+
+  private async _avatarAfterReload(): Promise<string | null> {
+    await this._load();
+    const path = personOf(this._profile)['avatarUrl'];
+    return typeof path === 'string' ? path : null;
   }
 
   /** The avatar: its picture full screen when there is one, else the change. */
