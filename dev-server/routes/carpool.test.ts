@@ -68,7 +68,7 @@ describe('ride-request workflow', () => {
   it('goes from open to started, each side seeing what it may and hearing of every step', async () => {
     const id = await publishRequest();
     const onBoard = (await board(driver)).find((r) => r.id === id);
-    expect(onBoard).toMatchObject({ kind: 'REQUEST', from: 'белояр', to: 'Заречье', authorName: 'Анна', price: 300, hasPhone: false });
+    expect(onBoard).toMatchObject({ kind: 'REQUEST', from: 'белояр', to: 'Заречье', authorName: 'Анна', price: 300, hasPhone: true });
     expect(onBoard).not.toHaveProperty('pickupAddress');
 
     expect((await act(driver, id, 'take')).status).toBe(200);
@@ -262,7 +262,9 @@ describe('seats and contacts', () => {
   it('books a seat, tells the driver, and opens the driver\'s phone to the booked rider only', async () => {
     const offer = await offerOf(rider, 'Сергей');
     const contact = `/api/webapp/ride-board/${String(offer.id)}/contact`;
-    expect(offer).toMatchObject({ seatsLeft: 3, hasPhone: false });
+    // The board says there is a number; the number itself waits for the booking.
+    expect(offer).toMatchObject({ seatsLeft: 3, hasPhone: true });
+    expect(offer).not.toHaveProperty('authorPhone');
     expect(await rider.get(contact)).toEqual({ status: 403, body: { error: T.offerPhoneHidden } });
 
     const res = await rider.post(`/api/webapp/rideshares/${String(offer.id)}/join`, { name: 'Анна', phone: '+79021234567' });
@@ -270,8 +272,15 @@ describe('seats and contacts', () => {
     expect(await offerOf(rider, 'Сергей')).toMatchObject({ seatsLeft: 2, hasPhone: true });
     expect((await rider.get(contact)).body).toEqual({ phone: '+79027654321' });
     expect((await pending.get(contact)).status).toBe(403);
-    expect(await offerOf(pending, 'Сергей')).toMatchObject({ hasPhone: false });
     expect(rideshareEvents(2002).map((e) => e.text)).toEqual(['Новый попутчик: Анна, Белояр → Ясногорье']);
+  });
+
+  it('a driver without a phone has none on the board, and none after a booking', async () => {
+    await as(app, null).post('/__test/users/2002/profile', { phone: '' });
+    const offer = await offerOf(rider, 'Сергей');
+    expect(offer).toMatchObject({ hasPhone: false });
+    await rider.post(`/api/webapp/rideshares/${String(offer.id)}/join`, { name: 'Анна', phone: '+79021234567' });
+    expect((await rider.get(`/api/webapp/ride-board/${String(offer.id)}/contact`)).body).toEqual({ phone: null });
   });
 
   it('shows a phone the driver made public to everybody', async () => {

@@ -17,7 +17,10 @@ export const carpoolRoutes: RouteModule = (app, ctx) => {
   const board = carpoolOf(ctx);
   if (ctx.testControls) carpoolTestControls(app, ctx);
 
-  app.get('/api/webapp/ride-board', async (request) => board.board(sessionUser(request).chatId));
+  app.get('/api/webapp/ride-board', async (request) => {
+    sessionUser(request);
+    return board.board();
+  });
   app.get('/api/webapp/my-ride-requests', async (request) => board.myRequests(sessionUser(request).chatId));
   app.get('/api/webapp/my-taken-requests', async (request) => board.takenRequests(sessionUser(request).chatId));
   app.get('/api/webapp/offer-quota', async (request) => board.quota(sessionUser(request).chatId));

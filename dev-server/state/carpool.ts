@@ -231,22 +231,22 @@ export class CarpoolStore {
     }
   }
 
-  board(viewer: number): Json[] {
+  /** The open board; it reads the same for every signed-in user. */
+  board(): Json[] {
     const now = this._deps.now();
     this._closeStale(now);
     const items: { at: number; rec: Json }[] = [];
     for (const o of this.offers.values()) {
-      if (this._offerListed(o, now)) items.push({ at: o.createdAt, rec: this._offerRecord(o, viewer) });
+      if (this._offerListed(o, now)) items.push({ at: o.createdAt, rec: this._offerRecord(o) });
     }
     for (const r of this.requests.values()) {
-      if (r.status === 'OPEN') items.push({ at: r.createdAt, rec: this._boardRequestRecord(r, viewer) });
+      if (r.status === 'OPEN') items.push({ at: r.createdAt, rec: this._boardRequestRecord(r) });
     }
     return items.sort((a, b) => b.at - a.at).map((i) => i.rec);
   }
 
-  private _offerRecord(o: Offer, viewer: number): Json {
+  private _offerRecord(o: Offer): Json {
     const p = this._person(o.authorId, o.author);
-    const canCall = p.phone !== '' && (o.phonePublic || this._isOfferParticipant(o, viewer));
     return compact({
       id: o.id,
       kind: 'OFFER',
@@ -256,7 +256,8 @@ export class CarpoolStore {
       authorAvatar: p.avatarUrl,
       authorRating: p.rating,
       authorPhone: o.phonePublic && p.phone !== '' ? p.phone : null,
-      hasPhone: canCall,
+      // Whether there is a number; the number itself goes to the people of the ride only (`contact`).
+      hasPhone: p.phone !== '',
       authorCar: p.car,
       authorPlate: p.plate,
       meetingPoint: o.meetingPoint,
@@ -270,7 +271,7 @@ export class CarpoolStore {
     });
   }
 
-  private _boardRequestRecord(r: RideRequest, viewer: number): Json {
+  private _boardRequestRecord(r: RideRequest): Json {
     const p = this._person(r.authorId, r.author);
     // The pickup address stays hidden until the rider confirms a driver.
     return compact({
@@ -280,7 +281,7 @@ export class CarpoolStore {
       to: r.to,
       authorName: r.contactName,
       authorAvatar: p.avatarUrl,
-      hasPhone: r.contactPhone !== '' && viewer === r.authorId,
+      hasPhone: r.contactPhone !== '',
       note: r.note,
       price: r.pricePerSeat ?? 0,
       peopleCount: r.peopleCount,

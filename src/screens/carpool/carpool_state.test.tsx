@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../../api';
-import { ApiAuthException, ApiException } from '../../api/errors';
+import { ApiException } from '../../api/errors';
 import type { JsonObject } from '../../api/records';
 import { apiBed } from '../../api/testing';
 import { ManualFrames, frames } from '../../platform/frames';
@@ -20,6 +20,8 @@ import { Toast } from '../../widgets/toast';
 import { Ws } from '../../ws';
 import { _CarpoolScreenState, boardErrorText, carpoolModeKey, noAnswerText, noPhoneText } from './carpool_state';
 import type { Draft, JoinFields, OfferFields, RequestFields } from './drafts';
+import type { RideAction } from '../../api/records_driver';
+import type { Submission } from '../../ui/submission';
 import { deferred } from '../../lib/deferred_testing';
 
 let clock: ManualFrames;
@@ -325,7 +327,7 @@ describe('the request workflow', () => {
     expect(vi.mocked(Api.I.rideBoard).mock.calls.length).toBe(loads + 1);
   });
 
-  it('a refusal shows the server’s words and reloads nothing; a failure without an answer is not silent', async () => {
+  it('a refusal shows the server’s words and reloads nothing; a failure without an answer is said, not left unhandled', async () => {
     const state = await mountBoard();
     const loads = vi.mocked(Api.I.rideBoard).mock.calls.length;
     Api.I.agreeRideRequest = vi.fn(async () => {
@@ -335,10 +337,29 @@ describe('the request workflow', () => {
     Api.I.startRideRequest = vi.fn(async () => {
       throw new TypeError('Failed to fetch');
     });
-    await expect(state._rideAction('5', 'start', 'x')).rejects.toThrow('Failed to fetch');
+    server.taken = [{ id: 5, status: 'TAKEN', passengerConfirmed: true }];
+    await state._rideAction('5', 'start', 'x');
     expect(toasts).toEqual(['error: Заявку уже взял другой водитель', 'error: ' + noAnswerText]);
     expect(vi.mocked(Api.I.rideBoard).mock.calls.length).toBe(loads);
-    expect(state._actionBusy.size).toBe(0);
+    expect(state._actions.size).toBe(0);
+  });
+
+  it.each<[string, RideAction, JsonObject[], JsonObject[]]>([
+    ['"Беру заявку"', 'take', [{ id: 5, status: 'TAKEN' }], []],
+    ['"Договорились"', 'agree', [{ id: 5, status: 'TAKEN', driverAgreed: true }], []],
+    ['"Поехали"', 'start', [], []],
+    ['"Не дозвонился"', 'release', [], []],
+    ['"Подтвердить поездку"', 'confirm', [], [{ id: 5, status: 'TAKEN', passengerConfirmed: true }]],
+  ])('%s done on the server although its answer was lost: the lists read again say so', async (_name, action, taken, mine) => {
+    const state = await mountBoard();
+    Object.assign(server, { taken, mine });
+    const method = (['take', 'release', 'agree', 'confirm', 'start'] as const).indexOf(action);
+    const name = (['takeRideRequest', 'releaseRideRequest', 'agreeRideRequest', 'confirmRideRequest', 'startRideRequest'] as const)[method]!;
+    Api.I[name] = vi.fn(async () => {
+      throw new TypeError('Failed to fetch');
+    });
+    await state._rideAction('5', action, 'Готово');
+    expect(toasts).toEqual(['ok: Готово']);
   });
 
   it('a second action on the same request waits until the first has answered', async () => {
@@ -449,6 +470,16 @@ describe('contacting and booking', () => {
     expect(outside.opened).toHaveLength(1);
   });
 
+  it.each([
+    ['withheld until the seat is taken: the server\'s reason', new ApiException('Телефон водителя откроется, когда вы займёте место'), 'Телефон водителя откроется, когда вы займёте место'],
+    ['not answered', new TypeError('Failed to fetch'), noAnswerText],
+  ])('a number %s, not "no phone"', async (_name, failure, said) => {
+    const state = await mountBoard();
+    Api.I.rideContact = vi.fn(async () => Promise.reject(failure));
+    await state._callAuthor({ ...offer, hasPhone: true });
+    expect([toasts, outside.opened]).toEqual([['info: ' + said], []]);
+  });
+
   it('a number with nothing to dial is treated as no number', async () => {
     const state = await mountBoard();
     await state._callAuthor({ ...offer, authorPhone: 'по объявлению' });
@@ -463,26 +494,40 @@ describe('contacting and booking', () => {
     expect(toasts).toEqual(['info: Не удалось открыть звонилку. Телефон: +7 902', 'info: Не удалось открыть сообщения. Телефон: +7 902']);
   });
 
-  async function join(state: _CarpoolScreenState, answer: boolean | undefined, fill?: (d: Draft<JoinFields>) => void): Promise<void> {
+  type JoinProps = { draft: Draft<JoinFields>; form: Submission; onJoin: () => void; onCancel: () => void };
+
+  /** "Занять" (true), "Отмена" (false) or a tap outside (undefined); the dialog stays up while a booking is refused. */
+  async function join(state: _CarpoolScreenState, answer: boolean | undefined, fill?: (d: Draft<JoinFields>) => void): Promise<JoinProps> {
     const done = state._join(offer);
     await settle();
-    const dialog = top<{ draft: Draft<JoinFields> }>();
+    const dialog = top<JoinProps>();
     expect(dialog.name).toBe('carpool-join');
     fill?.(dialog.props.draft);
-    dialog.close(answer);
+    if (answer === true) dialog.props.onJoin();
+    else if (answer === false) dialog.props.onCancel();
+    else dialog.close(undefined);
+    await settle();
+    if (top().name === 'carpool-join') {
+      const props = top<JoinProps>().props;
+      dialog.close(undefined);
+      await done;
+      return props;
+    }
     await done;
     await settle();
+    return dialog.props;
   }
 
-  it('books with the typed name and phone, trimmed, and reloads', async () => {
+  it('starts from the known name and the profile\'s contact phone, books them trimmed, and reloads', async () => {
     Api.I.name = 'Анна';
+    Api.I.cachedProfile = { profile: { phone: '+7 902 123-45-67' } };
     const state = await mountBoard();
     const loads = vi.mocked(Api.I.rideBoard).mock.calls.length;
     await join(state, true, (d) => {
-      expect(d.value.name).toBe('Анна');
+      expect(d.value).toEqual({ name: 'Анна', phone: '+7 902 123-45-67' });
       d.set('phone', ' +79021234567 ');
     });
-    expect(Api.I.joinRideshare).toHaveBeenCalledWith('12', 'Анна', '+79021234567');
+    expect(Api.I.joinRideshare).toHaveBeenCalledWith('12', 'Анна', '+79021234567', expect.stringMatching(/^[\w-]{22}$/));
     expect(toasts).toEqual(['info: Место занято! Водитель свяжется с вами.']);
     expect(vi.mocked(Api.I.rideBoard).mock.calls.length).toBe(loads + 1);
   });
@@ -493,37 +538,65 @@ describe('contacting and booking', () => {
     await join(state, undefined);
     expect(Api.I.joinRideshare).not.toHaveBeenCalled();
     await join(state, true);
-    expect(Api.I.joinRideshare).toHaveBeenCalledWith('12', '', '');
+    expect(Api.I.joinRideshare).toHaveBeenCalledWith('12', '', '', expect.any(String));
   });
 
-  it('a refused booking shows the server’s words and reloads nothing', async () => {
+  it('a refused booking keeps the dialog open with what was typed and the server’s words, and reloads nothing', async () => {
     const state = await mountBoard();
     const loads = vi.mocked(Api.I.rideBoard).mock.calls.length;
     Api.I.joinRideshare = vi.fn(async () => {
-      throw new ApiAuthException();
+      throw new ApiException('Укажите имя и телефон');
     });
-    await join(state, true);
-    expect(toasts).toEqual(['info: Требуется вход через VK']);
+    const dialog = await join(state, true, (d) => d.set('name', 'Анна'));
+    expect([dialog.draft.value.name, dialog.form.error, toasts]).toEqual(['Анна', 'Укажите имя и телефон', []]);
     expect(vi.mocked(Api.I.rideBoard).mock.calls.length).toBe(loads);
+  });
+
+  it('a booking without an answer: the dialog stays open, the board is read again, and the retry keeps the key', async () => {
+    const state = await mountBoard();
+    Api.I.joinRideshare = vi.fn().mockRejectedValueOnce(new TypeError('Failed to fetch')).mockResolvedValueOnce(undefined);
+    const done = state._join(offer);
+    await settle();
+    const loads = vi.mocked(Api.I.rideBoard).mock.calls.length;
+    top<JoinProps>().props.onJoin();
+    await settle();
+    expect([top().name, top<JoinProps>().props.form.error]).toEqual(['carpool-join', noAnswerText]);
+    expect(vi.mocked(Api.I.rideBoard).mock.calls.length).toBe(loads + 1);
+    top<JoinProps>().props.onJoin();
+    await done;
+    const keys = vi.mocked(Api.I.joinRideshare).mock.calls.map((c) => c[3]);
+    expect(keys[1]).toBe(keys[0]);
+    expect(toasts).toEqual(['info: Место занято! Водитель свяжется с вами.']);
   });
 });
 
 describe('publishing an offer', () => {
+  type SheetProps = { draft: Draft<OfferFields>; form: Submission; onPublish: () => void };
+
+  /** Opens the sheet, fills it and presses "Опубликовать поездку" (null swipes it away instead). */
   async function publish(
     state: _CarpoolScreenState,
     fields: Partial<OfferFields> | null,
-  ): Promise<{ done: Promise<void>; draft: Draft<OfferFields> }> {
+  ): Promise<{ done: Promise<void>; draft: Draft<OfferFields>; form: Submission }> {
     const done = state._createOffer();
     await settle();
-    const sheet = top<{ draft: Draft<OfferFields> }>();
+    const sheet = top<SheetProps>();
     expect(sheet.name).toBe('offer-sheet');
-    const draft = sheet.props.draft;
+    const { draft, form } = sheet.props;
     if (fields === null) sheet.close(undefined);
     else {
       draft.value = { ...draft.value, ...fields };
-      sheet.close(true);
+      sheet.props.onPublish();
     }
-    return { done, draft };
+    return { done, draft, form };
+  }
+
+  /** The sheet is still up: closes it by a swipe and waits for the publication to end. */
+  async function swipeAway(done: Promise<void>): Promise<void> {
+    await settle();
+    expect(top().name).toBe('offer-sheet');
+    top().close(undefined);
+    await done;
   }
 
   async function driverBoard(): Promise<_CarpoolScreenState> {
@@ -534,10 +607,15 @@ describe('publishing an offer', () => {
 
   it('sends the route with the defaults and shows the quota left', async () => {
     const state = await driverBoard();
+    // The reload after the publication is still out: the quota is the answer's.
+    Api.I.offerQuota = vi.fn(() => new Promise<JsonObject | null>(() => {}));
     const { done } = await publish(state, { from: ' Белояр ', to: 'Ясногорье' });
     expect(state._busy).toBe(true);
     await done;
-    expect(Api.I.createRideShare).toHaveBeenCalledWith({ from: 'Белояр', to: 'Ясногорье', pricePerSeat: null, seats: 3, locality: 'Белояр' });
+    expect(Api.I.createRideShare).toHaveBeenCalledWith(
+      { from: 'Белояр', to: 'Ясногорье', pricePerSeat: null, seats: 3, locality: 'Белояр' },
+      expect.any(String),
+    );
     expect(toasts).toEqual(['ok: Поездка опубликована / Осталось бесплатных публикаций на неделе: 2']);
     expect([state._busy, state._quota]).toEqual([false, { left: 2 }]);
   });
@@ -561,29 +639,53 @@ describe('publishing an offer', () => {
     expect(state._quota).toEqual({ left: 3 });
   });
 
-  it('without a route nothing is sent; a swipe shows nothing', async () => {
+  it('without a route nothing is sent and the sheet says so, keeping what was typed; a swipe shows nothing', async () => {
     const state = await driverBoard();
-    await (await publish(state, { from: 'А', to: '  ' })).done;
+    const { done, draft, form } = await publish(state, { from: 'А', to: '  ', price: '500' });
+    await settle();
+    expect([form.error, draft.value.price]).toEqual(['Укажите маршрут — откуда и куда', '500']);
+    await swipeAway(done);
     await (await publish(state, null)).done;
     expect(Api.I.createRideShare).not.toHaveBeenCalled();
-    expect(toasts).toEqual(['info: Укажите маршрут — откуда и куда']);
+    expect(toasts).toEqual([]);
   });
 
-  it('a refusal and a failure without an answer both say so and free the button', async () => {
+  it.each([
+    ['a refusal', new ApiException('Бесплатные публикации на этой неделе закончились'), 'Бесплатные публикации на этой неделе закончились'],
+    ['no answer', new TypeError('Failed to fetch'), noAnswerText],
+  ])('after %s the sheet stays open with its fields and says why; the button is free again', async (_name, failure, said) => {
     const state = await driverBoard();
-    Api.I.createRideShare = vi.fn(async () => {
-      throw new ApiException('Бесплатные публикации на этой неделе закончились');
-    });
-    await (await publish(state, { from: 'А', to: 'Б' })).done;
-    Api.I.createRideShare = vi.fn(async () => {
-      throw new TypeError('Failed to fetch');
-    });
-    await expect((await publish(state, { from: 'А', to: 'Б' })).done).rejects.toThrow('Failed to fetch');
-    expect(toasts).toEqual([
-      'error: Публикация не прошла / Бесплатные публикации на этой неделе закончились',
-      'error: Публикация не прошла / ' + noAnswerText,
+    Api.I.createRideShare = vi.fn(async () => Promise.reject(failure));
+    const { done, draft, form } = await publish(state, { from: 'Белояр', to: 'Ясногорье', price: '500', seats: '2' });
+    await settle();
+    expect([top().name, form.error, form.busy, draft.value]).toEqual([
+      'offer-sheet',
+      said,
+      false,
+      { from: 'Белояр', to: 'Ясногорье', price: '500', seats: '2', departure: null },
     ]);
+    expect(toasts).toEqual([]);
+    await swipeAway(done);
     expect(state._busy).toBe(false);
+  });
+
+  it('an offer whose answer was lost is sent again under the same key, so it is published once', async () => {
+    const state = await driverBoard();
+    Api.I.createRideShare = vi.fn().mockResolvedValue({ ok: true, quota: { left: 2 } }).mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    const loads = vi.mocked(Api.I.rideBoard).mock.calls.length;
+    const { done } = await publish(state, { from: 'Белояр', to: 'Ясногорье' });
+    await settle();
+    // The board behind the sheet is read again, to show what the server holds.
+    expect(vi.mocked(Api.I.rideBoard).mock.calls.length).toBe(loads + 1);
+    top<SheetProps>().props.onPublish();
+    await done;
+    const keys = vi.mocked(Api.I.createRideShare).mock.calls.map((c) => c[1]);
+    expect(keys[0]).toMatch(/^[\w-]{22}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(toasts).toEqual(['ok: Поездка опубликована / Осталось бесплатных публикаций на неделе: 2']);
+
+    await (await publish(state, { from: 'Белояр', to: 'Каменка' })).done;
+    expect(vi.mocked(Api.I.createRideShare).mock.calls[2]?.[1]).not.toBe(keys[0]);
   });
 
   it('an unapproved user is led to the approval gate instead of the sheet', async () => {
@@ -621,18 +723,38 @@ describe('publishing an offer', () => {
 });
 
 describe('publishing a request', () => {
-  async function publish(state: _CarpoolScreenState, fields: Partial<RequestFields>): Promise<void> {
+  type SheetProps = { draft: Draft<RequestFields>; form: Submission; onPublish: () => void };
+
+  /** Opens the sheet, fills it and presses "Опубликовать заявку"; a sheet left open is given back. */
+  async function publish(state: _CarpoolScreenState, fields: Partial<RequestFields>): Promise<SheetProps | null> {
     const done = state._createRequest();
     await settle();
-    const sheet = top<{ draft: Draft<RequestFields> }>();
+    const sheet = top<SheetProps>();
     expect(sheet.name).toBe('request-sheet');
     sheet.props.draft.value = { ...sheet.props.draft.value, ...fields };
-    sheet.close(true);
+    sheet.props.onPublish();
+    await settle();
+    if (top().name !== 'request-sheet') {
+      await done;
+      return null;
+    }
+    const open = top<SheetProps>().props;
+    top().close(undefined);
     await done;
+    return open;
   }
   const filled = { from: 'Белояр', to: 'Ясногорье', phone: '+7 902 123-45-67' };
 
-  it('prefills the name, sends the body and says the drivers were told', async () => {
+  it('prefills the name and the profile\'s contact phone', async () => {
+    Api.I.name = 'Анна';
+    Api.I.cachedProfile = { profile: { phone: '+7 902 123-45-67' } };
+    const state = await mountBoard();
+    void state._createRequest();
+    await settle();
+    expect(top<SheetProps>().props.draft.value).toMatchObject({ name: 'Анна', phone: '+7 902 123-45-67' });
+  });
+
+  it('sends the body and says the drivers were told', async () => {
     Api.I.name = 'Анна';
     const state = await mountBoard();
     await publish(state, filled);
@@ -644,16 +766,16 @@ describe('publishing a request', () => {
       pricePerSeat: null,
       pickupAddress: '',
       locality: 'Белояр',
-    });
+    }, expect.stringMatching(/^[\w-]{22}$/));
     expect(toasts).toEqual(['ok: Заявка опубликована / Водители по вашему направлению получили уведомление']);
   });
 
-  it.each([[{ name: '   ' }], [{ phone: ' ' }], [{ to: '' }]])('refuses %j before sending', async (over) => {
+  it.each([[{ name: '   ' }], [{ phone: ' ' }], [{ to: '' }]])('refuses %j before sending, in the sheet', async (over) => {
     Api.I.name = 'Анна';
     const state = await mountBoard();
-    await publish(state, { ...filled, ...over });
+    const open = await publish(state, { ...filled, ...over });
     expect(Api.I.createRideRequest).not.toHaveBeenCalled();
-    expect(toasts).toEqual(['info: Заполните маршрут, имя и телефон']);
+    expect([open?.form.error, toasts]).toEqual(['Заполните маршрут, имя и телефон', []]);
   });
 
   it.each<[unknown, string]>([
@@ -670,14 +792,15 @@ describe('publishing a request', () => {
     expect(vi.mocked(Api.I.rideBoard).mock.calls.length).toBe(loads + 1);
   });
 
-  it('a refusal shows the server’s words and frees the button', async () => {
+  it.each([
+    ['a refusal', new ApiException('Проверьте номер телефона — нужно 10 цифр с кодом'), 'Проверьте номер телефона — нужно 10 цифр с кодом'],
+    ['no answer', new TypeError('Failed to fetch'), noAnswerText],
+  ])('after %s the sheet stays open with what was typed and says why', async (_name, failure, said) => {
     Api.I.name = 'Анна';
     const state = await mountBoard();
-    Api.I.createRideRequest = vi.fn(async () => {
-      throw new ApiException('Проверьте номер телефона — нужно 10 цифр с кодом');
-    });
-    await publish(state, filled);
-    expect(toasts).toEqual(['error: Проверьте номер телефона — нужно 10 цифр с кодом']);
+    Api.I.createRideRequest = vi.fn(async () => Promise.reject(failure));
+    const open = await publish(state, { ...filled, pickup: 'Садовая, 5' });
+    expect([open?.form.error, open?.draft.value.pickup, toasts]).toEqual([said, 'Садовая, 5', []]);
     expect(state._busy).toBe(false);
   });
 });

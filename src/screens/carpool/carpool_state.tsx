@@ -1,4 +1,4 @@
-import { Api } from '../../api';
+import { Api, contactPhoneOf, newRetryKey } from '../../api';
 import { ApiException } from '../../api/errors';
 import { type JsonObject } from '../../api/records';
 import { rideStartedOf, type RideAction, type RideRecord, type RideRequestRecord } from '../../api/records_driver';
@@ -9,6 +9,7 @@ import { buildScreen } from '../../push/openers';
 import { pickDate, pickTime } from '../../ui/pickers';
 import { bottomSheetRoute, dialogRoute, pageRoute } from '../../ui/routes';
 import { ScreenState } from '../../ui/screen_state';
+import { Submission } from '../../ui/submission';
 import { Ws } from '../../ws';
 import { showInfoSnack } from '../../widgets/info_snack';
 import { Toast } from '../../widgets/toast';
@@ -23,15 +24,17 @@ import {
   requestDraft,
   type Draft,
   type OfferFields,
+  type RequestFields,
 } from './drafts';
-import { dialable, requestHint, smsAddress } from './ride_text';
+import { actionShows, dialable, requestHint, smsAddress } from './ride_text';
 import { InviteSheet, JoinDialog, OfferSheet, RequestSheet } from './sheets';
+import { noAnswerText, reportShown } from '../failure_text';
+
+export { noAnswerText };
 
 /** Stored: true while the user last chose the driver's view. */
 export const carpoolModeKey = 'kv_carpool_driver_mode';
 export const boardErrorText = 'Не удалось загрузить доску попутчиков';
-/** Shown when a request the user started failed without a server answer. */
-export const noAnswerText = 'Нет связи с сервером — попробуйте ещё раз';
 export const noPhoneText = 'Автор объявления не оставил телефон';
 
 export const rideActionSuccess = new Map<RideAction, string>([
@@ -85,7 +88,6 @@ export interface BoardView {
 export class _CarpoolScreenState extends ScreenState<object> {
   _board: RideRecord[] | null = null;
   _error: string | null = null;
-  _busy = false;
   _driverMode = false;
   _driverApproved = false;
   _hasDriverProfile = false;
@@ -95,10 +97,17 @@ export class _CarpoolScreenState extends ScreenState<object> {
   _searchText = '';
   _query = '';
   _dirFilter: string | null = null;
-  /** Requests with a workflow action under way; a second one for the same request waits its turn. */
-  readonly _actionBusy = new Set<string>();
+  /** Requests with a workflow action under way; a second one for the same request is ignored meanwhile. */
+  readonly _actions = this.keyedFlight<string>();
   /** Loads overlap; only the newest one's answers apply. */
-  private _loadSeq = 0;
+  private readonly _loads = this.loads();
+  /** A publishing sheet is open or its publication runs: one at a time. */
+  private readonly _publishing = this.flight();
+
+  /** The floating button is inert while a publication is under way. */
+  get _busy(): boolean {
+    return this._publishing.running;
+  }
 
   override initState(): void {
     void this._restoreMode();
@@ -113,36 +122,36 @@ export class _CarpoolScreenState extends ScreenState<object> {
   // ---- loading and modes ----
 
   async _load(): Promise<void> {
-    const seq = ++this._loadSeq;
-    const newest = (): boolean => this.mounted && seq === this._loadSeq;
-    try {
-      const board = await Api.I.rideBoard();
-      if (!newest()) return;
-      this.setState(() => {
-        this._board = board;
-        this._error = null;
-      });
-    } catch {
-      if (!newest()) return;
-      this.setState(() => (this._error = boardErrorText));
-    }
-    // The own list of the view in force now, once the board has answered.
-    try {
-      if (this._driverMode) {
-        const taken = await Api.I.myTakenRequests();
-        if (!newest()) return;
-        this.setState(() => (this._mine = taken));
-        const quota = await Api.I.offerQuota();
-        if (!newest()) return;
-        this.setState(() => (this._quota = quota));
-      } else {
-        const own = await Api.I.myRideRequests();
-        if (!newest()) return;
-        this.setState(() => (this._mine = own.filter((r) => r['status'] !== 'CLOSED' && !rideStartedOf(r))));
+    await this._loads.run(async (ticket) => {
+      try {
+        const board = await Api.I.rideBoard();
+        if (!ticket.current) return;
+        this.setState(() => {
+          this._board = board;
+          this._error = null;
+        });
+      } catch {
+        if (!ticket.current) return;
+        this.setState(() => (this._error = boardErrorText));
       }
-    } catch {
-      // The list shown stays; the board itself said what it could.
-    }
+      // The own list of the view in force now, once the board has answered.
+      try {
+        if (this._driverMode) {
+          const taken = await Api.I.myTakenRequests();
+          if (!ticket.current) return;
+          this.setState(() => (this._mine = taken));
+          const quota = await Api.I.offerQuota();
+          if (!ticket.current) return;
+          this.setState(() => (this._quota = quota));
+        } else {
+          const own = await Api.I.myRideRequests();
+          if (!ticket.current) return;
+          this.setState(() => (this._mine = own.filter((r) => r['status'] !== 'CLOSED' && !rideStartedOf(r))));
+        }
+      } catch {
+        // The list shown stays; the board itself said what it could.
+      }
+    });
   }
 
   async _restoreMode(): Promise<void> {
@@ -249,24 +258,40 @@ export class _CarpoolScreenState extends ScreenState<object> {
 
   // ---- the request workflow ----
 
-  /** Runs one action of a request; a second action on the same request is ignored while one runs. */
+  /**
+   * Runs one action of a request; a second action on the same request is ignored while one runs.
+   * Without an answer the side's own list is read again: the server may have acted all the same.
+   */
   async _rideAction(id: string, action: RideAction, success: string): Promise<void> {
-    if (this._actionBusy.has(id)) return;
-    this._actionBusy.add(id);
-    this.setState();
-    try {
-      await sendAction.get(action)!(id);
+    await this._actions.run(id, async () => {
+      try {
+        await sendAction.get(action)!(id);
+      } catch (e) {
+        if (e instanceof ApiException) {
+          if (this.mounted) Toast.error(e.message);
+          return;
+        }
+        if (!(await this._actionLanded(id, action))) {
+          if (this.mounted) Toast.error(noAnswerText);
+          reportShown(e);
+          return;
+        }
+      }
       if (!this.mounted) return;
       Toast.ok(success);
       void this._load();
-    } catch (e) {
-      const refused = e instanceof ApiException;
-      if (this.mounted) Toast.error(refused ? e.message : noAnswerText);
-      if (!refused) throw e;
-    } finally {
-      this._actionBusy.delete(id);
-      this.setState();
+    });
+  }
+
+  private async _actionLanded(id: string, action: RideAction): Promise<boolean> {
+    if (!this.mounted) return false;
+    let list: RideRequestRecord[];
+    try {
+      list = action === 'confirm' ? await Api.I.myRideRequests() : await Api.I.myTakenRequests();
+    } catch {
+      return false;
     }
+    return actionShows(action, list.find((r) => rideText(r['id']) === id));
   }
 
   /** What an own request's card offers: the other side's phone, the pickup once open, the next steps. */
@@ -307,62 +332,90 @@ export class _CarpoolScreenState extends ScreenState<object> {
 
   // ---- contacting and booking ----
 
-  async _phoneOf(ride: RideRecord): Promise<string | null> {
+  /** The author's number, or why there is none to show (the server's reason when it withholds it). */
+  async _phoneOf(ride: RideRecord): Promise<{ phone: string } | { none: string }> {
     const phone = rideText(ride['authorPhone']);
-    if (phone !== '') return phone;
-    if (ride['hasPhone'] === true) return Api.I.rideContact(rideText(ride['id']));
+    if (phone !== '') return { phone };
+    if (ride['hasPhone'] !== true) return { none: noPhoneText };
+    try {
+      const asked = await Api.I.rideContact(rideText(ride['id']));
+      return asked === null ? { none: noPhoneText } : { phone: asked };
+    } catch (e) {
+      return { none: e instanceof ApiException ? e.message : noAnswerText };
+    }
+  }
+
+  /** The number to dial and as written, or none after the reason has been said. */
+  private async _dialableOf(ride: RideRecord): Promise<{ phone: string; number: string } | null> {
+    const found = await this._phoneOf(ride);
+    const number = 'phone' in found ? dialable(found.phone) : '';
+    if ('phone' in found && number !== '') return { phone: found.phone, number };
+    this._snack('none' in found ? found.none : noPhoneText);
     return null;
   }
 
   async _callAuthor(ride: RideRecord): Promise<void> {
     hapticSelection();
-    const phone = await this._phoneOf(ride);
-    const number = phone === null ? '' : dialable(phone);
-    if (phone === null || number === '') {
-      this._snack(noPhoneText);
-      return;
-    }
+    const found = await this._dialableOf(ride);
+    if (found === null) return;
     try {
-      await outsideApps.get().open('tel:' + number);
+      await outsideApps.get().open('tel:' + found.number);
     } catch {
-      this._snack('Не удалось открыть звонилку. Телефон: ' + phone);
+      this._snack('Не удалось открыть звонилку. Телефон: ' + found.phone);
     }
   }
 
   async _writeAuthor(ride: RideRecord): Promise<void> {
     hapticSelection();
-    const phone = await this._phoneOf(ride);
-    const number = phone === null ? '' : dialable(phone);
-    if (phone === null || number === '') {
-      this._snack(noPhoneText);
-      return;
-    }
+    const found = await this._dialableOf(ride);
+    if (found === null) return;
     try {
-      await outsideApps.get().open(smsAddress(number, ride));
+      await outsideApps.get().open(smsAddress(found.number, ride));
     } catch {
-      this._snack('Не удалось открыть сообщения. Телефон: ' + phone);
+      this._snack('Не удалось открыть сообщения. Телефон: ' + found.phone);
     }
   }
 
+  /** The booking dialog; it stays open until the server took the booking, and a retry keeps its key. */
   async _join(ride: RideRecord): Promise<void> {
     const navigator = this.navigator;
     if (navigator === null) return;
-    const draft = joinDraft(Api.I.name);
-    const answer = await navigator.push(
-      dialogRoute<boolean>((ctx) => <JoinDialog draft={draft} onClose={(ok) => ctx.close(ok)} />, { name: 'carpool-join' }),
+    const draft = joinDraft(Api.I.name, contactPhoneOf(Api.I.cachedProfile));
+    const form = new Submission();
+    const key = newRetryKey();
+    const book = async (): Promise<boolean> => {
+      try {
+        await Api.I.joinRideshare(rideText(ride['id']), draft.value.name.trim(), draft.value.phone.trim(), key);
+        return true;
+      } catch (e) {
+        return this._notTaken(form, e);
+      }
+    };
+    const closed = navigator.push(
+      dialogRoute<boolean>(
+        (ctx) => <JoinDialog draft={draft} form={form} onCancel={() => ctx.close(false)} onJoin={() => form.submit(book, () => ctx.close(true))} />,
+        { name: 'carpool-join' },
+      ),
     );
-    if (answer !== true || !this.mounted) return;
-    try {
-      await Api.I.joinRideshare(rideText(ride['id']), draft.value.name.trim(), draft.value.phone.trim());
-    } catch (e) {
-      const refused = e instanceof ApiException;
-      this._snack(refused ? e.message : noAnswerText);
-      if (!refused) throw e;
-      return;
-    }
+    if (!(await form.outcome(closed)) || !this.mounted) return;
     hapticMedium();
     this._snack('Место занято! Водитель свяжется с вами.');
     void this._load();
+  }
+
+  /**
+   * A send from a sheet that was not taken: the refusal, or for no answer the board read again behind
+   * the sheet and the notice; the sheet stays open with its fields and its retry key. Always false.
+   */
+  private _notTaken(form: Submission, error: unknown): false {
+    if (error instanceof ApiException) {
+      form.fail(error.message);
+      return false;
+    }
+    void this._load();
+    form.fail(noAnswerText);
+    reportShown(error);
+    return false;
   }
 
   /**
@@ -393,45 +446,50 @@ export class _CarpoolScreenState extends ScreenState<object> {
     }
     const navigator = this.navigator;
     if (navigator === null) return;
-    const draft = offerDraft();
-    let sheetOpen = true;
-    const publish = await navigator.push(
-      bottomSheetRoute<boolean>(
-        (ctx) => (
-          <OfferSheet
-            draft={draft}
-            onPickDeparture={() => void this._pickDeparture(draft, () => sheetOpen)}
-            onPublish={() => ctx.close(true)}
-          />
+    await this._publishing.run(async () => {
+      const draft = offerDraft();
+      const form = new Submission();
+      // One offer, however often its sending is tried: a lost answer must not publish it twice.
+      const key = newRetryKey();
+      let sheetOpen = true;
+      const closed = navigator.push(
+        bottomSheetRoute<boolean>(
+          (ctx) => (
+            <OfferSheet
+              draft={draft}
+              form={form}
+              onPickDeparture={() => void this._pickDeparture(draft, () => sheetOpen)}
+              onPublish={() => form.submit(() => this._publishOffer(draft.value, form, key), () => ctx.close(true))}
+            />
+          ),
+          { name: 'offer-sheet' },
         ),
-        { name: 'offer-sheet' },
-      ),
-    );
-    sheetOpen = false;
-    if (publish !== true || !this.mounted) return;
-    const fields = draft.value;
+      );
+      void closed.finally(() => (sheetOpen = false));
+      await form.outcome(closed);
+    });
+  }
+
+  private async _publishOffer(fields: OfferFields, form: Submission, key: string): Promise<boolean> {
     if (fields.from.trim() === '' || fields.to.trim() === '') {
-      this._snack('Укажите маршрут — откуда и куда');
-      return;
+      form.fail('Укажите маршрут — откуда и куда');
+      return false;
     }
-    this.setState(() => (this._busy = true));
+    let answer: JsonObject;
     try {
-      const answer = await Api.I.createRideShare(offerBody(fields, new Date()));
-      const quota = quotaOf(answer);
-      if (this.mounted) {
-        this.setState(() => {
-          if (quota !== null) this._quota = quota;
-        });
-        Toast.ok('Поездка опубликована', quotaLine(quota));
-      }
-      void this._load();
+      answer = await Api.I.createRideShare(offerBody(fields, new Date()), key);
     } catch (e) {
-      const refused = e instanceof ApiException;
-      if (this.mounted) Toast.error('Публикация не прошла', refused ? e.message : noAnswerText);
-      if (!refused) throw e;
-    } finally {
-      if (this.mounted) this.setState(() => (this._busy = false));
+      return this._notTaken(form, e);
     }
+    const quota = quotaOf(answer);
+    if (this.mounted) {
+      this.setState(() => {
+        if (quota !== null) this._quota = quota;
+      });
+      Toast.ok('Поездка опубликована', quotaLine(quota));
+    }
+    void this._load();
+    return true;
   }
 
   /** The date, then the time of the departure; cancelling either keeps the one chosen before. */
@@ -457,37 +515,48 @@ export class _CarpoolScreenState extends ScreenState<object> {
     if (this._busy) return;
     const navigator = this.navigator;
     if (navigator === null) return;
-    const draft = requestDraft(Api.I.name);
-    const publish = await navigator.push(
-      bottomSheetRoute<boolean>((ctx) => <RequestSheet draft={draft} onPublish={() => ctx.close(true)} />, {
-        name: 'request-sheet',
-      }),
-    );
-    if (publish !== true || !this.mounted) return;
-    const body = requestBody(draft.value);
+    await this._publishing.run(async () => {
+      const draft = requestDraft(Api.I.name, contactPhoneOf(Api.I.cachedProfile));
+      const form = new Submission();
+      const key = newRetryKey();
+      const closed = navigator.push(
+        bottomSheetRoute<boolean>(
+          (ctx) => (
+            <RequestSheet
+              draft={draft}
+              form={form}
+              onPublish={() => form.submit(() => this._publishRequest(draft.value, form, key), () => ctx.close(true))}
+            />
+          ),
+          { name: 'request-sheet' },
+        ),
+      );
+      await form.outcome(closed);
+    });
+  }
+
+  private async _publishRequest(fields: RequestFields, form: Submission, key: string): Promise<boolean> {
+    const body = requestBody(fields);
     if (body.from === '' || body.to === '' || body.contactName === '' || body.contactPhone === '') {
-      this._snack('Заполните маршрут, имя и телефон');
-      return;
+      form.fail('Заполните маршрут, имя и телефон');
+      return false;
     }
-    this.setState(() => (this._busy = true));
+    let answer: JsonObject;
     try {
-      const answer = await Api.I.createRideRequest(body);
-      if (!this.mounted) return;
-      if (answer['duplicate'] === true) {
-        Toast.info(
-          'Такая заявка уже есть',
-          'Водители по этому направлению уже получили уведомление — дождитесь звонка, повторять не нужно',
-        );
-      } else {
-        Toast.ok('Заявка опубликована', 'Водители по вашему направлению получили уведомление');
-      }
-      void this._load();
+      answer = await Api.I.createRideRequest(body, key);
     } catch (e) {
-      const refused = e instanceof ApiException;
-      if (this.mounted) Toast.error(refused ? e.message : noAnswerText);
-      if (!refused) throw e;
-    } finally {
-      if (this.mounted) this.setState(() => (this._busy = false));
+      return this._notTaken(form, e);
     }
+    if (!this.mounted) return true;
+    if (answer['duplicate'] === true) {
+      Toast.info(
+        'Такая заявка уже есть',
+        'Водители по этому направлению уже получили уведомление — дождитесь звонка, повторять не нужно',
+      );
+    } else {
+      Toast.ok('Заявка опубликована', 'Водители по вашему направлению получили уведомление');
+    }
+    void this._load();
+    return true;
   }
 }

@@ -38,12 +38,13 @@ export function offerDraft(): Draft<OfferFields> {
   return new Draft<OfferFields>({ from: '', to: '', price: '', seats: '3', departure: null });
 }
 
-export function requestDraft(name: string | null): Draft<RequestFields> {
-  return new Draft<RequestFields>({ from: '', to: '', price: '', name: name ?? '', phone: '', pickup: '' });
+/** The name known to the application and the profile's contact phone start the fields. */
+export function requestDraft(name: string | null, phone: string): Draft<RequestFields> {
+  return new Draft<RequestFields>({ from: '', to: '', price: '', name: name ?? '', phone, pickup: '' });
 }
 
-export function joinDraft(name: string | null): Draft<JoinFields> {
-  return new Draft<JoinFields>({ name: name ?? '', phone: '' });
+export function joinDraft(name: string | null, phone: string): Draft<JoinFields> {
+  return new Draft<JoinFields>({ name: name ?? '', phone });
 }
 
 /** The offer as sent; the departure's words are made now, relative to today. */

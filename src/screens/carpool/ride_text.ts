@@ -1,6 +1,6 @@
 /** Texts and addresses the carpool board derives from its records; pure. */
 import { intOf, type Json } from '../../api/records';
-import type { RideRecord, RideRequestRecord } from '../../api/records_driver';
+import { rideStartedOf, type RideAction, type RideRecord, type RideRequestRecord } from '../../api/records_driver';
 import { rideText } from './board_order';
 
 const MINUTE = 60_000;
@@ -99,6 +99,26 @@ const driverHints = new Map<RequestStage, string>([
 /** The state line of an own request for the passenger's or the driver's view. */
 export function requestHint(r: RideRequestRecord, driverView: boolean): string {
   return (driverView ? driverHints : passengerHints).get(requestStage(r))!;
+}
+
+/**
+ * Whether a workflow action shows in the request as its side lists it afterwards (none when the list
+ * no longer holds it): how a screen that got no answer learns that the server did act.
+ */
+export function actionShows(action: RideAction, r: RideRequestRecord | undefined): boolean {
+  switch (action) {
+    case 'take':
+      return r?.['status'] === 'TAKEN';
+    case 'agree':
+      return r?.['driverAgreed'] === true;
+    case 'confirm':
+      return r?.['passengerConfirmed'] === true;
+    case 'start':
+      // The driver's list drops a started ride.
+      return r === undefined || rideStartedOf(r);
+    case 'release':
+      return r === undefined;
+  }
 }
 
 /** A whole number typed in a field, or none ("", "12a", "1.5" are none). */

@@ -2,6 +2,8 @@ import { useSyncExternalStore } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { sp } from '../../text_scale';
 import { kv, tint } from '../../theme/css_palette';
+import { useSubmission, type Submission } from '../../ui/submission';
+import { FormError } from '../../widgets/form_error';
 import { LineIcon } from '../../widgets/line_icon';
 import type { Draft, JoinFields, OfferFields, RequestFields } from './drafts';
 import { departLabel } from './ride_text';
@@ -59,17 +61,20 @@ export function InviteSheet({ onFill }: { onFill: () => void }): ReactNode {
   );
 }
 
-/** The offer sheet; "Опубликовать поездку" closes it, the screen checks what was typed. */
+/** The offer sheet; "Опубликовать поездку" sends it, and it stays open until the server took it. */
 export function OfferSheet({
   draft,
+  form,
   onPickDeparture,
   onPublish,
 }: {
   draft: Draft<OfferFields>;
+  form: Submission;
   onPickDeparture: () => void;
   onPublish: () => void;
 }): ReactNode {
   const f = useDraft(draft);
+  const { busy, error } = useSubmission(form);
   return (
     <div className="kv-sheet" style={sheetFrame} data-sheet="offer">
       <h2 style={titleStyle}>Опубликовать поездку</h2>
@@ -92,16 +97,18 @@ export function OfferSheet({
           {f.departure === null ? 'Когда выезжаете' : departLabel(f.departure, new Date())}
         </span>
       </button>
-      <button type="button" className="kv-button-filled" style={{ background: kv.jade, marginTop: 6 }} onClick={onPublish}>
-        Опубликовать поездку
+      <FormError text={error} />
+      <button type="button" className="kv-button-filled" style={{ background: kv.jade, marginTop: 6 }} disabled={busy} onClick={onPublish}>
+        {busy ? 'Публикуем…' : 'Опубликовать поездку'}
       </button>
     </div>
   );
 }
 
-/** The request sheet; "Опубликовать заявку" closes it. */
-export function RequestSheet({ draft, onPublish }: { draft: Draft<RequestFields>; onPublish: () => void }): ReactNode {
+/** The request sheet; "Опубликовать заявку" sends it, and it stays open until the server took it. */
+export function RequestSheet({ draft, form, onPublish }: { draft: Draft<RequestFields>; form: Submission; onPublish: () => void }): ReactNode {
   const f = useDraft(draft);
+  const { busy, error } = useSubmission(form);
   return (
     <div className="kv-sheet" style={sheetFrame} data-sheet="request">
       <h2 style={titleStyle}>Ищу машину</h2>
@@ -115,16 +122,28 @@ export function RequestSheet({ draft, onPublish }: { draft: Draft<RequestFields>
         value={f.pickup}
         onChange={(v) => draft.set('pickup', v)}
       />
-      <button type="button" className="kv-button-filled" style={{ marginTop: 6 }} onClick={onPublish}>
-        Опубликовать заявку
+      <FormError text={error} />
+      <button type="button" className="kv-button-filled" style={{ marginTop: 6 }} disabled={busy} onClick={onPublish}>
+        {busy ? 'Публикуем…' : 'Опубликовать заявку'}
       </button>
     </div>
   );
 }
 
-/** The booking dialog: "Отмена" answers false, "Занять" true. */
-export function JoinDialog({ draft, onClose }: { draft: Draft<JoinFields>; onClose: (ok: boolean) => void }): ReactNode {
+/** The booking dialog: "Отмена" closes it, "Занять" sends; it stays open until the server took the booking. */
+export function JoinDialog({
+  draft,
+  form,
+  onCancel,
+  onJoin,
+}: {
+  draft: Draft<JoinFields>;
+  form: Submission;
+  onCancel: () => void;
+  onJoin: () => void;
+}): ReactNode {
   const f = useDraft(draft);
+  const { busy, error } = useSubmission(form);
   return (
     <div
       className="kv-dialog"
@@ -135,16 +154,17 @@ export function JoinDialog({ draft, onClose }: { draft: Draft<JoinFields>; onClo
       <h2 style={titleStyle}>Занять место</h2>
       <HintField hint="Ваше имя" value={f.name} onChange={(v) => draft.set('name', v)} />
       <HintField hint="Телефон" mode="tel" value={f.phone} onChange={(v) => draft.set('phone', v)} />
+      <FormError text={error} />
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 6 }}>
         <button
           type="button"
-          onClick={() => onClose(false)}
+          onClick={onCancel}
           style={{ border: 'none', background: 'none', font: 'inherit', fontWeight: 600, color: kv.brandDark, padding: '10px 16px', cursor: 'pointer' }}
         >
           Отмена
         </button>
-        <button type="button" className="kv-button-filled" style={{ width: 'auto', minHeight: 44 }} onClick={() => onClose(true)}>
-          Занять
+        <button type="button" className="kv-button-filled" style={{ width: 'auto', minHeight: 44 }} disabled={busy} onClick={onJoin}>
+          {busy ? 'Занимаем…' : 'Занять'}
         </button>
       </div>
     </div>

@@ -87,3 +87,18 @@ it('an expanded card without a phone says so and still offers the booking', asyn
   expect(within(card).queryByRole('button', { name: 'Позвонить' })).toBeNull();
   expect(within(card).getByRole('button', { name: 'Занять место' })).toBeTruthy();
 });
+
+it('a card that a search moves up stays open', async () => {
+  answers.board = [
+    { id: 1, kind: 'OFFER', from: 'Белояр', to: 'Ясногорье', authorName: 'Ольга' },
+    { id: 2, kind: 'OFFER', from: 'Белояр', to: 'Каменка', authorName: 'Ирина', authorCar: 'Kia Rio' },
+  ];
+  const root = await show();
+  fireEvent.click(root.querySelector<HTMLElement>('[data-ride="2"]')!);
+  await settle();
+  expect(screen.getByText('Kia Rio')).toBeTruthy();
+  fireEvent.change(screen.getByRole('searchbox', { name: 'Поиск' }), { target: { value: 'Каменка' } });
+  await settle();
+  expect(root.querySelectorAll('[data-ride]')).toHaveLength(1);
+  expect(screen.getByText('Kia Rio')).toBeTruthy();
+});

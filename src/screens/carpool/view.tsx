@@ -179,6 +179,12 @@ function Empty({ icon, title, text }: { icon: LineIconName; title: string; text:
   );
 }
 
+/** By id, so a card that a reload or a search moves keeps its state (open, a button's spinner). */
+function cardKey(ride: RideRecord, index: number): string {
+  const id = rideText(ride['id']);
+  return id !== '' ? 'id:' + id : 'at:' + index;
+}
+
 function Card({ state, ride }: { state: _CarpoolScreenState; ride: RideRecord }): ReactNode {
   const actions = state._card(ride);
   return <_RideCard ride={ride} onCall={actions.onCall} onWrite={actions.onWrite} onJoin={actions.onJoin} onTake={actions.onTake} />;
@@ -202,7 +208,7 @@ function Section({
       <SectionTitle icon={icon} title={title} count={rides.length} />
       {rides.length === 0 && empty !== null && <Empty icon={icon} title={empty.title} text={empty.text} />}
       {rides.map((ride, i) => (
-        <Card key={rideText(ride['id']) + ':' + i} state={state} ride={ride} />
+        <Card key={cardKey(ride, i)} state={state} ride={ride} />
       ))}
     </section>
   );
@@ -255,7 +261,7 @@ function Body({ state }: { state: _CarpoolScreenState }): ReactNode {
         <section data-section="mine" style={{ marginBottom: 18 }}>
           <SectionTitle icon="clock" title={driver ? 'Мои поездки' : 'Мои заявки'} count={state._mine.length} />
           {state._mine.map((r, i) => (
-            <MineCard key={rideText(r['id']) + ':' + i} state={state} request={r} />
+            <MineCard key={cardKey(r, i)} state={state} request={r} />
           ))}
         </section>
       )}
