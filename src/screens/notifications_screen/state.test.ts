@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Api, type JsonObject, type NotificationRecord, type NotificationsInfoRecord } from '../../api';
+import { Api, ApiException, type JsonObject, type NotificationRecord, type NotificationsInfoRecord } from '../../api';
 import { apiBed, type ApiBed } from '../../api/testing';
 import { ManualFrames, frames } from '../../platform/frames';
 import { FakeHaptics, haptics } from '../../platform/haptics';
@@ -250,7 +250,7 @@ describe('news cards', () => {
     return open();
   }
 
-  it('likes at once and then takes the server\'s count; a failure goes back silently', async () => {
+  it('likes at once and then takes the server\'s count; a failure goes back and says so', async () => {
     const s = await openWith(news());
     const item = s._items[0]!;
     const answer = deferred<JsonObject>();
@@ -261,14 +261,30 @@ describe('news cards', () => {
     await done;
     expect([item['liked'], item['likes']]).toEqual([true, 10]);
 
-    like.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    const told = vi.spyOn(Toast, 'info').mockImplementation(() => {});
+    like.mockRejectedValueOnce(new ApiException('Новость удалена'));
     await s._toggleLike(item);
     expect([item['liked'], item['likes']]).toEqual([true, 10]);
+    expect(told).toHaveBeenCalledWith('Не удалось убрать лайк', 'Новость удалена');
 
     // An answer without a count keeps the one shown.
     like.mockResolvedValueOnce({ liked: false });
     await s._toggleLike(item);
     expect([item['liked'], item['likes']]).toEqual([false, 9]);
+  });
+
+  it.each([
+    ['liked it: the heart stays, with the server\'s count, and nothing is said', { liked: true, likes: 7 }, [true, 7], false],
+    ['did not: the heart goes back and the failure is said', { liked: false, likes: 3 }, [false, 3], true],
+  ])('a like whose answer was lost, when the server %s', async (_name, onServer, shown, said) => {
+    const s = await openWith(news());
+    const item = s._items[0]!;
+    vi.spyOn(Api.I, 'likeNotification').mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    feedAnswers({ list: [news(onServer)] });
+    const told = vi.spyOn(Toast, 'info').mockImplementation(() => {});
+    await s._toggleLike(item);
+    expect([item['liked'], item['likes']]).toEqual(shown);
+    expect(told.mock.calls).toEqual(said ? [['Не удалось поставить лайк', 'Проверьте связь']] : []);
   });
 
   it('never counts below 0, and does nothing for an item without an id', async () => {

@@ -1,4 +1,4 @@
-import { Api, isObject, type AppVersionRecord, type ConversationSummaryRecord, type JsonObject, type NotificationRecord } from '../../api';
+import { Api, ApiException, isObject, type AppVersionRecord, type ConversationSummaryRecord, type JsonObject, type NotificationRecord } from '../../api';
 import { absoluteApkUrl, freshApkUrl, installedBuildNumber, isNewerVersion } from '../../app_update';
 import { frames } from '../../platform/frames';
 import { hapticSelection } from '../../platform/haptics';
@@ -48,6 +48,8 @@ export class _NotificationsScreenState extends ScreenState<NotificationsScreenPr
   private readonly _download = this.flight();
   /** Hide keys whose write has not ended yet. */
   private readonly _hiding = new Set<string>();
+  /** One like request per item at a time; what the user wants meanwhile is in `_likes`. */
+  private readonly _likeFlights = this.keyedFlight<NotificationRecord>();
   private readonly _likes = new WeakMap<NotificationRecord, LikeFlight>();
 
   override initState(): void {
@@ -221,6 +223,7 @@ export class _NotificationsScreenState extends ScreenState<NotificationsScreenPr
    * Flips the heart at once. One request per item runs at a time: the server toggles, so answers
    * that overtook each other could leave it on the wrong side. When an answer arrives and the user
    * has tapped again meanwhile, one more toggle goes out, until the server agrees with the last tap.
+   * A toggle without an answer may have been done: the feed read again says, and a failure is said.
    */
   async _toggleLike(item: NotificationRecord): Promise<void> {
     const id = idOf(item);
@@ -232,25 +235,19 @@ export class _NotificationsScreenState extends ScreenState<NotificationsScreenPr
       item['likes'] = liked ? Math.max(0, likes - 1) : likes + 1;
     });
     hapticSelection();
-    const running = this._likes.get(item);
-    if (running !== undefined) {
-      running.wanted = !liked;
+    if (this._likeFlights.running(item)) {
+      this._likes.get(item)!.wanted = !liked;
       return;
     }
     const flight: LikeFlight = { wanted: !liked, known: { liked, likes } };
     this._likes.set(item, flight);
-    try {
+    await this._likeFlights.run(item, async () => {
       for (let sent = 0; sent <= likeRetries; sent++) {
         let answer: JsonObject;
         try {
           answer = await Api.I.likeNotification(id);
-        } catch {
-          if (!this.mounted) return;
-          // Back to what the server last said, silently.
-          this.setState(() => {
-            item['liked'] = flight.known.liked;
-            item['likes'] = flight.known.likes;
-          });
+        } catch (e) {
+          await this._likeFailed(item, id, flight, e);
           return;
         }
         if (!this.mounted) return;
@@ -265,9 +262,30 @@ export class _NotificationsScreenState extends ScreenState<NotificationsScreenPr
           return;
         }
       }
-    } finally {
-      this._likes.delete(item);
-    }
+    });
+  }
+
+  /** Shows what the server holds: read again when the answer was lost; says so unless that is the wish. */
+  private async _likeFailed(item: NotificationRecord, id: string, flight: LikeFlight, error: unknown): Promise<void> {
+    if (!this.mounted) return;
+    const refused = error instanceof ApiException;
+    const onServer = refused ? null : await this._likeOnServer(id);
+    if (!this.mounted) return;
+    if (onServer !== null) flight.known = onServer;
+    this.setState(() => {
+      item['liked'] = flight.known.liked;
+      item['likes'] = flight.known.likes;
+    });
+    if (onServer !== null && onServer.liked === flight.wanted) return;
+    Toast.info(flight.wanted ? 'Не удалось поставить лайк' : 'Не удалось убрать лайк', refused ? error.message : 'Проверьте связь');
+  }
+
+  /** The item's like as the feed read again has it; none when it cannot be read. */
+  private async _likeOnServer(id: string): Promise<{ liked: boolean; likes: number } | null> {
+    const info = await Api.I.notificationsInfo();
+    const list = Array.isArray(info['list']) ? info['list'].filter(isObject) : [];
+    const found = list.find((i) => idOf(i) === id);
+    return found === undefined ? null : { liked: found['liked'] === true, likes: wholeOf(found['likes']) };
   }
 
   _back(): void {
