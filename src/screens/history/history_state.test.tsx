@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api, type OrderRecord } from '../../api';
+import { Crash } from '../../crash';
 import { FakeOutsideApps, outsideApps } from '../../platform/outside_apps';
 import { accountBedEach, held, toastTitles, type FakeAnswer } from '../account_testing';
 import { _HistoryScreenState, type RepeatTrip } from './history_state';
@@ -248,7 +249,8 @@ describe('the actions', () => {
     expect(toastTitles(bed)).toEqual(['Жалоба отправлена']);
   });
 
-  it("shows a refused complaint's text, and says so when no answer came before it goes on", async () => {
+  it("shows a refused complaint's text, and says so when no answer came, reporting it instead of leaving it unhandled", async () => {
+    const reports = vi.spyOn(Crash, 'report').mockImplementation(() => {});
     const state = await open();
     const send = async (): Promise<void> => {
       const done = state._complain(state._trips![0]!);
@@ -260,8 +262,9 @@ describe('the actions', () => {
     bed.server.on('POST /api/webapp/complaint', { status: 403, json: { error: 'Это не ваш заказ' } });
     await send();
     bed.server.on('POST /api/webapp/complaint', new TypeError('Failed to fetch'));
-    await expect(send()).rejects.toThrow('Failed to fetch');
+    await send();
     expect(toastTitles(bed)).toEqual(['Это не ваш заказ', 'Жалоба не отправлена']);
+    expect(reports.mock.calls.map(([message]) => message)).toEqual(['TypeError: Failed to fetch']);
   });
 
   it('hands the trip to the home screen for a repeat and for the way back', async () => {

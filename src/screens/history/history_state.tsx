@@ -7,6 +7,7 @@ import { ScreenState } from '../../ui/screen_state';
 import { TextController } from '../../ui/text_controller';
 import { Toast } from '../../widgets/toast';
 import type { RepeatTrip } from '../home';
+import { reportShown } from '../failure_text';
 import { ClearHistoryDialog, ComplaintDialog, RatingSheet } from './history_dialogs';
 import {
   canRate,
@@ -167,9 +168,9 @@ export class _HistoryScreenState extends ScreenState<HistoryScreenProps> {
         if (this.mounted) Toast.error(e.message);
         return;
       }
-      // No answer: said here, and still reported as the failure it is.
       if (this.mounted) Toast.error('Жалоба не отправлена', 'Проверьте интернет и попробуйте ещё раз');
-      throw e;
+      reportShown(e);
+      return;
     }
     if (this.mounted) Toast.ok('Жалоба отправлена', 'Рассмотрим в ближайшее время');
   }

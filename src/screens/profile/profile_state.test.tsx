@@ -297,6 +297,20 @@ describe('the avatar', () => {
     expect(toastTitles(bed)).toEqual(toasts);
   });
 
+  it.each([
+    ['set it all the same', '/uploads/a1.jpg', 'Фото профиля обновлено'],
+    ['did not set it', '/media/old.png', 'Не удалось загрузить фото — проверьте связь'],
+  ])('a change whose answer was lost, when the server %s: the profile read again decides', async (_name, onServer, said) => {
+    bed.server.on('GET /api/webapp/profile', { json: record({}, { avatarUrl: '/media/old.png' }) });
+    bed.server.on('POST /api/webapp/upload', { json: { url: '/uploads/a1.jpg' } });
+    bed.server.on('POST /api/webapp/update-profile', new TypeError('Failed to fetch'));
+    const state = await open();
+    bed.server.on('GET /api/webapp/profile', { json: record({}, { avatarUrl: onServer }) });
+    picker.queue(fakePicture());
+    await state._changeAvatar();
+    expect([state._avatarBusy, state._avatarUrl, toastTitles(bed)]).toEqual([null, Config.baseUrl + onServer, [said]]);
+  });
+
   it('a refused upload shows its message, clears the ring and keeps the old picture', async () => {
     bed.server.on('GET /api/webapp/profile', { json: record({}, { avatarUrl: '/media/old.png' }) });
     bed.server.on('POST /api/webapp/upload', { status: 413, json: { error: 'Файл слишком большой' } });
