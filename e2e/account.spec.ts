@@ -57,8 +57,11 @@ test('the rider edits the profile, uses the history and support, and logs out', 
   const phone = page.getByRole('dialog', { name: 'Телефон для связи' });
   await phone.getByLabel('+7 999 000-00-00').fill('999 12 34');
   await phone.getByRole('button', { name: 'Сохранить' }).click();
-  await expect(page.getByText('Номер неполный — нужно 10 цифр после кода страны')).toBeVisible();
-  await page.getByTestId('profile-phone').click();
+  // The dialog stays open with the number as typed and says what is wrong.
+  await expect(phone.getByRole('alert')).toHaveText('Номер неполный — нужно 10 цифр после кода страны');
+  await expect(phone.getByLabel('+7 999 000-00-00')).toHaveValue('999 12 34');
+  await settled(page);
+  await shot(page, 'account-phone-incomplete');
   await phone.getByLabel('+7 999 000-00-00').fill('8 903 444-55-66');
   await phone.getByRole('button', { name: 'Сохранить' }).click();
   await expect(page.getByText('Номер сохранён')).toBeVisible();

@@ -426,8 +426,10 @@ describe('a send that ends after the chat closed', () => {
     expect(sent).toHaveLength(1);
     ScreenState.detach(s);
     reply.resolve();
-    await sending;
+    await vi.advanceTimersByTimeAsync(0);
     expect(loads).toHaveLength(1);
+    for (const l of loads) l.reply.resolve(answer([]));
+    await sending;
   });
 });
 
