@@ -4,7 +4,7 @@ import type { ChatMessageRecord, Json } from '../api';
 import { openChatPeerId } from '../notify_hub/chat_peer';
 import { Diag } from '../diag';
 import { frames } from '../platform/frames';
-import { imagePicker, type ImageSource } from '../platform/image_picker';
+import { imagePicker, UnreadableImage, type ImageSource } from '../platform/image_picker';
 import { registerScreenOpener, type ScreenArgs } from '../push/openers';
 import { Sfx } from '../sfx';
 import { bottomSheetRoute } from '../ui/routes';
@@ -228,6 +228,7 @@ export class _ChatScreenState extends ScreenState<ChatScreenProps> {
     } catch (e) {
       if (!this.mounted) return;
       if (e instanceof ApiException) Toast.error(e.message);
+      else if (e instanceof UnreadableImage) Toast.error('Фото не отправлено', 'Не удалось открыть это фото — выберите другое');
       else Toast.error('Фото не отправлено', 'Проверьте связь');
     }
   }
