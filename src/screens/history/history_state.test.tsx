@@ -3,7 +3,7 @@ import { Api, type OrderRecord } from '../../api';
 import { FakeOutsideApps, outsideApps } from '../../platform/outside_apps';
 import { accountBedEach, held, toastTitles, type FakeAnswer } from '../account_testing';
 import { _HistoryScreenState, type RepeatTrip } from './history_state';
-import { canRate, chatAvailable, dateLine, driverPhone, passengerOnly, summaryLine } from './trip_record';
+import { canRate, chatAvailable, dateLine, driverPhone, passengerOnly, priceText, summaryLine } from './trip_record';
 
 const bed = accountBedEach();
 let outside: FakeOutsideApps;
@@ -76,6 +76,15 @@ describe('the conditions on a trip', () => {
     expect(dateLine(t)).toBe('05.03.2026 07:04');
     expect(summaryLine(t)).toBe('05.03.2026 07:04  ·  Сергей · Лада  ·  ваша оценка 4 ★');
     expect(summaryLine({ role: 'passenger', createdAt: 'x' })).toBeNull();
+  });
+
+  it.each([
+    ['a price', { price: 150 }, '150 ₽'],
+    ['no price', { price: undefined }, null],
+    ['a null price', { price: null }, null],
+    ['an empty price', { price: '' }, null],
+  ])('writes the price of a trip with %s (nothing, not a bare sign, without one)', (_name, over, shown) => {
+    expect(priceText(trip(1, over))).toBe(shown);
   });
 
   it('leaves out the trips the user drove', () => {

@@ -231,6 +231,7 @@ export function TripCard({ state, trip, index }: { state: _HistoryScreenState; t
   const pressed = openable && state._pressedId === key;
   const phone = state._driverPhone(trip);
   const summary = summaryLine(trip);
+  const price = priceText(trip);
   const id = tripId(trip);
   const entry = useRef<HTMLDivElement>(null);
   // The details stay drawn while they shrink away after the card has closed.
@@ -291,7 +292,7 @@ export function TripCard({ state, trip, index }: { state: _HistoryScreenState; t
             </div>
           )}
         </div>
-        <div style={{ flex: 'none', fontWeight: 700, fontSize: sp(15) }}>{priceText(trip)}</div>
+        {price !== null && <div style={{ flex: 'none', fontWeight: 700, fontSize: sp(15) }}>{price}</div>}
       </div>
       {detailsShown && <TripDetails state={state} trip={trip} open={open} onClosed={hideDetails} />}
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 10 }}>
