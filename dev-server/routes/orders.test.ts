@@ -379,4 +379,10 @@ describe('the alarm', () => {
     expect((await b.call(PENDING, 'POST', '/api/webapp/sos', { orderId: id })).status).toBe(403);
     expect(await b.ok(RIDER, 'POST', '/api/webapp/sos', {})).toHaveProperty('trackUrl');
   });
+
+  it('puts the link on the configured public address, whatever Host the caller names', async () => {
+    b = bed({ apiUrl: 'https://api.kolvi.example/' });
+    const res = await b.app.inject({ method: 'POST', url: '/api/webapp/sos', headers: { 'x-vk-session': RIDER, host: 'evil.example' }, payload: {} });
+    expect(res.json<{ trackUrl: string }>().trackUrl).toMatch(/^https:\/\/api\.kolvi\.example\/track\/[\w-]{16}$/);
+  });
 });

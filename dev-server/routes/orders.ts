@@ -85,7 +85,8 @@ const alarmRoutes: RouteModule = (app, ctx) => {
     const token = randomBytes(12).toString('base64url');
     taxi.reports.alarms.set(token, { token, chatId, orderId, lat: at?.lat ?? null, lng: at?.lng ?? null, at: ctx.now() });
     ctx.echo(`[sos] тревога: пользователь ${chatId}${orderId === null ? '' : `, заказ ${orderId}`}`);
-    return { ok: true, trackUrl: `${request.protocol}://${request.host}/track/${token}` };
+    // The configured address, not the Host header: the caller chooses that, and the link goes to others.
+    return { ok: true, trackUrl: `${ctx.apiUrl}/track/${token}` };
   });
 
   app.get<{ Params: { token: string } }>('/track/:token', async (request, reply) => {
