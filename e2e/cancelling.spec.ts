@@ -1,8 +1,7 @@
 import { expect, test } from '@playwright/test';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { openAsRider, orderToMarket, resetServer, shot, testControl } from './helpers';
-
-const FLEET_CAR = 9101;
+import { resetServer, shot, testControl } from './helpers';
+import { FLEET_CAR, openRiderHome, orderAcceptedCar } from './rider_helpers';
 
 let failures: string[];
 
@@ -11,19 +10,6 @@ test.beforeEach(async ({ page, request }) => {
   failures = [];
   page.on('pageerror', (e) => failures.push(e.message));
 });
-
-async function openHome(page: Page): Promise<void> {
-  await openAsRider(page);
-  await expect(page.locator('.kv-home-map canvas')).toBeVisible({ timeout: 10_000 });
-  await expect(page.locator('.kv-route-card').getByRole('button', { name: 'Откуда: Моё местоположение' })).toBeVisible({ timeout: 10_000 });
-}
-
-async function orderCar(page: Page, request: APIRequestContext): Promise<number> {
-  const id = await orderToMarket(page, request);
-  await testControl(request, 'post', `orders/${id}/accept-as/${FLEET_CAR}`);
-  await expect(page.locator('.kv-order-card .kv-order-title')).not.toHaveText(/^Ищем/, { timeout: 10_000 });
-  return id;
-}
 
 async function cancelFromCard(page: Page): Promise<void> {
   const card = page.locator('.kv-order-card');
@@ -46,8 +32,8 @@ async function frames(page: Page): Promise<void> {
 
 test('a cancel while the tick waits for the car position: the order stays cancelled and a new one can be placed', async ({ page, request }) => {
   test.setTimeout(60_000);
-  await openHome(page);
-  const first = await orderCar(page, request);
+  await openRiderHome(page);
+  const first = await orderAcceptedCar(page, request);
 
   // The tick has fetched the order and now waits for the car's position, held by the stand-in.
   await testControl(request, 'post', 'fault', { path: `/api/webapp/driver-location/${FLEET_CAR}`, method: 'GET', hold: true });
@@ -79,8 +65,8 @@ test('a cancel while the tick waits for the car position: the order stays cancel
 });
 
 test('a cancellation whose answer is lost but which went through says so', async ({ page, request }) => {
-  await openHome(page);
-  const id = await orderCar(page, request);
+  await openRiderHome(page);
+  const id = await orderAcceptedCar(page, request);
   await testControl(request, 'post', 'fault', { path: '/api/webapp/cancel-order', dropAnswer: true });
   await cancelFromCard(page);
   await expect(page.locator('.kv-flash')).toContainText('Заказ отменён', { timeout: 10_000 });

@@ -41,6 +41,14 @@ function pointAt(order: OrderRecord, lat: keyof OrderRecord, lng: keyof OrderRec
   return a === null || b === null ? null : { lat: a, lng: b };
 }
 
+/** The server's road from one point to another. */
+function roadBetween(a: LatLng, b: LatLng): ReturnType<typeof Api.I.route> {
+  return Api.I.route([
+    [a.lng, a.lat],
+    [b.lng, b.lat],
+  ]);
+}
+
 const S = _HomeScreenState.prototype;
 
 S._cameraCenterFor = function (this: _HomeScreenState, point: LatLng, camera: KvCamera, zoom: number) {
@@ -80,10 +88,7 @@ S._refreshRoadEta = async function (this: _HomeScreenState) {
   await this._etaFlight.run(async () => {
     const ticket = this._etaLoads.begin();
     try {
-      const answer = await Api.I.route([
-        [car.lng, car.lat],
-        [target.lng, target.lat],
-      ]);
+      const answer = await roadBetween(car, target);
       // The car was forgotten meanwhile (a cancel, the order's end): its estimate and line go with it.
       if (!ticket.current) return;
       const min = answer['durationMin'];
@@ -114,10 +119,7 @@ S._ensureOrderRoute = async function (this: _HomeScreenState) {
   await this._orderRouteFlight.run(async () => {
     const ticket = this._orderRouteLoads.begin();
     try {
-      const answer = await Api.I.route([
-        [a.lng, a.lat],
-        [b.lng, b.lat],
-      ]);
+      const answer = await roadBetween(a, b);
       const line = routeGeometryOf(answer);
       // The order was let go meanwhile: its line must not come back without it.
       if (!ticket.current) return;
