@@ -287,9 +287,17 @@ describe('state', () => {
     expect(await b.ok(null, 'GET', '/__test/orders')).toEqual(seeded);
   });
 
+  it('keeps a place known by its name only, without coordinates', async () => {
+    b = bed();
+    const saved = await b.ok(RIDER, 'POST', '/api/webapp/places', { slot: 'work', name: 'Дальняя, 5', lat: null, lng: null, chatId: 1001 });
+    expect(saved.places.work).toEqual({ name: 'Дальняя, 5' });
+    expect((await b.ok(RIDER, 'GET', '/api/webapp/places')).work).toEqual({ name: 'Дальняя, 5' });
+  });
+
   it.each([
     ['an unknown slot', { slot: 'dacha', name: 'x', lat: 56.1, lng: 47.3 }, 'Неизвестное место: только «home» или «work»'],
-    ['no coordinates', { slot: 'work', name: 'x' }, 'Неверные координаты'],
+    ['half the coordinates', { slot: 'work', name: 'x', lat: 56.1, lng: null }, 'Неверные координаты'],
+    ['coordinates off the map', { slot: 'work', name: 'x', lat: 156.1, lng: 47.3 }, 'Неверные координаты'],
     ['a blank name', { slot: 'work', name: ' ', lat: 56.1, lng: 47.3 }, 'Укажите адрес'],
   ])('refuses a place with %s', async (_, payload, error) => {
     b = bed();

@@ -3,7 +3,6 @@ import { randomBytes } from 'node:crypto';
 import { sessionUser } from '../auth/guard';
 import {
   isObject,
-  latLng,
   objectBody,
   optBool,
   optInt,
@@ -320,7 +319,8 @@ export const ordersRoutes: RouteModule = (app, ctx) => {
     const body = objectBody(request.body);
     if (!isPlaceSlot(body.slot)) throw new HttpError(400, 'Неизвестное место: только «home» или «work»');
     const name = requiredText(body, 'name', 'Укажите адрес', 300);
-    const at = latLng(body);
+    // Both coordinates or neither: a place typed by name is kept by its name.
+    const at = optLatLng(body);
     return { ok: true, places: taxi.places.save(chatId, body.slot, { name, ...at }) };
   });
 };
