@@ -63,6 +63,29 @@ describe('the alarm', () => {
     expect(sos).toHaveBeenCalledWith({ orderId: '77', lat: null, lng: null });
   });
 
+  it.each([
+    ['not given yet', () => void (geo.permission = 'denied')],
+    ['refused for good', () => void (geo.permission = 'deniedForever')],
+    ['unknown: location is off', () => void (geo.checkPermission = () => Promise.reject(new Error('location disabled')))],
+  ])('with the location permission %s the alarm asks for nothing and goes without coordinates', async (_state, arrange) => {
+    geo.current = devicePosition(56.1, 47.3);
+    arrange();
+    answers = ['send'];
+    await s._press();
+    expect(geo.requests).toBe(0);
+    expect(geo.currentCalls).toEqual([]);
+    expect(sos).toHaveBeenCalledWith({ orderId: '77', lat: null, lng: null });
+  });
+
+  it('a permission check that never answers holds the alarm no longer than the position would', async () => {
+    geo.checkPermission = () => new Promise(() => {});
+    answers = ['send'];
+    const pressed = s._press();
+    await vi.advanceTimersByTimeAsync(sosFixLimitMs);
+    await pressed;
+    expect(sos).toHaveBeenCalledWith({ orderId: '77', lat: null, lng: null });
+  });
+
   it('"Позвонить 112" sends nothing and opens the dialler; "Отмена" does nothing', async () => {
     answers = ['call'];
     await s._press();

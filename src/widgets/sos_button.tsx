@@ -78,14 +78,19 @@ function SmsOfferDialog(): ReactNode {
 export class _SosButtonState extends ScreenState<SosButtonProps> {
   _busy = false;
 
-  /** One position within the time limit, or none. */
+  /**
+   * One position within the time limit, or none. Taken only where the permission is already given:
+   * on Android asking for a position asks for the permission, and no prompt may stand in the way of
+   * the alarm.
+   */
   async _position(): Promise<{ lat: number; lng: number } | null> {
     try {
       return await new Promise((resolve, reject) => {
         const stop = this.setTimeout(() => reject(new Error('no position in time')), sosFixLimitMs);
-        geolocation
-          .get()
-          .currentPosition({ accuracy: 'high', timeLimitMs: sosFixLimitMs })
+        const geo = geolocation.get();
+        geo
+          .checkPermission()
+          .then((permission) => (permission === 'granted' ? geo.currentPosition({ accuracy: 'high', timeLimitMs: sosFixLimitMs }) : null))
           .then(resolve, reject)
           .finally(stop);
       });
