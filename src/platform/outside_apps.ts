@@ -1,9 +1,17 @@
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Facility, isNative } from './native';
 
+/** The platform answered without an error that no application took the address. */
+export class OpenDeclined extends Error {
+  constructor(url: string) {
+    super(`no application opened ${url}`);
+    this.name = 'OpenDeclined';
+  }
+}
+
 /** Hands an address to the application that handles it: the browser, the dialler, a store, a navigator. */
 export interface OutsideApps {
-  /** Opens `url` outside this application; rejects when nothing took it. */
+  /** Opens `url` outside this application; rejects when nothing took it (`OpenDeclined` when the platform said so). */
   open(url: string): Promise<void>;
   /** Whether some installed application would take `url`. */
   canOpen(url: string): Promise<boolean>;
@@ -34,7 +42,7 @@ export async function openWebLink(url: string): Promise<void> {
 class CapacitorOutsideApps implements OutsideApps {
   async open(url: string): Promise<void> {
     const { completed } = await AppLauncher.openUrl({ url });
-    if (!completed) throw new Error(`no application opened ${url}`);
+    if (!completed) throw new OpenDeclined(url);
   }
   async canOpen(url: string): Promise<boolean> {
     return (await AppLauncher.canOpenUrl({ url })).value;
@@ -62,13 +70,15 @@ class BrowserOutsideApps implements OutsideApps {
   }
 }
 
-/** Records what was opened; `failing` makes `open` reject, `openable` answers `canOpen`. */
+/** Records what was opened; `failing` makes `open` reject, `declining` decline, `openable` answers `canOpen`. */
 export class FakeOutsideApps implements OutsideApps {
   readonly opened: string[] = [];
   failing = false;
+  declining: (url: string) => boolean = () => false;
   openable: (url: string) => boolean = () => true;
   async open(url: string): Promise<void> {
     if (this.failing) throw new Error(`cannot open ${url}`);
+    if (this.declining(url)) throw new OpenDeclined(url);
     this.opened.push(url);
   }
   async canOpen(url: string): Promise<boolean> {
