@@ -63,6 +63,9 @@ for (const scheme of ['light', 'dark'] as const) {
     expect(riderView.arrived).toBe(true);
 
     // The start, with the car standing at the pickup: guided to the stop first, from where it stands.
+    const toDest = await roadBetween(request, PICKUP, DEST);
+    await drive(page, [toDest[0]!], { stepM: 25, speedMps: 0 }, 400);
+    await expect(page.locator('.kv-nav-speed')).toHaveText('0 км/ч');
     await page.locator('.kv-trip-step').click();
     await expect(page.getByText('Поездка началась')).toBeVisible();
     // Told over the socket: the rider's poll comes only every 15 s while the socket is up.
@@ -74,7 +77,7 @@ for (const scheme of ['light', 'dark'] as const) {
     await shot(page, `trip-nav-stop-${scheme}`);
 
     // Past the stop the destination is the target.
-    await drive(page, await roadBetween(request, PICKUP, DEST), { stepM: 25, speedMps: 14 }, 400);
+    await drive(page, toDest, { stepM: 25, speedMps: 14 }, 400);
     await expect(page.locator('.kv-trip-address')).toHaveText('Автовокзал', { timeout: 20_000 });
     await expect(page.locator('.kv-nav-distance')).toBeVisible({ timeout: 15_000 });
     await shot(page, `trip-nav-destination-${scheme}`);
