@@ -68,6 +68,8 @@ describe('the life of one order', () => {
       [2002, 'accepted', 2002],
       [1001, 'arrived', 2002],
       [2002, 'arrived', 2002],
+      [1001, 'started', 2002],
+      [2002, 'started', 2002],
       [1001, 'completed', 2002],
       [2002, 'completed', 2002],
     ]);

@@ -29,6 +29,8 @@ declare module './client' {
     latestAppVersion(): Promise<AppVersionRecord>;
     /** The user's profile, kept as the cached one; on any failure the cached one, when there is one. */
     profile(): Promise<ProfileRecord>;
+    /** As `profile`, but a failure passes through: a re-read after a lost answer must not take the cache for the server's word. */
+    freshProfile(): Promise<ProfileRecord>;
     updateProfile(changes?: ProfileChanges): Promise<void>;
     updateAvatar(avatarUrl: string): Promise<void>;
   }
@@ -76,13 +78,17 @@ Api.prototype.latestAppVersion = async function (this: Api): Promise<AppVersionR
   return asObject(await this._get('/api/app-version'));
 };
 
-Api.prototype.profile = async function (this: Api): Promise<ProfileRecord> {
+Api.prototype.freshProfile = async function (this: Api): Promise<ProfileRecord> {
   // Read before asking: a profile that arrives after a logout or another login is not kept.
   const epoch = this._epoch;
+  const profile = asObject(await this._get(withQuery('/api/webapp/profile', [chatIdParam(this.chatId)])));
+  this._keepProfile(profile, epoch);
+  return profile;
+};
+
+Api.prototype.profile = async function (this: Api): Promise<ProfileRecord> {
   try {
-    const profile = asObject(await this._get(withQuery('/api/webapp/profile', [chatIdParam(this.chatId)])));
-    this._keepProfile(profile, epoch);
-    return profile;
+    return await this.freshProfile();
   } catch (error) {
     // Even a refused session shows the last known profile; the caller decides about signing out.
     const cached = await this.cachedProfileFromDisk();

@@ -71,13 +71,15 @@ class BrowserOutsideApps implements OutsideApps {
   }
 }
 
-/** Records what was opened; `failing` makes `open` reject, `openable` answers `canOpen`. */
+/** Records what was opened; `failing` makes `open` reject, `declining` decline, `openable` answers `canOpen`. */
 export class FakeOutsideApps implements OutsideApps {
   readonly opened: string[] = [];
   failing = false;
+  declining: (url: string) => boolean = () => false;
   openable: (url: string) => boolean = () => true;
   async open(url: string): Promise<void> {
     if (this.failing) throw new Error(`cannot open ${url}`);
+    if (this.declining(url)) throw new NotTaken(url);
     this.opened.push(url);
   }
   async canOpen(url: string): Promise<boolean> {

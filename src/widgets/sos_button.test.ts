@@ -48,7 +48,7 @@ describe('the alarm', () => {
     expect(sos).toHaveBeenCalledWith({ orderId: '77', lat: 56.1, lng: 47.3 });
     expect(info).toHaveBeenCalledWith('Тревога отправлена', 'Диспетчер уже смотрит вашу поездку');
     expect(apps.opened).toEqual(['sms:?body=' + encodeURIComponent('Я в такси Колви. Следить за поездкой: https://kolvi.example/track/abc')]);
-    expect(s._busy).toBe(false);
+    expect(s._busy.running).toBe(false);
   });
 
   it('without a position in 6 s the alarm goes without coordinates', async () => {
@@ -56,8 +56,11 @@ describe('the alarm', () => {
     answers = ['send'];
     const pressed = s._press();
     await vi.advanceTimersByTimeAsync(0);
-    expect(s._busy).toBe(true);
+    expect(s._busy.running).toBe(true);
     expect(sos).not.toHaveBeenCalled();
+    // A press while it is being sent asks nothing more.
+    await s._press();
+    expect(s.navigator!.push).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(sosFixLimitMs);
     await pressed;
     expect(sos).toHaveBeenCalledWith({ orderId: '77', lat: null, lng: null });
