@@ -56,8 +56,8 @@ test('one ride: the car followed, the arrival, the belt and the start, the finis
   // The trip starts: the belt reminder closes by itself, then the start is confirmed.
   await advance(request, id, 'start');
   const belt = page.getByTestId('belt-sheet');
-  // The stand-in tells the rider nothing at the start: the rider's 15 s poll finds it.
-  await expect(belt).toBeVisible({ timeout: 30_000 });
+  // The start reaches the rider through the socket's order event, not the slow poll.
+  await expect(belt).toBeVisible({ timeout: 5_000 });
   await expect(belt).toContainText('Пристегните ремень безопасности — берегите себя');
   await shot(page, 'ride-belt');
   await expect(belt).toHaveCount(0, { timeout: 12_000 });
