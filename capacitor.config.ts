@@ -8,9 +8,12 @@ const config: CapacitorConfig = {
   webDir: 'dist',
   // Cleartext stays off; the debug build's network-security file opens only the stand-in's loopback addresses.
   // Web view inspection is left to Capacitor's default: on in debuggable builds only.
-  android: { allowMixedContent: false },
+  // The legacy bridge keeps the background-geolocation plugin's updates coming after about 5 minutes in the
+  // background (its README).
+  android: { allowMixedContent: false, useLegacyBridge: true },
   plugins: {
-    // The archive download must stay a stream; the native HTTP path buffers whole bodies.
+    // The archive download must stay a stream; the native HTTP path buffers whole bodies. Only the patch of
+    // fetch is off: the plugin's direct call stays, and the driver's position reports go through it.
     CapacitorHttp: { enabled: false },
     CapacitorCookies: { enabled: false },
     LocalNotifications: {

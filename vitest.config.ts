@@ -7,7 +7,7 @@ export default defineConfig({
   plugins: [react({ jsxImportSource: 'react' })],
   define: { __APP_VERSION__: '"0.1.0"', __APP_BUILD__: '"1"' },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'dev-server/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'dev-server/**/*.test.ts', 'scripts/**/*.test.ts'],
     benchmark: { include: ['src/**/*.bench.ts', 'dev-server/**/*.bench.ts'] },
     environment: 'node',
     restoreMocks: true,

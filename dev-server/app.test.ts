@@ -127,6 +127,7 @@ describe('tracking and client errors', () => {
     const res = await app.inject({
       method: 'POST',
       url: '/api/webapp/client-error',
+      headers: { 'x-vk-session': token },
       payload: { message: `GET /ws?s=${token} failed`, stack: `at x (${token})`, screen: null, platform: 'android', appVersion: '0.1.0 (1)', device: 'Google Pixel, Android 14', chatId: 1001 },
     });
     expect(res.statusCode).toBe(200);
@@ -134,6 +135,42 @@ describe('tracking and client errors', () => {
     expect(report).toMatchObject({ message: 'GET /ws?s=*** failed', stack: 'at x (***)', chatId: 1001, device: 'Google Pixel, Android 14' });
     expect(printed.join('\n')).not.toContain(token);
     expect(printed.join('\n')).toContain('GET /ws?s=*** failed');
+  });
+
+  it.each<[string, Record<string, string>, unknown, number | null]>([
+    ["the session's own user", { 'x-vk-session': 'demo-rider' }, 1001, 1001],
+    ['another user than the session', { 'x-vk-session': 'demo-rider' }, 2002, null],
+    ['a user, without a session', {}, 2002, null],
+    ['nobody, with a session', { 'x-vk-session': 'demo-rider' }, undefined, null],
+  ])('keeps a report that names %s, naming only a user its session proves', async (_, headers, chatId, stored) => {
+    const printed: string[] = [];
+    ({ app } = testServer({ echo: (line) => printed.push(line) }));
+    const res = await app.inject({ method: 'POST', url: '/api/webapp/client-error', headers, payload: { message: 'сбой', stack: '', chatId } });
+    expect(res.statusCode).toBe(200);
+    expect(app.kv.state.clientErrors.map((r) => r.chatId)).toEqual([stored]);
+    expect(printed).toEqual([`[client] ${stored ?? '-'} сбой`]);
+  });
+});
+
+describe('console lines', () => {
+  it("escape the control characters of a client's error text", async () => {
+    const printed: string[] = [];
+    ({ app } = testServer({ echo: (line) => printed.push(line) }));
+    await app.inject({ method: 'POST', url: '/api/webapp/client-error', payload: { message: 'x\u001b[2J\u0007\r[sos] тревога\u0000\u009b', stack: '' } });
+    expect(printed).toEqual(['[client] - x\\x1b[2J\\x07\\x0d[sos] тревога\\x00\\x9b']);
+  });
+
+  it("print a server fault's message on one line and its frames after it", async () => {
+    const printed: string[] = [];
+    ({ app } = testServer({ echo: (line) => printed.push(line) }));
+    app.get('/api/webapp/_boom', async () => {
+      throw new Error('сломалось\n[client] 1001 чужая строка');
+    });
+    const res = await app.inject({ url: '/api/webapp/_boom', headers: { 'x-vk-session': 'demo-rider' } });
+    expect(res.statusCode).toBe(500);
+    expect(printed[0]).toBe('[error] GET /api/webapp/_boom: сломалось\\x0a[client] 1001 чужая строка');
+    expect(printed.length).toBeGreaterThan(1);
+    expect(printed.slice(1).every((line) => /^\s+at /.test(line))).toBe(true);
   });
 });
 

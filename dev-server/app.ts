@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { installSessionCheck, installSessionIdentify } from './auth/guard';
 import { installTestControlGuard } from './auth/test_access';
 import { Sessions } from './auth/sessions';
+import { consoleLine } from './console_line';
 import type { RouteModule, ServerContext } from './context';
 import { makeErrorHandler } from './errors';
 import { Faults, installFaults } from './faults';
@@ -100,6 +101,11 @@ function loggerOptions(on: boolean) {
   };
 }
 
+/** Every console line of the server goes out through here, its control characters escaped. */
+function escapedEcho(sink: ((line: string) => void) | undefined): (line: string) => void {
+  return sink === undefined ? () => {} : (line) => sink(consoleLine(line));
+}
+
 export function createContext(options: ServerOptions = {}): ServerContext {
   const now = options.now ?? Date.now;
   const state = new State(options.seed ?? DEFAULT_SEED);
@@ -120,7 +126,7 @@ export function createContext(options: ServerOptions = {}): ServerContext {
     now,
     testControls: options.testControls === true,
     socketHeartbeatMs: options.socketHeartbeatMs ?? 25_000,
-    echo: options.echo ?? (() => {}),
+    echo: escapedEcho(options.echo),
     moderators: new Set(options.moderatorIds ?? []),
     apiUrl: (options.apiUrl ?? DEFAULT_API_URL).replace(/\/+$/, ''),
     reset() {

@@ -1,6 +1,6 @@
 import { HttpError, TEXT } from './errors';
 import type { RoutePoint } from './state/orders';
-import { UPLOAD_NAME, type UploadStore } from './uploads';
+import { UPLOAD_NAME, type UploadKind, type UploadStore } from './uploads';
 
 /**
  * The one set of readers for request bodies and queries: a wrong shape is a 400 with a Russian text
@@ -177,11 +177,11 @@ export function isCallablePhone(text: string): boolean {
   return digits >= 10 && digits <= 15 && /^[\d\s()+-]+$/.test(text);
 }
 
-/** The address of one of `chatId`'s own uploads on this server, or null for any other address. */
-export function ownUploadUrl(uploads: UploadStore, url: string, chatId: number): string | null {
+/** The address of one of `chatId`'s own uploads on this server (of `kind`, when given), or null for any other address. */
+export function ownUploadUrl(uploads: UploadStore, url: string, chatId: number, kind?: UploadKind): string | null {
   const name = url.startsWith('/uploads/') ? url.slice('/uploads/'.length) : '';
   const rec = UPLOAD_NAME.test(name) ? uploads.get(name) : undefined;
-  return rec !== undefined && rec.chatId === chatId ? rec.url : null;
+  return rec !== undefined && rec.chatId === chatId && (kind === undefined || rec.kind === kind) ? rec.url : null;
 }
 
 function fail(message: string): never {

@@ -38,6 +38,13 @@ function textFor(error: FastifyError, status: number): string {
   return status < 500 ? TEXT.badRequest : TEXT.internal;
 }
 
+/** The stack's frames, one line each; the message before them is left out, as it may hold lines of its own. */
+function stackFrames(error: Error): string[] {
+  const stack = error.stack ?? '';
+  const head = `${error.name}: ${error.message}`;
+  return stack.startsWith(head) ? stack.slice(head.length).split('\n').filter((l) => l.trim() !== '') : [];
+}
+
 export function makeErrorHandler(echo: (line: string) => void) {
   return (error: FastifyError, request: FastifyRequest, reply: FastifyReply): void => {
     if (error instanceof HttpError) {
@@ -45,7 +52,10 @@ export function makeErrorHandler(echo: (line: string) => void) {
       return;
     }
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
-    if (status >= 500) echo(`[error] ${request.method} ${pathOf(request)}: ${error.stack ?? error.message}`);
+    if (status >= 500) {
+      echo(`[error] ${request.method} ${pathOf(request)}: ${error.message}`);
+      for (const frame of stackFrames(error)) echo(frame);
+    }
     void reply.code(status).send({ error: textFor(error, status) });
   };
 }

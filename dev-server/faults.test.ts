@@ -56,6 +56,26 @@ describe('faults', () => {
     expect(res.statusCode).toBe(200);
   });
 
+  it('a hold keeps the request until the tests let it go, then it is answered as usual; a clear lets it go too', async () => {
+    ({ app } = testServer());
+    const control = (method: 'GET' | 'POST' | 'DELETE', url: string) => app.inject({ method, headers: TEST_HEADERS, url });
+    await setFault({ path: '/api/webapp/profile', hold: true, times: 2 });
+    let answered = false;
+    const first = profile().then((r) => ((answered = true), r));
+    await expect.poll(async () => (await control('GET', '/__test/fault/held')).json()).toEqual([{ method: 'GET', path: '/api/webapp/profile' }]);
+    // Other requests pass meanwhile.
+    expect((await app.inject({ url: '/api/webapp/places', headers: RIDER })).statusCode).toBe(200);
+    expect(answered).toBe(false);
+    expect((await control('POST', '/__test/fault/release')).json()).toEqual({ released: 1 });
+    expect([(await first).statusCode, (await first).json()]).toMatchObject([200, { chatId: 1001 }]);
+
+    const second = profile();
+    await expect.poll(async () => (await control('GET', '/__test/fault/held')).json()).toHaveLength(1);
+    await control('DELETE', '/__test/fault');
+    expect((await second).statusCode).toBe(200);
+    expect((await control('GET', '/__test/fault/held')).json()).toEqual([]);
+  });
+
   it('a dropped answer: the request is handled, then the line breaks before the answer', async () => {
     ({ app } = testServer());
     await setFault({ path: '/api/webapp/create-order', dropAnswer: true });

@@ -20,6 +20,8 @@ export interface Fault {
   renewSession: boolean;
   /** The request is handled as usual, then the connection closes before the answer: a line that broke. */
   dropAnswer: boolean;
+  /** The request waits, before it is handled, until the tests let held requests go. */
+  hold: boolean;
   /** Requests still to be hit. */
   times: number;
 }
@@ -49,12 +51,20 @@ export function parseFault(value: unknown): Fault {
     unauthorizedOnce,
     renewSession: optBool(o, 'renewSession'),
     dropAnswer: optBool(o, 'dropAnswer'),
+    hold: optBool(o, 'hold'),
     times: unauthorizedOnce ? 1 : times,
   };
 }
 
+/** A request stopped by a `hold` fault. */
+export interface HeldRequest {
+  method: string;
+  path: string;
+}
+
 export class Faults {
   private _list: Fault[] = [];
+  private _held: { request: HeldRequest; go: () => void }[] = [];
 
   add(fault: Fault): void {
     this._list.push(fault);
@@ -64,8 +74,27 @@ export class Faults {
     return this._list;
   }
 
+  /** Clears every fault and lets held requests go, so none is left hanging. */
   clear(): void {
     this._list = [];
+    this.release();
+  }
+
+  /** Waits until `release`. */
+  hold(request: HeldRequest): Promise<void> {
+    return new Promise((go) => this._held.push({ request, go }));
+  }
+
+  held(): HeldRequest[] {
+    return this._held.map((h) => h.request);
+  }
+
+  /** Lets every held request go on; answers how many there were. */
+  release(): number {
+    const held = this._held;
+    this._held = [];
+    for (const h of held) h.go();
+    return held.length;
   }
 
   /** The first fault that matches, used up by one request. */
@@ -83,7 +112,7 @@ function matches(f: Fault, method: string, path: string): boolean {
   return f.path.endsWith('*') ? path.startsWith(f.path.slice(0, -1)) : f.path === path;
 }
 
-/** The status a fault answers with, or null when it lets the request through (delay or renewal only). */
+/** The status a fault answers with, or null when it lets the request through (a hold, a delay or a renewal only). */
 function statusOf(f: Fault): number | null {
   if (f.unauthorizedOnce) return 401;
   if (f.status !== null) return f.status;
@@ -123,6 +152,7 @@ export function installFaults(app: FastifyInstance, faults: Faults, sessions: Se
     if (isTestControl(path)) return;
     const f = faults.take(request.method, path);
     if (f === null) return;
+    if (f.hold) await faults.hold({ method: request.method, path });
     if (f.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, f.delayMs));
     if (f.renewSession && request.kvToken !== null && sessions.markRenew(request.kvToken)) {
       request.kvRenewTo = sessions.renewalFor(request.kvToken);

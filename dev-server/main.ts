@@ -9,10 +9,14 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app';
+import { consoleLine } from './console_line';
 import { allowedOrigins, defaultApiUrl, isOrigin } from './settings';
 import { DEMO_TOKENS } from './state/seed';
 
 const env = process.env;
+// Every console line, the server's echo included, with its control characters escaped.
+const say = (line: string): void => console.log(consoleLine(line));
+const complain = (line: string): void => console.error(consoleLine(line));
 const devMode = process.argv.includes('--dev');
 const port = Number.parseInt(env.KV_PORT ?? '8787', 10);
 const host = env.KV_HOST !== undefined && env.KV_HOST !== '' ? env.KV_HOST : '127.0.0.1';
@@ -22,7 +26,7 @@ const distDir = devMode ? null : resolve(projectRoot, env.KV_DIST ?? 'dist');
 const seed = env.KV_SEED !== undefined ? Number.parseInt(env.KV_SEED, 10) : undefined;
 
 if (!Number.isInteger(port) || port < 1 || port > 65535) {
-  console.error(`KV_PORT is not a port number: ${env.KV_PORT ?? ''}`);
+  complain(`KV_PORT is not a port number: ${env.KV_PORT ?? ''}`);
   process.exit(2);
 }
 
@@ -31,7 +35,7 @@ const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
 const apiUrl = env.KV_API_URL !== undefined && env.KV_API_URL !== '' ? env.KV_API_URL : defaultApiUrl(port, shownHost);
 for (const [name, value] of [...origins.map((o) => ['KV_ORIGINS', o]), ['KV_API_URL', apiUrl]]) {
   if (!isOrigin(value ?? '')) {
-    console.error(`${name} must be origins such as http://localhost:8787 (scheme, host, port; no path): ${value ?? ''}`);
+    complain(`${name} must be origins such as http://localhost:8787 (scheme, host, port; no path): ${value ?? ''}`);
     process.exit(2);
   }
 }
@@ -41,7 +45,7 @@ const app = buildServer({
   seed: seed !== undefined && Number.isFinite(seed) ? seed : undefined,
   testControls: env.KV_TEST_CONTROLS !== '0',
   logger: devMode && !quiet,
-  echo: quiet ? undefined : (line) => console.log(line),
+  echo: quiet ? undefined : say,
   apiUrl,
   allowedOrigins: origins,
 });
@@ -59,15 +63,15 @@ function accounts(): string {
 try {
   await app.listen({ port, host });
 } catch (e) {
-  console.error(`Cannot listen on ${host}:${port}: ${e instanceof Error ? e.message : String(e)}`);
+  complain(`Cannot listen on ${host}:${port}: ${e instanceof Error ? e.message : String(e)}`);
   process.exit(1);
 }
 
 const page = devMode ? 'the page served by `npx vite`' : `http://localhost:${port}/`;
-console.log(`Такси Колви stand-in: open ${page} in a phone-sized window (about 412×915); the API is ${apiUrl}`);
-console.log(`Demo accounts: ${accounts()}`);
+say(`Такси Колви stand-in: open ${page} in a phone-sized window (about 412×915); the API is ${apiUrl}`);
+say(`Demo accounts: ${accounts()}`);
 if (distDir !== null && !existsSync(resolve(distDir, 'index.html'))) {
-  console.log(`No built application in ${distDir}: run \`npx vite build\` first; serving the API only.`);
+  say(`No built application in ${distDir}: run \`npx vite build\` first; serving the API only.`);
 }
 
 let closing = false;

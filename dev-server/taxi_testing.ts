@@ -1,7 +1,8 @@
 /** Shared pieces of the order, driver and chat tests. */
 import type { FastifyInstance } from 'fastify';
+import type { ServerOptions } from './app';
 import type { RealtimeEvent } from './realtime';
-import { TEST_HEADERS, testServer } from './testing';
+import { JPEG_BYTES, multipart, TEST_HEADERS, testServer } from './testing';
 
 export const RIDER = 'demo-rider';
 export const DRIVER = 'demo-driver';
@@ -25,8 +26,8 @@ export interface Bed {
   drain(): { to: number; event: RealtimeEvent }[];
 }
 
-export function bed(): Bed {
-  const { app, clock } = testServer();
+export function bed(options: ServerOptions = {}): Bed {
+  const { app, clock } = testServer(options);
   let seen = 0;
   const call: Bed['call'] = async (token, method, url, payload) => {
     const res = await app.inject({
@@ -82,4 +83,16 @@ export async function placeOrder(b: Bed, token = RIDER, over: Json = {}): Promis
 
 export async function myOrder(b: Bed, token = RIDER): Promise<Answer> {
   return b.ok(token, 'GET', '/api/webapp/my-order');
+}
+
+/** Uploads a picture as the app does; its address on the server. */
+export async function uploadAs(x: Bed, token: string, kind: string): Promise<string> {
+  const form = await multipart({ kind }, { bytes: JPEG_BYTES, filename: 'photo.jpg' });
+  const res = await x.app.inject({
+    method: 'POST',
+    url: '/api/webapp/upload',
+    payload: form.payload,
+    headers: { ...form.headers, 'x-vk-session': token },
+  });
+  return res.json<{ url: string }>().url;
 }

@@ -97,9 +97,14 @@ test('a driver goes on the line, takes a rider\'s order, drives it through and s
   await card.scrollIntoViewIfNeeded();
   await shot(driver, 'driver-free-dark');
 
-  // Taken: the trip page opens; back on the screen the order is the current one.
+  // Taken: the trip page opens; back on the screen the order is the current one. The lists' loads
+  // are slowed, so the load of an order event that comes during the accept's own one outlasts it:
+  // the page opens all the same.
+  await testControl(request, 'post', 'fault', { path: '/api/webapp/active-orders', delayMs: 2000, times: 3 });
   await card.getByRole('button', { name: 'Принять заказ' }).click();
-  await expect(driver.locator('.kv-trip-nav')).toBeVisible();
+  await expect(toast(driver, 'Заказ принят! Пассажир уведомлён.')).toBeVisible();
+  await testControl(request, 'post', 'ws/emit', { chatId: SERGEY.chatId, event: { type: 'order_update', orderId: Number(orderId), event: 'accepted' } });
+  await expect(driver.locator('.kv-trip-nav')).toBeVisible({ timeout: 10_000 });
   // This order has no coordinates: the trip screen shows its no-target panel, left by the system back.
   await expect(driver.locator('.kv-trip-no-target')).toBeVisible();
   await driver.goBack();

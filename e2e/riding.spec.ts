@@ -1,8 +1,7 @@
 import { expect, test } from '@playwright/test';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { resetServer, shot, testControl, openAsRider, orderToMarket } from './helpers';
-
-const FLEET_CAR = 9101;
+import { resetServer, shot, testControl } from './helpers';
+import { openRiderHome, orderAcceptedCar } from './rider_helpers';
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request);
@@ -19,16 +18,7 @@ async function openHome(page: Page): Promise<void> {
       return play.call(this);
     };
   });
-  await openAsRider(page);
-  await expect(page.locator('.kv-home-map canvas')).toBeVisible({ timeout: 10_000 });
-  await expect(page.locator('.kv-route-card').getByRole('button', { name: 'Откуда: Моё местоположение' })).toBeVisible({ timeout: 10_000 });
-}
-
-async function orderCar(page: Page, request: APIRequestContext): Promise<number> {
-  const id = await orderToMarket(page, request);
-  await testControl(request, 'post', `orders/${id}/accept-as/${FLEET_CAR}`);
-  await expect(page.locator('.kv-order-card .kv-order-title')).not.toHaveText(/^Ищем/, { timeout: 10_000 });
-  return id;
+  await openRiderHome(page);
 }
 
 async function advance(request: APIRequestContext, id: number, step: string): Promise<void> {
@@ -39,7 +29,7 @@ async function advance(request: APIRequestContext, id: number, step: string): Pr
 test('one ride: the car followed, the arrival, the belt and the start, the finish and the rating', async ({ page, request }) => {
   test.setTimeout(120_000);
   await openHome(page);
-  const id = await orderCar(page, request);
+  const id = await orderAcceptedCar(page, request);
 
   // The car moves and turns on the map, and the road estimate is shown.
   const car = page.locator('.kv-live-car');
@@ -66,8 +56,8 @@ test('one ride: the car followed, the arrival, the belt and the start, the finis
   // The trip starts: the belt reminder closes by itself, then the start is confirmed.
   await advance(request, id, 'start');
   const belt = page.getByTestId('belt-sheet');
-  // The stand-in tells the rider nothing at the start: the rider's 15 s poll finds it.
-  await expect(belt).toBeVisible({ timeout: 30_000 });
+  // The start reaches the rider through the socket's order event, not the slow poll.
+  await expect(belt).toBeVisible({ timeout: 5_000 });
   await expect(belt).toContainText('Пристегните ремень безопасности — берегите себя');
   await shot(page, 'ride-belt');
   await expect(belt).toHaveCount(0, { timeout: 12_000 });
@@ -98,7 +88,7 @@ test('one ride: the car followed, the arrival, the belt and the start, the finis
 test('an accepted order is cancelled with the rider’s own reason, after the warning', async ({ page, request }) => {
   await page.emulateMedia({ colorScheme: 'dark' });
   await openHome(page);
-  const id = await orderCar(page, request);
+  const id = await orderAcceptedCar(page, request);
   const card = page.locator('.kv-order-card');
   await card.locator('.kv-order-title').click();
   await card.getByRole('button', { name: 'Отменить заказ' }).click();

@@ -79,6 +79,8 @@ export async function driverPhone(browser: Browser, scheme: 'light' | 'dark', co
 export const DRIVER_AT = { lat: 56.1, lng: 47.3 };
 export const PICKUP = { lat: 56.106, lng: 47.312 };
 export const DEST = { lat: 56.112, lng: 47.292 };
+/** On the road from the pickup to the destination, 580 m on. */
+export const STOP = { name: 'Аптека', lat: 56.106737, lng: 47.304027 };
 
 /** An order of the demo rider, taken by the demo driver, as the driver's active orders list it. */
 export async function takenOrder(request: APIRequestContext): Promise<{ id: string; order: unknown }> {
@@ -123,8 +125,8 @@ export async function openDriverScreen(page: Page, request: APIRequestContext): 
   await expect(page.locator('.kv-driver')).toBeVisible();
 }
 
-/** A rider's order from the pickup to the destination, on the free list. */
-export async function riderOrder(request: APIRequestContext): Promise<string> {
+/** A rider's order from the pickup, via the stops, to the destination, on the free list. */
+export async function riderOrder(request: APIRequestContext, stops: readonly { name: string; lat: number; lng: number }[] = []): Promise<string> {
   const created = (await api(request, 'demo-rider', 'post', '/api/webapp/create-order', {
     originAddress: 'улица Садовая, 15',
     originLat: PICKUP.lat,
@@ -132,9 +134,20 @@ export async function riderOrder(request: APIRequestContext): Promise<string> {
     destination: 'Автовокзал',
     destLat: DEST.lat,
     destLng: DEST.lng,
+    ...(stops.length > 0 ? { stops } : {}),
     price: 250,
     distanceKm: 3,
     paymentMethod: 'cash',
   })) as { order: { id: unknown } };
   return String(created.order.id);
+}
+
+/** The demo rider's phone with her order on the home screen, the socket up. */
+export async function riderPhone(browser: Browser, request: APIRequestContext, scheme: 'light' | 'dark'): Promise<Page> {
+  const page = await newPhone(browser, scheme, ['geolocation']);
+  await page.context().setGeolocation({ latitude: PICKUP.lat, longitude: PICKUP.lng });
+  await signIn(page, { token: 'demo-rider', chatId: 1001, name: 'Анна' });
+  await expect(page.locator('.kv-order-card')).toBeVisible({ timeout: 10_000 });
+  await socketUp(request, 1001);
+  return page;
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DriverGeo, reportedMotion } from './driver_geo';
-import { devicePosition, FakeGeolocation } from './platform/geolocation';
+import { deferred } from './lib/deferred_testing';
+import { devicePosition, FakeGeolocation, type DevicePosition } from './platform/geolocation';
 
 type Report = { lat: number; lng: number; heading: number | null; speed: number | null };
 
@@ -67,18 +68,30 @@ describe('DriverGeo.start', () => {
     expect(diag).toEqual(['гео: разрешение не выдано']);
   });
 
-  it('gives false when the stream cannot start, and keeps going after stream errors', async () => {
+  it('gives false when the stream cannot start', async () => {
     geo.failWatch = new Error('off');
     const g = reporter();
     expect(await g.start()).toBe(false);
     expect(diag).toEqual(['гео: поток не запустился — Error: off']);
     await vi.advanceTimersByTimeAsync(200_000);
     expect(reports).toEqual([]);
-    geo.failWatch = null;
-    expect(await g.start()).toBe(true);
+  });
+
+  it('keeps going after stream errors and tells each kind once per run, with its code and message', async () => {
+    // As the browser's GeolocationPositionError: its text form says nothing.
+    const unavailable = Object.assign(Object.create({ toString: () => '[object GeolocationPositionError]' }), { code: 2, message: 'Position unavailable' });
+    const g = reporter();
+    await g.start();
+    for (let i = 0; i < 50; i++) geo.fail(unavailable);
+    geo.fail({ code: 3, message: '' });
     geo.fail('lost');
-    expect(diag).toContain('гео: ошибка потока — lost');
     expect(g.running).toBe(true);
+    const told = () => diag.filter((l) => l.startsWith('гео: ошибка потока'));
+    expect(told()).toEqual(['гео: ошибка потока — код 2: Position unavailable', 'гео: ошибка потока — код 3', 'гео: ошибка потока — lost']);
+    await g.stop();
+    await g.start();
+    geo.fail(unavailable);
+    expect(told()).toHaveLength(4);
   });
 
   it('still starts when the first position never comes within its limit', async () => {
@@ -90,15 +103,29 @@ describe('DriverGeo.start', () => {
     expect(reports).toHaveLength(1);
   });
 
-  it('a stop during the start leaves no stream running', async () => {
-    let grant: (p: 'granted') => void = () => {};
-    geo.checkPermission = () => new Promise((r) => (grant = r));
+  it('a stop during the start leaves no stream running, and a start after it begins anew', async () => {
+    const grants: ((p: 'granted') => void)[] = [];
+    geo.checkPermission = () => new Promise((r) => grants.push(r));
     const g = reporter();
     const started = g.start();
     await g.stop();
-    grant('granted');
+    const again = g.start();
+    for (const grant of grants) grant('granted');
+    expect([await started, await again]).toEqual([false, true]);
+    expect(geo.active).toHaveLength(1);
+  });
+
+  it('a stop while the first position is on its way: the start gives false and tells of no start', async () => {
+    const first = deferred<DevicePosition>();
+    geo.currentPosition = () => first.promise;
+    const g = reporter();
+    const started = g.start();
+    await flush();
+    await g.stop();
+    first.resolve(at(56));
     expect(await started).toBe(false);
-    expect(geo.active).toEqual([]);
+    expect([g.running, geo.active.length]).toEqual([false, 0]);
+    expect(diag).toEqual(['гео: передача остановлена']);
   });
 });
 

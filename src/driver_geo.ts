@@ -2,6 +2,8 @@ import { Api } from './api/client';
 // The reporting endpoint.
 import './api/driver';
 import { Diag } from './diag';
+import { Flight } from './lib/flight';
+import { Latest, type Ticket } from './lib/latest';
 import { resettable } from './lib/resettable';
 import { every } from './lib/timers';
 import type { Cancel } from './lib/timers';
@@ -15,6 +17,24 @@ const UNTRACKED_EVERY_MS = 30_000;
 const FIRST_FIX_LIMIT_MS = 12_000;
 /** Under this speed (m/s) the device's heading is noise and is not reported. */
 const HEADING_MIN_MPS = 1;
+
+/**
+ * A stream error as the diagnostics read it: its code and message (a platform error object says
+ * nothing in its text form), and the kind it is counted under.
+ */
+export function streamErrorOf(error: unknown): { kind: string; text: string } {
+  if (typeof error === 'object' && error !== null) {
+    const { code, message } = error as { code?: unknown; message?: unknown };
+    const codeText = typeof code === 'number' || typeof code === 'string' ? String(code) : '';
+    const messageText = typeof message === 'string' ? message.trim() : '';
+    if (codeText !== '' || messageText !== '') {
+      const text = codeText === '' ? messageText : messageText === '' ? 'код ' + codeText : 'код ' + codeText + ': ' + messageText;
+      return { kind: codeText !== '' ? codeText : messageText, text };
+    }
+  }
+  const text = String(error);
+  return { kind: text, text };
+}
 
 /** What one report carries beside the point: only finite, known values. */
 export function reportedMotion(p: DevicePosition): { heading: number | null; speed: number | null } {
@@ -44,14 +64,17 @@ export class DriverGeo {
 
   private _sub: PositionStream | null = null;
   private _keepAlive: Cancel | null = null;
+  /** Starts; `stop` outdates them, so a start it overtook lets its stream go and says nothing more. */
+  private readonly _starts = new Latest();
   /** A start under way: a second caller waits for it instead of starting another stream. */
-  private _starting: Promise<boolean> | null = null;
-  /** Bumped by `stop`, so a start that was overtaken by it lets its stream go. */
-  private _generation = 0;
+  private _starting: { ticket: Ticket; answer: Promise<boolean> } | null = null;
   private _last: DevicePosition | null = null;
   private _lastSentAt = 0;
   private _tracked = false;
-  private _busy = false;
+  /** One report in flight at a time. */
+  private readonly _sending = new Flight();
+  /** Kinds of stream error told to the diagnostics since the start: a failing stream repeats itself every few seconds. */
+  private readonly _errorsTold = new Set<string>();
 
   constructor(private readonly _deps: DriverGeoDeps = productDeps) {}
 
@@ -66,14 +89,18 @@ export class DriverGeo {
   /** True when reporting runs (also when it already ran); false without permission or stream. */
   start(): Promise<boolean> {
     if (this._sub !== null) return Promise.resolve(true);
-    this._starting ??= this._start().finally(() => {
-      this._starting = null;
+    const pending = this._starting;
+    // A start that a stop overtook gives false: a new start must not share it.
+    if (pending !== null && pending.ticket.current) return pending.answer;
+    const ticket = this._starts.begin();
+    const answer = this._start(ticket).finally(() => {
+      if (this._starting?.answer === answer) this._starting = null;
     });
-    return this._starting;
+    this._starting = { ticket, answer };
+    return answer;
   }
 
-  private async _start(): Promise<boolean> {
-    const generation = this._generation;
+  private async _start(ticket: Ticket): Promise<boolean> {
     const geo = this._deps.geo();
     let permission;
     try {
@@ -82,11 +109,12 @@ export class DriverGeo {
     } catch {
       permission = 'denied';
     }
+    if (!ticket.current) return false;
     if (permission !== 'granted') {
       this._deps.diag('гео: разрешение не выдано');
       return false;
     }
-    if (generation !== this._generation) return false;
+    this._errorsTold.clear();
     let sub: PositionStream;
     try {
       sub = await geo.watch(
@@ -110,13 +138,13 @@ export class DriverGeo {
           this._last = p;
           this._maybeSend(p);
         },
-        (e) => this._deps.diag('гео: ошибка потока — ' + String(e)),
+        (e) => this._streamError(e),
       );
     } catch (e) {
       this._deps.diag('гео: поток не запустился — ' + String(e));
       return false;
     }
-    if (generation !== this._generation) {
+    if (!ticket.current) {
       // Stopped while the stream was starting: it must not outlive the stop.
       await sub.cancel().catch(() => {});
       return false;
@@ -135,13 +163,22 @@ export class DriverGeo {
     } catch {
       // No first position: the stream or the keep-alive brings the reports.
     }
+    // Stopped while the first position was on its way: reporting does not run.
+    if (!ticket.current) return false;
     this._deps.diag('гео: передача запущена');
     return true;
   }
 
+  private _streamError(error: unknown): void {
+    const { kind, text } = streamErrorOf(error);
+    if (this._errorsTold.has(kind)) return;
+    this._errorsTold.add(kind);
+    this._deps.diag('гео: ошибка потока — ' + text);
+  }
+
   /** Cancels the stream and the keep-alive; never fails. */
   async stop(): Promise<void> {
-    this._generation++;
+    this._starts.outdate();
     const sub = this._sub;
     this._sub = null;
     this._keepAlive?.();
@@ -154,7 +191,7 @@ export class DriverGeo {
   /** Tests start stopped, with nothing sent yet. */
   static reset(): void {
     const g = DriverGeo.I;
-    g._generation++;
+    g._starts.outdate();
     void g._sub?.cancel().catch(() => {});
     g._sub = null;
     g._keepAlive?.();
@@ -163,7 +200,8 @@ export class DriverGeo {
     g._last = null;
     g._lastSentAt = 0;
     g._tracked = false;
-    g._busy = false;
+    g._sending.clear();
+    g._errorsTold.clear();
   }
 
   private _maybeSend(p: DevicePosition): void {
@@ -173,18 +211,16 @@ export class DriverGeo {
 
   /** One report; a position that comes while one is in flight is dropped. */
   private async _send(p: DevicePosition): Promise<void> {
-    if (this._busy) return;
     if (!Number.isFinite(p.lat) || !Number.isFinite(p.lng)) return;
-    this._busy = true;
-    // Counted before the answer, so a failed report also holds the next one back.
-    this._lastSentAt = Date.now();
-    try {
-      this._tracked = await this._deps.report(p.lat, p.lng, reportedMotion(p));
-    } catch {
-      // The next position or the keep-alive tries again.
-    } finally {
-      this._busy = false;
-    }
+    await this._sending.run(async () => {
+      // Counted before the answer, so a failed report also holds the next one back.
+      this._lastSentAt = Date.now();
+      try {
+        this._tracked = await this._deps.report(p.lat, p.lng, reportedMotion(p));
+      } catch {
+        // The next position or the keep-alive tries again.
+      }
+    });
   }
 }
 

@@ -91,6 +91,14 @@ describe('pickAndOpenNav', () => {
     expect(apps.opened).toEqual([geoUri('', 56.1, 47.2)]);
   });
 
+  it('a navigator the platform declines without an error is named as not opened, with no "geo:" instead', async () => {
+    apps.openable = schemes('google.');
+    apps.declining = (url) => url.startsWith('google.');
+    const errors: string[] = [];
+    await pickAndOpenNav(host(() => null), 56.1, 47.2, 'Дом', (t) => errors.push(t));
+    expect([apps.opened, errors]).toEqual([[], ['Не удалось открыть Google Карты']]);
+  });
+
   it('opens nothing when dismissed or when the screen is gone, and names the app that failed', async () => {
     apps.openable = () => false;
     await pickAndOpenNav(host(() => null), 1, 2, '', () => {});

@@ -1,6 +1,6 @@
 /** Handing the current target to another navigation application. */
 import { Config } from './config';
-import { outsideApps } from './platform/outside_apps';
+import { NotTaken, outsideApps } from './platform/outside_apps';
 
 /** Which glyph a row of the chooser shows. */
 export type NavAppIcon = 'navigator' | 'map' | 'city' | 'compass' | 'other';
@@ -66,15 +66,18 @@ export async function installedNavApps(lat: number, lng: number): Promise<NavApp
   return navApps.filter((_, i) => usable[i]);
 }
 
-/** True when an outside application took the address; falls back to "geo:" when building or opening fails. */
+/**
+ * True when an outside application took the address; falls back to "geo:" when building or
+ * opening fails with an error. A navigator the platform declines is not there: false, no fallback.
+ */
 export async function launchNavApp(app: NavApp, label: string, lat: number, lng: number): Promise<boolean> {
   const apps = outsideApps.get();
   try {
     const url = app.uri !== null ? app.uri(lat, lng, label) : geoUri(label, lat, lng);
-    // The platform layer reports a refusal as a failure, so it, too, falls back to "geo:".
     await apps.open(url);
     return true;
-  } catch {
+  } catch (e) {
+    if (e instanceof NotTaken) return false;
     try {
       await apps.open(geoUri(label, lat, lng));
       return true;

@@ -45,15 +45,17 @@ describe('init', () => {
     ['granted', 'да'],
     ['denied', 'НЕТ'],
     [null, 'n/a'],
-  ] as const)('creates the three channels, deletes the old one, and tells the answer %s', async (answer, word) => {
+  ] as const)('creates the three channels, deletes the old one, names the plugin\'s own, and tells the answer %s', async (answer, word) => {
     platform.answer = answer;
     await Notif.init();
-    expect(platform.calls).toEqual(['init', 'requestPermission', 'createChannel', 'createChannel', 'createChannel', 'deleteChannel']);
+    expect(platform.calls).toEqual(['init', 'requestPermission', 'createChannel', 'createChannel', 'createChannel', 'deleteChannel', 'createChannel']);
     const description = 'Статусы заказа, новые заказы и сообщения';
     expect(platform.channels).toEqual([
       { id: 'orders3', name: 'Заказы и сообщения', description, sound: 'notif_message' },
       { id: 'arrive3', name: 'Водитель приехал', description, sound: 'notif_arrived' },
       { id: 'orders_basic', name: 'Заказы и сообщения (системный звук)', description, sound: null },
+      // The plugin's own channel "default" is renamed: Android shows it in the app's settings.
+      { id: 'default', name: 'Прочие уведомления', description: 'Уведомления без своего канала', sound: null },
     ]);
     expect(platform.deletedChannels).toEqual(['orders2']);
     expect(Notif.ready).toBe(true);
@@ -109,7 +111,7 @@ describe('show', () => {
         payload: 'driver',
         channel: expect.objectContaining({ id: channel, sound }),
         smallIcon: 'ic_stat_kolvi',
-        largeIcon: 'ic_launcher',
+        largeIcon: 'ic_notif_large',
         summary: 'Такси Колви',
         color: '#D97757',
       }),

@@ -30,6 +30,13 @@ export const NotifChannels: readonly ChannelSpec[] = [
   { id: 'orders_basic', name: 'Заказы и сообщения (системный звук)', description: CHANNEL_DESCRIPTION, sound: null },
 ];
 const OLD_CHANNEL = 'orders2';
+/** The local-notifications plugin makes a channel "default" of its own, named in English; it gets our name. */
+export const PLUGIN_CHANNEL: ChannelSpec = {
+  id: 'default',
+  name: 'Прочие уведомления',
+  description: 'Уведомления без своего канала',
+  sound: null,
+};
 
 // The description below is what the platform uses if it has to create a channel on the spot.
 const MAIN: ChannelSpec = {
@@ -54,7 +61,8 @@ function notice(id: number, title: string, body: string, payload: string | null,
     payload,
     channel,
     smallIcon: 'ic_stat_kolvi',
-    largeIcon: 'ic_launcher',
+    // A bitmap: the plugin decodes the large icon itself, and the launcher icon is an adaptive one.
+    largeIcon: 'ic_notif_large',
     summary: 'Такси Колви',
     // The brand's light value, in the dark theme too.
     color: '#D97757',
@@ -90,6 +98,8 @@ export class Notif {
       const answer = await platform.requestPermission();
       for (const channel of NotifChannels) await platform.createChannel(channel);
       await platform.deleteChannel(OLD_CHANNEL);
+      // An existing channel keeps its sound and importance; only the name and description change.
+      await platform.createChannel(PLUGIN_CHANNEL);
       Notif._ready = true;
       const word = answer === 'granted' ? 'да' : answer === 'denied' ? 'НЕТ' : 'n/a';
       Diag.add('notif init: разрешение=' + word + ', каналы созданы');

@@ -185,12 +185,17 @@ describe('chat messages', () => {
     expect(shown()).toEqual([]);
   });
 
-  it('from another peer while a chat is open: a notification every time, with defaults', async () => {
+  it('from another peer while a chat is open: a notification every time, with defaults; a photo reads "Фото"', async () => {
     openChatPeerId.value = 5;
-    await publish({ type: 'chat', from: 6, fromName: 'Анна', text: 'привет' }, { type: 'chat', from: 6 });
+    await publish(
+      { type: 'chat', from: 6, fromName: 'Анна', text: 'привет' },
+      { type: 'chat', from: 6 },
+      { type: 'chat', from: 6, fromName: 'Анна', text: '' },
+    );
     expect(shown()).toEqual([
       [8, 'Анна', 'привет', 'chat:peer:6'],
-      [8, 'Сообщение', '', 'chat:peer:6'],
+      [8, 'Сообщение', 'Фото', 'chat:peer:6'],
+      [8, 'Анна', 'Фото', 'chat:peer:6'],
     ]);
   });
 });

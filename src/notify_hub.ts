@@ -91,7 +91,9 @@ export class NotifyHub {
         if (event['system'] === true) return;
         const from = userId(event, 'from');
         if (from === null || from === Api.I.chatId || from === openChatPeerId.value) return;
-        return Notif.show(NotifId.chat, text(event['fromName']) ?? 'Сообщение', text(event['text']) ?? '', 'chat:peer:' + from);
+        // The server takes no empty message, so one without text is a photo without a caption.
+        const body = text(event['text']) ?? '';
+        return Notif.show(NotifId.chat, text(event['fromName']) ?? 'Сообщение', body !== '' ? body : 'Фото', 'chat:peer:' + from);
       }
     }
   }

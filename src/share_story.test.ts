@@ -25,6 +25,7 @@ function answer(url: string, a: Answer): void {
 beforeEach(() => {
   vi.useFakeTimers();
   apiBed();
+  Api.I.session = 'secret-token';
   answers = new Map();
   asked = [];
   answer('/story.png', { bytes: BUILT_IN });
@@ -82,13 +83,22 @@ describe('shareStory', () => {
   });
 
   it('fetches the picture without the session header', async () => {
-    Api.I.session = 'secret-token';
     answer(storyImage, { json: { url: '/s.png' } });
     answer(Config.baseUrl + '/s.png', { bytes: 2000 });
     await shareStory();
     const picture = asked.find((r) => r.url === Config.baseUrl + '/s.png');
     expect(asked.find((r) => r.url === storyImage)?.headers.get('x-vk-session')).toBe('secret-token');
     expect(picture?.headers.get('x-vk-session')).toBeNull();
+  });
+
+  it('before login asks the server nothing and shares the built-in picture', async () => {
+    Api.I.session = null;
+    answer(storyImage, { status: 401, json: { error: 'Требуется вход' } });
+    const run = shareStory();
+    await vi.runAllTimersAsync();
+    await run;
+    expect(asked.map((r) => r.url)).toEqual(['/story.png']);
+    expect(sharedSize()).toBe(BUILT_IN);
   });
 
   it('gives up on the picture after 8 s and shares the built-in one', async () => {

@@ -29,6 +29,8 @@ export function storyImageAddress(url: string): string | null {
 
 /** The server's picture, or null when it cannot be had in time or is not a picture worth sharing. */
 async function serverPicture(): Promise<Uint8Array | null> {
+  // The server names the picture only to a session; asked without one it would refuse, twice.
+  if (!Api.I.isAuthed) return null;
   const url = await Api.I.storyImageUrl();
   const address = url === null ? null : storyImageAddress(url);
   if (address === null) return null;

@@ -131,6 +131,17 @@ describe('push token', () => {
     expect(await rider.post('/api/webapp/push-token', { token: '', chatId: 1001 })).toEqual({ status: 400, body: { error: 'Не указан токен уведомлений' } });
     expect((await rider.post('/api/webapp/push-token', { token: 'x', chatId: 2002 })).status).toBe(403);
   });
+
+  it.each<[string, Rec, string]>([
+    ['a platform that is no text', { token: 'fcm-1', platform: 7 }, 'Неверное поле «platform»'],
+    ['a platform over 32 characters', { token: 'fcm-1', platform: 'a'.repeat(33) }, 'Слишком длинное поле «platform»'],
+    ['a token that is no text', { token: 12345 }, 'Не указан токен уведомлений'],
+    ['a token over 4096 characters', { token: 'f'.repeat(4097) }, 'Слишком длинное поле «token»'],
+  ])('refuses %s and keeps the token it had', async (_, payload, error) => {
+    await rider.post('/api/webapp/push-token', { token: 'fcm-0' });
+    expect(await rider.post('/api/webapp/push-token', payload)).toEqual({ status: 400, body: { error } });
+    expect((await app.inject({ headers: TEST_HEADERS, url: '/__test/push-tokens' })).json()).toEqual({ '1001': { token: 'fcm-0', platform: 'android', at: 1_700_000_000_000 } });
+  });
 });
 
 describe('sessions', () => {

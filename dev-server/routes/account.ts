@@ -1,5 +1,5 @@
 import { sessionUser } from '../auth/guard';
-import { isCallablePhone, maybeBool, objectBody, optText, ownUploadUrl, requiredText, type JsonObject } from '../body';
+import { isCallablePhone, maybeBool, objectBody, optText, ownUploadUrl, requiredText, trimmedText, type JsonObject } from '../body';
 import type { RouteModule, ServerContext } from '../context';
 import { HttpError } from '../errors';
 import { withoutNulls } from '../state/account';
@@ -59,7 +59,7 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     const user = sessionUser(request);
     const body = objectBody(request.body);
     const token = requiredText(body, 'token', TEXT.token, 4096);
-    const platform = typeof body.platform === 'string' && body.platform !== '' ? body.platform.slice(0, 32) : 'android';
+    const platform = trimmedText(body, 'platform', 32) ?? 'android';
     account.pushTokens.set(user.chatId, { token, platform, at: ctx.now() });
     return { ok: true };
   });

@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { conversationSummaries } from '../state/chat_peers';
 import { taxiOf } from '../state/taxi';
-import { bed, DRIVER, FLEET_ID, goOnline, PENDING, placeOrder, RIDER, type Answer, type Bed } from '../taxi_testing';
-import { JPEG_BYTES, multipart } from '../testing';
+import { bed, DRIVER, FLEET_ID, goOnline, PENDING, placeOrder, RIDER, uploadAs, type Answer, type Bed } from '../taxi_testing';
 
 let b: Bed;
 afterEach(async () => {
@@ -10,18 +9,6 @@ afterEach(async () => {
 });
 
 const DAY = 24 * 3_600_000;
-
-/** Uploads a picture as the app does; its address on the server. */
-async function uploadAs(x: Bed, token: string, kind: string): Promise<string> {
-  const form = await multipart({ kind }, { bytes: JPEG_BYTES, filename: 'photo.jpg' });
-  const res = await x.app.inject({
-    method: 'POST',
-    url: '/api/webapp/upload',
-    payload: form.payload,
-    headers: { ...form.headers, 'x-vk-session': token },
-  });
-  return res.json<{ url: string }>().url;
-}
 
 describe('the conversation', () => {
   it('the seeded chat about yesterday\'s trip reads the same from both sides, by peer or by order', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { bed, DRIVER, FLEET_ID, goOnline, myOrder, PENDING, placeOrder, RIDER, type Answer, type Bed } from '../taxi_testing';
+import { bed, DRIVER, FLEET_ID, goOnline, myOrder, PENDING, placeOrder, RIDER, uploadAs, type Answer, type Bed } from '../taxi_testing';
 
 let b: Bed;
 afterEach(async () => {
@@ -223,7 +223,6 @@ describe('permit and application', () => {
     permit: '21-000111',
     locality: 'Белояр',
     kind: 'TAXI',
-    carPhotoUrl: '/uploads/car.jpg',
   };
 
   it('an application waits for review: no line until it is approved', async () => {
@@ -253,6 +252,28 @@ describe('permit and application', () => {
     await b.ok(RIDER, 'POST', '/api/webapp/register-driver', { ...application, kind, permit: '  ' });
     const [recorded] = (await b.ok(null, 'GET', '/__test/driver-applications')) as Record<string, unknown>[];
     expect(recorded).toMatchObject({ chatId: 1001, kind, permit: '', plate: 'О001ОО 21', locality: 'Белояр' });
+  });
+
+  it('keeps the applicant\'s own car and licence photos', async () => {
+    b = bed();
+    const photos = { carPhotoUrl: await uploadAs(b, RIDER, 'car'), passportPhotoUrl: await uploadAs(b, RIDER, 'pass') };
+    await b.ok(RIDER, 'POST', '/api/webapp/register-driver', { ...application, ...photos });
+    const [recorded] = (await b.ok(null, 'GET', '/__test/driver-applications')) as Record<string, unknown>[];
+    expect(recorded).toMatchObject(photos);
+  });
+
+  it.each<[string, (x: Bed) => Promise<Record<string, string>>]>([
+    ["another user's private upload", async (x) => ({ passportPhotoUrl: await uploadAs(x, DRIVER, 'pass') })],
+    ['an own upload of the other kind', async (x) => ({ carPhotoUrl: await uploadAs(x, RIDER, 'pass') })],
+    ['an own upload of a public kind', async (x) => ({ carPhotoUrl: await uploadAs(x, RIDER, 'chat') })],
+    ['a path the server never stored', async () => ({ carPhotoUrl: '/uploads/0123456789abcdef0123456789abcdef.jpg' })],
+    ['a script address', async () => ({ carPhotoUrl: 'javascript:alert(1)' })],
+    ['an address on another site', async () => ({ passportPhotoUrl: 'https://elsewhere.example/pass.jpg' })],
+  ])('refuses %s as an application photo and records nothing', async (_, photos) => {
+    b = bed();
+    const res = await b.call(RIDER, 'POST', '/api/webapp/register-driver', { ...application, ...(await photos(b)) });
+    expect([res.status, res.body]).toEqual([400, { error: 'Фото для анкеты должно быть загружено через приложение' }]);
+    expect(await b.ok(null, 'GET', '/__test/driver-applications')).toEqual([]);
   });
 
   it('refuses an application from a working driver', async () => {

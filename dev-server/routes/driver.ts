@@ -1,12 +1,24 @@
 import type { FastifyRequest } from 'fastify';
 import { sessionUser } from '../auth/guard';
-import { latLng, objectBody, optLatLng, optNumber, optText, orderIdOf, requiredText, trimmedText } from '../body';
-import type { RouteModule } from '../context';
+import { latLng, objectBody, optLatLng, optNumber, orderIdOf, ownUploadUrl, requiredText, trimmedText, type JsonObject } from '../body';
+import type { RouteModule, ServerContext } from '../context';
 import { HttpError } from '../errors';
 import type { DriverApplication } from '../state/driver_line';
 import { orderRecord } from '../state/order_record';
 import type { Order } from '../state/orders';
 import { taxiOf } from '../state/taxi';
+import type { UploadKind } from '../uploads';
+
+const PHOTO_NOT_OWN = 'Фото для анкеты должно быть загружено через приложение';
+
+/** An application photo: none, or the applicant's own upload of that kind; any other address is refused. */
+function applicationPhoto(ctx: ServerContext, body: JsonObject, key: string, kind: UploadKind, chatId: number): string | null {
+  const url = trimmedText(body, key, 500);
+  if (url === null) return null;
+  const own = ownUploadUrl(ctx.uploads, url, chatId, kind);
+  if (own === null) throw new HttpError(400, PHOTO_NOT_OWN);
+  return own;
+}
 
 function heading(value: number | null): number | null {
   return value === null ? null : ((value % 360) + 360) % 360;
@@ -104,8 +116,8 @@ export const driverRoutes: RouteModule = (app, ctx) => {
       permit,
       locality: requiredText(body, 'locality', 'Укажите населённый пункт', 100),
       kind,
-      carPhotoUrl: optText(body, 'carPhotoUrl', 500),
-      passportPhotoUrl: optText(body, 'passportPhotoUrl', 500),
+      carPhotoUrl: applicationPhoto(ctx, body, 'carPhotoUrl', 'car', user.chatId),
+      passportPhotoUrl: applicationPhoto(ctx, body, 'passportPhotoUrl', 'pass', user.chatId),
       at: ctx.now(),
     };
     line.applications.set(user.chatId, application);

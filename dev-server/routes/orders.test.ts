@@ -68,6 +68,8 @@ describe('the life of one order', () => {
       [2002, 'accepted', 2002],
       [1001, 'arrived', 2002],
       [2002, 'arrived', 2002],
+      [1001, 'started', 2002],
+      [2002, 'started', 2002],
       [1001, 'completed', 2002],
       [2002, 'completed', 2002],
     ]);
@@ -287,9 +289,17 @@ describe('state', () => {
     expect(await b.ok(null, 'GET', '/__test/orders')).toEqual(seeded);
   });
 
+  it('keeps a place known by its name only, without coordinates', async () => {
+    b = bed();
+    const saved = await b.ok(RIDER, 'POST', '/api/webapp/places', { slot: 'work', name: 'Дальняя, 5', lat: null, lng: null, chatId: 1001 });
+    expect(saved.places.work).toEqual({ name: 'Дальняя, 5' });
+    expect((await b.ok(RIDER, 'GET', '/api/webapp/places')).work).toEqual({ name: 'Дальняя, 5' });
+  });
+
   it.each([
     ['an unknown slot', { slot: 'dacha', name: 'x', lat: 56.1, lng: 47.3 }, 'Неизвестное место: только «home» или «work»'],
-    ['no coordinates', { slot: 'work', name: 'x' }, 'Неверные координаты'],
+    ['half the coordinates', { slot: 'work', name: 'x', lat: 56.1, lng: null }, 'Неверные координаты'],
+    ['coordinates off the map', { slot: 'work', name: 'x', lat: 156.1, lng: 47.3 }, 'Неверные координаты'],
     ['a blank name', { slot: 'work', name: ' ', lat: 56.1, lng: 47.3 }, 'Укажите адрес'],
   ])('refuses a place with %s', async (_, payload, error) => {
     b = bed();
@@ -378,5 +388,11 @@ describe('the alarm', () => {
     expect(page.body).toContain('В456ОР 21');
     expect((await b.call(PENDING, 'POST', '/api/webapp/sos', { orderId: id })).status).toBe(403);
     expect(await b.ok(RIDER, 'POST', '/api/webapp/sos', {})).toHaveProperty('trackUrl');
+  });
+
+  it('puts the link on the configured public address, whatever Host the caller names', async () => {
+    b = bed({ apiUrl: 'https://api.kolvi.example/' });
+    const res = await b.app.inject({ method: 'POST', url: '/api/webapp/sos', headers: { 'x-vk-session': RIDER, host: 'evil.example' }, payload: {} });
+    expect(res.json<{ trackUrl: string }>().trackUrl).toMatch(/^https:\/\/api\.kolvi\.example\/track\/[\w-]{16}$/);
   });
 });

@@ -3,7 +3,6 @@ import { randomBytes } from 'node:crypto';
 import { sessionUser } from '../auth/guard';
 import {
   isObject,
-  latLng,
   objectBody,
   optBool,
   optInt,
@@ -85,7 +84,8 @@ const alarmRoutes: RouteModule = (app, ctx) => {
     const token = randomBytes(12).toString('base64url');
     taxi.reports.alarms.set(token, { token, chatId, orderId, lat: at?.lat ?? null, lng: at?.lng ?? null, at: ctx.now() });
     ctx.echo(`[sos] тревога: пользователь ${chatId}${orderId === null ? '' : `, заказ ${orderId}`}`);
-    return { ok: true, trackUrl: `${request.protocol}://${request.host}/track/${token}` };
+    // The configured address, not the Host header: the caller chooses that, and the link goes to others.
+    return { ok: true, trackUrl: `${ctx.apiUrl}/track/${token}` };
   });
 
   app.get<{ Params: { token: string } }>('/track/:token', async (request, reply) => {
@@ -319,7 +319,8 @@ export const ordersRoutes: RouteModule = (app, ctx) => {
     const body = objectBody(request.body);
     if (!isPlaceSlot(body.slot)) throw new HttpError(400, 'Неизвестное место: только «home» или «work»');
     const name = requiredText(body, 'name', 'Укажите адрес', 300);
-    const at = latLng(body);
+    // Both coordinates or neither: a place typed by name is kept by its name.
+    const at = optLatLng(body);
     return { ok: true, places: taxi.places.save(chatId, body.slot, { name, ...at }) };
   });
 };

@@ -2,6 +2,11 @@ import { objectBody, optInt, optText } from '../body';
 import type { RouteModule } from '../context';
 import { HttpError } from '../errors';
 
+/** A report names a user only when the session it came with is that user's: no one can blame another. */
+function ownChatId(claimed: number | null, session: number | null): number | null {
+  return claimed !== null && claimed === session ? claimed : null;
+}
+
 /** Usage tracking and the app's error and diagnostic reports; both work signed out. */
 export const telemetryRoutes: RouteModule = (app, ctx) => {
   app.post('/api/webapp/track', async (request) => {
@@ -33,7 +38,7 @@ export const telemetryRoutes: RouteModule = (app, ctx) => {
       platform: clean('platform', 64),
       appVersion: clean('appVersion', 100),
       device: clean('device', 200),
-      chatId: optInt(body, 'chatId'),
+      chatId: ownChatId(optInt(body, 'chatId'), request.kvUser?.chatId ?? null),
       at: ctx.now(),
     };
     ctx.state.addClientError(report);

@@ -29,6 +29,8 @@ export const testControlRoutes: RouteModule = (app, ctx) => {
     ctx.faults.clear();
     return { ok: true };
   });
+  app.get('/__test/fault/held', async () => ctx.faults.held());
+  app.post('/__test/fault/release', async () => ({ released: ctx.faults.release() }));
 
   app.post('/__test/reset', async () => {
     ctx.reset();

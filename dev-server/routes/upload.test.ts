@@ -82,6 +82,22 @@ describe('upload', () => {
     expect(app.kv.uploads.files()).toEqual([]);
   });
 
+  it.each([
+    ['without a boundary', 'multipart/form-data', '--x\r\nContent-Disposition: form-data; name="kind"\r\n\r\nchat\r\n--x--\r\n'],
+    ['that is no multipart at all', 'multipart/form-data; boundary=x', 'hello'],
+    ['cut short inside the file', 'multipart/form-data; boundary=x',
+      '--x\r\nContent-Disposition: form-data; name="kind"\r\n\r\nchat\r\n--x\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\n\u00ff\u00d8\u00ff'],
+  ])('answers a malformed body %s with 400 and keeps nothing', async (_, contentType, payload) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/webapp/upload',
+      headers: { 'content-type': contentType, 'x-vk-session': 'demo-rider' },
+      payload,
+    });
+    expect([res.statusCode, res.json()]).toEqual([400, { error: 'Не удалось разобрать тело запроса multipart/form-data' }]);
+    expect(app.kv.uploads.files()).toEqual([]);
+  });
+
   it.each(['../package.json', '..%2Fpackage.json', 'abc.jpg', `${'0'.repeat(32)}.jpg`, `${'a'.repeat(32)}.svg`])(
     'answers 404 for /uploads/%s',
     async (name) => {

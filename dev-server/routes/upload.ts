@@ -31,7 +31,8 @@ async function readUpload(request: FastifyRequest): Promise<{ kind: unknown; fil
       throw new HttpError(413, 'Слишком много частей в запросе');
     }
     if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') throw new HttpError(400, 'Ожидается multipart/form-data');
-    throw e;
+    // Whatever else the parser stumbles on (no boundary, a body cut short) is the sender's fault.
+    throw new HttpError(400, 'Не удалось разобрать тело запроса multipart/form-data');
   }
   return { kind, file };
 }

@@ -98,6 +98,17 @@ describe('the VK ID stand-in', () => {
     expect(profile.statusCode).toBe(200);
   });
 
+  it('prints who logged in, with the control characters of the name escaped', async () => {
+    await app.close();
+    const printed: string[] = [];
+    ({ app, clock } = testServer({ apiUrl: `http://${HOST}`, echo: (line) => printed.push(line) }));
+    app.kv.state.user(1001)!.name = 'Анна\u001b]0;чужой заголовок\u0007';
+    const { code, deviceId } = await granted();
+    const vk = (await form('/vk/oauth2/auth', tokenFields(code, deviceId))).json<{ access_token: string }>();
+    await app.inject({ method: 'POST', url: '/api/auth/vk/session', payload: { accessToken: vk.access_token } });
+    expect(printed).toEqual(['[vk] вход: Анна\\x1b]0;чужой заголовок\\x07 (1001)']);
+  });
+
   it('takes the token request as JSON too', async () => {
     const { code, deviceId } = await granted();
     const res = await app.inject({ method: 'POST', url: '/vk/oauth2/auth', payload: tokenFields(code, deviceId) });

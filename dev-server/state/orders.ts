@@ -7,7 +7,7 @@ import type { State } from './store';
 
 export type OrderStatus = 'PENDING' | 'ACCEPTED' | 'IN_PROGRESS' | 'COMPLETED' | 'CANCELLED';
 export type PaymentMethod = 'cash' | 'card';
-export type OrderEvent = 'accepted' | 'arrived' | 'returned' | 'cancelled' | 'completed';
+export type OrderEvent = 'accepted' | 'arrived' | 'started' | 'returned' | 'cancelled' | 'completed';
 
 const ACTIVE: ReadonlySet<OrderStatus> = new Set(['PENDING', 'ACCEPTED', 'IN_PROGRESS']);
 
@@ -302,7 +302,9 @@ export class OrderBook {
     if (o.arrivedAt === null) refuse(409, ORDER_TEXT.notArrived);
     o.status = 'IN_PROGRESS';
     o.startedAt = this._now();
-    // The event vocabulary has no "started": the rider's poll picks it up.
+    // Told at once, as every change of status: the rider's poll is slow while the socket is up.
+    this._tell([o.passenger.chatId, driverId], o, 'started', driverId);
+    this._emit(o, 'started');
     return o;
   }
 

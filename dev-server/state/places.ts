@@ -1,10 +1,11 @@
 /** The rider's favourite places: one for home, one for work. */
 export type PlaceSlot = 'home' | 'work';
 
+/** A place with both coordinates, or one known by its name only. */
 export interface Place {
   name: string;
-  lat: number;
-  lng: number;
+  lat?: number;
+  lng?: number;
 }
 
 export type FavoritePlaces = Partial<Record<PlaceSlot, Place>>;

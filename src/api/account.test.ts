@@ -175,6 +175,16 @@ describe('profile', () => {
     },
   );
 
+  it('freshProfile keeps a good answer as profile does, and passes a failure through although a profile is stored', async () => {
+    await store();
+    bed.fetch.reply({ json: FRESH });
+    expect(await Api.I.freshProfile()).toEqual(FRESH);
+    expect(await stored()).toEqual(FRESH);
+    const lost = new TypeError('Failed to fetch');
+    bed.fetch.reply(lost);
+    expect(await settle(Api.I.freshProfile())).toEqual({ error: lost });
+  });
+
   it.each<[string, Reply, abstract new (...a: never[]) => Error]>([
     ['no network', new TypeError('Failed to fetch'), TypeError],
     ['a refusal', { status: 500, json: { error: 'сбой' } }, ApiException],

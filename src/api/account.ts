@@ -29,7 +29,7 @@ declare module './client' {
     latestAppVersion(): Promise<AppVersionRecord>;
     /** The user's profile, kept as the cached one; on any failure the cached one, when there is one. */
     profile(): Promise<ProfileRecord>;
-    /** The user's profile from the server, kept as the cached one; fails without an answer. */
+    /** As `profile`, but a failure passes through: a re-read after a lost answer must not take the cache for the server's word. */
     freshProfile(): Promise<ProfileRecord>;
     updateProfile(changes?: ProfileChanges): Promise<void>;
     updateAvatar(avatarUrl: string): Promise<void>;

@@ -60,7 +60,7 @@ Api.prototype.createRideShare = async function (
   offer: RideShareBody,
   retryKey: string | null = null,
 ): Promise<JsonObject> {
-  return asObject(await this._post('/api/webapp/rideshares', withChatId(offer, this.chatId), retryKey));
+  return asObject(await this._post('/api/webapp/rideshares', withChatId(offer, this.chatId), { retryKey }));
 };
 
 Api.prototype.joinRideshare = async function (
@@ -70,7 +70,7 @@ Api.prototype.joinRideshare = async function (
   phone: string,
   retryKey: string | null = null,
 ): Promise<void> {
-  await this._post('/api/webapp/rideshares/' + seg(id) + '/join', { name, phone }, retryKey);
+  await this._post('/api/webapp/rideshares/' + seg(id) + '/join', { name, phone }, { retryKey });
 };
 
 Api.prototype.createRideRequest = async function (
@@ -78,7 +78,7 @@ Api.prototype.createRideRequest = async function (
   request: RideRequestBody,
   retryKey: string | null = null,
 ): Promise<JsonObject> {
-  return asObject(await this._post('/api/webapp/ride-requests', withChatId(request, this.chatId), retryKey));
+  return asObject(await this._post('/api/webapp/ride-requests', withChatId(request, this.chatId), { retryKey }));
 };
 
 function requestAction(action: RideAction) {

@@ -36,7 +36,7 @@ Api.prototype.sendMessage = async function (
   imageUrl: string | null = null,
   retryKey: string | null = null,
 ): Promise<void> {
-  await this._post('/api/webapp/send-message', withImage({ orderId, text }, imageUrl, this.chatId), retryKey);
+  await this._post('/api/webapp/send-message', withImage({ orderId, text }, imageUrl, this.chatId), { retryKey });
 };
 
 Api.prototype.sendTo = async function (
@@ -46,5 +46,5 @@ Api.prototype.sendTo = async function (
   imageUrl: string | null = null,
   retryKey: string | null = null,
 ): Promise<void> {
-  await this._post('/api/webapp/send-to', withImage({ peerId: whole(peerId), text }, imageUrl, this.chatId), retryKey);
+  await this._post('/api/webapp/send-to', withImage({ peerId: whole(peerId), text }, imageUrl, this.chatId), { retryKey });
 };

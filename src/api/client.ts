@@ -1,7 +1,8 @@
 import { Config } from '../config';
 import { Broadcast } from '../lib/observable';
 import { delay } from '../lib/delay';
-import { http } from '../platform/http';
+import { backgroundHttp } from '../platform/background_http';
+import { http, type FetchFn } from '../platform/http';
 import { Prefs } from '../platform/preferences';
 import { secureStore } from '../platform/secure_store';
 import { ApiAuthException, ApiException, ApiFormatError, BAD_SESSION_TOKEN, isSessionToken } from './errors';
@@ -17,6 +18,13 @@ export interface RequestSpec {
   init: RequestInit;
 }
 export type RequestBuilder = () => RequestSpec;
+
+export interface SendOptions {
+  /** Goes the way that keeps working while the app is in the background (the driver's position reports). */
+  background?: boolean;
+  /** A write a repeat would duplicate: the same key on a retry makes the server answer the first result (retry_key.ts). */
+  retryKey?: string | null;
+}
 
 /** A whole answer, body read, plus what the request carried when it was built. */
 export interface Answer {
@@ -155,21 +163,25 @@ export class Api {
     return this._send(() => ({ url: Config.baseUrl + path, init: { method: 'GET', headers: this._headers() } }));
   }
 
-  _post(path: string, body: JsonObject, retryKey: string | null = null): Promise<Json> {
+  _post(path: string, body: JsonObject, options: SendOptions = {}): Promise<Json> {
     // Encoded once: the retry sends these very bytes even if the caller changes its map meanwhile.
     const text = JSON.stringify(body);
-    return this._send(() => ({
-      url: Config.baseUrl + path,
-      init: { method: 'POST', headers: this._headers(retryKey), body: text },
-    }));
+    return this._send(
+      () => ({
+        url: Config.baseUrl + path,
+        init: { method: 'POST', headers: this._headers(options.retryKey ?? null), body: text },
+      }),
+      options,
+    );
   }
 
   /** Sends; after a 401 waits and sends once more, rebuilt so it carries a token renewed meanwhile. */
-  async _send(build: RequestBuilder): Promise<Json> {
-    let answer = await this._exchange(build);
+  async _send(build: RequestBuilder, options: SendOptions = {}): Promise<Json> {
+    const via = (): FetchFn => (options.background === true ? backgroundHttp.get() : http.get());
+    let answer = await this._exchange(build, via);
     if (answer.status === 401) {
       await delay(RETRY_AFTER_401_MS);
-      answer = await this._exchange(build);
+      answer = await this._exchange(build, via);
     }
     return this._finish(answer);
   }
@@ -208,11 +220,11 @@ export class Api {
     }
   }
 
-  private async _exchange(build: RequestBuilder): Promise<Answer> {
+  private async _exchange(build: RequestBuilder, via: () => FetchFn = () => http.get()): Promise<Answer> {
     const epoch = this._epoch;
     const sentToken = this.session;
     const { url, init } = build();
-    const res = await http.get()(url, init);
+    const res = await via()(url, init);
     const body = new Uint8Array(await res.arrayBuffer());
     return { status: res.status, headers: res.headers, body, sentToken, epoch };
   }

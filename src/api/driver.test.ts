@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { backgroundHttp } from '../platform/background_http';
 import { Api, ApiAuthException, ApiException, type DriverApplicationBody } from './index';
-import { apiBedEach, runCase, signIn, text, type EndpointCase } from './endpoint_table';
+import { TOKEN, apiBedEach, runCase, settle, signIn, text, type EndpointCase } from './endpoint_table';
+import { FakeFetch } from './testing';
 
 const bed = apiBedEach(signIn);
 
@@ -110,6 +112,22 @@ describe('driver requests', () => {
   ])('a position answer that is %s means not tracked', async (_name, json) => {
     bed.fetch.reply({ json });
     expect(await Api.I.driverLocation(56.1, 47.25)).toBe(false);
+  });
+
+  it('a position report takes the background path, session, retry after 401 and renewal as everywhere', async () => {
+    const background = new FakeFetch().reply({ status: 401 }, { json: { tracked: true }, headers: { 'x-session-renew': 'sess-renewed-0001' } });
+    backgroundHttp.set(background.fn);
+    expect(await settle(Api.I.driverLocation(56.1, 47.25))).toEqual({ value: true });
+    expect(background.requests.map((r) => [r.method, r.headers['x-vk-session']])).toEqual([
+      ['POST', TOKEN],
+      ['POST', TOKEN],
+    ]);
+    expect(Api.I.session).toBe('sess-renewed-0001');
+    // The page's own fetch saw nothing; other requests keep to it.
+    expect(bed.fetch.requests).toEqual([]);
+    bed.fetch.reply({ json: {} });
+    await Api.I.setOnline(false);
+    expect(background.requests).toHaveLength(2);
   });
 
   it('an application keeps the caller map as it was and replaces a stale user id', async () => {

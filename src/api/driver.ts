@@ -59,7 +59,8 @@ Api.prototype.driverLocation = async function (
   const body: JsonObject = { lat: finite(lat), lng: finite(lng) };
   if (heading !== null) body['heading'] = finite(heading);
   if (speed !== null) body['speed'] = finite(speed);
-  const answer = await this._post('/api/webapp/driver-location', body);
+  // Reports go on while the driver's phone shows another app or sleeps.
+  const answer = await this._post('/api/webapp/driver-location', body, { background: true });
   return isObject(answer) && answer['tracked'] === true;
 };
 

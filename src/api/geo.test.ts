@@ -95,6 +95,13 @@ describe('requests', () => {
       url: '/api/webapp/places',
       body: { slot: 'work', name: 'Школа', lat: 65.3, lng: 57, chatId: ME },
     },
+    {
+      name: 'savePlace of a name only',
+      call: () => Api.I.savePlace('home', 'Дальняя, 5', null, null),
+      method: 'POST',
+      url: '/api/webapp/places',
+      body: { slot: 'home', name: 'Дальняя, 5', lat: null, lng: null, chatId: ME },
+    },
   ])('$name', async ({ call, method, url, body, answer = {} }) => {
     bed.fetch.reply({ json: answer });
     await call();

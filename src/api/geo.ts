@@ -39,8 +39,8 @@ declare module './client' {
     /** Where the driver is; none when unknown or on any failure. */
     driverLocationOf(driverId: number): Promise<DriverPositionRecord | null>;
     places(): Promise<FavoritePlacesRecord>;
-    /** Saves a home or work place; the answer's "places" holds the updated ones. */
-    savePlace(slot: PlaceSlot, name: string, lat: number, lng: number): Promise<JsonObject>;
+    /** Saves a home or work place, a name-only one with null coordinates; the answer's "places" holds the updated ones. */
+    savePlace(slot: PlaceSlot, name: string, lat: number | null, lng: number | null): Promise<JsonObject>;
   }
 }
 
@@ -130,9 +130,9 @@ Api.prototype.savePlace = async function (
   this: Api,
   slot: PlaceSlot,
   name: string,
-  lat: number,
-  lng: number,
+  lat: number | null,
+  lng: number | null,
 ): Promise<JsonObject> {
-  const body = { slot, name, lat: finite(lat), lng: finite(lng), chatId: this.chatId };
+  const body = { slot, name, lat: lat === null ? null : finite(lat), lng: lng === null ? null : finite(lng), chatId: this.chatId };
   return asObject(await this._post('/api/webapp/places', body));
 };

@@ -45,7 +45,7 @@ Api.prototype.supportUsername = async function (this: Api): Promise<string> {
 };
 
 Api.prototype.sendFeedback = async function (this: Api, text: string, retryKey: string | null = null): Promise<void> {
-  await this._post('/api/webapp/feedback', { text, chatId: this.chatId }, retryKey);
+  await this._post('/api/webapp/feedback', { text, chatId: this.chatId }, { retryKey });
 };
 
 Api.prototype.storyImageUrl = function (this: Api): Promise<string | null> {

@@ -87,7 +87,7 @@ describe('requests', () => {
 
   it('the resend after 401 carries the same retry key', async () => {
     bed.fetch.reply({ status: 401 }, { json: {} });
-    await settle(Api.I._post('/api/webapp/feedback', { text: 'x' }, 'k-9'));
+    await settle(Api.I._post('/api/webapp/feedback', { text: 'x' }, { retryKey: 'k-9' }));
     expect(bed.fetch.requests.map((r) => r.headers['idempotency-key'])).toEqual(['k-9', 'k-9']);
   });
 

@@ -242,8 +242,9 @@ function fromBackground(l: BackgroundLocation): DevicePosition {
 
 /**
  * The Android package: @capacitor/geolocation, and @capacitor-community/background-geolocation
- * for a stream with a foreground notice. That plugin takes the notice's title and text only; the
- * channel, icon and locks are its own.
+ * for a stream with a foreground notice. That plugin takes the notice's title and text only; it
+ * reads the channel name, icon and colour from the package's strings.xml (`npm run android:check`
+ * holds them to the notice's), and the locks are its own.
  */
 class CapacitorGeolocation implements Geolocation {
   async checkPermission(): Promise<LocationPermission> {

@@ -96,6 +96,9 @@ class CapacitorNotifier implements LocalNotifier {
           silent: false,
           groupSummary: false,
           badge: 1,
+          // Shown at once. Left exact, the plugin opens the "Alarms & reminders" settings on every show where
+          // exact alarms are not allowed (Android 12 and later; the package does not ask for them).
+          isExactNotification: false,
           extra: { payload: n.payload },
           ...(n.channel.sound !== null ? { sound: n.channel.sound } : {}),
         },

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeOutsideApps, isWebLink, openWebLink, outsideApps } from './outside_apps';
+import { FakeOutsideApps, isWebLink, NotTaken, openWebLink, outsideApps } from './outside_apps';
 
 describe('web links', () => {
   it.each<[string, boolean]>([
@@ -38,7 +38,7 @@ describe('in a browser', () => {
     vi.unstubAllGlobals();
   });
 
-  it('opens a new window without a handle back, and fails when the browser blocks it', async () => {
+  it('opens a new window without a handle back, and tells a blocked one as not taken', async () => {
     const opened = { opener: {} as unknown };
     const open = vi.fn().mockReturnValueOnce(opened).mockReturnValueOnce(null);
     vi.stubGlobal('window', { open });
@@ -46,7 +46,7 @@ describe('in a browser', () => {
     await apps.open('https://kolvi.example/');
     expect(open).toHaveBeenCalledWith('https://kolvi.example/', '_blank');
     expect(opened.opener).toBeNull();
-    await expect(apps.open('https://kolvi.example/')).rejects.toThrow('blocked');
+    await expect(apps.open('https://kolvi.example/')).rejects.toBeInstanceOf(NotTaken);
   });
 
   it.each<[string, boolean]>([

@@ -3,10 +3,18 @@ import { Facility, isNative } from './native';
 
 /** Hands an address to the application that handles it: the browser, the dialler, a store, a navigator. */
 export interface OutsideApps {
-  /** Opens `url` outside this application; rejects when nothing took it. */
+  /** Opens `url` outside this application; rejects with `NotTaken` when nothing took it, with another error when it failed. */
   open(url: string): Promise<void>;
   /** Whether some installed application would take `url`. */
   canOpen(url: string): Promise<boolean>;
+}
+
+/** The platform answered that no application took the address (as opposed to failing to hand it over). */
+export class NotTaken extends Error {
+  constructor(url: string) {
+    super(`no application opened ${url}`);
+    this.name = 'NotTaken';
+  }
 }
 
 /** True for an absolute http: or https: address with a host ("http://host/..."). */
@@ -34,7 +42,7 @@ export async function openWebLink(url: string): Promise<void> {
 class CapacitorOutsideApps implements OutsideApps {
   async open(url: string): Promise<void> {
     const { completed } = await AppLauncher.openUrl({ url });
-    if (!completed) throw new Error(`no application opened ${url}`);
+    if (!completed) throw new NotTaken(url);
   }
   async canOpen(url: string): Promise<boolean> {
     return (await AppLauncher.canOpenUrl({ url })).value;
@@ -52,7 +60,8 @@ function schemeOf(url: string): string | null {
 class BrowserOutsideApps implements OutsideApps {
   async open(url: string): Promise<void> {
     const opened = window.open(url, '_blank');
-    if (opened === null) throw new Error(`the browser blocked opening ${url}`);
+    // The browser's way of saying that nothing took it (a blocked pop-up).
+    if (opened === null) throw new NotTaken(url);
     // The opened page gets no handle on this one.
     opened.opener = null;
   }
@@ -62,13 +71,15 @@ class BrowserOutsideApps implements OutsideApps {
   }
 }
 
-/** Records what was opened; `failing` makes `open` reject, `openable` answers `canOpen`. */
+/** Records what was opened; `failing` makes `open` reject, `declining` decline, `openable` answers `canOpen`. */
 export class FakeOutsideApps implements OutsideApps {
   readonly opened: string[] = [];
   failing = false;
+  declining: (url: string) => boolean = () => false;
   openable: (url: string) => boolean = () => true;
   async open(url: string): Promise<void> {
     if (this.failing) throw new Error(`cannot open ${url}`);
+    if (this.declining(url)) throw new NotTaken(url);
     this.opened.push(url);
   }
   async canOpen(url: string): Promise<boolean> {

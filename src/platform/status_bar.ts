@@ -1,15 +1,19 @@
-import { StatusBar, Style } from '@capacitor/status-bar';
+import { SystemBars, SystemBarsStyle } from '@capacitor/core';
 import { Facility, isNative } from './native';
 
-/** The colour of the status bar's icons: light over the dark palette, dark over the light one. */
+/** The colour of the system bars' icons: light over the dark palette, dark over the light one. */
 export interface StatusBarIcons {
   setLightIcons(light: boolean): Promise<void>;
 }
 
+/**
+ * Capacitor's own SystemBars: it re-applies its style after every configuration change (a rotation),
+ * so a style set anywhere else would be undone there. Both bars: the page runs edge to edge under them.
+ */
 class CapacitorStatusBar implements StatusBarIcons {
   async setLightIcons(light: boolean): Promise<void> {
-    // The plugin's "Dark" style is the one for dark backgrounds: light icons.
-    await StatusBar.setStyle({ style: light ? Style.Dark : Style.Light });
+    // "Dark" is the style for dark backgrounds: light icons.
+    await SystemBars.setStyle({ style: light ? SystemBarsStyle.Dark : SystemBarsStyle.Light });
   }
 }
 

@@ -5,7 +5,7 @@ import { apiBed } from '../api/testing';
 import { openChatPeerId } from '../notify_hub/chat_peer';
 import { Diag } from '../diag';
 import { ManualFrames, frames } from '../platform/frames';
-import { FakeImagePicker, imagePicker } from '../platform/image_picker';
+import { FakeImagePicker, imagePicker, UnreadableImage } from '../platform/image_picker';
 import { Sfx } from '../sfx';
 import type { NavigatorState } from '../ui/navigator';
 import { ScreenState } from '../ui/screen_state';
@@ -520,6 +520,7 @@ describe('sending a photo', () => {
   it.each<[string, () => void, string[]]>([
     ['a refused upload', () => (uploadReply = async () => Promise.reject(new ApiException('Файл слишком большой'))), ['Файл слишком большой']],
     ['no network', () => (uploadReply = async () => Promise.reject(new TypeError('Failed to fetch'))), ['Фото не отправлено', 'Проверьте связь']],
+    ['a picture the device cannot read', () => picker.queue(new UnreadableImage()), ['Фото не отправлено', 'Не удалось открыть это фото — выберите другое']],
   ])('on %s tells the user, keeps the caption and writes no diagnostic line', async (_, arrange, toast) => {
     const s = open();
     withSheet(s);

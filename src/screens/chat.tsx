@@ -6,7 +6,7 @@ import { openChatPeerId } from '../notify_hub/chat_peer';
 import { Diag } from '../diag';
 import type { NewerTicket } from '../lib/latest';
 import { frames } from '../platform/frames';
-import { imagePicker, type ImageSource, type PickedImage } from '../platform/image_picker';
+import { imagePicker, UnreadableImage, type ImageSource, type PickedImage } from '../platform/image_picker';
 import { registerScreenOpener, type ScreenArgs } from '../push/openers';
 import { Sfx } from '../sfx';
 import { bottomSheetRoute } from '../ui/routes';
@@ -264,6 +264,7 @@ export class _ChatScreenState extends ScreenState<ChatScreenProps> {
     } catch (e) {
       if (!this.mounted) return;
       if (e instanceof ApiException) Toast.error(e.message);
+      else if (e instanceof UnreadableImage) Toast.error('Фото не отправлено', 'Не удалось открыть это фото — выберите другое');
       else {
         Toast.error('Фото не отправлено', 'Проверьте связь');
         reportShown(e);

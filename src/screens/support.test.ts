@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Config } from '../config';
 import { FakeOutsideApps, outsideApps } from '../platform/outside_apps';
 import { accountBedEach, held, toastTitles, type FakeAnswer } from './account_testing';
@@ -11,6 +11,16 @@ beforeEach(() => {
   outside = new FakeOutsideApps();
   outsideApps.set(outside);
 });
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+/** The browser's own outside apps, in a browser that takes no new window. */
+function blockedPopUps(): void {
+  outsideApps.set(null);
+  vi.stubGlobal('window', { open: () => null });
+}
 
 async function open(): Promise<_SupportScreenState> {
   const state = bed.mount(new _SupportScreenState({}));
@@ -137,10 +147,13 @@ describe('the contacts', () => {
     expect(outside.opened).toEqual([`mailto:${Config.supportEmail}?subject=%D0%9F%D0%BE%D0%B4%D0%B4%D0%B5%D1%80%D0%B6%D0%BA%D0%B0%20%D0%9A%D0%BE%D0%BB%D0%B2%D0%B8`]);
   });
 
-  it('says when an address cannot be opened', async () => {
-    outside.failing = true;
+  it.each<[string, () => void, string[]]>([
+    ['an opening that fails says so', () => (outside.failing = true), ['Не удалось открыть ссылку']],
+    ['an address nothing took (a blocked pop-up) is no failure', blockedPopUps, []],
+  ])('%s', async (_, arrange, toasts) => {
+    arrange();
     const state = await open();
     await state._open(Config.communityUrl);
-    expect(toastTitles(bed)).toEqual(['Не удалось открыть ссылку']);
+    expect(toastTitles(bed)).toEqual(toasts);
   });
 });

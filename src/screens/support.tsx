@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { Api, ApiException, RetryKey } from '../api';
 import { Config } from '../config';
-import { outsideApps } from '../platform/outside_apps';
+import { NotTaken, outsideApps } from '../platform/outside_apps';
 import { KvColors, cssColor, withOpacity } from '../theme';
 import { sp } from '../text_scale';
 import { defineScreen } from '../ui/screen_host';
@@ -80,7 +80,9 @@ export class _SupportScreenState extends ScreenState<object> {
     try {
       // Parsed first: the subject's blanks and letters go out percent-encoded.
       await outsideApps.get().open(new URL(url).href);
-    } catch {
+    } catch (e) {
+      // Whether an application took the address is the system's business; only a failure is told.
+      if (e instanceof NotTaken) return;
       if (this.mounted) Toast.info('Не удалось открыть ссылку');
     }
   }

@@ -1,4 +1,4 @@
-/** The driver's trip screen: navigation to the pickup, then to the destination, under the order island. */
+/** The driver's trip screen: navigation to the pickup, then through the stops to the destination, under the order island. */
 import type { ReactElement, ReactNode } from 'react';
 import { registerScreenOpener } from '../push/openers';
 import { sp } from '../text_scale';
@@ -99,7 +99,7 @@ function OrderIsland({ state }: { state: _TripNavScreenState }): ReactElement {
         <button
           type="button"
           className="kv-trip-step"
-          disabled={state._busy}
+          disabled={state._busy.running}
           onClick={() => state.onStep()}
           style={{
             flex: 1,
@@ -110,8 +110,8 @@ function OrderIsland({ state }: { state: _TripNavScreenState }): ReactElement {
             color: '#ffffff',
             fontSize: sp(15.5),
             fontWeight: 700,
-            opacity: state._busy ? 0.6 : 1,
-            cursor: state._busy ? 'default' : 'pointer',
+            opacity: state._busy.running ? 0.6 : 1,
+            cursor: state._busy.running ? 'default' : 'pointer',
           }}
         >
           {look.text}
@@ -159,6 +159,7 @@ function TripNavView({ state }: { state: _TripNavScreenState }): ReactNode {
           bottomInset={state.mapBottomInset}
           topEndInset={SOS_ROOM_PX}
           onExternal={() => void state._openNav()}
+          onArrive={(at) => state._onArrive(at)}
           onClose={() => state.closeNav()}
         />
       )}

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../api';
 import { ApiException } from '../api/errors';
+import { Crash } from '../crash';
+import type { LatLng } from '../lib/geo';
 import type { OrderRecord } from '../api/records_orders';
 import { navApps } from '../nav_apps';
 import { FakeOutsideApps, outsideApps } from '../platform/outside_apps';
@@ -106,6 +108,42 @@ describe('the order and its stages', () => {
   });
 });
 
+describe('the stops of a running trip', () => {
+  const AT_SCHOOL = { name: 'Школа', lat: 56.105, lng: 47.29 };
+  const AT_MARKET = { name: 'Рынок', lat: 56.11, lng: 47.28 };
+  const WITH_STOPS: OrderRecord = { ...ORDER, stops: [AT_SCHOOL, { name: 'Без координат' }, AT_MARKET] };
+  const where = (state: _TripNavScreenState): [LatLng | null, string] => [state._target, state._targetLabel];
+
+  it('before the start the pickup; then each stop with coordinates in turn, on the island too, then the destination', () => {
+    const { state } = mount(WITH_STOPS);
+    expect(where(state)).toEqual([{ lat: 56.1, lng: 47.3 }, 'улица Садовая, 15']);
+    // Near the pickup nothing is passed.
+    state._onArrive({ lat: 56.1, lng: 47.3 });
+    state._o = { ...WITH_STOPS, status: 'IN_PROGRESS' };
+    expect(where(state)).toEqual([{ lat: 56.105, lng: 47.29 }, 'Школа']);
+    state._onArrive({ lat: 56.105, lng: 47.29 });
+    expect(where(state)).toEqual([{ lat: 56.11, lng: 47.28 }, 'Рынок']);
+    // A late word about the stop before passes nothing more.
+    state._onArrive({ lat: 56.105, lng: 47.29 });
+    expect(state._targetLabel).toBe('Рынок');
+    state._onArrive({ lat: 56.11, lng: 47.28 });
+    expect(where(state)).toEqual([{ lat: 56.12, lng: 47.26 }, 'Автовокзал']);
+  });
+
+  it('a trip page opened again goes on from the stop it had reached; a finished order starts afresh', async () => {
+    const running = { ...WITH_STOPS, status: 'IN_PROGRESS' };
+    const first = mount(running);
+    first.state._onArrive(AT_SCHOOL);
+    ScreenState.detach(first.state);
+    const again = mount(running);
+    expect(again.state._targetLabel).toBe('Рынок');
+    vi.spyOn(Api.I, 'completeOrder').mockResolvedValue();
+    again.state.onStep();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(mount(running).state._targetLabel).toBe('Школа');
+  });
+});
+
 describe('the step button', () => {
   it('one tap runs one action; success toasts, then shows the next step', async () => {
     let done: () => void = () => {};
@@ -114,13 +152,13 @@ describe('the step button', () => {
     state.onStep();
     state.onStep();
     expect(arrive).toHaveBeenCalledTimes(1);
-    expect(state._busy).toBe(true);
+    expect(state._busy.running).toBe(true);
     listed = async () => [{ ...ORDER, arrived: true }];
     done();
     await vi.advanceTimersByTimeAsync(0);
     expect(arrive).toHaveBeenCalledWith('77');
     expect(toasts).toEqual(['ok: Пассажиру отправлено «Водитель приехал»']);
-    expect([state._busy, state.step]).toEqual([false, 'start']);
+    expect([state._busy.running, state.step]).toEqual([false, 'start']);
   });
 
   it('"Завершить" closes at once without waiting for a refresh', async () => {
@@ -134,16 +172,22 @@ describe('the step button', () => {
   });
 
   it.each([
-    ['a refusal shows its message and refreshes', new ApiException('Заказ уже отменён'), 'error: Заказ уже отменён', 1],
-    ['no answer says so and does not refresh', new TypeError('Failed to fetch'), 'error: Не удалось — проверьте связь', 0],
-  ])('%s', async (_, failure, toast, refreshes) => {
+    ['a refusal shows its message and reads the order again', new ApiException('Заказ уже отменён'), true, 'error: Заказ уже отменён', 0],
+    ['no answer, and the trip still runs: says so', new TypeError('Failed to fetch'), true, 'error: Не удалось — проверьте связь', 0],
+    ['no answer, but the server completed it: as a success', new TypeError('Failed to fetch'), false, 'ok: Поездка завершена. Хорошего дня!', 1],
+  ])('%s', async (_, failure, stillListed, toast, closes) => {
+    const running = { ...ORDER, started: true };
     vi.spyOn(Api.I, 'completeOrder').mockRejectedValue(failure);
-    const { state, close } = mount({ ...ORDER, started: true });
+    listed = async () => (stillListed ? [running] : []);
+    const crash = vi.spyOn(Crash, 'report').mockImplementation(() => {});
+    const { state, close } = mount(running);
     state.onStep();
     await vi.advanceTimersByTimeAsync(0);
     expect(toasts).toEqual([toast]);
-    expect(vi.mocked(Api.I.activeOrders).mock.calls.length).toBe(refreshes);
-    expect([state._busy, close.mock.calls.length]).toEqual([false, 0]);
+    expect(vi.mocked(Api.I.activeOrders)).toHaveBeenCalledTimes(1);
+    expect([state._busy.running, close.mock.calls.length]).toEqual([false, closes]);
+    // A real fault still reaches the crash reporter, which drops the network's own.
+    expect(crash).toHaveBeenCalledTimes(failure instanceof ApiException ? 0 : 1);
   });
 });
 
@@ -151,9 +195,13 @@ describe('call, chat and navigators', () => {
   it.each([
     ['the main phone', {}, ['tel:+79001112233']],
     ['only the second phone', { passengerPhone: '', passengerAltPhone: '8 900 5' }, ['tel:89005']],
+    ['the second phone when the main has no digits', { passengerPhone: 'нет', passengerAltPhone: '8 900 5' }, ['tel:89005']],
     ['no phone at all', { passengerPhone: null }, []],
+    ['no digits in either', { passengerPhone: 'нет', passengerAltPhone: '—' }, []],
   ])('calls %s', async (_, more, opened) => {
     const { state } = mount({ ...ORDER, ...more });
+    // The button is dimmed exactly when there is nothing to dial.
+    expect(state.phone !== '').toBe(opened.length > 0);
     await state._call();
     expect(apps.opened).toEqual(opened);
   });

@@ -1,8 +1,9 @@
-/** The behaviour of the driver's trip screen: the order kept fresh, its steps, call, chat and navigators. */
+/** The behaviour of the driver's trip screen: the order kept fresh, its steps and stops, call, chat and navigators. */
 import { Api } from '../api';
 import { ApiException } from '../api/errors';
-import type { OrderRecord } from '../api/records_orders';
+import { stopsOf, type OrderRecord, type PickedAddress } from '../api/records_orders';
 import type { LatLng } from '../lib/geo';
+import { resettable } from '../lib/resettable';
 import { pickAndOpenNav } from '../nav_apps';
 import type { NavApp } from '../nav_apps';
 import { outsideApps } from '../platform/outside_apps';
@@ -15,6 +16,8 @@ import { Toast } from '../widgets/toast';
 import { Ws } from '../ws';
 import type { WsEvent } from '../ws';
 import { ownValue } from '../lib/own';
+import { reportFault } from './driver/fault';
+import { dialable, phonesOf } from './driver/order_text';
 
 export interface TripNavProps {
   /** The current order as the active-orders answer lists it. */
@@ -43,9 +46,9 @@ function idText(v: unknown): string {
   return typeof v === 'string' || typeof v === 'number' ? String(v) : '';
 }
 
-/** A dialler number: its digits and "+" only. */
-export function dialNumber(phone: string): string {
-  return phone.replace(/[^0-9+]/g, '');
+/** The stops a trip is guided through, in order: those with both coordinates (one known by name only cannot be driven to). */
+export function guidedStopsOf(o: OrderRecord): (PickedAddress & LatLng)[] {
+  return stopsOf(o).filter((s): s is PickedAddress & LatLng => s.lat !== undefined && s.lng !== undefined);
 }
 
 /** The pickup before the trip, the destination once it runs; null without both numbers. */
@@ -55,6 +58,13 @@ export function targetOf(o: OrderRecord): LatLng | null {
   const lng = numberField(o, started ? 'destLng' : 'originLng');
   return lat === null || lng === null ? null : { lat, lng };
 }
+
+/**
+ * Stops passed, per order, while the process runs: reopening the trip page must not send the
+ * driver back to a stop already called at.
+ */
+const passedStops = new Map<string, number>();
+resettable(() => passedStops.clear());
 
 export function isStarted(o: OrderRecord): boolean {
   return field(o, 'started') === true || field(o, 'status') === 'IN_PROGRESS';
@@ -76,8 +86,11 @@ export type NavSheet = (apps: readonly NavApp[]) => Promise<NavApp | null>;
 
 export class _TripNavScreenState extends ScreenState<TripNavProps> {
   _o: OrderRecord;
-  _busy = false;
+  /** An order action runs: the step button is disabled. */
+  readonly _busy = this.flight();
   _chatDot = false;
+  /** Stops of the running trip called at so far. */
+  _passed: number;
   _islandH = 0;
   /** Shows the sheet of navigators; tests replace it. */
   navSheet: NavSheet = async (apps) => {
@@ -93,6 +106,7 @@ export class _TripNavScreenState extends ScreenState<TripNavProps> {
   constructor(props: TripNavProps) {
     super(props);
     this._o = props.order;
+    this._passed = passedStops.get(this._id) ?? 0;
   }
 
   get _id(): string {
@@ -104,10 +118,17 @@ export class _TripNavScreenState extends ScreenState<TripNavProps> {
   get _arrived(): boolean {
     return isArrived(this._o);
   }
+  /** The stop driven to now: once the trip runs, the first not yet called at; none before and after them. */
+  get _stop(): (PickedAddress & LatLng) | null {
+    return this._started ? (guidedStopsOf(this._o)[this._passed] ?? null) : null;
+  }
   get _target(): LatLng | null {
-    return targetOf(this._o);
+    const stop = this._stop;
+    return stop !== null ? { lat: stop.lat, lng: stop.lng } : targetOf(this._o);
   }
   get _targetLabel(): string {
+    const stop = this._stop;
+    if (stop !== null) return stop.name;
     return textField(this._o, this._started ? 'destination' : 'originAddress');
   }
   get passengerName(): string {
@@ -116,9 +137,10 @@ export class _TripNavScreenState extends ScreenState<TripNavProps> {
   get price(): string {
     return textField(this._o, 'price');
   }
-  /** The number the call button dials; empty when there is none. */
+  /** The number the call button dials, as the driver screen picks it: the main one with digits, else the second; empty when neither has any. */
   get phone(): string {
-    return textField(this._o, 'passengerPhone') || textField(this._o, 'passengerAltPhone');
+    const { main, second } = phonesOf(this._o);
+    return main ?? second ?? '';
   }
   get step(): TripStep {
     return nextStepOf(this._o);
@@ -167,7 +189,17 @@ export class _TripNavScreenState extends ScreenState<TripNavProps> {
   _close(): void {
     if (this._closed) return;
     this._closed = true;
+    passedStops.delete(this._id);
     this.route?.close();
+  }
+
+  /** The car is at the target; at a stop of the running trip the next point becomes the target. */
+  _onArrive(target: LatLng): void {
+    const stop = this._stop;
+    // Told for the target the map drove to, which may be the previous one.
+    if (stop === null || stop.lat !== target.lat || stop.lng !== target.lng) return;
+    this.setState(() => this._passed++);
+    passedStops.set(this._id, this._passed);
   }
 
   /** The one next step of the order. */
@@ -186,26 +218,35 @@ export class _TripNavScreenState extends ScreenState<TripNavProps> {
   }
 
   async _act(action: () => Promise<void>, text: string, close = false): Promise<void> {
-    if (this._busy) return;
-    this.setState(() => (this._busy = true));
-    try {
-      await action();
+    await this._busy.run(async () => {
+      const before = this.step;
+      let fresh = false;
+      try {
+        await action();
+      } catch (e) {
+        if (e instanceof ApiException) {
+          if (this.mounted) Toast.error(e.message);
+          await this._refresh();
+          return;
+        }
+        reportFault(e);
+        // No answer: the server may have taken the step all the same; the order read again says.
+        await this._refresh();
+        if (!this._closed && this.step === before) {
+          if (this.mounted) Toast.error('Не удалось — проверьте связь');
+          return;
+        }
+        fresh = true;
+      }
       this._ok(text);
       if (close) {
         if (this.mounted) this._close();
-      } else await this._refresh();
-    } catch (e) {
-      if (e instanceof ApiException) {
-        if (this.mounted) Toast.error(e.message);
-        await this._refresh();
-      } else if (this.mounted) Toast.error('Не удалось — проверьте связь');
-    } finally {
-      if (this.mounted) this.setState(() => (this._busy = false));
-    }
+      } else if (!fresh) await this._refresh();
+    });
   }
 
   async _call(): Promise<void> {
-    const number = dialNumber(this.phone);
+    const number = dialable(this.phone);
     if (number === '') return;
     try {
       await outsideApps.get().open('tel:' + number);

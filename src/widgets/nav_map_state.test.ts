@@ -149,6 +149,9 @@ describe('route building', () => {
     answers[0]!.resolve(ROAD);
     await settle();
     expect(state._route).not.toBeNull();
+    // Guidance starts with the route, from the newest fix, before the car moves again.
+    expect(state._progress?.step.type).toBe('turn');
+    expect(state._progress?.distToManeuverM).toBeCloseTo(990, -1);
     source.emit(fix(north(START, 200)));
     expect(state._progress?.step.type).toBe('turn');
     expect(state._progress?.distToManeuverM).toBeCloseTo(800, -1);
@@ -183,6 +186,18 @@ describe('route building', () => {
     await settle();
     expect(state._implausible).toBe(implausible);
     expect(state._message).toBe(implausible ? TEXT.implausible : null);
+    // The warning stays on view until the next fix; a plausible route guides at once.
+    expect(state._progress === null).toBe(implausible);
+  });
+
+  it('tells the opener at each fix within 80 m of the target which target the car reached', () => {
+    const onArrive = vi.fn();
+    mount({ onArrive });
+    source.emit(fix(north(TARGET, -120)));
+    expect(onArrive).not.toHaveBeenCalled();
+    source.emit(fix(north(TARGET, -60)));
+    source.emit(fix(north(TARGET, -30)));
+    expect(onArrive.mock.calls).toEqual([[TARGET], [TARGET]]);
   });
 
   it('backs off after failures instead of asking at every fix, then recovers', async () => {
@@ -251,7 +266,7 @@ describe('route building', () => {
     answers[0]!.resolve(ROAD);
     await settle();
     expect(state._route).toBeNull();
-    expect(state._building).toBe(false);
+    expect(state._building.running).toBe(false);
     expect(source.stopped).toBe(true);
     expect(voice.dispose).toHaveBeenCalled();
   });

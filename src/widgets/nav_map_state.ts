@@ -21,6 +21,8 @@ export interface NavMapProps {
   bottomInset: number;
   onExternal?: () => void;
   onClose?: () => void;
+  /** Told, at each fix near the target, which target the car has reached. */
+  onArrive?: (target: LatLng) => void;
   /** Pixels kept free at the top right for the opener's own button (the trip screen's alarm). */
   topEndInset?: number;
 }
@@ -152,7 +154,8 @@ export class _NavMapState extends ScreenState<NavMapProps> {
   _progress: NavProgress | null = null;
   _fix: NavFix | null = null;
   _follow = true;
-  _building = false;
+  /** A route request is in flight; one at a time. */
+  readonly _building = this.flight();
   _mapReady = false;
   _message: string | null = null;
   _voiceNote = false;
@@ -164,8 +167,8 @@ export class _NavMapState extends ScreenState<NavMapProps> {
   _toPos: LatLng | null = null;
   _toHeading = 0;
   _lastFixAt: number;
-  /** Bumped by a change of target: an answer for an older one is dropped. */
-  private _routeSeq = 0;
+  /** A change of target outdates the request in flight: its answer is for the old target. */
+  private readonly _routeAsks = this.loads();
   /** Route failures in a row, and when the next request may go out. */
   private _failures = 0;
   private _retryAt = 0;
@@ -224,6 +227,9 @@ export class _NavMapState extends ScreenState<NavMapProps> {
     this._fix = fix;
     if (first && this._message === TEXT.noPosition) this._message = null;
     this._notifyCar();
+    const target = this.props.target;
+    const near = distanceM(fix.pos, target);
+    if (near !== null && near < ARRIVED_M) this.props.onArrive?.(target);
     const route = this._route;
     if (route === null) {
       void this._buildRoute();
@@ -249,60 +255,62 @@ export class _NavMapState extends ScreenState<NavMapProps> {
   /** One route request at a time, held back after failures. */
   async _buildRoute(): Promise<void> {
     const fix = this._fix;
-    if (fix === null || this._building || !this.mounted) return;
+    if (fix === null || this._building.running || !this.mounted) return;
     if (this._deps.now() < this._retryAt) return;
-    this._building = true;
-    const seq = this._routeSeq;
-    const target = this.props.target;
     let again = false;
-    try {
-      const answer = await this._deps.route([
-        [fix.pos.lng, fix.pos.lat],
-        [target.lng, target.lat],
-      ]);
-      if (!this.mounted) return;
-      // Made for a target that is no longer the one: build anew for the present target.
-      if (seq !== this._routeSeq) {
-        again = true;
-        return;
-      }
-      const route = NavRoute.fromJson(answer);
-      const straight = distanceM(fix.pos, target);
-      const d = straight === null ? null : Math.round(straight);
-      if (route === null) {
-        this._failed();
+    await this._building.run(async () => {
+      const ticket = this._routeAsks.begin();
+      const target = this.props.target;
+      try {
+        const answer = await this._deps.route([
+          [fix.pos.lng, fix.pos.lat],
+          [target.lng, target.lat],
+        ]);
+        if (!this.mounted) return;
+        // Made for a target that is no longer the one: build anew for the present target.
+        if (!ticket.current) {
+          again = true;
+          return;
+        }
+        const route = NavRoute.fromJson(answer);
+        const straight = distanceM(fix.pos, target);
+        const d = straight === null ? null : Math.round(straight);
+        if (route === null) {
+          this._failed();
+          this.setState(() => {
+            this._route = null;
+            this._progress = null;
+            this._message = d !== null && d < ARRIVED_M ? TEXT.arrived : TEXT.noRoute;
+          });
+          return;
+        }
+        const flag = (answer as Record<string, unknown>)['implausible'];
+        let implausible: boolean;
+        if (typeof flag === 'boolean') implausible = flag;
+        else if (flag === undefined || flag === null) implausible = d !== null && d >= PLAUSIBLE_BELOW_M && route.totalM > DETOUR_FACTOR * d;
+        else throw new TypeError('"implausible" is not a boolean');
+        this._failures = 0;
+        this._retryAt = 0;
         this.setState(() => {
-          this._route = null;
-          this._progress = null;
-          this._message = d !== null && d < ARRIVED_M ? TEXT.arrived : TEXT.noRoute;
+          this._route = route;
+          this._message = implausible ? TEXT.implausible : null;
+          this._implausible = implausible;
+          // Guidance starts with the route, from where the car is: a standing car sends no next fix.
+          // An implausible route keeps its warning on view until the next fix.
+          if (!implausible) this._progress = route.locate((this._fix ?? fix).pos);
         });
-        return;
+      } catch (e) {
+        NavLog.add('[NAV] маршрут не построился: ' + errorText(e));
+        if (!this.mounted) return;
+        if (!ticket.current) {
+          again = true;
+          return;
+        }
+        this._failed();
+        this.setState(() => (this._message = TEXT.noRouter));
       }
-      const flag = (answer as Record<string, unknown>)['implausible'];
-      let implausible: boolean;
-      if (typeof flag === 'boolean') implausible = flag;
-      else if (flag === undefined || flag === null) implausible = d !== null && d >= PLAUSIBLE_BELOW_M && route.totalM > DETOUR_FACTOR * d;
-      else throw new TypeError('"implausible" is not a boolean');
-      this._failures = 0;
-      this._retryAt = 0;
-      this.setState(() => {
-        this._route = route;
-        this._message = implausible ? TEXT.implausible : null;
-        this._implausible = implausible;
-      });
-    } catch (e) {
-      NavLog.add('[NAV] маршрут не построился: ' + errorText(e));
-      if (!this.mounted) return;
-      if (seq !== this._routeSeq) {
-        again = true;
-        return;
-      }
-      this._failed();
-      this.setState(() => (this._message = TEXT.noRouter));
-    } finally {
-      this._building = false;
-      if (again) void this._buildRoute();
-    }
+    });
+    if (again) void this._buildRoute();
   }
 
   /** The next request waits 2 s, 4 s, 8 s … up to 30 s after failures in a row. */
@@ -316,7 +324,7 @@ export class _NavMapState extends ScreenState<NavMapProps> {
     const a = old.target;
     const b = this.props.target;
     if (a.lat === b.lat && a.lng === b.lng) return;
-    this._routeSeq++;
+    this._routeAsks.outdate();
     this._failures = 0;
     this._retryAt = 0;
     this._speaker.reset();

@@ -48,7 +48,7 @@ describe('the alarm', () => {
     expect(sos).toHaveBeenCalledWith({ orderId: '77', lat: 56.1, lng: 47.3 });
     expect(info).toHaveBeenCalledWith('Тревога отправлена', 'Диспетчер уже смотрит вашу поездку');
     expect(apps.opened).toEqual(['sms:?body=' + encodeURIComponent('Я в такси Колви. Следить за поездкой: https://kolvi.example/track/abc')]);
-    expect(s._busy).toBe(false);
+    expect(s._busy.running).toBe(false);
   });
 
   it('without a position in 6 s the alarm goes without coordinates', async () => {
@@ -56,8 +56,34 @@ describe('the alarm', () => {
     answers = ['send'];
     const pressed = s._press();
     await vi.advanceTimersByTimeAsync(0);
-    expect(s._busy).toBe(true);
+    expect(s._busy.running).toBe(true);
     expect(sos).not.toHaveBeenCalled();
+    // A press while it is being sent asks nothing more.
+    await s._press();
+    expect(s.navigator!.push).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(sosFixLimitMs);
+    await pressed;
+    expect(sos).toHaveBeenCalledWith({ orderId: '77', lat: null, lng: null });
+  });
+
+  it.each([
+    ['not given yet', () => void (geo.permission = 'denied')],
+    ['refused for good', () => void (geo.permission = 'deniedForever')],
+    ['unknown: location is off', () => void (geo.checkPermission = () => Promise.reject(new Error('location disabled')))],
+  ])('with the location permission %s the alarm asks for nothing and goes without coordinates', async (_state, arrange) => {
+    geo.current = devicePosition(56.1, 47.3);
+    arrange();
+    answers = ['send'];
+    await s._press();
+    expect(geo.requests).toBe(0);
+    expect(geo.currentCalls).toEqual([]);
+    expect(sos).toHaveBeenCalledWith({ orderId: '77', lat: null, lng: null });
+  });
+
+  it('a permission check that never answers holds the alarm no longer than the position would', async () => {
+    geo.checkPermission = () => new Promise(() => {});
+    answers = ['send'];
+    const pressed = s._press();
     await vi.advanceTimersByTimeAsync(sosFixLimitMs);
     await pressed;
     expect(sos).toHaveBeenCalledWith({ orderId: '77', lat: null, lng: null });

@@ -76,16 +76,22 @@ function SmsOfferDialog(): ReactNode {
 }
 
 export class _SosButtonState extends ScreenState<SosButtonProps> {
-  _busy = false;
+  /** The alarm being sent, with its SMS offer: a second press does nothing meanwhile. */
+  readonly _busy = this.flight();
 
-  /** One position within the time limit, or none. */
+  /**
+   * One position within the time limit, or none. Taken only where the permission is already given:
+   * on Android asking for a position asks for the permission, and no prompt may stand in the way of
+   * the alarm.
+   */
   async _position(): Promise<{ lat: number; lng: number } | null> {
     try {
       return await new Promise((resolve, reject) => {
         const stop = this.setTimeout(() => reject(new Error('no position in time')), sosFixLimitMs);
-        geolocation
-          .get()
-          .currentPosition({ accuracy: 'high', timeLimitMs: sosFixLimitMs })
+        const geo = geolocation.get();
+        geo
+          .checkPermission()
+          .then((permission) => (permission === 'granted' ? geo.currentPosition({ accuracy: 'high', timeLimitMs: sosFixLimitMs }) : null))
           .then(resolve, reject)
           .finally(stop);
       });
@@ -95,7 +101,7 @@ export class _SosButtonState extends ScreenState<SosButtonProps> {
   }
 
   async _press(): Promise<void> {
-    if (this._busy) return;
+    if (this._busy.running) return;
     hapticHeavy();
     const navigator = this.navigator;
     if (navigator === null) return;
@@ -105,19 +111,18 @@ export class _SosButtonState extends ScreenState<SosButtonProps> {
       return;
     }
     if (answer !== 'send' || !this.mounted) return;
-    this.setState(() => (this._busy = true));
-    try {
-      const at = await this._position();
-      const orderId = this.props.orderId ?? null;
-      const link = await Api.I.sos({ orderId, lat: at?.lat ?? null, lng: at?.lng ?? null });
-      if (!this.mounted) return;
-      Toast.info('Тревога отправлена', 'Диспетчер уже смотрит вашу поездку');
-      if (link !== null) await this._offerSms(link);
-    } catch {
-      if (this.mounted) Toast.error('Не удалось отправить', 'Позвоните 112');
-    } finally {
-      if (this.mounted) this.setState(() => (this._busy = false));
-    }
+    await this._busy.run(async () => {
+      try {
+        const at = await this._position();
+        const orderId = this.props.orderId ?? null;
+        const link = await Api.I.sos({ orderId, lat: at?.lat ?? null, lng: at?.lng ?? null });
+        if (!this.mounted) return;
+        Toast.info('Тревога отправлена', 'Диспетчер уже смотрит вашу поездку');
+        if (link !== null) await this._offerSms(link);
+      } catch {
+        if (this.mounted) Toast.error('Не удалось отправить', 'Позвоните 112');
+      }
+    });
   }
 
   async _offerSms(link: string): Promise<void> {
@@ -143,7 +148,7 @@ export class _SosButtonState extends ScreenState<SosButtonProps> {
 }
 
 function SosView({ state }: { state: _SosButtonState }): ReactNode {
-  const busy = state._busy;
+  const busy = state._busy.running;
   const danger = KvColors.danger;
   if (state.props.compact === true) {
     return (

@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../../api';
 import { ApiException } from '../../api/errors';
+import { Crash } from '../../crash';
 import type { JsonObject } from '../../api/records';
 import { apiBed } from '../../api/testing';
 import { DriverGeo } from '../../driver_geo';
@@ -20,7 +21,7 @@ import { ScreenState } from '../../ui/screen_state';
 import { SnackBar } from '../../widgets/snack_bar';
 import { Toast } from '../../widgets/toast';
 import { Ws } from '../../ws';
-import { _DriverScreenState, batteryHintKey, geoDeniedText, noAnswerText } from './driver_state';
+import { _DriverScreenState, batteryHintKey, geoDeniedText, noAnswerText, permitNoAnswerText } from './driver_state';
 import { deferred } from '../../lib/deferred_testing';
 
 const ME = 2002;
@@ -31,6 +32,7 @@ let geo: FakeGeolocation;
 let toasts: string[];
 let snacks: string[];
 let announced: { key: string; id: number; title: string; body: string; payload: string | null | undefined }[];
+let crashes: string[];
 const mounted: _DriverScreenState[] = [];
 
 const settle = async (): Promise<void> => {
@@ -74,6 +76,7 @@ beforeEach(() => {
   const api = Api.I;
   api.activeOrders = vi.fn(async () => server.orders);
   api.profile = vi.fn(async () => server.profile);
+  api.freshProfile = vi.fn(async () => server.profile);
   api.history = vi.fn(async () => server.history);
   api.setOnline = vi.fn(async () => {});
   for (const m of ['acceptOrder', 'arrive', 'startTrip', 'completeOrder', 'saveDriverPermit'] as const) api[m] = vi.fn(async () => {});
@@ -90,6 +93,8 @@ beforeEach(() => {
   vi.spyOn(Toast, 'info').mockImplementation((title: string) => void toasts.push(title));
   snacks = [];
   vi.spyOn(SnackBar, 'show').mockImplementation((text: string) => void snacks.push(text));
+  crashes = [];
+  vi.spyOn(Crash, 'report').mockImplementation((message: string) => void crashes.push(message));
   nav = new NavigatorState({ initialRoute: pageRoute(() => null, { name: 'driver' }), history: false });
   ScreenState.attach(nav);
 });
@@ -173,6 +178,18 @@ describe('loading the line', () => {
     expect(announced).toHaveLength(1);
   });
 
+  it('going on the line announces none of the orders it then lists, only those after', async () => {
+    const state = await mountScreen();
+    // Off the line the server lists no free orders.
+    server.orders = [free(1), free(2)];
+    await state._toggleOnline(true);
+    await settle();
+    expect([ids(state._free), announced]).toEqual([[1, 2], []]);
+    server.orders = [free(3), free(1), free(2)];
+    await state._refresh();
+    expect(announced.map((a) => a.key)).toEqual(['new:3']);
+  });
+
   it('lets the newest started load win when answers come back out of order', async () => {
     const state = await mountScreen();
     const older = deferred<JsonObject[]>();
@@ -229,7 +246,7 @@ describe('going on and off the line', () => {
     await settle();
     expect(Api.I.setOnline).toHaveBeenCalledWith(true, 56.1, 47.3);
     expect(geo.currentCalls).toEqual([{ accuracy: 'high', timeLimitMs: 12_000 }]);
-    expect([state._online, state._toggling]).toEqual([true, false]);
+    expect([state._online, state._toggling.running]).toEqual([true, false]);
     expect(DriverGeo.I.start).toHaveBeenCalled();
     expect(toasts).toEqual(['Вы на линии — заказы будут появляться ниже']);
     expect(top().name).toBe('driver-advice');
@@ -251,7 +268,7 @@ describe('going on and off the line', () => {
     await state._toggleOnline(false);
     const going = state._toggleOnline(true);
     await vi.advanceTimersByTimeAsync(11_900);
-    expect(state._toggling).toBe(true);
+    expect(state._toggling.running).toBe(true);
     await vi.advanceTimersByTimeAsync(100);
     await going;
     expect(Api.I.setOnline).toHaveBeenLastCalledWith(true, null, null);
@@ -267,17 +284,40 @@ describe('going on and off the line', () => {
     });
     const state = await mountScreen();
     await state._toggleOnline(true);
-    expect([state._online, state._toggling, toasts]).toEqual([false, false, [shown]]);
+    expect([state._online, state._toggling.running, toasts]).toEqual([false, false, [shown]]);
     expect(DriverGeo.I.start).not.toHaveBeenCalled();
   });
 
-  it('a request without an answer says so, releases the switch and goes on as an uncaught error', async () => {
+  it.each([
+    ['made the change', () => ({ status: 'ONLINE' }), true, 'Вы на линии — заказы будут появляться ниже'],
+    ['did not make it', () => ({ status: 'OFFLINE' }), false, noAnswerText],
+    ['cannot be read either', () => Promise.reject(new TypeError('Failed to fetch')), false, noAnswerText],
+  ])('going on the line without an answer, when the server %s, shows what it holds', async (_, reread, online, said) => {
+    const lost = new TypeError('Failed to fetch');
     Api.I.setOnline = vi.fn(async () => {
-      throw new TypeError('Failed to fetch');
+      throw lost;
     });
     const state = await mountScreen();
-    await expect(state._toggleOnline(true)).rejects.toThrow('Failed to fetch');
-    expect([state._online, state._toggling, toasts]).toEqual([false, false, [noAnswerText]]);
+    Api.I.freshProfile = vi.fn(async () => reread());
+    // Handled where it is shown: nothing goes on as an uncaught rejection.
+    await state._toggleOnline(true);
+    await settle();
+    expect([state._online, state._toggling.running, toasts[0]]).toEqual([online, false, said]);
+    expect(DriverGeo.I.start).toHaveBeenCalledTimes(online ? 1 : 0);
+    expect(crashes).toEqual([String(lost)]);
+  });
+
+  it('going off the line while reporting still starts shows no location notice', async () => {
+    const starting = deferred<boolean>();
+    vi.mocked(DriverGeo.I.start).mockReturnValue(starting.promise);
+    const state = await mountScreen();
+    await state._toggleOnline(true);
+    await state._toggleOnline(false);
+    // The reporter answers false for a start that its stop overtook.
+    starting.resolve(false);
+    await settle();
+    expect(DriverGeo.I.stop).toHaveBeenCalledTimes(1);
+    expect(toasts).not.toContain(geoDeniedText);
   });
 
   it('going off stops reporting and sends no position; a screen closed meanwhile still starts reporting', async () => {
@@ -312,7 +352,8 @@ describe('order actions', () => {
     expect(label()).toBe('Сначала завершите поездку (off)');
     state._queueAllowed = true;
     expect(label()).toBe('Взять следующим');
-    state._busy.add('1');
+    Api.I.arrive = vi.fn(() => new Promise<void>(() => {}));
+    void state._arrive(o);
     expect(label()).toBe('… (off)');
   });
 
@@ -322,18 +363,18 @@ describe('order actions', () => {
     const b = deferred<void>();
     Api.I.arrive = vi.fn(() => a.promise);
     Api.I.completeOrder = vi.fn(() => b.promise);
+    const busy = (): boolean[] => [mine(1), mine(2)].map((o) => state._tripState(o).busy);
     const first = state._arrive(mine(1));
     const second = state._complete(mine(2, { status: 'IN_PROGRESS' }));
-    expect([...state._busy]).toEqual(['1', '2']);
+    expect(busy()).toEqual([true, true]);
     void state._arrive(mine(1));
     expect(Api.I.arrive).toHaveBeenCalledTimes(1);
     a.resolve();
     await first;
-    expect([...state._busy]).toEqual(['2']);
-    expect(state._tripState(mine(2)).busy).toBe(true);
+    expect(busy()).toEqual([false, true]);
     b.reject(new ApiException('Поездка ещё не началась'));
     await second;
-    expect([...state._busy]).toEqual([]);
+    expect(busy()).toEqual([false, false]);
     expect(toasts).toEqual(['Пассажиру отправлено «Водитель приехал»', 'Поездка ещё не началась']);
     // Each action, refused or not, reloads the lists.
     expect(Api.I.activeOrders).toHaveBeenCalledTimes(3);
@@ -360,6 +401,63 @@ describe('order actions', () => {
     await settle();
     expect(nav.routes).toHaveLength(1);
     expect(state._next?.['id']).toBe(2);
+  });
+
+  it('opens the trip page after accepting although an order event started a newer load meanwhile', async () => {
+    server.profile = { status: 'ONLINE' };
+    server.orders = [free(1)];
+    const state = await mountScreen();
+    const actionsLoad = deferred<JsonObject[]>();
+    const eventsLoad = deferred<JsonObject[]>();
+    Api.I.activeOrders = vi.fn(async () => server.orders).mockReturnValueOnce(actionsLoad.promise).mockReturnValueOnce(eventsLoad.promise);
+    server.orders = [mine(1)];
+    const accepting = state._acceptAndNavigate('1');
+    await settle();
+    // The server's own event about the accept comes while the action's load is out.
+    Ws.I.events.emit({ type: 'order_update', orderId: 1, event: 'accepted' });
+    actionsLoad.resolve([mine(1)]);
+    await settle();
+    expect(nav.routes).toHaveLength(1);
+    eventsLoad.resolve([mine(1)]);
+    await settle();
+    expect(top().name).toBe('trip-nav');
+    top().close();
+    await settle();
+    await accepting;
+  });
+
+  it('an action whose answer was lost rejects nothing, reads the lists again and opens the trip page the server gave', async () => {
+    server.profile = { status: 'ONLINE' };
+    server.orders = [free(1)];
+    const state = await mountScreen();
+    const lost = new TypeError('Failed to fetch');
+    Api.I.acceptOrder = vi.fn(async () => {
+      server.orders = [mine(1)];
+      throw lost;
+    });
+    const accepting = state._acceptAndNavigate('1');
+    await settle();
+    expect([toasts, crashes]).toEqual([[noAnswerText], [String(lost)]]);
+    expect([top().name, state._current?.['id']]).toEqual(['trip-nav', 1]);
+    top().close();
+    await settle();
+    await accepting;
+  });
+
+  it('reads today\'s earnings again after a completed trip and after the trip page closes', async () => {
+    server.profile = { status: 'ONLINE', earnings: { today: 900, todayTrips: 3, trips: 120 } };
+    const state = await mountScreen();
+    server.profile = { status: 'ONLINE', earnings: { today: 1150, todayTrips: 4, trips: 121 } };
+    await state._complete(mine(1, { status: 'IN_PROGRESS' }));
+    expect(state._earnings).toEqual({ today: 1150, todayTrips: 4, trips: 121 });
+
+    // Completed on the trip page.
+    server.profile = { status: 'ONLINE', earnings: { today: 1400, todayTrips: 5, trips: 122 } };
+    const trip = state._openTripNav(mine(2));
+    await settle();
+    top().close();
+    await trip;
+    expect(state._earnings).toEqual({ today: 1400, todayTrips: 5, trips: 122 });
   });
 
   it('calls the one number straight away, offers a choice of two, and dials digits and "+" only', async () => {
@@ -429,6 +527,23 @@ describe('permit, fraud report, advice', () => {
     top().close('21-1');
     await asking;
     expect([state._permit, snacks]).toEqual(['', ['Не удалось отправить: Укажите номер разрешения']]);
+  });
+
+  it.each([
+    ['took the number', true, '21-000777', ['Номер принят. Проверим по реестру и откроем доступ.']],
+    ['did not', false, '', [permitNoAnswerText]],
+  ])('a permit whose answer was lost: when the server %s, the screen says so in Russian', async (_, kept, permit, said) => {
+    server.profile = { status: 'OFFLINE', profile: {} };
+    const state = await mountScreen();
+    Api.I.saveDriverPermit = vi.fn(async (p: string) => {
+      if (kept) server.profile = { status: 'OFFLINE', profile: { permit: p } };
+      throw new TypeError('Failed to fetch');
+    });
+    const asking = state._askPermit();
+    await settle();
+    top().close('21-000777');
+    await asking;
+    expect([state._permit, snacks]).toEqual([permit, said]);
   });
 
   it('sends a fraud report only when confirmed with some text, and tells how it went', async () => {

@@ -17,6 +17,7 @@ import { SnackBar } from '../../widgets/snack_bar';
 import { Ws } from '../../ws';
 import { TripNavScreen } from '../trip_nav';
 import { AdviceDialog, FraudDialog, PermitDialog, PhonePickSheet } from './dialogs';
+import { reportFault } from './fault';
 import { dialable, doneChatAvailable, idText, peerNameOf, phonesOf, shown, sortActive } from './order_text';
 
 /** Stored: the notification advice has been shown and closed at least once. */
@@ -26,6 +27,7 @@ export const newOrderNotifId = 3;
 /** Shown when a request the driver started got no answer at all. */
 export const noAnswerText = 'Нет связи с сервером — попробуйте ещё раз';
 export const geoDeniedText = 'Разрешите доступ к геолокации — иначе пассажиры не увидят вашу машину';
+export const permitNoAnswerText = 'Не удалось отправить: нет связи с сервером';
 
 export interface ButtonModel {
   label: string;
@@ -46,7 +48,8 @@ export interface TripButtons {
 export class _DriverScreenState extends ScreenState<object> {
   _permit = '';
   _online = false;
-  _toggling = false;
+  /** Going on or off the line; the switch is disabled meanwhile. */
+  readonly _toggling = this.flight();
   _earnings: JsonObject | null = null;
   _free: OrderRecord[] = [];
   _current: OrderRecord | null = null;
@@ -54,16 +57,21 @@ export class _DriverScreenState extends ScreenState<object> {
   /** When the newest active-orders load started (ms); the epoch before the first. */
   _lastRefresh = 0;
   /** Orders whose action request runs; one order's action never locks or frees another's buttons. */
-  readonly _busy = new Set<string>();
+  readonly _busy = this.keyedFlight<string>();
   _chatDot = false;
+  /** A load has been applied since the screen opened or the driver went on the line: only orders after it are new. */
   _primed = false;
   _minutesLeft = 0;
   _queueAllowed = false;
   _done: OrderRecord[] | null = null;
   _doneOpen = false;
   /** Loads overlap (tick, events, pull, actions); only the newest started one applies. */
-  private _loadSeq = 0;
-  private _doneLoading = false;
+  private readonly _loads = this.loads();
+  /** Profile reads at start and after a trip: the newest one's earnings apply. */
+  private readonly _profileLoads = this.loads();
+  /** Starts of reporting; going off the line outdates them, so an overtaken start shows no notice. */
+  private readonly _geoStarts = this.loads();
+  private readonly _doneLoad = this.flight();
 
   override initState(): void {
     void this._loadStatus();
@@ -83,16 +91,21 @@ export class _DriverScreenState extends ScreenState<object> {
     void this._refresh();
   }
 
-  async _refresh(): Promise<void> {
-    const seq = ++this._loadSeq;
+  /** Resolves once the newest load has settled, so a caller acts on what the screen then shows. */
+  _refresh(): Promise<void> {
     this._lastRefresh = Date.now();
-    let orders: OrderRecord[];
-    try {
-      orders = await Api.I.activeOrders();
-    } catch {
-      return;
-    }
-    if (!this.mounted || seq !== this._loadSeq) return;
+    return this._loads.run(async (ticket) => {
+      let orders: OrderRecord[];
+      try {
+        orders = await Api.I.activeOrders();
+      } catch {
+        return;
+      }
+      if (ticket.current) this._apply(orders);
+    });
+  }
+
+  private _apply(orders: OrderRecord[]): void {
     const sorted = sortActive(orders, Api.I.chatId);
     if (this._online && this._primed) {
       const known = new Set(this._free.map(idText));
@@ -136,6 +149,7 @@ export class _DriverScreenState extends ScreenState<object> {
   }
 
   async _loadStatus(): Promise<void> {
+    const ticket = this._profileLoads.begin();
     let profile: JsonObject;
     try {
       profile = await Api.I.profile();
@@ -149,7 +163,8 @@ export class _DriverScreenState extends ScreenState<object> {
       const permit = isObject(inner) && 'permit' in inner ? shown(inner['permit']) : '';
       this.setState(() => {
         this._online = online;
-        this._earnings = isObject(earnings) ? earnings : null;
+        // Figures read after a finished trip are newer than these.
+        if (ticket.current) this._earnings = isObject(earnings) ? earnings : null;
         this._permit = permit;
       });
     }
@@ -157,11 +172,27 @@ export class _DriverScreenState extends ScreenState<object> {
     if (online) void this._startGeo();
   }
 
+  /** Today's figures again, after a trip may have ended; a failure keeps the shown ones. */
+  _reloadEarnings(): Promise<void> {
+    return this._profileLoads.run(async (ticket) => {
+      let profile: JsonObject;
+      try {
+        profile = await Api.I.freshProfile();
+      } catch {
+        return;
+      }
+      const earnings = profile['earnings'];
+      if (ticket.current && isObject(earnings)) this.setState(() => (this._earnings = earnings));
+    });
+  }
+
   // ---- the line ----
 
+  /** The reporter guards its own starts; a start that going off the line overtook is no refusal. */
   async _startGeo(): Promise<void> {
-    const started = await startReporting();
-    if (!started && this.mounted) showInfoSnack(geoDeniedText);
+    const ticket = this._geoStarts.begin();
+    const started = await DriverGeo.I.start().catch(() => false);
+    if (!started && ticket.current) showInfoSnack(geoDeniedText);
   }
 
   /** One fix, or none: permission refused, no answer within the time limit, or any failure. */
@@ -178,36 +209,55 @@ export class _DriverScreenState extends ScreenState<object> {
   }
 
   async _toggleOnline(value: boolean): Promise<void> {
-    if (this._toggling) return;
-    this.setState(() => (this._toggling = true));
-    try {
+    await this._toggling.run(async () => {
       const at = value ? await this._position() : null;
-      await Api.I.setOnline(value, at?.lat ?? null, at?.lng ?? null);
-      if (this.mounted) this.setState(() => (this._online = value));
-      if (value) {
-        void this._startGeo();
-        showInfoSnack('Вы на линии — заказы будут появляться ниже', this);
-        void this._checkNotifSetup();
-      } else {
-        await DriverGeo.I.stop();
+      try {
+        await Api.I.setOnline(value, at?.lat ?? null, at?.lng ?? null);
+      } catch (e) {
+        if (e instanceof ApiException) {
+          showInfoSnack(e.message.includes('not_approved') ? 'Профиль ещё не одобрен модератором' : e.message, this);
+          return;
+        }
+        reportFault(e);
+        // No answer: the server may still have made the change, and then the screen shows it.
+        if (!(await this._serverLineIs(value))) {
+          showInfoSnack(noAnswerText, this);
+          return;
+        }
       }
-      void this._refresh();
-    } catch (e) {
-      if (e instanceof ApiException) {
-        showInfoSnack(e.message.includes('not_approved') ? 'Профиль ещё не одобрен модератором' : e.message, this);
-      } else {
-        showInfoSnack(noAnswerText, this);
-        throw e;
-      }
-    } finally {
-      if (this.mounted) this.setState(() => (this._toggling = false));
+      await this._lineChanged(value);
+    });
+  }
+
+  /** Whether the server has the driver on the line as `value` says; false when that cannot be read either. */
+  private async _serverLineIs(value: boolean): Promise<boolean> {
+    try {
+      return ((await Api.I.freshProfile())['status'] === 'ONLINE') === value;
+    } catch {
+      return false;
     }
+  }
+
+  /** The server took the change: reporting follows it, also when the screen has closed meanwhile. */
+  private async _lineChanged(value: boolean): Promise<void> {
+    if (this.mounted) this.setState(() => (this._online = value));
+    if (value) {
+      // The orders listed when the driver goes on the line are not new ones.
+      this._primed = false;
+      void this._startGeo();
+      showInfoSnack('Вы на линии — заказы будут появляться ниже', this);
+      void this._checkNotifSetup();
+    } else {
+      this._geoStarts.outdate();
+      await DriverGeo.I.stop();
+    }
+    void this._refresh();
   }
 
   // ---- order actions ----
 
   _isBusy(order: OrderRecord): boolean {
-    return this._busy.has(idText(order));
+    return this._busy.running(idText(order));
   }
 
   _freeButton(order: OrderRecord): ButtonModel {
@@ -226,24 +276,25 @@ export class _DriverScreenState extends ScreenState<object> {
     };
   }
 
-  /** Runs one action of an order; a second action on the same order waits until the first has ended. */
+  /**
+   * Runs one action of an order; a second action on the same order is refused until the first has
+   * ended. Whatever the answer, even none, the lists are read again: they then show what the server
+   * holds, and a retry is offered only for what it did not do.
+   */
   async _act(orderId: string, request: () => Promise<void>, success: string): Promise<void> {
-    if (this._busy.has(orderId)) return;
-    this.setState(() => this._busy.add(orderId));
-    try {
-      await request();
-      showInfoSnack(success, this);
-      await this._refresh();
-    } catch (e) {
-      if (!(e instanceof ApiException)) {
-        showInfoSnack(noAnswerText, this);
-        throw e;
+    await this._busy.run(orderId, async () => {
+      try {
+        await request();
+        showInfoSnack(success, this);
+      } catch (e) {
+        if (e instanceof ApiException) showInfoSnack(e.message, this);
+        else {
+          reportFault(e);
+          showInfoSnack(noAnswerText, this);
+        }
       }
-      showInfoSnack(e.message, this);
       await this._refresh();
-    } finally {
-      if (this.mounted) this.setState(() => this._busy.delete(orderId));
-    }
+    });
   }
 
   async _acceptAndNavigate(orderId: string): Promise<void> {
@@ -262,16 +313,18 @@ export class _DriverScreenState extends ScreenState<object> {
     return this._act(id, () => Api.I.startTrip(id), 'Поездка началась');
   }
 
-  _complete(order: OrderRecord): Promise<void> {
+  async _complete(order: OrderRecord): Promise<void> {
     const id = idText(order);
-    return this._act(id, () => Api.I.completeOrder(id), 'Поездка завершена. Хорошего дня!');
+    await this._act(id, () => Api.I.completeOrder(id), 'Поездка завершена. Хорошего дня!');
+    await this._reloadEarnings();
   }
 
   async _openTripNav(order: OrderRecord): Promise<void> {
     const navigator = this.navigator;
     if (navigator === null) return;
     await navigator.push(pageRoute(() => <TripNavScreen order={order} />, { name: 'trip-nav' }));
-    if (this.mounted) await this._refresh();
+    // The trip may have ended on that page.
+    if (this.mounted) await Promise.all([this._refresh(), this._reloadEarnings()]);
   }
 
   async _call(number: string): Promise<void> {
@@ -342,12 +395,29 @@ export class _DriverScreenState extends ScreenState<object> {
     try {
       await Api.I.saveDriverPermit(text);
     } catch (e) {
-      if (this.mounted) SnackBar.show('Не удалось отправить: ' + (e instanceof Error ? e.message : String(e)), 4000);
-      return;
+      if (e instanceof ApiException) {
+        if (this.mounted) SnackBar.show('Не удалось отправить: ' + e.message, 4000);
+        return;
+      }
+      reportFault(e);
+      // No answer: the number may have been taken all the same.
+      if (!(await this._serverPermitIs(text))) {
+        if (this.mounted) SnackBar.show(permitNoAnswerText, 4000);
+        return;
+      }
     }
     if (!this.mounted) return;
     this.setState(() => (this._permit = text));
     SnackBar.show('Номер принят. Проверим по реестру и откроем доступ.', 4000);
+  }
+
+  private async _serverPermitIs(permit: string): Promise<boolean> {
+    try {
+      const inner = (await Api.I.freshProfile())['profile'];
+      return isObject(inner) && shown(inner['permit']) === permit;
+    } catch {
+      return false;
+    }
   }
 
   async _reportFraud(orderId: string): Promise<void> {
@@ -397,20 +467,18 @@ export class _DriverScreenState extends ScreenState<object> {
   }
 
   async _loadDone(): Promise<void> {
-    if (this._doneLoading) return;
-    this._doneLoading = true;
-    try {
-      const history = await Api.I.history();
-      if (!this.mounted) return;
-      const done = history.filter(
-        (o) => isObject(o) && o['role'] === 'driver' && (o['status'] === 'COMPLETED' || o['status'] === 'CANCELLED'),
-      );
-      this.setState(() => (this._done = done));
-    } catch {
-      // The spinner stays; closing and opening the section tries again.
-    } finally {
-      this._doneLoading = false;
-    }
+    await this._doneLoad.run(async () => {
+      try {
+        const history = await Api.I.history();
+        if (!this.mounted) return;
+        const done = history.filter(
+          (o) => isObject(o) && o['role'] === 'driver' && (o['status'] === 'COMPLETED' || o['status'] === 'CANCELLED'),
+        );
+        this.setState(() => (this._done = done));
+      } catch {
+        // The spinner stays; closing and opening the section tries again.
+      }
+    });
   }
 
   /** Whether a finished order's row may be swiped away: only one that names its order. */
@@ -445,18 +513,4 @@ function withinLimit<T>(fix: Promise<T>, ms: number): Promise<T | null> {
     stop = after(ms, () => resolve(null));
   });
   return Promise.race([fix, limit]).finally(() => stop?.());
-}
-
-/** One start of the reporter at a time: a second caller shares the first one's answer. */
-let starting: Promise<boolean> | null = null;
-
-function startReporting(): Promise<boolean> {
-  if (starting === null) {
-    starting = DriverGeo.I.start()
-      .catch(() => false)
-      .finally(() => {
-        starting = null;
-      });
-  }
-  return starting;
 }

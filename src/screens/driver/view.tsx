@@ -251,10 +251,10 @@ function LineSwitch({ state }: { state: _DriverScreenState }): ReactNode {
       role="switch"
       aria-checked={on}
       aria-label="На линии"
-      disabled={state._toggling}
+      disabled={state._toggling.running}
       onClick={() => void state._toggleOnline(!on)}
       className="kv-driver-line"
-      style={{ ...cardStyle, width: '100%', display: 'flex', alignItems: 'center', gap: 12, font: 'inherit', color: kv.ink, textAlign: 'start', cursor: 'pointer', opacity: state._toggling ? 0.7 : 1 }}
+      style={{ ...cardStyle, width: '100%', display: 'flex', alignItems: 'center', gap: 12, font: 'inherit', color: kv.ink, textAlign: 'start', cursor: 'pointer', opacity: state._toggling.running ? 0.7 : 1 }}
     >
       <span style={{ color: on ? kv.jade : faded }}>
         <LineIcon name={on ? 'network' : 'offline'} size={26} />

@@ -4,7 +4,7 @@ import { Crash } from '../../crash';
 import { FakeOutsideApps, outsideApps } from '../../platform/outside_apps';
 import { accountBedEach, held, toastTitles, type FakeAnswer } from '../account_testing';
 import { _HistoryScreenState, type RepeatTrip } from './history_state';
-import { canRate, chatAvailable, dateLine, driverPhone, passengerOnly, summaryLine, tripKeys } from './trip_record';
+import { canRate, chatAvailable, dateLine, driverPhone, passengerOnly, priceText, summaryLine, tripKeys } from './trip_record';
 
 const bed = accountBedEach();
 let outside: FakeOutsideApps;
@@ -81,6 +81,15 @@ describe('the conditions on a trip', () => {
 
   it('gives every card its own key: ids, positions and repeated ids never meet', () => {
     expect(tripKeys([trip(1), trip(null), trip(1), { ...trip(null), id: '1' }, trip(null)])).toEqual(['id:1', 'at:1', 'id:1#2', 'id:1#3', 'at:4']);
+  });
+
+  it.each([
+    ['a price', { price: 150 }, '150 ₽'],
+    ['no price', { price: undefined }, null],
+    ['a null price', { price: null }, null],
+    ['an empty price', { price: '' }, null],
+  ])('writes the price of a trip with %s (nothing, not a bare sign, without one)', (_name, over, shown) => {
+    expect(priceText(trip(1, over))).toBe(shown);
   });
 
   it('leaves out the trips the user drove', () => {

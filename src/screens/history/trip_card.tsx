@@ -240,6 +240,7 @@ export function TripCard({
   const pressed = openable && state._pressedId === key;
   const phone = state._driverPhone(trip);
   const summary = summaryLine(trip);
+  const price = priceText(trip);
   const id = tripId(trip);
   const entry = useRef<HTMLDivElement>(null);
   // The details stay drawn while they shrink away after the card has closed.
@@ -300,7 +301,7 @@ export function TripCard({
             </div>
           )}
         </div>
-        <div style={{ flex: 'none', fontWeight: 700, fontSize: sp(15) }}>{priceText(trip)}</div>
+        {price !== null && <div style={{ flex: 'none', fontWeight: 700, fontSize: sp(15) }}>{price}</div>}
       </div>
       {detailsShown && <TripDetails state={state} trip={trip} open={open} onClosed={hideDetails} />}
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 10 }}>

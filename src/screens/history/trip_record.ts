@@ -178,6 +178,8 @@ export function distanceChip(trip: OrderRecord): string | null {
   return v.toFixed(1) + ' км';
 }
 
-export function priceText(trip: OrderRecord): string {
-  return text(trip, 'price') + ' ₽';
+/** The price in roubles; none for a trip without one, rather than a bare "₽". */
+export function priceText(trip: OrderRecord): string | null {
+  const price = text(trip, 'price').trim();
+  return price === '' ? null : price + ' ₽';
 }

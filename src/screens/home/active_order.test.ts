@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api, type JsonObject, type OrderRecord } from '../../api';
 import { Notif } from '../../notifications';
 import { openChatPeerId } from '../../notify_hub/chat_peer';
+import { deferred } from '../../lib/deferred_testing';
 import { Sfx } from '../../sfx';
+import type { NavigatorState } from '../../ui/navigator';
 import { Ws } from '../../ws';
 import { shownHeading } from './active_order';
 import { homeBed, type HomeBed } from './home_testing';
@@ -154,6 +156,54 @@ describe('the tick', () => {
   });
 });
 
+describe('answers that come after the order was let go', () => {
+  it('a cancel while the car position is on its way: the order stays cancelled, the poll stopped, and a new order can be placed', async () => {
+    s._order = accepted;
+    healthy = false;
+    raw.mockResolvedValue(accepted);
+    const position = deferred<object | null>();
+    where.mockReturnValueOnce(position.promise);
+    s._startOrderPolling();
+    await tick();
+    expect(where).toHaveBeenCalledTimes(1);
+
+    vi.spyOn(s, 'navigator', 'get').mockReturnValue({ push: vi.fn(async () => 'Долго ждать') } as unknown as NavigatorState);
+    vi.spyOn(Api.I, 'cancelOrder').mockResolvedValue();
+    await s._cancelOrder();
+    raw.mockResolvedValue({ ...accepted, status: 'CANCELLED' });
+    position.resolve({ lat: 56.1, lng: 47.3 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect([s._order, s._orderPoll, s._driverPos]).toEqual([null, null, null]);
+
+    s._from = { name: 'Школа', lat: 56.1, lng: 47.3 };
+    s._to = { name: 'Рынок', lat: 56.2, lng: 47.4 };
+    const create = vi.spyOn(Api.I, 'createOrder').mockResolvedValue({ order: { id: 5522, status: 'PENDING' } });
+    await s._createOrder();
+    expect(create).toHaveBeenCalledTimes(1);
+    expect(s._order?.['id']).toBe(5522);
+  });
+
+  it('a fetch that left before the trip was seen finished does not bring the trip back', async () => {
+    const riding: OrderRecord = { id: 5521, status: 'IN_PROGRESS', started: true };
+    s._order = riding;
+    healthy = false;
+    const finished = vi.spyOn(s, '_onTripFinished').mockImplementation(() => {});
+    const first = deferred<OrderRecord | null>();
+    const second = deferred<OrderRecord | null>();
+    raw.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    const refresh = s._refreshOrderNow();
+    s._startOrderPolling();
+    await tick();
+    first.resolve({ id: 5521, status: 'COMPLETED' });
+    await refresh;
+    expect(finished).toHaveBeenCalledTimes(1);
+    // The tick's answer was read on the server before the trip ended.
+    second.resolve(riding);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s._order).toBeNull();
+  });
+});
+
 describe('notifications', () => {
   it('the first state seen raises nothing; acceptance and arrival each once, with the driver name or "Водитель"', () => {
     s._maybeNotify(pending);
@@ -203,22 +253,47 @@ describe('realtime events', () => {
     expect(s._unread).toBe(3);
   });
 
-  it('a chat message about the held order sets the dot, with a sound unless a chat is open', () => {
+  it('a chat message about the held order sets the dot unless that chat is open; the sound only while no chat is open', () => {
     const sound = vi.spyOn(Sfx, 'messageIn').mockResolvedValue();
     s._order = accepted;
-    const events: JsonObject[] = [
+    const ignored: JsonObject[] = [
       { type: 'chat', orderId: 5521, system: true },
       { type: 'chat', orderId: 5521, from: 1001 },
       { type: 'chat', orderId: 4000, from: 9101 },
     ];
-    for (const e of events) s._onWsEvent(e);
+    for (const e of ignored) s._onWsEvent(e);
     expect(s._chatDot).toBe(false);
-    s._onWsEvent({ type: 'chat', orderId: '5521', from: 9101 });
-    expect([s._chatDot, sound.mock.calls.length]).toEqual([true, 1]);
-    s._chatDot = false;
-    openChatPeerId.value = 9101;
+    // Which chat is open when the driver's message comes: the dot and the sound it gives.
+    const cases: [number | null, boolean, number][] = [
+      [null, true, 1],
+      [9101, false, 0],
+      [4242, true, 0],
+    ];
+    for (const [open, dot, sounds] of cases) {
+      s._chatDot = false;
+      sound.mockClear();
+      openChatPeerId.value = open;
+      s._onWsEvent({ type: 'chat', orderId: '5521', from: 9101 });
+      expect([open, s._chatDot, sound.mock.calls.length]).toEqual([open, dot, sounds]);
+    }
+  });
+
+  it('the dot goes with the order, and a new order starts without it', async () => {
+    s._order = accepted;
+    s._syncPulse();
     s._onWsEvent({ type: 'chat', orderId: 5521, from: 9101 });
-    expect([s._chatDot, sound.mock.calls.length]).toEqual([true, 1]);
+    expect(s._chatDot).toBe(true);
+    healthy = false;
+    raw.mockResolvedValue({ id: 5521, status: 'CANCELLED' });
+    s._startOrderPolling();
+    await tick();
+    expect([s._order, s._chatDot]).toEqual([null, false]);
+
+    // An order that followed another without a gap (the one found after a lost answer).
+    s._order = accepted;
+    s._chatDot = true;
+    s._adoptNewOrder({ id: 6000, status: 'PENDING' });
+    expect(s._chatDot).toBe(false);
   });
 });
 

@@ -1,6 +1,7 @@
 /** The active order kept in step with the server: the tick, immediate refreshes, realtime events, notifications. */
 import { Api, driverPositionOf, intOf, isActiveOrder, orderIdOf, orderStatusOf, textOf, type JsonObject, type OrderRecord } from '../../api';
 import { bearing, distanceM, type LatLng } from '../../lib/geo';
+import type { NewerTicket } from '../../lib/latest';
 import { Notif } from '../../notifications';
 import { openChatPeerId } from '../../notify_hub/chat_peer';
 import { hapticMedium } from '../../platform/haptics';
@@ -31,18 +32,18 @@ function isAssigned(order: OrderRecord | null): order is OrderRecord {
 
 declare module './home_state' {
   interface _HomeScreenState {
-    /** Bumped at the start of every order fetch; an answer older than the newest applied is dropped. */
-    _orderSeq: number;
-    _orderApplied: number;
     _startOrderPolling(): void;
     _orderTick(): Promise<void>;
     _refreshOrderNow(): Promise<void>;
-    _fetchOrder(seq: number): Promise<{ raw: OrderRecord | null; active: OrderRecord | null } | null>;
-    _applyOrder(seq: number, raw: OrderRecord | null, active: OrderRecord | null): boolean;
+    _fetchOrder(ticket: NewerTicket): Promise<{ raw: OrderRecord | null; active: OrderRecord | null } | null>;
+    _applyOrder(ticket: NewerTicket, raw: OrderRecord | null, active: OrderRecord | null): boolean;
     _onWsEvent(event: JsonObject): void;
     _maybeNotify(order: OrderRecord | null): void;
     _moveDriver(point: LatLng, heading?: number): void;
+    /** The order is over for this screen (cancelled, finished): every order fetch and car request started before is stale, and the car goes. */
     _clearDriverTrack(): void;
+    /** Forgets the car, its road line and its estimate; a request for them still on its way is dropped. */
+    _forgetCar(): void;
     readonly _driverShown: LatLng | null;
     readonly _shownHeading: number;
     _followDriverCamera(): void;
@@ -56,25 +57,22 @@ declare module './home_state' {
 }
 
 const S = _HomeScreenState.prototype;
-S._orderSeq = 0;
-S._orderApplied = 0;
 
 S._startOrderPolling = function (this: _HomeScreenState) {
   this._orderPoll?.();
   this._orderPoll = this.setInterval(() => void this._orderTick(), orderTickMs);
 };
 
-/** Fetches the order; null when the screen went or a newer answer was applied meanwhile. */
-S._fetchOrder = async function (this: _HomeScreenState, seq: number) {
+/** Fetches the order; null when the screen went, a newer answer was shown or the order was let go meanwhile. */
+S._fetchOrder = async function (this: _HomeScreenState, ticket: NewerTicket) {
   const raw = await Api.I.myOrderRaw();
-  if (!this.mounted || seq < this._orderApplied) return null;
+  if (!ticket.current) return null;
   return { raw, active: raw !== null && isActiveOrder(raw) ? raw : null };
 };
 
 /** The common end of a tick and a refresh: notifications, the finish, the new order. */
-S._applyOrder = function (this: _HomeScreenState, seq: number, raw: OrderRecord | null, active: OrderRecord | null) {
-  if (!this.mounted || seq < this._orderApplied) return false;
-  this._orderApplied = seq;
+S._applyOrder = function (this: _HomeScreenState, ticket: NewerTicket, raw: OrderRecord | null, active: OrderRecord | null) {
+  if (!ticket.take()) return false;
   this._maybeNotify(active);
   this._maybeShowArrived(active);
   this._maybeShowBelt(active);
@@ -83,9 +81,12 @@ S._applyOrder = function (this: _HomeScreenState, seq: number, raw: OrderRecord 
     const id = orderIdOf(raw);
     if (id === orderIdOf(held) && this._finishedShownId !== id) {
       this._finishedShownId = id;
+      // A fetch that left before the finish must not bring the trip back.
+      this._orderLoads.outdate();
       this._onTripFinished(raw);
     }
   }
+  if (active === null) this._orderRouteLoads.outdate();
   this.setState(() => (this._order = active));
   this._syncPulse();
   return true;
@@ -99,28 +100,27 @@ S._orderTick = async function (this: _HomeScreenState) {
     if (since < (onTheWay ? onTheWayEveryMs : otherwiseEveryMs)) return;
   }
   this._lastOrderFetch = new Date();
-  const seq = ++this._orderSeq;
+  const ticket = this._orderLoads.begin();
   try {
-    const fetched = await this._fetchOrder(seq);
+    const fetched = await this._fetchOrder(ticket);
     if (fetched === null) return;
     const { raw, active } = fetched;
     const driverId = active !== null && isAssigned(active) ? intOf(active['driverId']) : null;
     if (driverId !== null) {
       const at = driverPositionOf(await Api.I.driverLocationOf(driverId));
-      // A newer order may have been applied while the position was on its way.
-      if (!this.mounted || seq < this._orderApplied) return;
+      // A newer order, a cancel or a finish may have come while the position was on its way.
+      if (!ticket.current) return;
       if (at !== null) this._moveDriver({ lat: at.lat, lng: at.lng }, at.heading);
     } else {
-      this._clearDriverTrack();
+      this._forgetCar();
     }
-    if (!this._applyOrder(seq, raw, active)) return;
+    if (!this._applyOrder(ticket, raw, active)) return;
     if (active !== null) {
       await this._refreshRoadEta();
       await this._ensureOrderRoute();
     } else {
       this._orderPoll?.();
       this._orderPoll = null;
-      this._orderRouteBusy = false;
     }
   } catch {
     // The next tick tries again.
@@ -129,16 +129,15 @@ S._orderTick = async function (this: _HomeScreenState) {
 
 S._refreshOrderNow = async function (this: _HomeScreenState) {
   this._lastOrderFetch = new Date();
-  const seq = ++this._orderSeq;
+  const ticket = this._orderLoads.begin();
   try {
-    const fetched = await this._fetchOrder(seq);
-    if (fetched === null || !this._applyOrder(seq, fetched.raw, fetched.active)) return;
+    const fetched = await this._fetchOrder(ticket);
+    if (fetched === null || !this._applyOrder(ticket, fetched.raw, fetched.active)) return;
     if (fetched.active !== null) {
       await this._refreshRoadEta();
       await this._ensureOrderRoute();
     } else {
-      this._orderRouteBusy = false;
-      this._clearDriverTrack();
+      this._forgetCar();
     }
   } catch {
     // The tick brings the order later.
@@ -170,8 +169,11 @@ S._onWsEvent = function (this: _HomeScreenState, event: JsonObject) {
     if (from !== null && from === Api.I.chatId) return;
     const about = event['orderId'];
     if (about === undefined || about === null || textOf(about) !== orderIdOf(order)) return;
+    const open = openChatPeerId.value;
+    // A message read as it arrives, in the open chat with this driver, leaves nothing unread.
+    if (open !== null && (open === intOf(order['driverId']) || open === from)) return;
     this.setState(() => (this._chatDot = true));
-    if (openChatPeerId.value === null) void Sfx.messageIn().catch(() => {});
+    if (open === null) void Sfx.messageIn().catch(() => {});
   }
 };
 
@@ -220,6 +222,13 @@ S._moveDriver = function (this: _HomeScreenState, point: LatLng, heading?: numbe
 };
 
 S._clearDriverTrack = function (this: _HomeScreenState) {
+  this._orderLoads.outdate();
+  this._orderRouteLoads.outdate();
+  this._forgetCar();
+};
+
+S._forgetCar = function (this: _HomeScreenState) {
+  this._etaLoads.outdate();
   if (this._driverPos === null && this._driverRoute.length === 0 && this._followCar) return;
   this._camCtl.stop();
   this.setState(() => {

@@ -55,7 +55,9 @@ describe('the arrival alert', () => {
     ['no address: the built-in sound', null, { asset: 'sounds/arrived.mp3' }],
     ['a server path: joined to the base', '/media/ding.mp3', { url: Config.baseUrl + '/media/ding.mp3' }],
     ['a web address: as it is', 'https://cdn.example.org/a.mp3', { url: 'https://cdn.example.org/a.mp3' }],
-    ['anything else: the built-in sound', 'javascript:alert(1)', { asset: 'sounds/arrived.mp3' }],
+    ['a server path without its leading "/": joined all the same', 'media/ding.mp3', { url: Config.baseUrl + '/media/ding.mp3' }],
+    ['another scheme: the built-in sound', 'javascript:alert(1)', { asset: 'sounds/arrived.mp3' }],
+    ['another host: the built-in sound', '//cdn.example.org/a.mp3', { asset: 'sounds/arrived.mp3' }],
   ])('%s, looping', async (_name, address, source) => {
     sound.mockResolvedValue(address);
     s._maybeShowArrived({ arrived: true });

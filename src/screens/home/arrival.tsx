@@ -44,10 +44,21 @@ S._maybeShowArrived = function (this: _HomeScreenState, order: OrderRecord | nul
   if (order === null || hasStarted(order)) this._arrivalClose?.();
 };
 
+/**
+ * Where the server's sound is loaded from: a web address as it is, a path on the server joined to
+ * the base address, with its leading "/" added when the server left it out ("media/ding.mp3");
+ * anything else (another scheme, another host) is none.
+ */
+export function arrivalSoundAddress(named: string): string | null {
+  const a = named.trim();
+  const bare = a !== '' && !a.startsWith('/') && !a.startsWith('\\') && !/^[a-z][a-z0-9+.-]*:/i.test(a);
+  return mediaAddress(bare ? '/' + a : a);
+}
+
 /** The server's sound when it names one that can be loaded, else the built-in one. */
 async function arrivalSound(): Promise<AudioSource> {
   const named = await Api.I.arrivalSoundUrl();
-  const url = named === null ? null : mediaAddress(named);
+  const url = named === null ? null : arrivalSoundAddress(named);
   return url === null ? { asset: builtInArrivalSound } : { url };
 }
 

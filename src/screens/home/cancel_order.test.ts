@@ -67,19 +67,36 @@ describe('cancelling', () => {
     expect(s._flash?.title).toBe('Заказ отменён');
   });
 
-  it.each([
-    ['a refusal shows its text', new ApiException('Нельзя отменить'), ['Нельзя отменить', undefined]],
-    ['no answer is not silent', new TypeError('Failed to fetch'), ['Заказ не отменён', 'Проверьте интернет и попробуйте ещё раз']],
-  ])('%s and the order stays', async (_name, failure, toast) => {
+  it('a refusal shows its text and the order stays', async () => {
     hold();
-    vi.spyOn(Api.I, 'cancelOrder').mockRejectedValue(failure);
+    vi.spyOn(Api.I, 'cancelOrder').mockRejectedValue(new ApiException('Нельзя отменить'));
     const error = vi.spyOn(Toast, 'error');
     answers.push('Долго ждать');
     await s._cancelOrder();
-    expect(error).toHaveBeenCalledWith(...(toast[1] === undefined ? [toast[0]] : toast));
-    expect(s._order?.['id']).toBe(41);
-    expect(s._orderPoll).not.toBeNull();
-    expect(s._flash).toBeNull();
+    expect(error).toHaveBeenCalledWith('Нельзя отменить');
+    expect(bed.spies.myOrder).toHaveBeenCalledTimes(1);
+    expect([s._order?.['id'], s._orderPoll !== null, s._flash]).toEqual([41, true, null]);
+  });
+
+  // No answer: what the server holds afterwards decides what the rider is told.
+  it.each([
+    ['the order is gone: it was cancelled', 'Заказ отменён', async () => null],
+    ['the server holds another order only', 'Заказ отменён', async () => ({ id: 42, status: 'PENDING' })],
+    ['the order is still there', 'Заказ не отменён', async () => ({ id: 41, status: 'ACCEPTED', driverId: 9 })],
+    ['the re-read fails too', 'Заказ не отменён', async () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('no answer, then %s: "%s"', async (_name, said, held) => {
+    hold();
+    vi.spyOn(Api.I, 'cancelOrder').mockRejectedValue(new TypeError('Failed to fetch'));
+    bed.spies.myOrder.mockImplementation(held);
+    const error = vi.spyOn(Toast, 'error');
+    answers.push('Долго ждать');
+    await expect(s._cancelOrder()).resolves.toBeUndefined();
+    if (said === 'Заказ отменён') {
+      expect([s._order, s._orderPoll, s._flash?.title, error.mock.calls]).toEqual([null, null, said, []]);
+    } else {
+      expect(error).toHaveBeenCalledWith('Заказ не отменён', 'Проверьте интернет и попробуйте ещё раз');
+      expect([s._order?.['id'], s._orderPoll !== null, s._flash]).toEqual([41, true, null]);
+    }
   });
 
   it.each([

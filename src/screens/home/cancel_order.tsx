@@ -7,36 +7,41 @@ import { _HomeScreenState } from './home_state';
 
 declare module './home_state' {
   interface _HomeScreenState {
-    _cancelBusy: boolean;
     _cancelOrder(): Promise<void>;
+    /** After a cancellation without an answer: true when the server no longer holds the order, null when that cannot be read either. */
+    _cancelWentThrough(orderId: string): Promise<boolean | null>;
     _flashCancelled(): void;
   }
 }
 
 const S = _HomeScreenState.prototype;
-S._cancelBusy = false;
 
 S._cancelOrder = async function (this: _HomeScreenState) {
   const order = this._order;
   const navigator = this.navigator;
-  if (order === null || navigator === null || this._cancelBusy) return;
+  if (order === null || navigator === null) return;
   // The sheet and the request belong to the order seen now, whatever the poll brings meanwhile.
   const accepted = orderStatusOf(order) === 'ACCEPTED';
-  this._cancelBusy = true;
-  try {
+  const id = orderIdOf(order);
+  await this._cancelFlight.run(async () => {
     const reason = await navigator.push(bottomSheetRoute<string | false>(() => <CancelSheet accepted={accepted} />, { name: 'cancel' }));
     if (typeof reason !== 'string' || !this.mounted) return;
     try {
-      await Api.I.cancelOrder(orderIdOf(order), reason);
+      await Api.I.cancelOrder(id, reason);
     } catch (e) {
-      if (!(e instanceof ApiException)) {
-        // No answer: the order may well still stand, so the rider must hear that it did not go through.
-        if (this.mounted) Toast.error('Заказ не отменён', 'Проверьте интернет и попробуйте ещё раз');
-        return;
-      }
-      if (!e.message.includes('закрыт')) {
-        if (this.mounted) Toast.error(e.message);
-        return;
+      if (e instanceof ApiException) {
+        if (!e.message.includes('закрыт')) {
+          if (this.mounted) Toast.error(e.message);
+          return;
+        }
+      } else {
+        // No answer: the server may have cancelled all the same, so it is asked what it holds.
+        const gone = await this._cancelWentThrough(id);
+        if (!this.mounted) return;
+        if (gone !== true) {
+          Toast.error('Заказ не отменён', 'Проверьте интернет и попробуйте ещё раз');
+          return;
+        }
       }
     }
     if (!this.mounted) return;
@@ -44,8 +49,15 @@ S._cancelOrder = async function (this: _HomeScreenState) {
     this._syncPulse();
     this._orderPoll?.();
     this._orderPoll = null;
-  } finally {
-    this._cancelBusy = false;
+  });
+};
+
+S._cancelWentThrough = async function (this: _HomeScreenState, orderId: string) {
+  try {
+    const held = await Api.I.myOrder();
+    return held === null || orderIdOf(held) !== orderId;
+  } catch {
+    return null;
   }
 };
 

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { RouteRecord } from '../../api';
+import { deferred } from '../../lib/deferred_testing';
 import { distanceM } from '../../lib/geo';
 import type { KvCamera } from '../../map_layer/map_camera';
 import { pointBelow } from './follow_car';
@@ -92,7 +94,7 @@ describe('the road estimate', () => {
     expect(route).toHaveBeenCalledTimes(1);
     fail(new Error('offline'));
     await first;
-    expect(s._etaBusy).toBe(false);
+    expect(s._etaFlight.running).toBe(false);
     expect(s._etaFrom).toBeNull();
   });
 });
@@ -112,5 +114,33 @@ describe("the order's route line", () => {
     expect(route).toHaveBeenCalledTimes(2);
     expect(s._route).toHaveLength(2);
     expect(distanceM(s._route[1]!, pickup)).toBe(0);
+  });
+});
+
+describe('after a cancel', () => {
+  it('a late road estimate brings back neither the approach line nor the estimate, not even into the next order', async () => {
+    const late = deferred<RouteRecord>();
+    route.mockReturnValueOnce(late.promise);
+    s._moveDriver({ lat: 61.65, lng: 50.8 });
+    expect(route).toHaveBeenCalledTimes(1);
+    s._flashCancelled();
+    s._order = { ...order, id: 4 };
+    late.resolve({ durationMin: 9, distanceKm: 3, geometry: [[61.66, 50.82], [61.67, 50.83]] });
+    await vi.advanceTimersByTimeAsync(0);
+    expect([s._roadEtaMin, s._roadKm, s._driverRoute, s._etaFrom]).toEqual([null, null, [], null]);
+    // The next order's car gets its own estimate.
+    s._moveDriver({ lat: 61.655, lng: 50.8 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect([route.mock.calls.length, s._roadEtaMin]).toEqual([2, 5]);
+  });
+
+  it("a late route line of the cancelled order stays away", async () => {
+    const late = deferred<RouteRecord>();
+    route.mockReturnValueOnce(late.promise);
+    const asked = s._ensureOrderRoute();
+    s._flashCancelled();
+    late.resolve({ geometry: [[61.66, 50.82], [61.67, 50.83]] });
+    await asked;
+    expect([s._order, s._route]).toEqual([null, []]);
   });
 });

@@ -1,5 +1,5 @@
 /** Following the assigned car: the camera's offset and flight, the road estimate to the car's target, the order's route line. */
-import { Api, orderStatusOf, type Json, type OrderRecord } from '../../api';
+import { Api, orderIdOf, orderStatusOf, type Json, type OrderRecord } from '../../api';
 import { distanceM, type LatLng } from '../../lib/geo';
 import type { KvCamera } from '../../map_layer/map_camera';
 import { _HomeScreenState } from './home_state';
@@ -41,6 +41,14 @@ function pointAt(order: OrderRecord, lat: keyof OrderRecord, lng: keyof OrderRec
   return a === null || b === null ? null : { lat: a, lng: b };
 }
 
+/** The server's road from one point to another. */
+function roadBetween(a: LatLng, b: LatLng): ReturnType<typeof Api.I.route> {
+  return Api.I.route([
+    [a.lng, a.lat],
+    [b.lng, b.lat],
+  ]);
+}
+
 const S = _HomeScreenState.prototype;
 
 S._cameraCenterFor = function (this: _HomeScreenState, point: LatLng, camera: KvCamera, zoom: number) {
@@ -70,57 +78,61 @@ S._animateCamera = function (this: _HomeScreenState, target: LatLng, zoom: numbe
 S._refreshRoadEta = async function (this: _HomeScreenState) {
   const order = this._order;
   const car = this._driverPos;
-  if (order === null || car === null || this._etaBusy || orderStatusOf(order) === 'PENDING') return;
+  if (order === null || car === null || this._etaFlight.running || orderStatusOf(order) === 'PENDING') return;
   const toDest = order['started'] === true || orderStatusOf(order) === 'IN_PROGRESS';
   const target = toDest ? pointAt(order, 'destLat', 'destLng') : pointAt(order, 'originLat', 'originLng');
   if (target === null) return;
   const from = this._etaFrom;
   const due = from === null || toDest !== this._etaToDest || Date.now() - this._etaAt.getTime() >= etaEveryMs || (distanceM(car, from) ?? 0) >= etaEveryM;
   if (!due) return;
-  this._etaBusy = true;
-  try {
-    const answer = await Api.I.route([
-      [car.lng, car.lat],
-      [target.lng, target.lat],
-    ]);
-    if (!this.mounted) return;
-    const min = answer['durationMin'];
-    const km = answer['distanceKm'];
-    const line = toDest ? null : routeGeometryOf(answer);
-    this.setState(() => {
-      this._roadEtaMin = typeof min === 'number' && Number.isFinite(min) ? Math.round(min) : null;
-      this._roadKm = typeof km === 'number' && Number.isFinite(km) ? km : null;
-      this._driverRoute = line !== null && line.length > 1 ? line : [];
-    });
-    this._etaFrom = car;
-    this._etaAt = new Date();
-    this._etaToDest = toDest;
-  } catch {
-    // The next position or fetch asks again.
-  } finally {
-    this._etaBusy = false;
-  }
+  await this._etaFlight.run(async () => {
+    const ticket = this._etaLoads.begin();
+    try {
+      const answer = await roadBetween(car, target);
+      // The car was forgotten meanwhile (a cancel, the order's end): its estimate and line go with it.
+      if (!ticket.current) return;
+      const min = answer['durationMin'];
+      const km = answer['distanceKm'];
+      const line = toDest ? null : routeGeometryOf(answer);
+      this.setState(() => {
+        this._roadEtaMin = typeof min === 'number' && Number.isFinite(min) ? Math.round(min) : null;
+        this._roadKm = typeof km === 'number' && Number.isFinite(km) ? km : null;
+        this._driverRoute = line !== null && line.length > 1 ? line : [];
+      });
+      this._etaFrom = car;
+      this._etaAt = new Date();
+      this._etaToDest = toDest;
+    } catch {
+      // The next position or fetch asks again.
+    }
+  });
 };
 
 S._ensureOrderRoute = async function (this: _HomeScreenState) {
   const order = this._order;
-  if (order === null || this._route.length > 0 || this._orderRouteBusy) return;
+  if (order === null || this._route.length > 0 || this._orderRouteFlight.running) return;
+  const id = orderIdOf(order);
+  if (this._orderRouteNone === id) return;
   const a = pointAt(order, 'originLat', 'originLng');
   const b = pointAt(order, 'destLat', 'destLng');
   if (a === null || b === null) return;
-  this._orderRouteBusy = true;
-  try {
-    const answer = await Api.I.route([
-      [a.lng, a.lat],
-      [b.lng, b.lat],
-    ]);
-    const line = routeGeometryOf(answer);
-    // No line for this order: the flag stays, so it is not asked again while the order lasts.
-    if (!this.mounted || line === null || line.length === 0) return;
-    this.setState(() => (this._route = line));
-    void this._routeCtl.forward(0);
-    if (!(this._followCar && this._driverPos !== null)) this._fitCamera([line[0]!, line[line.length - 1]!]);
-  } catch {
-    this._orderRouteBusy = false;
-  }
+  await this._orderRouteFlight.run(async () => {
+    const ticket = this._orderRouteLoads.begin();
+    try {
+      const answer = await roadBetween(a, b);
+      const line = routeGeometryOf(answer);
+      // The order was let go meanwhile: its line must not come back without it.
+      if (!ticket.current) return;
+      if (line === null || line.length === 0) {
+        // No line for this order: it is not asked again while the order lasts.
+        this._orderRouteNone = id;
+        return;
+      }
+      this.setState(() => (this._route = line));
+      void this._routeCtl.forward(0);
+      if (!(this._followCar && this._driverPos !== null)) this._fitCamera([line[0]!, line[line.length - 1]!]);
+    } catch {
+      // The next fetch asks again.
+    }
+  });
 };

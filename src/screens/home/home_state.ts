@@ -56,7 +56,6 @@ export class _HomeScreenState extends ScreenState<object> {
   _payment: PaymentMethod = 'cash';
   readonly _commentCtl = new TextController('', commentFilter);
   readonly _altPhoneCtl = new TextController('', altPhoneFilter);
-  _ordering = false;
   _order: OrderRecord | null = null;
   _orderPoll: Cancel | null = null;
   _lastOrderFetch = new Date(0);
@@ -82,8 +81,8 @@ export class _HomeScreenState extends ScreenState<object> {
   _etaFrom: LatLng | null = null;
   _etaAt = new Date(0);
   _etaToDest: boolean | null = null;
-  _etaBusy = false;
-  _orderRouteBusy = false;
+  /** The order whose route answer had no line: not asked again while it lasts. */
+  _orderRouteNone: string | null = null;
   _nearby: NearbyCar[] = [];
   _nearbyTimer: Cancel | null = null;
   _updateTimer: Cancel | null = null;
@@ -109,9 +108,35 @@ export class _HomeScreenState extends ScreenState<object> {
   /** The side the island is heading for: set by a drag crossing the middle and by `_setIslandTucked`. */
   _tuckTarget = false;
   _hadOrder = false;
+  /** The island's rendered height; null until it has been laid out. */
+  _islandHeight: number | null = null;
 
-  /** Bumped by every change of the route's points; only the newest run's answer applies. */
-  _routeGen = 0;
+  // Loads that overlap and actions that must not run twice, bound to this screen (one set per instance).
+  /** Fetches of the active order: any answer newer than the one shown applies; a cancel or a finished trip outdates them. */
+  readonly _orderLoads = this.newerLoads();
+  /** The car's road estimate; forgetting the car outdates it. */
+  readonly _etaLoads = this.loads();
+  readonly _etaFlight = this.flight();
+  /** The active order's route line; the order's end outdates it. */
+  readonly _orderRouteLoads = this.loads();
+  readonly _orderRouteFlight = this.flight();
+  /** Every change of the route's points starts one; a reset outdates them. */
+  readonly _routeLoads = this.loads();
+  readonly _nearbyLoads = this.loads();
+  readonly _badgeLoads = this.loads();
+  readonly _pointsLoads = this.loads();
+  /** From the first tap until the creation (dialog, request, retries) has ended. */
+  readonly _createFlight = this.flight();
+  /** The creation request itself: the order buttons read "Отправляем…" while it runs. */
+  readonly _sendFlight = this.flight();
+  readonly _cancelFlight = this.flight();
+  readonly _pickerFlight = this.flight();
+  readonly _ratingFlight = this.keyedFlight();
+
+  /** A creation request is on its way. */
+  get _ordering(): boolean {
+    return this._sendFlight.running;
+  }
 
   // The five controllers are made at their first use.
   private _routeCtlValue: AnimationController | null = null;

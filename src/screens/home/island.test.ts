@@ -143,8 +143,11 @@ describe('the start confirmation', () => {
     expect(s._needsStartConfirm).toBe(true);
     s._order = { id: 1, status: 'IN_PROGRESS', startedAt: now - 600_000 };
     expect(s._needsStartConfirm).toBe(false);
-    s._order = { id: 1, status: 'IN_PROGRESS', startedAt: now, startConfirmed: null };
-    expect(s._needsStartConfirm).toBe(false);
+    // Absent or null is not answered yet; any other value is an answer.
+    for (const [answer, due] of [[null, true], [false, false], [true, false]] as const) {
+      s._order = { id: 1, status: 'IN_PROGRESS', startedAt: now, startConfirmed: answer };
+      expect([answer, s._needsStartConfirm]).toEqual([answer, due]);
+    }
     s._order = { id: 1, started: true, status: 'ACCEPTED', startedAt: now };
     const { Api } = await import('../../api');
     const confirm = vi.spyOn(Api.I, 'confirmTripStart').mockResolvedValue();

@@ -77,6 +77,7 @@ S._syncPulse = function (this: _HomeScreenState) {
   if (!has) {
     this._cardExpanded = false;
     this._startAnswered = false;
+    this._chatDot = false;
   }
   if (this._tuckCtl.value > 0) this._setIslandTucked(false, { velocity: 0 });
 };
@@ -110,7 +111,9 @@ Object.defineProperty(S, '_needsStartConfirm', {
     const o = this._order;
     if (o === null || this._startAnswered) return false;
     if (!(o['started'] === true || orderStatusOf(o) === 'IN_PROGRESS')) return false;
-    if (Object.prototype.hasOwnProperty.call(o, 'startConfirmed')) return false;
+    // Absent or null: the rider has not answered yet.
+    const answered = o['startConfirmed'];
+    if (answered !== undefined && answered !== null) return false;
     const at = o['startedAt'];
     return typeof at === 'number' && Date.now() - at < startConfirmWindowMs;
   },

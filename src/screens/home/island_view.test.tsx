@@ -1,8 +1,11 @@
+// @vitest-environment happy-dom
+import { cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../api';
 import { homeBed, type HomeBed } from './home_testing';
 import type { _HomeScreenState } from './index';
 import { bodyOf } from './island_view';
+import { OrderCard } from './order_card';
 
 vi.mock('../update_gate', () => ({ checkUpdateGate: vi.fn(async () => {}) }));
 vi.mock('../../widgets/map_prompt', () => ({ MapPrompt: { maybeShow: vi.fn(async () => false) } }));
@@ -16,6 +19,7 @@ beforeEach(async () => {
   await vi.advanceTimersByTimeAsync(0);
 });
 afterEach(() => {
+  cleanup();
   bed.end();
   vi.restoreAllMocks();
   vi.useRealTimers();
@@ -39,5 +43,13 @@ describe('what the island shows', () => {
       s._tuckCtl.value = tucked ? 1 : 0;
       expect(bodyOf(s).key, JSON.stringify({ order, withFlash, tucked })).toBe(key);
     }
+  });
+});
+
+describe('the order card', () => {
+  it("the driver's rating star is the rating gold of the trip-finished sheet", () => {
+    const { container } = render(<OrderCard state={s} order={{ id: 1, status: 'ACCEPTED', driverId: 9, driverName: 'Олег', driverRating: 4.9 }} />);
+    const star = container.querySelector<HTMLElement>('.kv-car-line > span:first-child');
+    expect(star?.style.color).toMatch(/^(#f2b84b|rgb\(242, 184, 75\))$/i);
   });
 });

@@ -16,7 +16,6 @@ function inside(b: KvVisibleBounds, lat: number, lng: number): boolean {
 
 declare module './home_state' {
   interface _HomeScreenState {
-    _pointsSeq: number;
     _onCameraChange(camera: KvCamera, byUser: boolean): void;
     _onZoomChanged(zoom: number): void;
     _schedulePointsLoad(): void;
@@ -25,7 +24,6 @@ declare module './home_state' {
 }
 
 const S = _HomeScreenState.prototype;
-S._pointsSeq = 0;
 
 S._onCameraChange = function (this: _HomeScreenState, camera: KvCamera, byUser: boolean) {
   if (byUser) this._onMapGesture();
@@ -64,10 +62,10 @@ S._loadMapPoints = async function (this: _HomeScreenState) {
   const last = this._pointsBounds;
   const at = this._pointsLoadedAt;
   if (last !== null && at !== null && Date.now() - at.getTime() < pointsReuseMs && inside(last, b.north, b.west) && inside(last, b.south, b.east)) return;
-  const mine = ++this._pointsSeq;
+  const ticket = this._pointsLoads.begin();
   const points = await Api.I.mapPlaces(b.south, b.west, b.north, b.east);
   // Two loads may overlap; the later-started one's answer stays.
-  if (!this.mounted || mine !== this._pointsSeq) return;
+  if (!ticket.current) return;
   this.setState(() => {
     this._mapPoints = points;
     this._pointsBounds = b;

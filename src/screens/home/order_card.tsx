@@ -10,6 +10,7 @@ import { LineIcon, type LineIconName } from '../../widgets/line_icon';
 import { SosButton } from '../../widgets/sos_button';
 import { Spinner } from '../../widgets/spinner';
 import { serverMediaPath } from '../../media_url';
+import { ratingGold } from './format';
 import type { _HomeScreenState } from './home_state';
 import { orderStage } from './island';
 import {
@@ -172,7 +173,7 @@ export function OrderCard({ state, order }: { state: _HomeScreenState; order: Or
             <div className="kv-car-line" style={{ ...oneLine, display: 'flex', alignItems: 'center', gap: 4, marginTop: 2, fontSize: sp(13), color: tint('ink', 0.7) }}>
               {rating !== undefined && rating !== null && (
                 <>
-                  <span style={{ color: '#f2b705', display: 'flex', fill: '#f2b705' }}>
+                  <span style={{ color: cssColor(ratingGold), display: 'flex', fill: cssColor(ratingGold) }}>
                     <LineIcon name="star" size={14} />
                   </span>
                   <span style={{ fontWeight: 700 }}>{textOf(rating)}</span>

@@ -42,6 +42,8 @@ describe('the order card', () => {
     expect(tripRemaining({ status: 'IN_PROGRESS' }, 12, null)).toBe('~12 мин');
     expect(tripRemaining({ status: 'ACCEPTED' }, 12, 5)).toBeNull();
     expect(tripRemaining({ started: true }, null, 5)).toBeNull();
+    // Near the destination the estimate rounds to 0: no "~0 мин".
+    expect(tripRemaining({ started: true }, 0, 0.2)).toBe('меньше минуты · 0.2 км');
   });
 
   it('the timer counts from the search or the arrival; minutes are not carried into hours', () => {

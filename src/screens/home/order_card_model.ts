@@ -45,7 +45,9 @@ export function carLine(car: Json | undefined, plate: Json | undefined): string 
 
 export function tripRemaining(order: OrderRecord, roadEtaMin: number | null, roadKm: number | null): string | null {
   if (!(order['started'] === true || cardStatus(order) === 'IN_PROGRESS') || roadEtaMin === null) return null;
-  return '~' + roadEtaMin + ' мин' + (roadKm !== null ? ' · ' + roadKm.toFixed(1) + ' км' : '');
+  // Under half a minute rounds to 0, which would read as no time at all.
+  const time = roadEtaMin < 1 ? 'меньше минуты' : '~' + roadEtaMin + ' мин';
+  return time + (roadKm !== null ? ' · ' + roadKm.toFixed(1) + ' км' : '');
 }
 
 export function driverEtaMin(order: OrderRecord, driverPos: LatLng | null, roadEtaMin: number | null, from: LatLng | null): number | null {

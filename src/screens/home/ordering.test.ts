@@ -198,17 +198,20 @@ describe('placing an order', () => {
     expect(bed.spies.logout).toHaveBeenCalledTimes(1);
   });
 
-  it('a creation that gets no answer says so and finds the order the server made, once', async () => {
+  it('a creation that gets no answer says so and finds the order the server made, once, keeping its second phone', async () => {
     vi.spyOn(Api.I, 'createOrder').mockRejectedValue(new TypeError('Failed to fetch'));
     const found = { id: 78, status: 'PENDING' };
     bed.spies.myOrder.mockResolvedValue(found);
     const error = vi.spyOn(Toast, 'error');
-    await s._createOrder();
+    const stored = vi.spyOn(Prefs, 'setString');
+    s._altPhoneCtl.text = '+7 (912) 345-67-89 ';
+    await expect(s._createOrder()).resolves.toBeUndefined();
     expect(error).toHaveBeenCalledWith('Нет связи с сервером', 'Проверяем, создан ли заказ…');
     await vi.advanceTimersByTimeAsync(0);
     expect(s._order).toBe(found);
     expect(s._orderPoll).not.toBeNull();
     expect(s._ordering).toBe(false);
+    expect(stored.mock.calls).toEqual([[altPhoneKey, '+7 (912) 345-67-89']]);
   });
 
   it('a lost answer with no order on the server leaves the route card, and a poll that found it first is not doubled', async () => {

@@ -30,8 +30,6 @@ export function cleanAltPhone(text: string): string {
 
 declare module './home_state' {
   interface _HomeScreenState {
-    /** Set from the first tap until the creation (dialog, request, retries) has ended. */
-    _createBusy: boolean;
     readonly _altPhone: string;
     _createOrder(options?: { scheduledAt?: number }): Promise<void>;
     _createOrderOnce(scheduledAt: number | undefined): Promise<'done' | 'retry'>;
@@ -44,7 +42,6 @@ declare module './home_state' {
 }
 
 const S = _HomeScreenState.prototype;
-S._createBusy = false;
 
 Object.defineProperty(S, '_altPhone', {
   get(this: _HomeScreenState): string {
@@ -84,53 +81,51 @@ S._orderBody = function (this: _HomeScreenState): CreateOrderBody {
 S._createOrder = async function (this: _HomeScreenState, { scheduledAt }: { scheduledAt?: number } = {}) {
   if (this._from === null || this._to === null) return;
   // A second tap while the dialog or the request runs must not make a second order.
-  if (this._createBusy || this._order !== null) return;
-  this._createBusy = true;
-  try {
+  if (this._order !== null) return;
+  await this._createFlight.run(async () => {
     const phone = cachedPhone();
     if (phone !== null && phone === '' && this._altPhone === '' && !(await this._askPhone())) return;
     while (this.mounted && (await this._createOrderOnce(scheduledAt)) === 'retry') {
       if (!(await this._askPhone()) || !this.mounted) return;
     }
-  } finally {
-    this._createBusy = false;
-  }
+  });
 };
 
 /** One request; 'retry' when the server wants a phone first. */
 S._createOrderOnce = async function (this: _HomeScreenState, scheduledAt: number | undefined) {
   if (!this.mounted) return 'done';
-  this.setState(() => (this._ordering = true));
-  try {
-    const answer = await Api.I.createOrder(this._orderBody(), this._commentCtl.text, this._payment, scheduledAt ?? null);
-    if (!this.mounted) return 'done';
-    this._adoptNewOrder(newOrderOf(answer));
-    void Prefs.setString(altPhoneKey, this._altPhoneCtl.text.trim()).catch(() => {});
-    return 'done';
-  } catch (e) {
-    if (e instanceof ApiAuthException) {
-      await this._relogin();
-    } else if (e instanceof ApiException) {
-      if (e.message.includes('phone_required')) {
-        if (this.mounted) this.setState(() => (this._ordering = false));
-        return 'retry';
+  const outcome = await this._sendFlight.run(async (): Promise<'done' | 'retry' | 'relogin'> => {
+    try {
+      const answer = await Api.I.createOrder(this._orderBody(), this._commentCtl.text, this._payment, scheduledAt ?? null);
+      if (!this.mounted) return 'done';
+      this._adoptNewOrder(newOrderOf(answer));
+      return 'done';
+    } catch (e) {
+      if (e instanceof ApiAuthException) return 'relogin';
+      if (e instanceof ApiException) {
+        if (e.message.includes('phone_required')) return 'retry';
+        if (this.mounted) Toast.error(e.message);
+      } else if (this.mounted) {
+        // No answer: the server may still have made the order before the line broke.
+        Toast.error('Нет связи с сервером', 'Проверяем, создан ли заказ…');
+        void this._findLostOrder();
       }
-      if (this.mounted) Toast.error(e.message);
-    } else if (this.mounted) {
-      // No answer: the server may still have made the order before the line broke.
-      Toast.error('Нет связи с сервером', 'Проверяем, создан ли заказ…');
-      void this._findLostOrder();
+      return 'done';
     }
-    return 'done';
-  } finally {
-    if (this.mounted) this.setState(() => (this._ordering = false));
-  }
+  });
+  if (outcome === 'relogin') await this._relogin();
+  return outcome === 'retry' ? 'retry' : 'done';
 };
 
+/** A new order is the screen's: created here, or found after its answer was lost. */
 S._adoptNewOrder = function (this: _HomeScreenState, order: JsonObject) {
-  this.setState(() => (this._order = order));
+  this.setState(() => {
+    this._order = order;
+    this._chatDot = false;
+  });
   this._showFlash('tick', 'Заказ создан', 'Ищем машину рядом', { hold: 1100 });
   this._syncPulse();
+  void Prefs.setString(altPhoneKey, this._altPhoneCtl.text.trim()).catch(() => {});
   this._startOrderPolling();
   void this._refreshNearby();
 };

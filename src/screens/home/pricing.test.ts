@@ -71,6 +71,11 @@ describe('partial route', () => {
     expect(half[2]!.lat).toBeCloseTo(56.11, 3);
     expect(partialRoute(line.slice(0, 1), 0.3)).toEqual(line.slice(0, 1));
   });
+
+  it('a line whose points all lie on one spot is drawn whole at any stage', () => {
+    const spot = [line[0]!, line[0]!, line[0]!];
+    for (const t of [0.01, 0.5, 0.99]) expect(partialRoute(spot, t)).toEqual(spot);
+  });
 });
 
 describe('dialler address', () => {

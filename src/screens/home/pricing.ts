@@ -90,13 +90,15 @@ export function partialRoute(route: readonly LatLng[], t: number): LatLng[] {
     const leg = legs[i]!;
     const a = route[i]!;
     const b = route[i + 1]!;
-    if (run + leg >= want) {
-      const f = leg > 0 ? (want - run) / leg : 1;
-      out.push({ lat: a.lat + (b.lat - a.lat) * f, lng: a.lng + (b.lng - a.lng) * f });
-      return out;
+    // A leg that fits whole is taken whole, so legs of no length (points on one spot) all come.
+    if (want - run >= leg) {
+      run += leg;
+      out.push(b);
+      continue;
     }
-    run += leg;
-    out.push(b);
+    const f = (want - run) / leg;
+    out.push({ lat: a.lat + (b.lat - a.lat) * f, lng: a.lng + (b.lng - a.lng) * f });
+    return out;
   }
   return out;
 }

@@ -7,6 +7,7 @@ import { NergaBaseLayer, readyBaseStyle } from '../../widgets/base_layer';
 import { sp } from '../../text_scale';
 import { KvColors } from '../../theme';
 import { LineIcon } from '../../widgets/line_icon';
+import { Measured } from '../../widgets/measured';
 import { KvMapView, useKvMap } from '../../widgets/map_view';
 import type { KvCameraPosition } from '../../widgets/map_view';
 import type { _HomeScreenState } from './home_state';
@@ -16,6 +17,7 @@ import { Island } from './island_view';
 import { ApproachLine, LiveCar, MapPointsLayer, NearbyCars, PickupPulse, RouteLine, RoutePoints } from './map_layers';
 import { plural, pointOf } from './pricing';
 import type { RideMap } from './ride_map';
+import { islandBottomPx } from './route_price';
 import { UpdateStrip } from './update_strip';
 
 /** Hands the loaded map to the state's camera holder, and takes it back when the map goes. */
@@ -136,8 +138,10 @@ export function RideTab({ state, onSettings }: { state: _HomeScreenState; onSett
           </button>
         </OverMap>
       )}
-      <OverMap moving={moving} style={{ position: 'absolute', left: 12, right: 12, bottom: 'calc(env(safe-area-inset-bottom, 0px) + 84px)' }}>
-        <Island state={state} />
+      <OverMap moving={moving} style={{ position: 'absolute', left: 12, right: 12, bottom: `calc(env(safe-area-inset-bottom, 0px) + ${islandBottomPx}px)` }}>
+        <Measured onHeight={(h) => state._onIslandHeight(h)}>
+          <Island state={state} />
+        </Measured>
       </OverMap>
     </div>
   );

@@ -110,6 +110,23 @@ describe('the road route', () => {
   });
 });
 
+describe('the camera fit', () => {
+  it.each([
+    ['before the island is laid out: the usual margin', null, 915, 300],
+    ["the route card's measured height, over the tab bar", 610, 915, 710],
+    ['a tucked island: its bar', 60, 915, 160],
+    ['a short screen keeps a band of the map for the route', 610, 700, 500],
+  ])('%s', async (_name, island, view, bottom) => {
+    const fit = vi.spyOn(s._map, 'fitPoints').mockImplementation(() => {});
+    vi.spyOn(s._map, 'viewHeight', 'get').mockReturnValue(view);
+    if (island !== null) s._onIslandHeight(island);
+    bed.spies.route.mockResolvedValue(road);
+    route(A, B);
+    await s._rebuildRoute();
+    expect(fit).toHaveBeenCalledWith([{ lat: 56.1, lng: 47.3 }, { lat: 56.2, lng: 47.4 }], { left: 50, top: 120, right: 50, bottom });
+  });
+});
+
 describe('the server quote', () => {
   it.each([
     ['a destination that is only a name', A, nameOnly, []],
@@ -205,11 +222,15 @@ describe('editing the route', () => {
     expect([s._payment, s._commentCtl.text, s._places]).toEqual(['card', 'домофон 12', { home: { name: 'Дом', lat: 1, lng: 2 } }]);
   });
 
-  it('the comment stops at 200 characters; the second phone drops letters and stops at 16', () => {
+  it('the comment stops at 200 characters; the second phone drops letters and keeps every usual form whole', () => {
     s._typeComment('а'.repeat(250));
     expect(s._commentCtl.text).toHaveLength(200);
+    for (const usual of ['+7 (912) 345-67-89', '8 (912) 345-67-89', '+7 912 345 67 89', '89123456789']) {
+      s._typeAltPhone(usual);
+      expect(s._altPhoneCtl.text).toBe(usual);
+    }
     s._typeAltPhone('+7 (900) abc 123-45-67-89-00');
-    expect(s._altPhoneCtl.text).toBe('+7 (900)  123-45');
+    expect(s._altPhoneCtl.text).toBe('+7 (900)  123-45-6');
   });
 });
 
@@ -285,6 +306,15 @@ describe('favourite places', () => {
     await s._setFavorite('home', 'Дом');
     expect(s._places).toEqual({ home: { name: 'Старый', lat: 1, lng: 2 } });
     expect(error.mock.calls).toEqual(failure ? [['Не удалось сохранить адрес', 'Попробуйте ещё раз']] : []);
+  });
+
+  it('a place known by its name only is saved with null coordinates', async () => {
+    const ok = vi.spyOn(Toast, 'ok');
+    vi.spyOn(s, '_openPicker').mockResolvedValue(nameOnly);
+    bed.spies.savePlace.mockResolvedValue({ ok: true, places: { home: { name: nameOnly.name } } });
+    await s._setFavorite('home', 'Дом');
+    expect(bed.spies.savePlace).toHaveBeenCalledWith('home', nameOnly.name, null, null);
+    expect(ok).toHaveBeenCalledWith('Дом сохранён', nameOnly.name);
   });
 
   it('a blank name saves nothing; using a slot takes it as the destination', async () => {

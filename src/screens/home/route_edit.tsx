@@ -12,7 +12,6 @@ export const maxStops = 3;
 declare module './home_state' {
   interface _HomeScreenState {
     /** Pushes the address picker; resolves with the chosen place, or nothing when the rider went back. */
-    _pickerOpen: boolean;
     _openPicker(hint: string, anchor: LatLng): Promise<PickedAddress | undefined>;
     _pickAddress(origin: boolean): Promise<void>;
     _pickStop(options?: { index?: number }): Promise<void>;
@@ -32,18 +31,12 @@ declare module './home_state' {
 
 const S = _HomeScreenState.prototype;
 
-S._pickerOpen = false;
-
 S._openPicker = async function (this: _HomeScreenState, hint: string, anchor: LatLng) {
   const nav = this.navigator;
+  if (nav === null || !this.mounted) return undefined;
   // A second tap while the picker slides in must not stack another one.
-  if (nav === null || !this.mounted || this._pickerOpen) return undefined;
-  this._pickerOpen = true;
-  try {
-    return await nav.push(pageRoute<PickedAddress>(() => <AddressPickerScreen hint={hint} anchor={anchor} />, { name: 'address-picker' }));
-  } finally {
-    this._pickerOpen = false;
-  }
+  const picked = await this._pickerFlight.run(() => nav.push(pageRoute<PickedAddress>(() => <AddressPickerScreen hint={hint} anchor={anchor} />, { name: 'address-picker' })));
+  return picked ?? undefined;
 };
 
 S._pickAddress = async function (this: _HomeScreenState, origin: boolean) {
@@ -83,8 +76,8 @@ S._setFavorite = async function (this: _HomeScreenState, slot: PlaceSlot, label:
   const picked = await this._openPicker(label === 'Дом' ? 'Адрес дома' : 'Адрес работы', this._anchor);
   if (picked === undefined || picked.name.trim() === '' || !this.mounted) return;
   try {
-    // A place without coordinates is refused before it is sent; the rider then sees the error toast.
-    const answer = await Api.I.savePlace(slot, picked.name, picked.lat ?? Number.NaN, picked.lng ?? Number.NaN);
+    // A place known by its name only is saved as such; its route is then priced by the server's quote.
+    const answer = await Api.I.savePlace(slot, picked.name, picked.lat ?? null, picked.lng ?? null);
     if (!this.mounted) return;
     const places = answer['places'];
     if (places !== undefined && places !== null && typeof places === 'object' && !Array.isArray(places)) {
@@ -139,7 +132,7 @@ S._reverseRoute = function (this: _HomeScreenState) {
 
 S._resetRoute = function (this: _HomeScreenState) {
   // A route answer still on its way belongs to the points just cleared.
-  this._routeGen++;
+  this._routeLoads.outdate();
   this.setState(() => {
     this._from = this._to = null;
     this._stops = [];

@@ -1,6 +1,7 @@
 /** The road, the distance and the price of the route being built, whenever its points change. */
 import { Api, type LngLat, type PickedAddress } from '../../api';
 import type { LatLng } from '../../lib/geo';
+import type { Ticket } from '../../lib/latest';
 import type { KvPadding } from '../../widgets/map_view';
 import { _HomeScreenState } from './home_state';
 import { numberAt, pointOf, recommendedPrice, routeGeometryOf, straightLineKm } from './pricing';
@@ -8,9 +9,11 @@ import { numberAt, pointOf, recommendedPrice, routeGeometryOf, straightLineKm } 
 declare module './home_state' {
   interface _HomeScreenState {
     readonly _fitPadding: KvPadding;
+    /** The island's view reports its height after each layout. */
+    _onIslandHeight(height: number): void;
     _rebuildRoute(): Promise<void>;
-    _fallbackRoute(from: PickedAddress, to: PickedAddress, stops: readonly PickedAddress[], gen: number): void;
-    _quoteRoute(gen: number): Promise<void>;
+    _fallbackRoute(from: PickedAddress, to: PickedAddress, stops: readonly PickedAddress[], ticket: Ticket): void;
+    _quoteRoute(ticket: Ticket): Promise<void>;
     _recommendedPrice(km: number): number;
     _fitCamera(points: readonly LatLng[]): void;
   }
@@ -18,12 +21,32 @@ declare module './home_state' {
 
 const S = _HomeScreenState.prototype;
 
+/** The island's distance from the map's bottom edge (over the tab bar), and the air kept above it. */
+export const islandBottomPx = 84;
+export const fitAirPx = 16;
+/** A fit keeps at least this much of the map's height for the points themselves. */
+export const fitMinBandPx = 80;
+const fitTopPx = 120;
+
 Object.defineProperty(S, '_fitPadding', {
   get(this: _HomeScreenState): KvPadding {
-    const bottom = this._islandTucked ? 140 : this._order === null ? 300 : this._cardExpanded ? 340 : 200;
-    return { left: 50, top: 120, right: 50, bottom };
+    const measured = this._islandHeight;
+    // Until the island has been laid out, margins that fit its usual sizes.
+    let bottom = measured !== null ? measured + islandBottomPx + fitAirPx : this._islandTucked ? 140 : this._order === null ? 300 : this._cardExpanded ? 340 : 200;
+    try {
+      // A tall card on a short screen must still leave room for the route, or the map cannot fit it.
+      bottom = Math.max(0, Math.min(bottom, this._map.viewHeight - fitTopPx - fitMinBandPx));
+    } catch {
+      // The map is not drawn yet: the fit fails anyway.
+    }
+    return { left: 50, top: fitTopPx, right: 50, bottom };
   },
 });
+
+S._onIslandHeight = function (this: _HomeScreenState, height: number) {
+  // Read at the next fit only: nothing to redraw.
+  this._islandHeight = height;
+};
 
 S._recommendedPrice = function (km: number) {
   return recommendedPrice(km);
@@ -39,19 +62,19 @@ S._fitCamera = function (this: _HomeScreenState, points: readonly LatLng[]) {
 
 /**
  * Routes, prices or quotes the present points. Runs may overlap when the rider edits quickly;
- * each takes a generation number and only the newest one's answer is applied.
+ * only the newest one's answer is applied.
  */
 S._rebuildRoute = async function (this: _HomeScreenState) {
   const from = this._from;
   const to = this._to;
   if (from === null || to === null) return;
-  const gen = ++this._routeGen;
+  const ticket = this._routeLoads.begin();
   const stops = [...this._stops];
   const a = pointOf(from);
   const b = pointOf(to);
   const middle = stops.map(pointOf);
   if (a === null || b === null || middle.some((p) => p === null)) {
-    await this._quoteRoute(gen);
+    await this._quoteRoute(ticket);
     return;
   }
   const points = [a, ...(middle as LatLng[]), b];
@@ -62,7 +85,7 @@ S._rebuildRoute = async function (this: _HomeScreenState) {
     const minutes = numberAt(answer, 'durationMin', null);
     const hint = await Api.I.priceHint(km, { min: minutes, lat: a.lat, lng: a.lng });
     const price = hint ?? this._recommendedPrice(km);
-    if (!this.mounted || gen !== this._routeGen) return;
+    if (!ticket.current) return;
     this.setState(() => {
       this._route = geometry;
       this._routeKm = km;
@@ -73,18 +96,18 @@ S._rebuildRoute = async function (this: _HomeScreenState) {
     void this._routeCtl.forward(0);
     this._fitCamera(points);
   } catch {
-    this._fallbackRoute(from, to, stops, gen);
+    this._fallbackRoute(from, to, stops, ticket);
   }
 };
 
-S._fallbackRoute = function (this: _HomeScreenState, from: PickedAddress, to: PickedAddress, stops: readonly PickedAddress[], gen: number) {
+S._fallbackRoute = function (this: _HomeScreenState, from: PickedAddress, to: PickedAddress, stops: readonly PickedAddress[], ticket: Ticket) {
   const a = pointOf(from);
   const b = pointOf(to);
   if (a === null || b === null) return;
   const points = [a, ...stops.map(pointOf).filter((p): p is LatLng => p !== null), b];
   const km = straightLineKm(points);
   const price = this._recommendedPrice(km);
-  if (!this.mounted || gen !== this._routeGen) return;
+  if (!ticket.current) return;
   this.setState(() => {
     this._route = points;
     this._routeKm = km;
@@ -96,7 +119,7 @@ S._fallbackRoute = function (this: _HomeScreenState, from: PickedAddress, to: Pi
   this._fitCamera(points);
 };
 
-S._quoteRoute = async function (this: _HomeScreenState, gen: number) {
+S._quoteRoute = async function (this: _HomeScreenState, ticket: Ticket) {
   const from = this._from;
   const to = this._to;
   if (from === null || to === null) return;
@@ -105,7 +128,7 @@ S._quoteRoute = async function (this: _HomeScreenState, gen: number) {
     this._quoteFailed = false;
   });
   const answer = await Api.I.quote(from, this._stops, to);
-  if (!this.mounted || gen !== this._routeGen) return;
+  if (!ticket.current) return;
   const km = typeof answer?.['distanceKm'] === 'number' && Number.isFinite(answer['distanceKm']) ? answer['distanceKm'] : null;
   const raw = answer?.['price'];
   const price = typeof raw === 'number' && Number.isFinite(raw) ? Math.sign(raw) * Math.round(Math.abs(raw)) : null;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiAuthException } from '../../api';
+import { ApiAuthException, type OrderRecord } from '../../api';
 import { devicePosition } from '../../platform/geolocation';
 import { ScreenState } from '../../ui/screen_state';
 import { Toast } from '../../widgets/toast';
@@ -221,21 +221,47 @@ describe('repeating a trip', () => {
   it.each([
     [false, 'Маршрут подставлен', 'Школа', 'Рынок'],
     [true, 'Обратный путь', 'Рынок', 'Школа'],
-  ])('reverse %s: back on the ride tab with the ends set and the stops kept', async (reverse, title, from, to) => {
+  ])('reverse %s: back on the ride tab with the ends set', async (reverse, title, from, to) => {
     const ok = vi.spyOn(Toast, 'ok');
     const s = bed.start();
     await settle();
     s._tab = 1;
-    s._stops = [{ name: 'Аптека', lat: 56.15, lng: 47.3 }];
     s._repeatTrip({ originAddress: 'Школа', originLat: 56.1, originLng: 47.3, destination: 'Рынок' }, { reverse });
     expect(s._tab).toBe(0);
     expect([s._from?.name, s._to?.name]).toEqual([from, to]);
-    expect(s._stops).toHaveLength(1);
     expect(ok).toHaveBeenCalledWith(title, 'Проверьте адреса и закажите машину');
     // The market has no coordinates, so the server's quote prices the trip.
     await settle();
     expect(bed.spies.quote).toHaveBeenCalled();
     expect(bed.spies.route).not.toHaveBeenCalled();
+  });
+
+  // The card held a stop of its own before the repeat; the trip's own stops take its place.
+  const trip = { originAddress: 'Школа', originLat: 56.1, originLng: 47.3, destination: 'Рынок', destLat: 56.2, destLng: 47.4 };
+  it.each([
+    ['a trip without stops: none', trip, false, []],
+    ['its stops in order, a name-only one too', { ...trip, stops: [{ name: 'Почта', lat: 56.12, lng: 47.32 }, { name: 'Аптека' }] }, false, ['Почта', 'Аптека']],
+    ['the way back: its stops reversed', { ...trip, stops: [{ name: 'Почта', lat: 56.12, lng: 47.32 }, { name: 'Аптека' }] }, true, ['Аптека', 'Почта']],
+    ['what is not a named point is left out', { ...trip, stops: [null, 'Почта', { name: ' ' }, { name: 'Баня', lat: 'x' }] }, false, ['Баня']],
+  ])('%s', async (_name, record, reverse, names) => {
+    const s = bed.start();
+    await settle();
+    s._stops = [{ name: 'Автовокзал', lat: 56.15, lng: 47.3 }];
+    s._repeatTrip(record as unknown as OrderRecord, { reverse });
+    expect(s._stops.map((p) => p.name)).toEqual(names);
+    await settle();
+    // Neither the road nor the quote is asked through the card's old stop.
+    const asked = JSON.stringify([...bed.spies.route.mock.calls, ...bed.spies.quote.mock.calls]);
+    expect(asked).not.toContain('56.15');
+    expect(asked).not.toContain('Автовокзал');
+  });
+
+  it('a stop with coordinates is routed through', async () => {
+    const s = bed.start();
+    await settle();
+    s._repeatTrip({ ...trip, stops: [{ name: 'Почта', lat: 56.12, lng: 47.32 }] });
+    await settle();
+    expect(bed.spies.route).toHaveBeenCalledWith([[47.3, 56.1], [47.32, 56.12], [47.4, 56.2]]);
   });
 });
 

@@ -10,6 +10,7 @@ import { Toast } from '../../widgets/toast';
 import { checkUpdateGate } from '../update_gate';
 import { welcomeScreen } from '../welcome_opener';
 import { _HomeScreenState } from './home_state';
+import { maxStops } from './route_edit';
 
 /** The second phone of the last order, offered again for the next one. */
 export const altPhoneKey = 'kv_alt_phone';
@@ -24,8 +25,6 @@ export type RepeatTrip = (trip: OrderRecord, options?: { reverse?: boolean }) =>
 
 declare module './home_state' {
   interface _HomeScreenState {
-    _nearbySeq: number;
-    _badgeSeq: number;
     _restoreActiveOrder(): Promise<void>;
     _relogin(): Promise<void>;
     _openWelcome(): void;
@@ -42,8 +41,6 @@ declare module './home_state' {
 }
 
 const S = _HomeScreenState.prototype;
-S._nearbySeq = 0;
-S._badgeSeq = 0;
 
 S._restoreActiveOrder = async function (this: _HomeScreenState) {
   let order: OrderRecord | null;
@@ -116,11 +113,11 @@ S._prefillFromLocation = async function (this: _HomeScreenState) {
 };
 
 S._refreshNearby = async function (this: _HomeScreenState) {
-  const mine = ++this._nearbySeq;
+  const ticket = this._nearbyLoads.begin();
   const { lat, lng } = this._anchor;
   try {
     const cars = await Api.I.nearbyDrivers(lat, lng);
-    if (!this.mounted || mine !== this._nearbySeq) return;
+    if (!ticket.current) return;
     this.setState(() => (this._nearby = cars));
   } catch {
     // The cars on the map stay as they were until the next refresh.
@@ -155,12 +152,12 @@ S._loadAltPhone = async function (this: _HomeScreenState) {
 };
 
 S._checkUpdateBadge = async function (this: _HomeScreenState) {
-  const mine = ++this._badgeSeq;
+  const ticket = this._badgeLoads.begin();
   try {
     const latest = await Api.I.latestAppVersion();
     const build = await installedBuildNumber();
     const available = isNewerVersion(latest, build);
-    if (!this.mounted || mine !== this._badgeSeq) return;
+    if (!ticket.current) return;
     this.setState(() => {
       this._updateAvailable = available;
       this._update = available ? latest : null;
@@ -194,14 +191,28 @@ function placeOf(name: Json | undefined, lat: Json | undefined, lng: Json | unde
   };
 }
 
+/** The trip's own stops, in its order; what is not a named point is left out. */
+function stopsOf(trip: OrderRecord): PickedAddress[] {
+  const raw = Object.prototype.hasOwnProperty.call(trip, 'stops') ? trip['stops'] : undefined;
+  if (!Array.isArray(raw)) return [];
+  return raw
+    .filter(isObject)
+    .map((s) => placeOf(s['name'], s['lat'], s['lng']))
+    .filter((s) => s.name.trim() !== '')
+    .slice(0, maxStops);
+}
+
 S._repeatTrip = function (this: _HomeScreenState, trip: OrderRecord, { reverse = false } = {}) {
   if (!isObject(trip)) return;
   const a = placeOf(trip['originAddress'], trip['originLat'], trip['originLng']);
   const b = placeOf(trip['destination'], trip['destLat'], trip['destLng']);
+  // The trip as it was ridden: its own stops replace whatever the card held.
+  const stops = stopsOf(trip);
   this.setState(() => {
     this._tab = 0;
     this._from = reverse ? b : a;
     this._to = reverse ? a : b;
+    this._stops = reverse ? stops.reverse() : stops;
   });
   void this._rebuildRoute();
   Toast.ok(reverse ? 'Обратный путь' : 'Маршрут подставлен', 'Проверьте адреса и закажите машину');

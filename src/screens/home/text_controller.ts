@@ -42,14 +42,15 @@ export class TextController {
 }
 
 export const commentMaxChars = 200;
-export const altPhoneMaxChars = 16;
+/** "+7 (912) 345-67-89", the longest usual way of writing a Russian number. */
+export const altPhoneMaxChars = 18;
 
 /** The comment: at most 200 characters. */
 export function commentFilter(text: string): string {
   return [...text].slice(0, commentMaxChars).join('');
 }
 
-/** The second phone: digits, "+", "(", ")", "-" and blanks only, at most 16 of them. */
+/** The second phone: digits, "+", "(", ")", "-" and blanks only, at most 18 of them. */
 export function altPhoneFilter(text: string): string {
   return text.replace(/[^0-9+()\- ]/g, '').slice(0, altPhoneMaxChars);
 }

@@ -100,7 +100,8 @@ describe('the trip-finished sheet', () => {
     let answer!: () => void;
     const rate = vi.spyOn(Api.I, 'rateDriver').mockImplementation(() => new Promise<void>((r) => (answer = r)));
     const first = s._sendRating({ id: 7, driverId: 3 }, 5);
-    expect(await s._sendRating({ id: 7, driverId: 3 }, 5)).toBe(false);
+    // Refused, not failed: the sheet keeps the first send's spinner.
+    expect(await s._sendRating({ id: 7, driverId: 3 }, 5)).toBeUndefined();
     answer();
     expect(await first).toBe(true);
     expect(rate).toHaveBeenCalledTimes(1);

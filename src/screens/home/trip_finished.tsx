@@ -1,5 +1,5 @@
 /** The sheet that closes a trip: the total and payment, the route in short, the facts, the rating, the belongings note, an ad. */
-import { useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Api, ApiException, intOf, orderIdOf, textOf, type Json, type OrderRecord } from '../../api';
 import { hapticMedium, hapticSelection } from '../../platform/haptics';
 import { sp } from '../../text_scale';
@@ -8,13 +8,13 @@ import { bottomSheetRoute, useRoute } from '../../ui/routes';
 import { AdBanner } from '../../widgets/ad_banner';
 import { LineIcon, type LineIconName } from '../../widgets/line_icon';
 import { Toast } from '../../widgets/toast';
+import { ratingGold } from './format';
 import { _HomeScreenState } from './home_state';
 
 declare module './home_state' {
   interface _HomeScreenState {
-    /** The order whose rating is on its way; a second send for it waits for nothing and sends nothing. */
-    _ratingInFlight: string | null;
-    _sendRating(order: OrderRecord, rating: number): Promise<boolean>;
+    /** True when the sheet may close; undefined when a send for that order is already on its way (this one sends nothing). */
+    _sendRating(order: OrderRecord, rating: number): Promise<boolean | undefined>;
   }
 }
 
@@ -85,7 +85,7 @@ export function tripTotalOf(order: OrderRecord): TripTotal | null {
 
 const inkAt = (o: number): string => cssColor(withOpacity(KvColors.argb('ink'), o));
 const jadeAt = (o: number): string => cssColor(withOpacity(KvColors.argb('jade'), o));
-const gold = cssColor(0xfff2b84b);
+const gold = cssColor(ratingGold);
 
 function TripPoint({ text, destination, stop = false }: { text: string; destination: boolean; stop?: boolean }): ReactNode {
   const size = stop ? 7 : 9;
@@ -160,16 +160,14 @@ function TripFinishedSheet({ order, state }: { order: OrderRecord; state: _HomeS
   const route = useRoute<void>();
   const [rating, setRating] = useState(0);
   const [sending, setSending] = useState(false);
-  // The flag of the running send, read synchronously: two quick taps send once.
-  const busy = useRef(false);
   const total = tripTotalOf(order);
   const name = textAtOr(order, 'driverName') ?? '';
   const send = async (): Promise<void> => {
-    if (busy.current || rating < 1) return;
-    busy.current = true;
+    if (rating < 1) return;
     setSending(true);
     const close = await state._sendRating(order, rating);
-    busy.current = false;
+    // A second quick tap sends nothing and leaves the first one's spinner alone.
+    if (close === undefined) return;
     if (close) route?.close();
     else setSending(false);
   };
@@ -225,7 +223,6 @@ function TripFinishedSheet({ order, state }: { order: OrderRecord; state: _HomeS
 }
 
 const S = _HomeScreenState.prototype;
-S._ratingInFlight = null;
 
 S._showTripFinished = async function (this: _HomeScreenState, order: OrderRecord) {
   const navigator = this.navigator;
@@ -240,21 +237,18 @@ S._sendRating = async function (this: _HomeScreenState, order: OrderRecord, rati
     if (this.mounted) Toast.info('Оценить нечего', 'У этой поездки не было водителя');
     return false;
   }
-  const id = orderIdOf(order);
-  if (this._ratingInFlight === id) return false;
-  this._ratingInFlight = id;
-  try {
-    await Api.I.rateDriver(driver, rating, id);
-    if (this.mounted) Toast.ok('Спасибо!', 'Оценка сохранена');
-    return true;
-  } catch (e) {
-    if (e instanceof ApiException) {
-      if (this.mounted) Toast.error(e.message);
-      return e.message.includes('уже оценена');
+  return this._ratingFlight.run(orderIdOf(order), async () => {
+    try {
+      await Api.I.rateDriver(driver, rating, orderIdOf(order));
+      if (this.mounted) Toast.ok('Спасибо!', 'Оценка сохранена');
+      return true;
+    } catch (e) {
+      if (e instanceof ApiException) {
+        if (this.mounted) Toast.error(e.message);
+        return e.message.includes('уже оценена');
+      }
+      if (this.mounted) Toast.error('Оценка не отправлена', 'Проверьте интернет и попробуйте ещё раз');
+      return false;
     }
-    if (this.mounted) Toast.error('Оценка не отправлена', 'Проверьте интернет и попробуйте ещё раз');
-    return false;
-  } finally {
-    this._ratingInFlight = null;
-  }
+  });
 };

@@ -45,9 +45,13 @@ describe('feed items', () => {
     expect(actionWordOf(item)).toBe(word);
   });
 
-  it('always takes the cover from the server, and only a server path', () => {
-    expect(coverUrlOf({ images: ['/media/a.png'] })).toBe(Config.baseUrl + '/media/a.png');
-    expect(coverUrlOf({ images: ['https://elsewhere.example/a.png'] })).toBeNull();
-    expect(coverUrlOf({})).toBeNull();
+  it.each<[string, JsonObject, string | null]>([
+    ['a server path, joined to the base address', { images: ['/media/a.png'] }, Config.baseUrl + '/media/a.png'],
+    ['a web address, as it is', { images: ['https://cdn.kolvi.example/a.png', '/media/b.png'] }, 'https://cdn.kolvi.example/a.png'],
+    ['another host without a scheme', { images: ['//elsewhere.example/a.png'] }, null],
+    ['another scheme', { images: ['javascript:alert(1)'] }, null],
+    ['no images', {}, null],
+  ])('takes the first image as the cover: %s', (_, item, cover) => {
+    expect(coverUrlOf(item)).toBe(cover);
   });
 });

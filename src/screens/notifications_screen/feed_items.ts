@@ -1,5 +1,5 @@
 import { isObject, notificationImagesOf, textOf, type ConversationSummaryRecord, type Json, type NotificationRecord } from '../../api';
-import { serverMediaPath } from '../../media_url';
+import { mediaAddress } from '../../media_url';
 
 /** A value as Dart would print it into a key: absent and null both read "null". */
 function keyPart(value: Json | undefined): string {
@@ -59,10 +59,10 @@ export function actionWordOf(item: NotificationRecord): string | null {
   return video && !content ? 'Смотреть' : 'Читать';
 }
 
-/** The cover picture of a news card: the first image from the server; null for none or a path it cannot be. */
+/** The cover picture of a news card: the first image, read as the article reads its images; null for none or an address it cannot load. */
 export function coverUrlOf(item: NotificationRecord): string | null {
   const first = notificationImagesOf(item)[0];
-  return first === undefined ? null : serverMediaPath(first);
+  return first === undefined ? null : mediaAddress(first);
 }
 
 const MONTHS = ['января', 'февраля', 'марта', 'апреля', 'мая', 'июня', 'июля', 'августа', 'сентября', 'октября', 'ноября', 'декабря'];

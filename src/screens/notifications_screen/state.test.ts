@@ -32,6 +32,7 @@ afterEach(() => {
   for (const s of states.splice(0)) ScreenState.detach(s);
   for (const f of [frames, outsideApps, haptics, packageInfo]) f.set(null);
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 const flush = () => new Promise<void>((r) => setTimeout(r, 0));
@@ -334,11 +335,23 @@ describe('news cards', () => {
     expect(opened).toHaveBeenCalledTimes(3);
   });
 
-  it.each<[string, string, string[], boolean]>([
-    ['a web video', 'https://vk.com/video-1_2', ['https://vk.com/video-1_2'], false],
-    ['a script address', 'javascript:alert(1)', [], true],
-    ['an intent address', 'intent://x#Intent;end', [], true],
-  ])('opens %s outside only when it is a web link', async (_, video, expected, toast) => {
+  it.each<[string, string, string[], boolean, (() => void) | null]>([
+    ['a web video', 'https://vk.com/video-1_2', ['https://vk.com/video-1_2'], false, null],
+    ['a script address', 'javascript:alert(1)', [], true, null],
+    ['an intent address', 'intent://x#Intent;end', [], true, null],
+    ['a web video whose opening fails', 'https://vk.com/video-1_2', [], true, () => (outside.failing = true)],
+    [
+      'a web video nothing took (a blocked pop-up), without a word',
+      'https://vk.com/video-1_2',
+      [],
+      false,
+      () => {
+        outsideApps.set(null);
+        vi.stubGlobal('window', { open: () => null });
+      },
+    ],
+  ])('opens %s outside only when it is a web link', async (_, video, expected, toast, arrange) => {
+    arrange?.();
     const info = vi.spyOn(Toast, 'info');
     vi.spyOn(Api.I, 'viewNotification').mockResolvedValue();
     const s = await openWith(news({ video }));

@@ -2,7 +2,7 @@ import { Api, ApiException, isObject, type AppVersionRecord, type ConversationSu
 import { absoluteApkUrl, freshApkUrl, installedBuildNumber, isNewerVersion } from '../../app_update';
 import { frames } from '../../platform/frames';
 import { hapticSelection } from '../../platform/haptics';
-import { openWebLink } from '../../platform/outside_apps';
+import { NotTaken, openWebLink } from '../../platform/outside_apps';
 import { createElement } from 'react';
 import { pageRoute } from '../../ui/routes';
 import { ScrollController } from '../../ui/scroll_controller';
@@ -211,7 +211,9 @@ export class _NotificationsScreenState extends ScreenState<NotificationsScreenPr
     if (!hasContent(item) && video !== '') {
       try {
         await openWebLink(video);
-      } catch {
+      } catch (e) {
+        // Only an address that cannot be opened is told; whether an application took it is not.
+        if (e instanceof NotTaken) return;
         if (this.mounted) Toast.info('Не удалось открыть видео');
       }
       return;
