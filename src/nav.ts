@@ -1,4 +1,5 @@
-import { asArray, asObject, kindOf, textOf } from './api/records';
+import { textOrEmpty } from './api/fields';
+import { asArray, asObject, kindOf } from './api/records';
 import type { Json, JsonObject } from './api/records';
 import { distanceM, roundHalfAway } from './lib/geo';
 import type { LatLng } from './lib/geo';
@@ -10,11 +11,6 @@ const RAD = Math.PI / 180;
 const NO_LENGTH_M2 = 1e-9;
 /** A maneuver this close behind the position (m) still counts as ahead. */
 const PASSED_SLACK_M = 1;
-
-function textField(o: JsonObject, key: string): string {
-  const v = o[key];
-  return v === undefined || v === null ? '' : textOf(v);
-}
 
 function numberField(o: JsonObject, key: string): number {
   const v = o[key];
@@ -48,9 +44,9 @@ export class NavStep {
     requireNumber(o, 'lat');
     requireNumber(o, 'lng');
     return new NavStep(
-      textField(o, 'type'),
-      textField(o, 'modifier'),
-      textField(o, 'road'),
+      textOrEmpty(o['type']),
+      textOrEmpty(o['modifier']),
+      textOrEmpty(o['road']),
       Math.trunc(numberField(o, 'exit')),
       numberField(o, 'distanceM'),
       numberField(o, 'durationS'),

@@ -1,5 +1,6 @@
 import { Api } from './api';
-import { textOf, type Json, type JsonObject } from './api/records';
+import { textOrEmpty, textOrNull } from './api/fields';
+import type { JsonObject } from './api/records';
 import { openChatPeerId } from './notify_hub/chat_peer';
 import { Crash } from './crash';
 import { tableOf } from './lib/own';
@@ -24,11 +25,6 @@ const ORDER_UPDATES: ReadonlyMap<string, { prefix: string; id: number; title: st
   },
   completed: { prefix: 'fin:', id: NotifId.completed, title: 'Поездка завершена', body: 'Спасибо! Оцените водителя в приложении' },
 });
-
-/** A value's text form; null when it is absent or JSON null. */
-function text(value: Json | undefined): string | null {
-  return value === undefined || value === null ? null : textOf(value);
-}
 
 /** A user id; absent gives null, anything but a number is a fault of the event. */
 function userId(event: JsonObject, key: string): number | null {
@@ -59,32 +55,32 @@ export class NotifyHub {
   }
 
   static async _onEvent(event: JsonObject): Promise<void> {
-    const orderId = text(event['orderId']) ?? '';
+    const orderId = textOrEmpty(event['orderId']);
     switch (event['type']) {
       case 'new_order':
         return NotifyHub._newOrder(event, orderId);
       case 'order_update': {
         // The user is this order's driver: the change is their own doing.
         if (userId(event, 'driverId') === Api.I.chatId) return;
-        const kind = ORDER_UPDATES.get(text(event['event']) ?? '');
+        const kind = ORDER_UPDATES.get(textOrEmpty(event['event']));
         if (kind === undefined) return;
         return Notif.showOnce(kind.prefix + orderId, kind.id, kind.title, kind.body);
       }
       case 'notification': {
-        const id = text(event['id']) ?? '';
+        const id = textOrEmpty(event['id']);
         return Notif.show(
           NotifId.service,
-          text(event['title']) ?? 'Kolvi',
-          text(event['body']) ?? 'Откройте центр уведомлений',
+          textOrNull(event['title']) ?? 'Kolvi',
+          textOrNull(event['body']) ?? 'Откройте центр уведомлений',
           id !== '' ? 'article:' + id : 'notifications',
         );
       }
       case 'rideshare':
         return Notif.showOnce(
-          'ride:' + (text(event['id']) ?? ''),
+          'ride:' + textOrEmpty(event['id']),
           NotifId.carpool,
           'Попутчики',
-          text(event['text']) ?? 'Появился попутчик по вашему направлению',
+          textOrNull(event['text']) ?? 'Появился попутчик по вашему направлению',
           { payload: 'carpool' },
         );
       case 'chat': {
@@ -92,29 +88,30 @@ export class NotifyHub {
         const from = userId(event, 'from');
         if (from === null || from === Api.I.chatId || from === openChatPeerId.value) return;
         // The server takes no empty message, so one without text is a photo without a caption.
-        const body = text(event['text']) ?? '';
-        return Notif.show(NotifId.chat, text(event['fromName']) ?? 'Сообщение', body !== '' ? body : 'Фото', 'chat:peer:' + from);
+        const body = textOrEmpty(event['text']);
+        return Notif.show(NotifId.chat, textOrNull(event['fromName']) ?? 'Сообщение', body !== '' ? body : 'Фото', 'chat:peer:' + from);
       }
     }
   }
 
   private static async _newOrder(event: JsonObject, orderId: string): Promise<void> {
     let price = event['price'];
-    let from = text(event['originAddress']);
-    let to = text(event['destination']);
+    let from = textOrNull(event['originAddress']);
+    let to = textOrNull(event['destination']);
     if (from === null || to === null) {
       try {
-        const order = (await Api.I.activeOrders()).find((o) => text(o['id']) === orderId);
+        const order = (await Api.I.activeOrders()).find((o) => textOrNull(o['id']) === orderId);
         if (order !== undefined) {
           price = order['price'];
-          from = text(order['originAddress']);
-          to = text(order['destination']);
+          from = textOrNull(order['originAddress']);
+          to = textOrNull(order['destination']);
         }
       } catch {
         // The event's own values stand.
       }
     }
-    const title = price === undefined || price === null ? 'Новый заказ' : 'Новый заказ · ' + textOf(price) + ' ₽';
+    const priceText = textOrNull(price);
+    const title = priceText === null ? 'Новый заказ' : 'Новый заказ · ' + priceText + ' ₽';
     const body = from !== null && to !== null ? from + ' → ' + to : 'Откройте экран «На линии»';
     await Notif.showOnce('new:' + orderId, NotifId.newOrder, title, body, { payload: 'driver' });
   }

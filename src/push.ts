@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Api } from './api';
-import { isObject, textOf, type Json, type JsonObject } from './api/records';
+import { textAt } from './api/fields';
+import { isObject, type JsonObject } from './api/records';
 import { notificationImagesOf } from './api/records_account';
 import { Crash } from './crash';
 import { Diag } from './diag';
@@ -35,12 +36,6 @@ function decimal(text: string | undefined): number | null {
 function hasArticle(item: JsonObject): boolean {
   const article = item['article'];
   return (typeof article === 'string' && article.trim() !== '') || notificationImagesOf(item).length > 0;
-}
-
-function idText(item: Json): string | null {
-  if (!isObject(item)) return null;
-  const id = item['id'];
-  return id === undefined || id === null ? null : textOf(id);
 }
 
 /** Push-message start-up, token registration, and the screens that messages and notification taps open. */
@@ -188,7 +183,7 @@ export class Push {
       let target = (): ReactNode => buildScreen('notifications', { highlightId: null });
       if (id !== '') {
         const list = (await Api.I.notificationsInfo())['list'];
-        const item = (Array.isArray(list) ? list : []).find((x) => idText(x) === id);
+        const item = (Array.isArray(list) ? list : []).find((x) => textAt(x, 'id') === id);
         if (item !== undefined && isObject(item)) {
           target = hasArticle(item)
             ? () => buildScreen('article', { item })

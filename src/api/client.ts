@@ -6,7 +6,8 @@ import { http, type FetchFn } from '../platform/http';
 import { Prefs } from '../platform/preferences';
 import { secureStore } from '../platform/secure_store';
 import { ApiAuthException, ApiException, ApiFormatError, BAD_SESSION_TOKEN, isSessionToken } from './errors';
-import { isObject, parseJson, textOf, type Json, type JsonObject } from './records';
+import { textOrEmpty } from './fields';
+import { isObject, parseJson, type Json, type JsonObject } from './records';
 import { resettable } from '../lib/resettable';
 
 /** What an uploaded picture is for. */
@@ -191,9 +192,9 @@ export class Api {
     try {
       const value = decodeJson(answer.body);
       if (isObject(value)) {
-        const error = value['error'];
+        const error = textOrEmpty(value['error']);
         // A blank text would make an empty toast; the status says more.
-        if (error !== undefined && error !== null && textOf(error).trim() !== '') return textOf(error);
+        if (error.trim() !== '') return error;
       }
     } catch {
       // Not JSON: the status is all there is.

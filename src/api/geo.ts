@@ -1,7 +1,8 @@
 import { Api } from './client';
 import { chatIdParam, finite, soft, withQuery } from './calls';
 import { dbl, int, seg } from './query';
-import { asArray, asObject, isObject, recordsOf, textOf, type JsonObject } from './records';
+import { textAt } from './fields';
+import { asArray, asObject, isObject, recordsOf, type JsonObject } from './records';
 import {
   driverPositionOf,
   routePointJson,
@@ -89,8 +90,7 @@ Api.prototype.route = async function (this: Api, points: readonly LngLat[]): Pro
 Api.prototype.reverse = function (this: Api, lat: number, lng: number): Promise<string | null> {
   return soft(async () => {
     const answer = await this._get(withQuery('/api/geo/reverse', [['lat', dbl(lat)], ['lng', dbl(lng)]]));
-    const name = isObject(answer) ? answer['name'] : undefined;
-    const text = name === undefined || name === null ? '' : textOf(name).trim();
+    const text = (textAt(answer, 'name') ?? '').trim();
     return text === '' ? null : text;
   });
 };

@@ -46,7 +46,7 @@ export type { ProfileChanges } from './account';
 export type { DriverMotion } from './driver';
 export type { MapPointExtras } from './map_points';
 export type { SosDetails } from './misc';
-export { idOf } from './fields';
+export { filledText, idOf, textAt, textOrEmpty, textOrNull } from './fields';
 export { LegalDoc, legalDocsOf, type LegalDocId } from './legal_doc';
 export * from './records_driver';
 export * from './records_account';

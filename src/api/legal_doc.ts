@@ -1,14 +1,10 @@
 /** The service's legal documents as the legal answer and the local cache carry them. */
-import { isObject, textOf, type Json, type JsonObject } from './records';
+import { textAt } from './fields';
+import { isObject, type Json, type JsonObject } from './records';
 
 export type LegalDocId = 'offer' | 'driver' | 'privacy' | 'consent' | 'rules' | 'claims';
 
 const UNTITLED = 'Документ';
-
-function textOrNull(record: JsonObject, key: string): string | null {
-  const value = record[key];
-  return value === undefined || value === null ? null : textOf(value);
-}
 
 /** One document; every field is text. Ids other than the six known ones are kept too. */
 export class LegalDoc {
@@ -25,13 +21,13 @@ export class LegalDoc {
   /** A document from one JSON value; none when it is no object or has no text. */
   static fromJson(value: Json | undefined): LegalDoc | null {
     if (!isObject(value)) return null;
-    const text = textOrNull(value, 'text');
+    const text = textAt(value, 'text');
     if (text === null || text === '') return null;
     return new LegalDoc(
-      textOrNull(value, 'id') ?? '',
-      textOrNull(value, 'title') ?? UNTITLED,
-      textOrNull(value, 'short') ?? '',
-      textOrNull(value, 'updated') ?? '',
+      textAt(value, 'id') ?? '',
+      textAt(value, 'title') ?? UNTITLED,
+      textAt(value, 'short') ?? '',
+      textAt(value, 'updated') ?? '',
       text,
     );
   }

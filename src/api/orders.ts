@@ -1,6 +1,7 @@
 import { Api } from './client';
 import { chatIdParam, soft, whole, withQuery } from './calls';
-import { asObject, isObject, recordsOf, textOf, type JsonObject } from './records';
+import { textAt } from './fields';
+import { asObject, isObject, recordsOf, type JsonObject } from './records';
 import {
   isActiveOrder,
   type CreateOrderBody,
@@ -124,9 +125,7 @@ Api.prototype.complain = async function (this: Api, orderId: string, text: strin
 Api.prototype.arrivalSoundUrl = function (this: Api): Promise<string | null> {
   return soft(async () => {
     const answer = await this._get('/api/webapp/arrival-sound');
-    if (!isObject(answer)) return null;
-    const url = answer['url'];
-    const text = url === undefined || url === null ? '' : textOf(url);
+    const text = textAt(answer, 'url') ?? '';
     // A server that prints a missing value writes "null".
     return text === '' || text === 'null' ? null : text;
   });

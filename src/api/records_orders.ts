@@ -2,7 +2,8 @@
  * Records of orders, routes, prices and places. Server records stay decoded JSON objects and are
  * read key by key; the readers here cover the keys that need interpreting.
  */
-import { asObject, isObject, textOf, type Json, type JsonObject, type ServerRecord } from './records';
+import { asObject, isObject, type Json, type JsonObject, type ServerRecord } from './records';
+import { textOrEmpty, textOrNull } from './fields';
 
 /**
  * One taxi order: `id` (text or number, compared as text), `status`, `arrived`, `started`, `queued`,
@@ -150,14 +151,12 @@ function isNumber(value: Json | undefined): value is number {
 
 /** The order's id as text, the form ids are compared in; empty when it has none. */
 export function orderIdOf(order: OrderRecord): string {
-  const id = order['id'];
-  return id === undefined || id === null ? '' : textOf(id);
+  return textOrEmpty(order['id']);
 }
 
 export function orderStatusOf(order: OrderRecord): OrderStatus | null {
-  const status = order['status'];
-  if (status === undefined || status === null) return null;
-  const text = textOf(status);
+  const text = textOrNull(order['status']);
+  if (text === null) return null;
   return (ORDER_STATUSES as readonly string[]).includes(text) ? (text as OrderStatus) : null;
 }
 
@@ -182,11 +181,10 @@ export function newOrderOf(answer: JsonObject): OrderRecord {
  * and `lng` each when it is a number; a coordinate of another kind counts as unknown.
  */
 export function pickedAddressOf(record: JsonObject): PickedAddress {
-  const name = record['name'];
   const lat = record['lat'];
   const lng = record['lng'];
   return {
-    name: name === undefined || name === null ? '' : textOf(name),
+    name: textOrEmpty(record['name']),
     ...(isNumber(lat) ? { lat } : {}),
     ...(isNumber(lng) ? { lng } : {}),
   };

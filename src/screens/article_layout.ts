@@ -1,4 +1,4 @@
-import { notificationImagesOf, type Json, type NotificationRecord } from '../api';
+import { notificationImagesOf, textOrEmpty, textOrNull, type Json, type NotificationRecord } from '../api';
 import { mediaAddress } from '../media_url';
 
 /** What the article view shows of one item, worked out once. */
@@ -20,11 +20,7 @@ export function articleImageUrl(address: string): string | null {
 
 /** The article's text: `article` whenever it is there (even empty), else `body`, else nothing. */
 export function articleTextOf(item: NotificationRecord): string {
-  const article = item['article'];
-  if (article !== undefined && article !== null) return typeof article === 'string' ? article : String(article);
-  const body = item['body'];
-  if (body !== undefined && body !== null) return typeof body === 'string' ? body : String(body);
-  return '';
+  return textOrNull(item['article']) ?? textOrEmpty(item['body']);
 }
 
 /** Cut at every pair of line feeds, trimmed, the empty pieces dropped. */
@@ -98,7 +94,7 @@ export function articleLayoutOf(item: NotificationRecord): ArticleLayout {
     return url === null ? [] : [{ kind: 'image', url }];
   });
   return {
-    title: title === undefined || title === null ? 'Сообщение' : typeof title === 'string' ? title : String(title),
+    title: textOrNull(title) ?? 'Сообщение',
     dateLine: dateLineOf(item['createdAt']),
     cover: images.length > 0 ? articleImageUrl(images[0]!) : null,
     blocks,

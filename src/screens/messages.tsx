@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
-import { Api, conversationSummariesOf, intOf } from '../api';
+import { Api, conversationSummariesOf, intOf, textOrEmpty, textOrNull } from '../api';
 import type { ConversationSummaryRecord } from '../api';
 import { serverMediaPath } from '../media_url';
 import { buildScreen, registerScreenOpener, type ScreenArgs } from '../push/openers';
@@ -34,9 +34,7 @@ export function timeWords(ms: number, nowMs: number = Date.now()): string {
 
 /** The name a row shows: `fromName` as text, "Собеседник" when absent. */
 export function rowName(c: ConversationSummaryRecord): string {
-  const name = c['fromName'];
-  if (name === undefined || name === null) return FALLBACK_NAME;
-  return typeof name === 'string' ? name : String(name);
+  return textOrNull(c['fromName']) ?? FALLBACK_NAME;
 }
 
 /** The car and its plate, each only when not blank. */
@@ -58,16 +56,14 @@ function isUnread(c: ConversationSummaryRecord): boolean {
 
 /** What the chat is opened with, or null when the row names neither an order nor a peer. */
 export function chatArgsOf(c: ConversationSummaryRecord): ScreenArgs['chat'] | null {
-  const order = c['orderId'];
-  const orderId = order === undefined || order === null ? '' : String(order);
+  const orderId = textOrEmpty(c['orderId']);
   const peerId = intOf(c['peerId']);
   if (orderId === '' && peerId === null) return null;
-  const avatar = c['avatarUrl'];
   return {
     orderId,
     peerId,
     peerName: rowName(c),
-    peerAvatar: avatar === undefined || avatar === null ? null : String(avatar),
+    peerAvatar: textOrNull(c['avatarUrl']),
   };
 }
 

@@ -1,7 +1,8 @@
 /** The behaviour of the driver's trip screen: the order kept fresh, its steps and stops, call, chat and navigators. */
 import { Api } from '../api';
 import { ApiException } from '../api/errors';
-import { stopsOf, type OrderRecord, type PickedAddress } from '../api/records_orders';
+import { textOrEmpty } from '../api/fields';
+import { orderIdOf, stopsOf, type OrderRecord, type PickedAddress } from '../api/records_orders';
 import type { LatLng } from '../lib/geo';
 import { resettable } from '../lib/resettable';
 import { pickAndOpenNav } from '../nav_apps';
@@ -32,18 +33,9 @@ function field(o: OrderRecord, key: string): unknown {
   return ownValue(o as Readonly<Record<string, unknown>>, key);
 }
 
-function textField(o: OrderRecord, key: string): string {
-  const v = field(o, key);
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
-}
-
 function numberField(o: OrderRecord, key: string): number | null {
   const v = field(o, key);
   return typeof v === 'number' && Number.isFinite(v) ? v : null;
-}
-
-function idText(v: unknown): string {
-  return typeof v === 'string' || typeof v === 'number' ? String(v) : '';
 }
 
 /** The stops a trip is guided through, in order: those with both coordinates (one known by name only cannot be driven to). */
@@ -110,7 +102,7 @@ export class _TripNavScreenState extends ScreenState<TripNavProps> {
   }
 
   get _id(): string {
-    return idText(field(this._o, 'id'));
+    return orderIdOf(this._o);
   }
   get _started(): boolean {
     return isStarted(this._o);
@@ -129,13 +121,13 @@ export class _TripNavScreenState extends ScreenState<TripNavProps> {
   get _targetLabel(): string {
     const stop = this._stop;
     if (stop !== null) return stop.name;
-    return textField(this._o, this._started ? 'destination' : 'originAddress');
+    return textOrEmpty(this._o[this._started ? 'destination' : 'originAddress']);
   }
   get passengerName(): string {
-    return textField(this._o, 'passengerName') || 'Пассажир';
+    return textOrEmpty(this._o['passengerName']) || 'Пассажир';
   }
   get price(): string {
-    return textField(this._o, 'price');
+    return textOrEmpty(this._o['price']);
   }
   /** The number the call button dials, as the driver screen picks it: the main one with digits, else the second; empty when neither has any. */
   get phone(): string {
@@ -164,13 +156,12 @@ export class _TripNavScreenState extends ScreenState<TripNavProps> {
     const from = field(e, 'from');
     const fromId = typeof from === 'number' ? Math.trunc(from) : typeof from === 'string' ? Number.parseInt(from, 10) : NaN;
     if (Api.I.chatId !== null && fromId === Api.I.chatId) return;
-    if (idText(field(e, 'orderId')) === this._id && !this._chatDot) this.setState(() => (this._chatDot = true));
+    if (textOrEmpty(e['orderId']) === this._id && !this._chatDot) this.setState(() => (this._chatDot = true));
   }
 
   /** Only the driver's own current or next order counts: one back on the free list is over for this screen. */
   private _isMine(o: OrderRecord): boolean {
-    const driver = field(o, 'driverId');
-    return Api.I.chatId !== null && idText(driver) === String(Api.I.chatId);
+    return Api.I.chatId !== null && textOrEmpty(o['driverId']) === String(Api.I.chatId);
   }
 
   async _refresh(): Promise<void> {
@@ -181,7 +172,7 @@ export class _TripNavScreenState extends ScreenState<TripNavProps> {
       return;
     }
     if (!this.mounted) return;
-    const fresh = list.find((o) => idText(field(o, 'id')) === this._id && this._isMine(o));
+    const fresh = list.find((o) => orderIdOf(o) === this._id && this._isMine(o));
     if (fresh === undefined) this._close();
     else this.setState(() => (this._o = fresh));
   }

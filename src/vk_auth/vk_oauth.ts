@@ -1,5 +1,6 @@
 /** The VK ID side of the login: PKCE, the authorize address, the callback and the token request. */
-import { isObject, parseJson, textOf } from '../api/records';
+import { textOrEmpty } from '../api/fields';
+import { isObject, parseJson } from '../api/records';
 import { Config } from '../config';
 import { base64url, secureRandom, sha256 } from '../platform/crypto';
 import { timedRequest } from '../platform/http';
@@ -106,8 +107,7 @@ export function accessTokenOf(body: Uint8Array): string {
   if (!isObject(answer)) throw new Error(VK_TEXT.noToken);
   const token = answer['access_token'];
   if (typeof token === 'string' && token !== '') return token;
-  const description = answer['error_description'];
-  const text = description === undefined || description === null ? '' : textOf(description);
+  const text = textOrEmpty(answer['error_description']);
   throw new Error(text !== '' ? text : VK_TEXT.noToken);
 }
 

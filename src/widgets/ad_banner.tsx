@@ -1,7 +1,7 @@
 /** At most one ad card, where the ad policy allows one; the trip-finished sheet and the history tab show it. */
 import type { ReactNode } from 'react';
 import { AdPolicy } from '../ad_policy';
-import { Api, textOf, type AdPlacement, type AdRecord } from '../api';
+import { Api, filledText, type AdPlacement, type AdRecord } from '../api';
 import { serverMediaPath } from '../media_url';
 import { openWebLink } from '../platform/outside_apps';
 import { sp } from '../text_scale';
@@ -12,13 +12,6 @@ import { LineIcon } from './line_icon';
 
 export interface AdBannerProps {
   readonly screen: AdPlacement;
-}
-
-function filledText(ad: AdRecord, key: keyof AdRecord): string | null {
-  const v = Object.prototype.hasOwnProperty.call(ad, key) ? ad[key] : undefined;
-  if (v === undefined || v === null) return null;
-  const text = textOf(v);
-  return text === '' ? null : text;
 }
 
 export class _AdBannerState extends ScreenState<AdBannerProps> {
@@ -42,9 +35,9 @@ export class _AdBannerState extends ScreenState<AdBannerProps> {
     if (!this.mounted || ads.length === 0) return;
     const ad = ads[0];
     // An element that is no ad (no id) ends the load without a card.
-    if (ad === undefined || filledText(ad, 'id') === null) return;
+    if (ad === undefined || filledText(ad['id']) === null) return;
     this.setState(() => (this._ad = ad));
-    void Api.I.adEvent('ad_view', filledText(ad, 'id') ?? '', screen);
+    void Api.I.adEvent('ad_view', filledText(ad['id']) ?? '', screen);
     try {
       await AdPolicy.recordShow(Date.now());
     } catch {
@@ -55,8 +48,8 @@ export class _AdBannerState extends ScreenState<AdBannerProps> {
   _open(): void {
     const ad = this._ad;
     if (ad === null) return;
-    void Api.I.adEvent('ad_click', filledText(ad, 'id') ?? '', this.props.screen);
-    const link = filledText(ad, 'link');
+    void Api.I.adEvent('ad_click', filledText(ad['id']) ?? '', this.props.screen);
+    const link = filledText(ad['link']);
     // Only web links leave the application; anything else is ignored like a link that does not open.
     if (link !== null) void openWebLink(link).catch(() => {});
   }
@@ -71,8 +64,8 @@ export class _AdBannerState extends ScreenState<AdBannerProps> {
 function AdBannerView({ state }: { state: _AdBannerState }): ReactNode {
   const ad = state._ad;
   if (ad === null) return null;
-  const image = serverMediaPath(filledText(ad, 'imageUrl'));
-  const title = filledText(ad, 'title') ?? '';
+  const image = serverMediaPath(filledText(ad['imageUrl']));
+  const title = filledText(ad['title']) ?? '';
   const muted = cssColor(withOpacity(KvColors.argb('ink'), 0.45));
   return (
     <div

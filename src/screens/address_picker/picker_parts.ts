@@ -1,5 +1,5 @@
 /** The picker's small pieces: its camera holder, the search field's focus, the texts and the animation figures. */
-import { textOf, type JsonObject, type MapPointKind, type SuggestionRecord } from '../../api';
+import { textOrEmpty, type MapPointKind, type SuggestionRecord } from '../../api';
 import type { LatLng } from '../../lib/geo';
 import { easeOutCubic, elasticOut } from '../../ui/curves';
 
@@ -83,27 +83,22 @@ export function coordinateLabel(at: LatLng): string {
   return 'Точка на карте (' + at.lat.toFixed(4) + ', ' + at.lng.toFixed(4) + ')';
 }
 
-function filled(record: JsonObject, key: string): string {
-  const v = record[key];
-  return v === undefined || v === null ? '' : textOf(v);
-}
-
 export function isOwnSuggestion(s: SuggestionRecord): boolean {
   return s['own'] === true;
 }
 
 export function suggestionTitle(s: SuggestionRecord): string {
-  return filled(s, 'name');
+  return textOrEmpty(s['name']);
 }
 
 /** The row's second line: for an own point its address, "Точка Колви" and the area; otherwise the area. */
 export function suggestionSubtitle(s: SuggestionRecord): string {
-  if (!isOwnSuggestion(s)) return filled(s, 'region');
-  return [filled(s, 'address'), 'Точка Колви', filled(s, 'region')].filter((t) => t !== '').join(' · ');
+  if (!isOwnSuggestion(s)) return textOrEmpty(s['region']);
+  return [textOrEmpty(s['address']), 'Точка Колви', textOrEmpty(s['region'])].filter((t) => t !== '').join(' · ');
 }
 
 export function suggestionPhoto(s: SuggestionRecord): string {
-  return filled(s, 'photoUrl');
+  return textOrEmpty(s['photoUrl']);
 }
 
 /** The kinds of the quick submission, in the dialog's order; the first is chosen at the start. */

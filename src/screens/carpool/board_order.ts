@@ -1,5 +1,6 @@
 /** The board's direction chips, search filter and order; pure, so each redraw recomputes them. */
-import { intOf, textOf, type Json } from '../../api/records';
+import { textOrEmpty } from '../../api/fields';
+import { intOf } from '../../api/records';
 import type { RideRecord } from '../../api/records_driver';
 
 /** The most directions that get a chip. */
@@ -7,14 +8,9 @@ export const maxDirectionChips = 8;
 /** The key of a ride with neither end: no direction. */
 export const noDirection = '→';
 
-/** A value as text; absent and null are empty. */
-export function rideText(value: Json | undefined): string {
-  return value === undefined || value === null ? '' : textOf(value);
-}
-
 /** "from→to", each side trimmed and lower-cased. */
 export function dirKey(ride: RideRecord): string {
-  return rideText(ride['from']).trim().toLowerCase() + '→' + rideText(ride['to']).trim().toLowerCase();
+  return textOrEmpty(ride['from']).trim().toLowerCase() + '→' + textOrEmpty(ride['to']).trim().toLowerCase();
 }
 
 /** The text with its first character upper-cased. */
@@ -52,7 +48,7 @@ export function topDirections(board: readonly RideRecord[]): [string, number][] 
 export function matches(ride: RideRecord, query: string, dirFilter: string | null): boolean {
   if (dirFilter !== null && dirKey(ride) !== dirFilter) return false;
   if (query === '') return true;
-  const text = (rideText(ride['from']) + ' ' + rideText(ride['to']) + ' ' + rideText(ride['authorName'])).toLowerCase();
+  const text = (textOrEmpty(ride['from']) + ' ' + textOrEmpty(ride['to']) + ' ' + textOrEmpty(ride['authorName'])).toLowerCase();
   return text.includes(query);
 }
 

@@ -13,7 +13,8 @@ import { Submission } from '../../ui/submission';
 import { Ws } from '../../ws';
 import { showInfoSnack } from '../../widgets/info_snack';
 import { Toast } from '../../widgets/toast';
-import { byDeparture, dirKey, matches, rideText, topDirections } from './board_order';
+import { byDeparture, dirKey, matches, topDirections } from './board_order';
+import { textOrEmpty } from '../../api/fields';
 import {
   joinDraft,
   offerBody,
@@ -291,7 +292,7 @@ export class _CarpoolScreenState extends ScreenState<object> {
     } catch {
       return false;
     }
-    return actionShows(action, list.find((r) => rideText(r['id']) === id));
+    return actionShows(action, list.find((r) => textOrEmpty(r['id']) === id));
   }
 
   /** What an own request's card offers: the other side's phone, the pickup once open, the next steps. */
@@ -300,7 +301,7 @@ export class _CarpoolScreenState extends ScreenState<object> {
     const taken = r['status'] === 'TAKEN';
     const agreed = r['driverAgreed'] === true;
     const confirmed = r['passengerConfirmed'] === true;
-    const pickup = rideText(r['pickupAddress']);
+    const pickup = textOrEmpty(r['pickupAddress']);
     const steps: RideAction[] = [];
     if (driver && taken) {
       if (!agreed) steps.push('agree');
@@ -308,9 +309,9 @@ export class _CarpoolScreenState extends ScreenState<object> {
       steps.push('release');
     } else if (!driver && taken && !confirmed) steps.push('confirm');
     return {
-      id: rideText(r['id']),
-      other: rideText(r[driver ? 'contactName' : 'takenByName']),
-      phone: rideText(r[driver ? 'contactPhone' : 'takenByPhone']),
+      id: textOrEmpty(r['id']),
+      other: textOrEmpty(r[driver ? 'contactName' : 'takenByName']),
+      phone: textOrEmpty(r[driver ? 'contactPhone' : 'takenByPhone']),
       hint: requestHint(r, driver),
       confirmed,
       pickup: driver && confirmed && pickup !== '' ? pickup : null,
@@ -334,11 +335,11 @@ export class _CarpoolScreenState extends ScreenState<object> {
 
   /** The author's number, or why there is none to show (the server's reason when it withholds it). */
   async _phoneOf(ride: RideRecord): Promise<{ phone: string } | { none: string }> {
-    const phone = rideText(ride['authorPhone']);
+    const phone = textOrEmpty(ride['authorPhone']);
     if (phone !== '') return { phone };
     if (ride['hasPhone'] !== true) return { none: noPhoneText };
     try {
-      const asked = await Api.I.rideContact(rideText(ride['id']));
+      const asked = await Api.I.rideContact(textOrEmpty(ride['id']));
       return asked === null ? { none: noPhoneText } : { phone: asked };
     } catch (e) {
       return { none: e instanceof ApiException ? e.message : noAnswerText };
@@ -385,7 +386,7 @@ export class _CarpoolScreenState extends ScreenState<object> {
     const key = newRetryKey();
     const book = async (): Promise<boolean> => {
       try {
-        await Api.I.joinRideshare(rideText(ride['id']), draft.value.name.trim(), draft.value.phone.trim(), key);
+        await Api.I.joinRideshare(textOrEmpty(ride['id']), draft.value.name.trim(), draft.value.phone.trim(), key);
         return true;
       } catch (e) {
         return this._notTaken(form, e);
@@ -433,7 +434,7 @@ export class _CarpoolScreenState extends ScreenState<object> {
   }
 
   _take(ride: RideRecord): void {
-    void this._rideAction(rideText(ride['id']), 'take', rideActionSuccess.get('take')!);
+    void this._rideAction(textOrEmpty(ride['id']), 'take', rideActionSuccess.get('take')!);
   }
 
   // ---- publishing ----

@@ -3,7 +3,7 @@ import { requestPriceOf, type RideAction, type RideRequestRecord } from '../../a
 import { sp } from '../../text_scale';
 import { kv, tint } from '../../theme/css_palette';
 import { LineIcon, type LineIconName } from '../../widgets/line_icon';
-import { rideText } from './board_order';
+import { textOrEmpty } from '../../api/fields';
 import { rideActionSuccess, type _CarpoolScreenState } from './carpool_state';
 import { _ActionButton } from './ride_card';
 
@@ -52,7 +52,7 @@ export function MineCard({ state, request }: { state: _CarpoolScreenState; reque
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <div style={{ flex: 1, minWidth: 0, fontWeight: 700, fontSize: sp(15.5), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-          {rideText(request['from'])} → {rideText(request['to'])}
+          {textOrEmpty(request['from'])} → {textOrEmpty(request['to'])}
         </div>
         {price !== null && <span style={{ fontWeight: 700, color: kv.brandDark }}>{price} ₽</span>}
       </div>

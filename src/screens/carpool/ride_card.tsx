@@ -8,7 +8,7 @@ import { defineScreen } from '../../ui/screen_host';
 import { ScreenState } from '../../ui/screen_state';
 import { LineIcon, type LineIconName } from '../../widgets/line_icon';
 import { Spinner } from '../../widgets/spinner';
-import { rideText } from './board_order';
+import { textOrEmpty } from '../../api/fields';
 import { avatarAddress, initialsOf, rideAgo, rideHasPhone } from './ride_text';
 
 
@@ -112,7 +112,7 @@ export class _RideCardState extends ScreenState<RideCardProps> {
   }
 
   get _name(): string {
-    const name = rideText(this.props.ride['authorName']).trim();
+    const name = textOrEmpty(this.props.ride['authorName']).trim();
     return name !== '' ? name : this._isOffer ? 'Водитель' : 'Пассажир';
   }
 
@@ -148,14 +148,14 @@ export class _RideCardState extends ScreenState<RideCardProps> {
   _chips(now: number = Date.now()): { icon: LineIconName; text: string }[] {
     const ride = this.props.ride;
     const chips: { icon: LineIconName; text: string }[] = [];
-    const depart = rideText(ride['departAt']);
+    const depart = textOrEmpty(ride['departAt']);
     if (depart !== '') chips.push({ icon: 'clock', text: depart });
     if (this._isOffer) {
       const seats = ride['seatsLeft'] ?? ride['seats'];
-      if (seats !== undefined && seats !== null) chips.push({ icon: 'people', text: 'мест: ' + rideText(seats) });
+      if (seats !== undefined && seats !== null) chips.push({ icon: 'people', text: 'мест: ' + textOrEmpty(seats) });
     } else {
       const people = ride['peopleCount'];
-      if (people !== undefined && people !== null) chips.push({ icon: 'people', text: 'человек: ' + rideText(people) });
+      if (people !== undefined && people !== null) chips.push({ icon: 'people', text: 'человек: ' + textOrEmpty(people) });
     }
     const ago = rideAgo(ride['createdAt'], now);
     if (ago !== '') chips.push({ icon: 'clock', text: ago });
@@ -165,13 +165,13 @@ export class _RideCardState extends ScreenState<RideCardProps> {
   _details(): { icon: LineIconName; text: string }[] {
     const ride = this.props.ride;
     const lines: { icon: LineIconName; text: string }[] = [];
-    const car = [rideText(ride['authorCar']).trim(), rideText(ride['authorPlate']).trim()].filter((t) => t !== '');
+    const car = [textOrEmpty(ride['authorCar']).trim(), textOrEmpty(ride['authorPlate']).trim()].filter((t) => t !== '');
     if (car.length > 0) lines.push({ icon: 'car', text: car.join(' · ') });
-    const meeting = rideText(ride['meetingPoint']);
+    const meeting = textOrEmpty(ride['meetingPoint']);
     if (meeting !== '') lines.push({ icon: 'pin', text: 'Сбор: ' + meeting });
-    const pickup = rideText(ride['pickupAddress']);
+    const pickup = textOrEmpty(ride['pickupAddress']);
     if (pickup !== '') lines.push({ icon: 'pin', text: 'Забрать: ' + pickup });
-    const note = rideText(ride['note']);
+    const note = textOrEmpty(ride['note']);
     if (note !== '') lines.push({ icon: 'note', text: note });
     return lines;
   }
@@ -258,7 +258,7 @@ function RideCardView({ state }: { state: _RideCardState }): ReactNode {
       role="button"
       tabIndex={0}
       aria-expanded={expanded}
-      data-ride={rideText(ride['id'])}
+      data-ride={textOrEmpty(ride['id'])}
       data-kind={state._isOffer ? 'OFFER' : 'REQUEST'}
       onClick={() => state._toggle()}
       onPointerDown={() => state._press(true)}
@@ -335,8 +335,8 @@ function RideCardView({ state }: { state: _RideCardState }): ReactNode {
           <span style={{ width: 9, height: 9, borderRadius: 5, border: `2px solid ${kv.brand}`, boxSizing: 'border-box' }} />
         </div>
         <div style={{ flex: 1, minWidth: 0, fontSize: sp(15), lineHeight: '20px' }}>
-          <div style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{rideText(ride['from'])}</div>
-          <div style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{rideText(ride['to'])}</div>
+          <div style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{textOrEmpty(ride['from'])}</div>
+          <div style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{textOrEmpty(ride['to'])}</div>
         </div>
       </div>
       {chips.length > 0 && (

@@ -1,7 +1,7 @@
 /** Texts and addresses the carpool board derives from its records; pure. */
 import { intOf, type Json } from '../../api/records';
 import { rideStartedOf, type RideAction, type RideRecord, type RideRequestRecord } from '../../api/records_driver';
-import { rideText } from './board_order';
+import { textOrEmpty } from '../../api/fields';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -11,7 +11,7 @@ const DAY = 24 * HOUR;
 export function rideAgo(createdAt: Json | undefined, now: number): string {
   let at: number;
   if (typeof createdAt === 'number') at = Number.isFinite(createdAt) ? Math.trunc(createdAt) : 0;
-  else at = intOf(rideText(createdAt).trim()) ?? 0;
+  else at = intOf(textOrEmpty(createdAt).trim()) ?? 0;
   if (at <= 0) return '';
   const d = now - at;
   const minutes = Math.trunc(d / MINUTE);
@@ -34,7 +34,7 @@ export function initialsOf(name: string): string {
  * address; anything else gives no photo.
  */
 export function avatarAddress(raw: Json | undefined, base: string): string | null {
-  const text = rideText(raw).trim();
+  const text = textOrEmpty(raw).trim();
   if (text === '') return null;
   if (text.startsWith('http')) return /^https?:\/\/[^/]/i.test(text) ? text : null;
   return text.startsWith('/') && !text.startsWith('//') ? base + text : null;
@@ -47,13 +47,13 @@ export function dialable(phone: string): string {
 
 /** Whether the author left a number, or the server holds one back for asking. */
 export function rideHasPhone(ride: RideRecord): boolean {
-  return rideText(ride['authorPhone']) !== '' || ride['hasPhone'] === true;
+  return textOrEmpty(ride['authorPhone']) !== '' || ride['hasPhone'] === true;
 }
 
 /** The "sms:" address with the greeting about this ride, ready in the messages application. */
 export function smsAddress(number: string, ride: RideRecord): string {
   const greeting =
-    'Здравствуйте! Пишу по объявлению «' + rideText(ride['from']) + ' → ' + rideText(ride['to']) + '» в Колви.';
+    'Здравствуйте! Пишу по объявлению «' + textOrEmpty(ride['from']) + ' → ' + textOrEmpty(ride['to']) + '» в Колви.';
   return 'sms:' + number + '?body=' + encodeURIComponent(greeting);
 }
 

@@ -6,7 +6,8 @@ import { AppBar } from '../../widgets/app_bar';
 import { LineIcon, type LineIconName } from '../../widgets/line_icon';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { Spinner } from '../../widgets/spinner';
-import { dirLabel, rideText } from './board_order';
+import { dirLabel } from './board_order';
+import { textOrEmpty } from '../../api/fields';
 import type { _CarpoolScreenState } from './carpool_state';
 import { MineCard } from './mine_card';
 import { _RideCard } from './ride_card';
@@ -181,7 +182,7 @@ function Empty({ icon, title, text }: { icon: LineIconName; title: string; text:
 
 /** By id, so a card that a reload or a search moves keeps its state (open, a button's spinner). */
 function cardKey(ride: RideRecord, index: number): string {
-  const id = rideText(ride['id']);
+  const id = textOrEmpty(ride['id']);
   return id !== '' ? 'id:' + id : 'at:' + index;
 }
 

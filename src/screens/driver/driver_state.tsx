@@ -1,7 +1,7 @@
 import { Api } from '../../api';
 import { ApiException } from '../../api/errors';
-import { isObject, textOf, type JsonObject } from '../../api/records';
-import type { OrderRecord } from '../../api/records_orders';
+import { isObject, type JsonObject } from '../../api/records';
+import { orderIdOf, type OrderRecord } from '../../api/records_orders';
 import { Config } from '../../config';
 import { DriverGeo } from '../../driver_geo';
 import { after, type Cancel } from '../../lib/timers';
@@ -18,7 +18,8 @@ import { Ws } from '../../ws';
 import { TripNavScreen } from '../trip_nav';
 import { AdviceDialog, FraudDialog, PermitDialog, PhonePickSheet } from './dialogs';
 import { reportFault } from './fault';
-import { dialable, doneChatAvailable, idText, peerNameOf, phonesOf, shown, sortActive } from './order_text';
+import { dialable, doneChatAvailable, peerNameOf, phonesOf, sortActive } from './order_text';
+import { textOrEmpty, textOrNull } from '../../api/fields';
 
 /** Stored: the notification advice has been shown and closed at least once. */
 export const batteryHintKey = 'kv_battery_hint';
@@ -108,15 +109,15 @@ export class _DriverScreenState extends ScreenState<object> {
   private _apply(orders: OrderRecord[]): void {
     const sorted = sortActive(orders, Api.I.chatId);
     if (this._online && this._primed) {
-      const known = new Set(this._free.map(idText));
+      const known = new Set(this._free.map(orderIdOf));
       for (const o of sorted.free) {
-        const id = idText(o);
+        const id = orderIdOf(o);
         if (known.has(id)) continue;
         void Notif.showOnce(
           'new:' + id,
           newOrderNotifId,
-          'Новый заказ · ' + shown(o['price']) + ' ₽',
-          shown(o['originAddress']) + ' → ' + shown(o['destination']),
+          'Новый заказ · ' + textOrEmpty(o['price']) + ' ₽',
+          textOrEmpty(o['originAddress']) + ' → ' + textOrEmpty(o['destination']),
           { payload: 'driver' },
         ).catch(() => {});
       }
@@ -142,8 +143,7 @@ export class _DriverScreenState extends ScreenState<object> {
     if (typeof from === 'number' || typeof from === 'string') {
       if (Number(from) === Api.I.chatId) return;
     }
-    const about = event['orderId'];
-    if (about !== undefined && about !== null && textOf(about) === idText(this._current)) {
+    if (textOrNull(event['orderId']) === orderIdOf(this._current)) {
       this.setState(() => (this._chatDot = true));
     }
   }
@@ -160,7 +160,7 @@ export class _DriverScreenState extends ScreenState<object> {
     if (this.mounted) {
       const earnings = profile['earnings'];
       const inner = profile['profile'];
-      const permit = isObject(inner) && 'permit' in inner ? shown(inner['permit']) : '';
+      const permit = isObject(inner) && 'permit' in inner ? textOrEmpty(inner['permit']) : '';
       this.setState(() => {
         this._online = online;
         // Figures read after a finished trip are newer than these.
@@ -257,7 +257,7 @@ export class _DriverScreenState extends ScreenState<object> {
   // ---- order actions ----
 
   _isBusy(order: OrderRecord): boolean {
-    return this._busy.running(idText(order));
+    return this._busy.running(orderIdOf(order));
   }
 
   _freeButton(order: OrderRecord): ButtonModel {
@@ -300,21 +300,21 @@ export class _DriverScreenState extends ScreenState<object> {
   async _acceptAndNavigate(orderId: string): Promise<void> {
     await this._act(orderId, () => Api.I.acceptOrder(orderId), 'Заказ принят! Пассажир уведомлён.');
     const current = this._current;
-    if (this.mounted && current !== null && idText(current) === orderId) await this._openTripNav(current);
+    if (this.mounted && current !== null && orderIdOf(current) === orderId) await this._openTripNav(current);
   }
 
   _arrive(order: OrderRecord): Promise<void> {
-    const id = idText(order);
+    const id = orderIdOf(order);
     return this._act(id, () => Api.I.arrive(id), 'Пассажиру отправлено «Водитель приехал»');
   }
 
   _start(order: OrderRecord): Promise<void> {
-    const id = idText(order);
+    const id = orderIdOf(order);
     return this._act(id, () => Api.I.startTrip(id), 'Поездка началась');
   }
 
   async _complete(order: OrderRecord): Promise<void> {
-    const id = idText(order);
+    const id = orderIdOf(order);
     await this._act(id, () => Api.I.completeOrder(id), 'Поездка завершена. Хорошего дня!');
     await this._reloadEarnings();
   }
@@ -373,7 +373,7 @@ export class _DriverScreenState extends ScreenState<object> {
     const peerId = typeof peer === 'number' && Number.isSafeInteger(peer) ? peer : typeof peer === 'string' && /^\d+$/.test(peer) ? Number(peer) : null;
     const avatar = order['passengerAvatarUrl'];
     const args = {
-      orderId: idText(order),
+      orderId: orderIdOf(order),
       peerId,
       peerName,
       peerAvatar: typeof avatar === 'string' ? avatar : null,
@@ -414,7 +414,7 @@ export class _DriverScreenState extends ScreenState<object> {
   private async _serverPermitIs(permit: string): Promise<boolean> {
     try {
       const inner = (await Api.I.freshProfile())['profile'];
-      return isObject(inner) && shown(inner['permit']) === permit;
+      return isObject(inner) && textOrEmpty(inner['permit']) === permit;
     } catch {
       return false;
     }
@@ -483,11 +483,11 @@ export class _DriverScreenState extends ScreenState<object> {
 
   /** Whether a finished order's row may be swiped away: only one that names its order. */
   _canSwipe(order: OrderRecord): boolean {
-    return idText(order) !== '';
+    return orderIdOf(order) !== '';
   }
 
   _swipeDone(order: OrderRecord): void {
-    const id = idText(order);
+    const id = orderIdOf(order);
     if (id === '') return;
     this.setState(() => (this._done = (this._done ?? []).filter((o) => o !== order)));
     Api.I.deleteHistory({ orderId: id }).catch(() => {});

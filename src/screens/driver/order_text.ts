@@ -1,18 +1,10 @@
 /** What the driver screen reads out of orders: the sorting of the list, and the texts of the cards. */
-import { intOf, isObject, textOf, type Json, type JsonObject } from '../../api/records';
+import { textOrEmpty, textOrNull } from '../../api/fields';
+import { intOf, isObject, type Json, type JsonObject } from '../../api/records';
 import type { OrderRecord } from '../../api/records_orders';
 
 /** A chat about a finished order stays open this long after the order was made. */
 export const DONE_CHAT_WINDOW_MS = 604_800_000;
-
-/** The text form of a value; none and absent are empty. */
-export function shown(value: Json | undefined): string {
-  return value === undefined || value === null ? '' : textOf(value);
-}
-
-export function idText(order: OrderRecord): string {
-  return shown(order['id']);
-}
 
 /** A dialler takes digits and "+" only; anything else in a stored number is dropped. */
 export function dialable(phone: string): string {
@@ -52,11 +44,11 @@ export function sortActive(orders: readonly JsonObject[], me: number | null): So
 }
 
 export function routeText(order: OrderRecord): string {
-  return shown(order['originAddress']) + ' → ' + shown(order['destination']);
+  return textOrEmpty(order['originAddress']) + ' → ' + textOrEmpty(order['destination']);
 }
 
 export function priceText(order: OrderRecord): string {
-  return shown(order['price']) + ' ₽';
+  return textOrEmpty(order['price']) + ' ₽';
 }
 
 /** The names of the stops joined by " · "; empty when there is nothing to show. */
@@ -64,7 +56,7 @@ export function stopsText(order: OrderRecord): string {
   const stops = order['stops'];
   if (!Array.isArray(stops)) return '';
   return stops
-    .map((s) => shown(isObject(s) ? s['name'] : s))
+    .map((s) => textOrEmpty(isObject(s) ? s['name'] : s))
     .filter((t) => t !== '')
     .join(' · ');
 }
@@ -81,9 +73,9 @@ export function scheduleText(scheduledAt: Json | undefined): string | null {
 /** The passenger line of the current order: name, main number, "доп." second number. */
 export function passengerLine(order: OrderRecord): string {
   const parts: string[] = [];
-  if ('passengerName' in order) parts.push('Пассажир: ' + shown(order['passengerName']));
-  const main = shown(order['passengerPhone']);
-  const second = shown(order['passengerAltPhone']);
+  if ('passengerName' in order) parts.push('Пассажир: ' + textOrEmpty(order['passengerName']));
+  const main = textOrEmpty(order['passengerPhone']);
+  const second = textOrEmpty(order['passengerAltPhone']);
   if (main !== '') parts.push(main);
   if (second !== '') parts.push('доп. ' + second);
   return parts.join(' · ');
@@ -91,7 +83,7 @@ export function passengerLine(order: OrderRecord): string {
 
 /** Ms since the epoch of an ISO date text; none when it does not parse. */
 function parsedTime(value: Json | undefined): number | null {
-  const t = Date.parse(shown(value));
+  const t = Date.parse(textOrEmpty(value));
   return Number.isNaN(t) ? null : t;
 }
 
@@ -103,7 +95,7 @@ export function doneMeta(order: OrderRecord): string {
     const d = new Date(at);
     parts.push(`${two(d.getDate())}.${two(d.getMonth() + 1)} ${two(d.getHours())}:${two(d.getMinutes())}`);
   }
-  const name = shown(order['passengerName']);
+  const name = textOrEmpty(order['passengerName']);
   if (name.trim() !== '') parts.push(name);
   return parts.join('  ·  ');
 }
@@ -119,7 +111,7 @@ export function doneChatAvailable(order: OrderRecord, now: number): boolean {
 /** The two numbers of a passenger, each only when it holds something to dial. */
 export function phonesOf(order: OrderRecord): { main: string | null; second: string | null } {
   const pick = (key: keyof OrderRecord): string | null => {
-    const text = shown(order[key]);
+    const text = textOrEmpty(order[key]);
     return dialable(text) === '' ? null : text;
   };
   return { main: pick('passengerPhone'), second: pick('passengerAltPhone') };
@@ -127,8 +119,7 @@ export function phonesOf(order: OrderRecord): { main: string | null; second: str
 
 /** The chat's title for a passenger: the name as given, "Пассажир" when it is absent. */
 export function peerNameOf(order: OrderRecord, blankToo: boolean): string {
-  const name = order['passengerName'];
-  if (name === undefined || name === null) return 'Пассажир';
-  const text = textOf(name);
+  const text = textOrNull(order['passengerName']);
+  if (text === null) return 'Пассажир';
   return blankToo && text.trim() === '' ? 'Пассажир' : text;
 }

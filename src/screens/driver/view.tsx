@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import type { OrderRecord } from '../../api/records_orders';
+import { orderIdOf, type OrderRecord } from '../../api/records_orders';
 import { sp } from '../../text_scale';
 import { AppBar } from '../../widgets/app_bar';
 import { LineIcon, type LineIconName } from '../../widgets/line_icon';
@@ -10,7 +10,8 @@ import { SwipeToDismiss } from '../../widgets/swipe_to_dismiss';
 import { ToggleSwitch } from '../../widgets/toggle_switch';
 import { kv, tint } from '../../theme/css_palette';
 import type { _DriverScreenState } from './driver_state';
-import { doneMeta, idText, passengerLine, priceText, routeText, scheduleText, shown, stopsText } from './order_text';
+import { doneMeta, passengerLine, priceText, routeText, scheduleText, stopsText } from './order_text';
+import { textOrEmpty } from '../../api/fields';
 
 const faded = tint(kv.ink, 60);
 
@@ -77,7 +78,7 @@ function Badge({ text, colour, icon }: { text: string; colour: string; icon?: Li
 
 function Extras({ order }: { order: OrderRecord }): ReactNode {
   const stops = stopsText(order);
-  const comment = shown(order['comment']);
+  const comment = textOrEmpty(order['comment']);
   const schedule = scheduleText(order['scheduledAt']);
   const card = order['paymentMethod'] === 'card';
   return (
@@ -110,14 +111,14 @@ function FreeCard({ state, order }: { state: _DriverScreenState; order: OrderRec
   const b = state._freeButton(order);
   const km = order['distanceKm'];
   return (
-    <div className="kv-driver-free" data-order-id={idText(order)} style={cardStyle}>
+    <div className="kv-driver-free" data-order-id={orderIdOf(order)} style={cardStyle}>
       <RouteRow order={order} />
-      {km !== undefined && km !== null && <div style={{ marginTop: 4, fontSize: sp(12.5), color: faded }}>{shown(km)} км</div>}
+      {km !== undefined && km !== null && <div style={{ marginTop: 4, fontSize: sp(12.5), color: faded }}>{textOrEmpty(km)} км</div>}
       <Extras order={order} />
       <button
         type="button"
         disabled={!b.enabled}
-        onClick={() => void state._acceptAndNavigate(idText(order))}
+        onClick={() => void state._acceptAndNavigate(orderIdOf(order))}
         style={{ ...button('filled', kv.brand, b.enabled), width: '100%', marginTop: 12 }}
       >
         {b.label}
@@ -131,7 +132,7 @@ function CurrentCard({ state, order }: { state: _DriverScreenState; order: Order
   const passenger = passengerLine(order);
   const canCall = state._canCall(order);
   return (
-    <div className="kv-driver-current" data-order-id={idText(order)} style={{ ...cardStyle, background: `color-mix(in srgb, ${kv.jade} 6%, ${kv.surface})`, borderColor: tint(kv.jade, 30) }}>
+    <div className="kv-driver-current" data-order-id={orderIdOf(order)} style={{ ...cardStyle, background: `color-mix(in srgb, ${kv.jade} 6%, ${kv.surface})`, borderColor: tint(kv.jade, 30) }}>
       <RouteRow order={order} />
       {passenger !== '' && <div style={{ marginTop: 6, fontSize: sp(13.5), color: tint(kv.ink, 80) }}>{passenger}</div>}
       <Extras order={order} />
@@ -174,7 +175,7 @@ function CurrentCard({ state, order }: { state: _DriverScreenState; order: Order
         </div>
       )}
       <div style={{ textAlign: 'center', marginTop: 6 }}>
-        <button type="button" onClick={() => void state._reportFraud(idText(order))} style={{ ...button('text', kv.red, true), flex: 'none', minHeight: 36, fontSize: sp(13) }}>
+        <button type="button" onClick={() => void state._reportFraud(orderIdOf(order))} style={{ ...button('text', kv.red, true), flex: 'none', minHeight: 36, fontSize: sp(13) }}>
           Сообщить об обмане
         </button>
       </div>
@@ -303,7 +304,7 @@ function DoneRow({ state, order }: { state: _DriverScreenState; order: OrderReco
   const meta = doneMeta(order);
   const call = state._doneCallable(order);
   const chat = state._doneChatAvailable(order);
-  const id = idText(order);
+  const id = orderIdOf(order);
   return (
     <SwipeToDismiss enabled={state._canSwipe(order)} background={<BinGround />} onDismissed={() => state._swipeDone(order)}>
       <div className="kv-driver-done" data-order-id={id} style={{ padding: '10px 6px', background: kv.surface }}>
@@ -361,7 +362,7 @@ function CompletedSection({ state }: { state: _DriverScreenState }): ReactNode {
           ) : done.length === 0 ? (
             <div style={{ textAlign: 'center', padding: 14, color: faded }}>Завершённых заказов нет</div>
           ) : (
-            done.map((o, i) => <DoneRow key={idText(o) !== '' ? 'done-' + idText(o) : 'done-#' + i} state={state} order={o} />)
+            done.map((o, i) => <DoneRow key={orderIdOf(o) !== '' ? 'done-' + orderIdOf(o) : 'done-#' + i} state={state} order={o} />)
           )}
         </div>
       )}
@@ -407,7 +408,7 @@ function Body({ state }: { state: _DriverScreenState }): ReactNode {
           </div>
         )}
         {free.map((o, i) => (
-          <FreeCard key={idText(o) + ':' + i} state={state} order={o} />
+          <FreeCard key={orderIdOf(o) + ':' + i} state={state} order={o} />
         ))}
       </section>
       {gap}

@@ -1,4 +1,4 @@
-import { Api, ApiException, textOf, type OrderRecord } from '../../api';
+import { Api, ApiException, textOrEmpty, type OrderRecord } from '../../api';
 import { hapticSelection } from '../../platform/haptics';
 import { outsideApps } from '../../platform/outside_apps';
 import { buildScreen } from '../../push/openers';
@@ -13,6 +13,7 @@ import {
   canRate,
   chatAvailable,
   driverIdOf,
+  driverNameOf,
   driverPhone,
   passengerOnly,
   routeLine,
@@ -129,8 +130,7 @@ export class _HistoryScreenState extends ScreenState<HistoryScreenProps> {
   async _rate(trip: OrderRecord, _index: number): Promise<void> {
     const driverId = driverIdOf(trip);
     if (driverId === null) return;
-    const name = trip['driverName'];
-    const title = ('Оцените водителя ' + (name === undefined || name === null ? '' : textOf(name))).trim();
+    const title = ('Оцените водителя ' + textOrEmpty(trip['driverName'])).trim();
     const route = routeLine(trip);
     const stars = await this.navigator?.push(
       bottomSheetRoute<number>(() => <RatingSheet title={title} route={route} />, { name: 'rate-driver' }),
@@ -186,14 +186,13 @@ export class _HistoryScreenState extends ScreenState<HistoryScreenProps> {
   }
 
   _write(trip: OrderRecord): void {
-    const name = trip['driverName'];
     void this.navigator?.push(
       pageRoute(
         () =>
           buildScreen('chat', {
             orderId: tripId(trip),
             peerId: driverIdOf(trip),
-            peerName: name === undefined || name === null ? 'Водитель' : textOf(name),
+            peerName: driverNameOf(trip),
             peerAvatar: null,
           }),
         { name: 'chat' },

@@ -1,14 +1,9 @@
 /** What the history tab reads from a trip record (`OrderRecord`), each a pure function. */
-import { intOf, isObject, textOf, type Json, type OrderRecord } from '../../api';
+import { intOf, isObject, textOrEmpty, textOrNull, type Json, type OrderRecord } from '../../api';
 import { Config } from '../../config';
 
 /** The chat and the complaint are offered for this long after the trip. */
 export const CHAT_WINDOW_MS = 604_800_000;
-
-function text(trip: OrderRecord, key: keyof OrderRecord): string {
-  const v = trip[key];
-  return v === undefined || v === null ? '' : textOf(v);
-}
 
 function present(trip: OrderRecord, key: keyof OrderRecord): boolean {
   const v = trip[key];
@@ -23,7 +18,7 @@ export function passengerOnly(list: readonly Json[] | null): OrderRecord[] | nul
 
 /** The trip's id as text; none when it has none. */
 export function tripId(trip: OrderRecord): string | null {
-  return present(trip, 'id') ? text(trip, 'id') : null;
+  return textOrNull(trip['id']);
 }
 
 /**
@@ -46,7 +41,7 @@ const notCarpool = (trip: OrderRecord): boolean => trip['carpool'] !== true;
 
 /** A card opens for a ride with a driver: a `driverId` or a driver's name. */
 export function canOpen(trip: OrderRecord): boolean {
-  return notDriver(trip) && (present(trip, 'driverId') || text(trip, 'driverName') !== '');
+  return notDriver(trip) && (present(trip, 'driverId') || textOrEmpty(trip['driverName']) !== '');
 }
 
 export function driverIdOf(trip: OrderRecord): number | null {
@@ -79,7 +74,7 @@ export function chatAvailable(trip: OrderRecord, now: number): boolean {
 /** The driver's phone as sent, when there is one to call. */
 export function driverPhone(trip: OrderRecord): string | null {
   if (!notCarpool(trip) || !notDriver(trip)) return null;
-  const phone = text(trip, 'driverPhone');
+  const phone = textOrEmpty(trip['driverPhone']);
   return phone.trim() === '' ? null : phone;
 }
 
@@ -95,7 +90,7 @@ export function canGoBack(trip: OrderRecord): boolean {
 }
 
 export function routeLine(trip: OrderRecord): string {
-  return text(trip, 'originAddress') + ' → ' + text(trip, 'destination');
+  return textOrEmpty(trip['originAddress']) + ' → ' + textOrEmpty(trip['destination']);
 }
 
 const two = (n: number): string => String(n).padStart(2, '0');
@@ -116,15 +111,15 @@ function joined(parts: string[]): string | null {
 /** The driver, the car and the plate, for a ride the user took. */
 export function driverLine(trip: OrderRecord): string | null {
   if (!notDriver(trip)) return null;
-  return joined([text(trip, 'driverName'), text(trip, 'driverCar'), text(trip, 'driverPlate')]);
+  return joined([textOrEmpty(trip['driverName']), textOrEmpty(trip['driverCar']), textOrEmpty(trip['driverPlate'])]);
 }
 
 export function carLine(trip: OrderRecord): string | null {
-  return joined([text(trip, 'driverCar'), text(trip, 'driverPlate')]);
+  return joined([textOrEmpty(trip['driverCar']), textOrEmpty(trip['driverPlate'])]);
 }
 
 export function ratingOf(trip: OrderRecord): string | null {
-  return present(trip, 'rating') ? text(trip, 'rating') : null;
+  return textOrNull(trip['rating']);
 }
 
 /** The faded summary under the route: date, driver and the user's rating. */
@@ -137,7 +132,7 @@ export function summaryLine(trip: OrderRecord): string | null {
 }
 
 export function driverNameOf(trip: OrderRecord): string {
-  return present(trip, 'driverName') ? text(trip, 'driverName') : 'Водитель';
+  return textOrNull(trip['driverName']) ?? 'Водитель';
 }
 
 /** The first letters of the first two words; "?" for a name without words. */
@@ -160,7 +155,7 @@ export function historyAvatarAddress(url: string): string | null {
 }
 
 export function driverAvatarOf(trip: OrderRecord): string | null {
-  return historyAvatarAddress(text(trip, 'driverAvatarUrl'));
+  return historyAvatarAddress(textOrEmpty(trip['driverAvatarUrl']));
 }
 
 export function driverRatingText(trip: OrderRecord): string | null {
@@ -180,6 +175,6 @@ export function distanceChip(trip: OrderRecord): string | null {
 
 /** The price in roubles; none for a trip without one, rather than a bare "₽". */
 export function priceText(trip: OrderRecord): string | null {
-  const price = text(trip, 'price').trim();
+  const price = textOrEmpty(trip['price']).trim();
   return price === '' ? null : price + ' ₽';
 }

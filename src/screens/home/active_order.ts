@@ -1,5 +1,5 @@
 /** The active order kept in step with the server: the tick, immediate refreshes, realtime events, notifications. */
-import { Api, driverPositionOf, intOf, isActiveOrder, orderIdOf, orderStatusOf, textOf, type JsonObject, type OrderRecord } from '../../api';
+import { Api, driverPositionOf, intOf, isActiveOrder, orderIdOf, orderStatusOf, textOrNull, type JsonObject, type OrderRecord } from '../../api';
 import { bearing, distanceM, type LatLng } from '../../lib/geo';
 import type { NewerTicket } from '../../lib/latest';
 import { Notif } from '../../notifications';
@@ -20,8 +20,7 @@ const headingFromMoveM = 8;
 
 /** The key of the state `_maybeNotify` last saw: id, status, arrived. */
 export function notifyKeyOf(order: OrderRecord): string {
-  const status = order['status'];
-  return orderIdOf(order) + ':' + (status === undefined || status === null ? 'null' : textOf(status)) + ':' + String(order['arrived'] === true);
+  return orderIdOf(order) + ':' + (textOrNull(order['status']) ?? 'null') + ':' + String(order['arrived'] === true);
 }
 
 function isAssigned(order: OrderRecord | null): order is OrderRecord {
@@ -77,7 +76,7 @@ S._applyOrder = function (this: _HomeScreenState, ticket: NewerTicket, raw: Orde
   this._maybeShowArrived(active);
   this._maybeShowBelt(active);
   const held = this._order;
-  if (held !== null && raw !== null && textOf(raw['status'] ?? null) === 'COMPLETED') {
+  if (held !== null && raw !== null && textOrNull(raw['status']) === 'COMPLETED') {
     const id = orderIdOf(raw);
     if (id === orderIdOf(held) && this._finishedShownId !== id) {
       this._finishedShownId = id;
@@ -94,7 +93,7 @@ S._applyOrder = function (this: _HomeScreenState, ticket: NewerTicket, raw: Orde
 
 S._orderTick = async function (this: _HomeScreenState) {
   const held = this._order;
-  const onTheWay = held !== null && textOf(held['status'] ?? null) === 'ACCEPTED' && held['arrived'] !== true;
+  const onTheWay = held !== null && textOrNull(held['status']) === 'ACCEPTED' && held['arrived'] !== true;
   if (Ws.I.healthy) {
     const since = Date.now() - this._lastOrderFetch.getTime();
     if (since < (onTheWay ? onTheWayEveryMs : otherwiseEveryMs)) return;
@@ -152,13 +151,13 @@ S._onWsEvent = function (this: _HomeScreenState, event: JsonObject) {
     const order = this._order;
     // Only the car of the held, assigned order moves; an event naming another order or driver is not ours.
     if (at === null || !isAssigned(order) || order['driverId'] === undefined || order['driverId'] === null) return;
-    const aboutOrder = event['orderId'];
-    if (aboutOrder !== undefined && aboutOrder !== null && textOf(aboutOrder) !== orderIdOf(order)) return;
-    const aboutDriver = event['driverId'];
-    if (aboutDriver !== undefined && aboutDriver !== null && textOf(aboutDriver) !== textOf(order['driverId'])) return;
+    const aboutOrder = textOrNull(event['orderId']);
+    if (aboutOrder !== null && aboutOrder !== orderIdOf(order)) return;
+    const aboutDriver = textOrNull(event['driverId']);
+    if (aboutDriver !== null && aboutDriver !== textOrNull(order['driverId'])) return;
     this._moveDriver({ lat: at.lat, lng: at.lng }, at.heading);
   } else if (type === 'order_update') {
-    if (event['event'] !== undefined && event['event'] !== null && textOf(event['event']) === 'arrived') this._maybeShowArrived({ arrived: true });
+    if (textOrNull(event['event']) === 'arrived') this._maybeShowArrived({ arrived: true });
     void this._refreshOrderNow();
   } else if (type === 'notification') {
     this.setState(() => (this._unread += 1));
@@ -167,8 +166,7 @@ S._onWsEvent = function (this: _HomeScreenState, event: JsonObject) {
     if (event['system'] === true || order === null) return;
     const from = intOf(event['from']);
     if (from !== null && from === Api.I.chatId) return;
-    const about = event['orderId'];
-    if (about === undefined || about === null || textOf(about) !== orderIdOf(order)) return;
+    if (textOrNull(event['orderId']) !== orderIdOf(order)) return;
     const open = openChatPeerId.value;
     // A message read as it arrives, in the open chat with this driver, leaves nothing unread.
     if (open !== null && (open === intOf(order['driverId']) || open === from)) return;
@@ -191,8 +189,7 @@ S._maybeNotify = function (this: _HomeScreenState, order: OrderRecord | null) {
   const arrived = order['arrived'] === true;
   if (orderStatusOf(order) === 'ACCEPTED' && !arrived) {
     hapticMedium();
-    const name = order['driverName'];
-    const driver = name === undefined || name === null ? 'Водитель' : textOf(name);
+    const driver = textOrNull(order['driverName']) ?? 'Водитель';
     void Notif.showOnce('acc:' + id, 1, 'Машина найдена', driver + ' принял ваш заказ и уже едет');
   } else if (arrived && order['started'] !== true) {
     void Notif.showOnce('arr:' + id, 2, 'Водитель приехал', 'Выходите — вас ждут у подъезда');

@@ -1,6 +1,6 @@
 /** The island's card of the active order: who is coming, the stage, the estimate, and the unfolded details. */
 import { useEffect, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
-import { orderIdOf, textOf, type Json, type OrderRecord } from '../../api';
+import { orderIdOf, textOf, textOrEmpty, textOrNull, type OrderRecord } from '../../api';
 import { every } from '../../lib/timers';
 import { buildScreen } from '../../push/openers';
 import { sp } from '../../text_scale';
@@ -124,18 +124,16 @@ function FactTile({ label, value, colour }: { label: string; value: string; colo
 }
 
 const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
-const asText = (v: Json | undefined): string => (v === undefined || v === null ? '' : textOf(v));
 
 /** Opens the chat with the driver of the order; the chat screen plugs itself into the openers. */
 export function openOrderChat(state: _HomeScreenState, order: OrderRecord): void {
   state.setState(() => (state._chatDot = false));
-  const name = asText(order['driverName']);
-  const avatar = order['driverAvatarUrl'];
+  const name = textOrEmpty(order['driverName']);
   const args = {
     orderId: orderIdOf(order),
     peerId: peerIdOf(order),
     peerName: name !== '' ? name : 'Водитель',
-    peerAvatar: avatar === undefined || avatar === null ? null : textOf(avatar),
+    peerAvatar: textOrNull(order['driverAvatarUrl']),
   };
   void state.navigator?.push(pageRoute(() => buildScreen('chat', args), { name: 'chat' }));
 }
@@ -146,8 +144,8 @@ export function OrderCard({ state, order }: { state: _HomeScreenState; order: Or
   const queue = queueLine(order, Date.now());
   const car = carLine(order['driverCar'], order['driverPlate']);
   const rating = order['driverRating'];
-  const permit = asText(order['driverPermit']).trim();
-  const phone = asText(order['driverPhone']);
+  const permit = textOrEmpty(order['driverPermit']).trim();
+  const phone = textOrEmpty(order['driverPhone']);
   const remaining = tripRemaining(order, state._roadEtaMin, state._roadKm);
   const eta = driverEtaMin(order, state._driverPos, state._roadEtaMin, state._from !== null ? pointOf(state._from) : null);
   const expanded = state._cardExpanded;
@@ -182,7 +180,7 @@ export function OrderCard({ state, order }: { state: _HomeScreenState; order: Or
               <span style={oneLine}>{car}</span>
             </div>
           )}
-          {assigned && permit !== '' && <div style={{ ...oneLine, fontSize: sp(12), color: tint('ink', 0.55) }}>{'Разрешение № ' + asText(order['driverPermit'])}</div>}
+          {assigned && permit !== '' && <div style={{ ...oneLine, fontSize: sp(12), color: tint('ink', 0.55) }}>{'Разрешение № ' + textOrEmpty(order['driverPermit'])}</div>}
         </div>
         {assigned && phone !== '' && <RoundButton label="Позвонить водителю" icon="phone" colour={KvColors.jade} onTap={() => void state._call(phone)} />}
         {assigned && <RoundButton label="Написать водителю" icon="chats" colour={KvColors.brand} dot={state._chatDot} onTap={() => openOrderChat(state, order)} />}
@@ -213,11 +211,11 @@ export function OrderCard({ state, order }: { state: _HomeScreenState; order: Or
             </Chip>
           )}
           <div style={{ display: 'flex', gap: 8, marginTop: 10 }}>
-            <FactTile label="Стоимость" value={asText(price) + ' ₽'} colour="brandDark" />
+            <FactTile label="Стоимость" value={textOrEmpty(price) + ' ₽'} colour="brandDark" />
             {remaining === null ? <FactTile label="Подача" value={eta !== null ? '~' + eta + ' мин' : '—'} colour="brandDark" /> : <FactTile label="Осталось" value={remaining} colour="jade" />}
           </div>
           <p className="kv-order-route" style={{ margin: '10px 0 0', fontSize: sp(13.5), lineHeight: 1.35, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
-            {asText(order['originAddress']) + ' → ' + asText(order['destination'])}
+            {textOrEmpty(order['originAddress']) + ' → ' + textOrEmpty(order['destination'])}
           </p>
           <button
             type="button"

@@ -1,5 +1,5 @@
 /** What the order card says, worked out from the order and the car's tracking; pure, so it is tested alone. */
-import { intOf, orderStatusOf, textOf, type Json, type OrderRecord } from '../../api';
+import { intOf, orderStatusOf, textOrEmpty, textOrNull, type Json, type OrderRecord } from '../../api';
 import { distanceKm, roundHalfAway, type LatLng } from '../../lib/geo';
 import { orderStage } from './island';
 import { two } from './format';
@@ -7,11 +7,9 @@ import { two } from './format';
 /** The straight-line speed of the estimate before the road estimate comes. */
 const straightKmh = 27;
 
-const text = (v: Json | undefined): string => (v === undefined || v === null ? '' : textOf(v));
-
 /** The status as the card reads it: a missing one counts as "PENDING". */
 export function cardStatus(order: OrderRecord): string {
-  return orderStatusOf(order) ?? (order['status'] === undefined || order['status'] === null ? 'PENDING' : text(order['status']));
+  return orderStatusOf(order) ?? textOrNull(order['status']) ?? 'PENDING';
 }
 
 export function isAssignedOrder(order: OrderRecord): boolean {
@@ -22,7 +20,7 @@ export function isAssignedOrder(order: OrderRecord): boolean {
 export function orderTitle(order: OrderRecord, nearbyCount: number): string {
   if (isAssignedOrder(order)) {
     if (order['queued'] === true) return 'Водитель заканчивает поездку';
-    const name = text(order['driverName']);
+    const name = textOrEmpty(order['driverName']);
     return name !== '' ? name : 'Водитель едет к вам';
   }
   const pending = cardStatus(order) === 'PENDING';
@@ -40,7 +38,7 @@ export function queueLine(order: OrderRecord, nowMs: number): string | null {
 }
 
 export function carLine(car: Json | undefined, plate: Json | undefined): string {
-  return [text(car).trim(), text(plate).trim()].filter((p) => p !== '').join(' · ');
+  return [textOrEmpty(car).trim(), textOrEmpty(plate).trim()].filter((p) => p !== '').join(' · ');
 }
 
 export function tripRemaining(order: OrderRecord, roadEtaMin: number | null, roadKm: number | null): string | null {
@@ -69,7 +67,7 @@ export function schedLabel(ms: number): string {
 
 /** The first letters of the first two words, upper-cased; "?" without a name. */
 export function initials(name: Json | undefined): string {
-  const words = text(name).trim().split(/\s+/).filter((w) => w !== '').slice(0, 2);
+  const words = textOrEmpty(name).trim().split(/\s+/).filter((w) => w !== '').slice(0, 2);
   return words.length === 0 ? '?' : words.map((w) => [...w][0]!.toUpperCase()).join('');
 }
 

@@ -1,5 +1,5 @@
 /** Placing an order, at once or for a later time, with the phone the driver will call. */
-import { Api, ApiAuthException, ApiException, newOrderOf, textOf, type CreateOrderBody, type JsonObject } from '../../api';
+import { Api, ApiAuthException, ApiException, newOrderOf, textAt, type CreateOrderBody, type JsonObject } from '../../api';
 import { Prefs } from '../../platform/preferences';
 import { pickDate, pickTime, type PickedDate, type PickedTime } from '../../ui/pickers';
 import { dialogRoute } from '../../ui/routes';
@@ -52,9 +52,7 @@ Object.defineProperty(S, '_altPhone', {
 function cachedPhone(): string | null {
   const cached = Api.I.cachedProfile;
   if (cached === null) return null;
-  const profile = cached['profile'];
-  const phone = profile !== null && typeof profile === 'object' && !Array.isArray(profile) ? profile['phone'] : undefined;
-  return phone === undefined || phone === null ? '' : textOf(phone).trim();
+  return (textAt(cached['profile'], 'phone') ?? '').trim();
 }
 
 S._orderBody = function (this: _HomeScreenState): CreateOrderBody {

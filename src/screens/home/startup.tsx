@@ -1,5 +1,5 @@
 /** What the home screen starts when it is created, and the ways back into it: relogin and repeat-trip. */
-import { Api, ApiAuthException, intOf, isObject, orderIdOf, textOf, type Json, type OrderRecord, type PickedAddress } from '../../api';
+import { Api, ApiAuthException, intOf, isObject, orderIdOf, textOrEmpty, textOrNull, type Json, type OrderRecord, type PickedAddress } from '../../api';
 import { installedBuildNumber, isNewerVersion } from '../../app_update';
 import { distanceM } from '../../lib/geo';
 import { geolocation, type DevicePosition } from '../../platform/geolocation';
@@ -172,8 +172,7 @@ S._loadAppConfig = async function (this: _HomeScreenState) {
     const config = await Api.I.appConfig();
     const hint = config['tuckedHint'];
     if (typeof hint === 'string' && hint !== '' && this.mounted) this.setState(() => (this._tuckedHint = hint));
-    const mode = config['mapDownloadMode'];
-    this._mapDownloadMode = mode === undefined || mode === null ? null : textOf(mode);
+    this._mapDownloadMode = textOrNull(config['mapDownloadMode']);
   } catch {
     // Without the configuration the gate and the prompt still run; the prompt then has no mode.
   }
@@ -185,7 +184,7 @@ S._loadAppConfig = async function (this: _HomeScreenState) {
 
 function placeOf(name: Json | undefined, lat: Json | undefined, lng: Json | undefined): PickedAddress {
   return {
-    name: name === undefined || name === null ? '' : textOf(name),
+    name: textOrEmpty(name),
     ...(typeof lat === 'number' ? { lat } : {}),
     ...(typeof lng === 'number' ? { lng } : {}),
   };

@@ -1,6 +1,6 @@
 /** The sheet that closes a trip: the total and payment, the route in short, the facts, the rating, the belongings note, an ad. */
 import { useState, type ReactNode } from 'react';
-import { Api, ApiException, intOf, orderIdOf, textOf, type Json, type OrderRecord } from '../../api';
+import { Api, ApiException, intOf, isObject, orderIdOf, textOrEmpty, textOrNull, type Json, type OrderRecord } from '../../api';
 import { hapticMedium, hapticSelection } from '../../platform/haptics';
 import { sp } from '../../text_scale';
 import { KvColors, cssColor, withOpacity } from '../../theme';
@@ -38,11 +38,6 @@ function own(order: OrderRecord, key: keyof OrderRecord): Json | undefined {
   return Object.prototype.hasOwnProperty.call(order, key) ? order[key] : undefined;
 }
 
-function textAtOr(order: OrderRecord, key: keyof OrderRecord): string | null {
-  const v = own(order, key);
-  return v === undefined || v === null ? null : textOf(v);
-}
-
 function numberAt(order: OrderRecord, key: keyof OrderRecord): number | null {
   const v = own(order, key);
   return typeof v === 'number' && Number.isFinite(v) ? v : null;
@@ -62,10 +57,10 @@ export interface TripTotal {
 export function tripTotalOf(order: OrderRecord): TripTotal | null {
   const price = numberAt(order, 'price');
   if (price === null) return null;
-  const locality = textAtOr(order, 'locality');
+  const locality = textOrNull(own(order, 'locality'));
   const rawStops = own(order, 'stops');
   const stops = (Array.isArray(rawStops) ? rawStops : [])
-    .map((s) => (typeof s === 'object' && s !== null && !Array.isArray(s) && Object.prototype.hasOwnProperty.call(s, 'name') && s['name'] !== null && s['name'] !== undefined ? textOf(s['name']) : ''))
+    .map((s) => (isObject(s) && Object.prototype.hasOwnProperty.call(s, 'name') ? textOrEmpty(s['name']) : ''))
     .filter((n) => n !== '')
     .map((n) => shortAddr(n, locality));
   const started = numberAt(order, 'startedAt');
@@ -75,9 +70,9 @@ export function tripTotalOf(order: OrderRecord): TripTotal | null {
   return {
     price: Math.round(price),
     byCard: own(order, 'paymentMethod') === 'card',
-    origin: shortAddr(textAtOr(order, 'originAddress'), locality),
+    origin: shortAddr(textOrNull(own(order, 'originAddress')), locality),
     stops,
-    destination: shortAddr(textAtOr(order, 'destination'), locality),
+    destination: shortAddr(textOrNull(own(order, 'destination')), locality),
     km: km === null ? null : km.toFixed(1).replace('.', ','),
     minutes,
   };
@@ -161,7 +156,7 @@ function TripFinishedSheet({ order, state }: { order: OrderRecord; state: _HomeS
   const [rating, setRating] = useState(0);
   const [sending, setSending] = useState(false);
   const total = tripTotalOf(order);
-  const name = textAtOr(order, 'driverName') ?? '';
+  const name = textOrEmpty(own(order, 'driverName'));
   const send = async (): Promise<void> => {
     if (rating < 1) return;
     setSending(true);

@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { textOf } from '../../api';
+import { textOrEmpty } from '../../api';
 import { sp } from '../../text_scale';
 import { KvColors } from '../../theme';
 import { LineIcon } from '../../widgets/line_icon';
@@ -14,8 +14,7 @@ export function updateStripText(versionName: string): string {
 export function UpdateStrip({ state }: { state: _HomeScreenState }): ReactElement | null {
   const update = state._update;
   if (update === null) return null;
-  const name = update['versionName'];
-  const text = updateStripText(name === undefined || name === null ? '' : textOf(name));
+  const text = updateStripText(textOrEmpty(update['versionName']));
   return (
     <div
       className="kv-update-strip"

@@ -1,7 +1,7 @@
 /** "Точки на карте": the introduction, the user's points with their moderation state, and the add button. */
 import { useState } from 'react';
 import type { ReactElement, ReactNode } from 'react';
-import { mapPointStatusOf, textOf, type Json, type MapPointRecord, type MapPointStatus } from '../../api';
+import { mapPointStatusOf, textOrEmpty, type MapPointRecord, type MapPointStatus } from '../../api';
 import { serverMediaPath } from '../../media_url';
 import { KvColors, cssColor, withOpacity } from '../../theme';
 import { sp } from '../../text_scale';
@@ -29,11 +29,6 @@ export function statusPill(status: MapPointStatus): { text: string; colour: stri
     case 'PENDING':
       return { text: 'На проверке', colour: KvColors.brandDark };
   }
-}
-
-/** A text field of a record; empty when it is missing. */
-export function fieldText(value: Json | undefined): string {
-  return value === undefined || value === null ? '' : textOf(value);
 }
 
 function Intro(): ReactElement {
@@ -83,14 +78,14 @@ function Thumbnail({ path }: { path: string }): ReactElement {
 export function PlaceCard({ place }: { place: MapPointRecord }): ReactElement {
   const status = mapPointStatusOf(place);
   const pill = statusPill(status);
-  const address = fieldText(place['address']);
-  const reason = status === 'REJECTED' ? fieldText(place['rejectReason']) : '';
-  const photo = fieldText(place['photoUrl']);
+  const address = textOrEmpty(place['address']);
+  const reason = status === 'REJECTED' ? textOrEmpty(place['rejectReason']) : '';
+  const photo = textOrEmpty(place['photoUrl']);
   return (
     <div className="kv-place-card" style={{ display: 'flex', alignItems: 'flex-start', gap: 12, marginBottom: 10, padding: 12, borderRadius: 16, background: KvColors.surface }}>
       {photo !== '' ? <Thumbnail path={photo} /> : <PhotoStub />}
       <div style={{ minWidth: 0, flex: 1 }}>
-        <div style={{ fontSize: sp(14.5), fontWeight: 700, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{fieldText(place['name'])}</div>
+        <div style={{ fontSize: sp(14.5), fontWeight: 700, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{textOrEmpty(place['name'])}</div>
         {address !== '' && (
           <div style={{ marginTop: 2, fontSize: sp(12.5), color: inkAt(0.6), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{address}</div>
         )}

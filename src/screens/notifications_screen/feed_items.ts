@@ -1,15 +1,9 @@
-import { isObject, notificationImagesOf, textOf, type ConversationSummaryRecord, type Json, type NotificationRecord } from '../../api';
+import { idOf, isObject, notificationImagesOf, textOrEmpty, textOrNull, type ConversationSummaryRecord, type Json, type NotificationRecord } from '../../api';
 import { mediaAddress } from '../../media_url';
 
 /** A value as Dart would print it into a key: absent and null both read "null". */
 function keyPart(value: Json | undefined): string {
-  return value === undefined || value === null ? 'null' : textOf(value);
-}
-
-/** The item's id as text; empty when absent or null. */
-export function idOf(item: NotificationRecord): string {
-  const id = item['id'];
-  return id === undefined || id === null ? '' : textOf(id);
+  return textOrNull(value) ?? 'null';
 }
 
 /** The id when there is one, else the title and the creation time joined by ":". */
@@ -35,12 +29,6 @@ export function isNewItem(item: NotificationRecord, seenAt: number): boolean {
   return seenAt > 0 && wholeOf(item['createdAt']) > seenAt;
 }
 
-/** A field of a record as text; null when absent or null. */
-export function textField<R extends { [K in keyof R]?: Json | null }>(record: R, key: keyof R & string): string | null {
-  const v = record[key] as Json | undefined;
-  return v === undefined || v === null ? null : textOf(v);
-}
-
 /** An article text that is not empty, or at least one image. */
 export function hasContent(item: NotificationRecord): boolean {
   const article = item['article'];
@@ -48,7 +36,7 @@ export function hasContent(item: NotificationRecord): boolean {
 }
 
 export function videoOf(item: NotificationRecord): string {
-  return textField(item, 'video') ?? '';
+  return textOrEmpty(item['video']);
 }
 
 /** The action word of a news card: none without content and video. */

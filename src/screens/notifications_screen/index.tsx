@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import type { NotificationRecord } from '../../api';
+import { idOf, textOrEmpty, textOrNull, type NotificationRecord } from '../../api';
 import { KvColors, cssColor, withOpacity } from '../../theme';
 import { sp } from '../../text_scale';
 import { defineScreen } from '../../ui/screen_host';
@@ -8,7 +8,7 @@ import { LineIcon } from '../../widgets/line_icon';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { Spinner } from '../../widgets/spinner';
 import { SwipeToDismiss } from '../../widgets/swipe_to_dismiss';
-import { hasContent, hideKeyOf, idOf, textField } from './feed_items';
+import { hasContent, hideKeyOf } from './feed_items';
 import { _newsCard, tintedSurface } from './news_card';
 import { _NotificationsScreenState } from './state';
 
@@ -36,7 +36,7 @@ function _heading(text: string): ReactNode {
 function _updateCard(state: _NotificationsScreenState): ReactNode {
   const update = state._update;
   if (update === null) return null;
-  const name = textField(update, 'versionName');
+  const name = textOrNull(update['versionName']);
   return (
     <button
       type="button"
@@ -66,7 +66,7 @@ function _updateCard(state: _NotificationsScreenState): ReactNode {
           {name !== null && name !== '' ? `Версия ${name} доступна` : 'Версия доступна'}
         </span>
         <span style={{ display: 'block', marginTop: 2, fontSize: sp(13), color: ink(0.65) }}>
-          {textField(update, 'notes') ?? 'Обновите приложение'}
+          {textOrNull(update['notes']) ?? 'Обновите приложение'}
         </span>
       </span>
       <LineIcon name="download" size={20} />
@@ -123,7 +123,7 @@ function _serviceTile(state: _NotificationsScreenState, item: NotificationRecord
   const openable = hasContent(item);
   const highlighted = state._isHighlighted(item);
   const resting = isNew ? tintedSurface(0.06) : KvColors.surface;
-  const body = textField(item, 'body') ?? '';
+  const body = textOrEmpty(item['body']);
   const style: CSSProperties & Record<string, string | number> = {
     display: 'flex',
     alignItems: 'center',
@@ -177,7 +177,7 @@ function _serviceTile(state: _NotificationsScreenState, item: NotificationRecord
           </span>
           <span style={{ flex: 1, minWidth: 0 }}>
             <span style={{ display: 'block', fontSize: sp(15), fontWeight: isNew ? 800 : 600, lineHeight: 1.3 }}>
-              {textField(item, 'title') ?? 'Сообщение'}
+              {textOrNull(item['title']) ?? 'Сообщение'}
             </span>
             {body !== '' && (
               <span style={{ display: 'block', marginTop: 2, fontSize: sp(13), lineHeight: 1.35, color: ink(0.65) }}>{body}</span>

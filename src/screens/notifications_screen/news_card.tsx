@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import type { ReactElement, ReactNode } from 'react';
-import { notificationImagesOf, type NotificationRecord } from '../../api';
+import { idOf, notificationImagesOf, textOrEmpty, textOrNull, type NotificationRecord } from '../../api';
 import { KvColors, cssColor, withOpacity } from '../../theme';
 import { sp } from '../../text_scale';
 import { LineIcon } from '../../widgets/line_icon';
-import { actionWordOf, coverUrlOf, idOf, likeLabel, textField, videoOf, wholeOf } from './feed_items';
+import { actionWordOf, coverUrlOf, likeLabel, videoOf, wholeOf } from './feed_items';
 import type { _NotificationsScreenState } from './state';
 
 const ink = (o: number): string => cssColor(withOpacity(KvColors.argb('ink'), o));
@@ -107,7 +107,7 @@ function LikeButton({ state, item }: { state: _NotificationsScreenState; item: N
 /** One news item as a card; the whole card opens it, the heart likes it. */
 export function _newsCard(state: _NotificationsScreenState, item: NotificationRecord, key: string): ReactNode {
   const isNew = state._isNew(item);
-  const body = textField(item, 'body') ?? '';
+  const body = textOrEmpty(item['body']);
   const views = wholeOf(item['views']);
   const action = actionWordOf(item);
   const clamp = (lines: number) =>
@@ -140,7 +140,7 @@ export function _newsCard(state: _NotificationsScreenState, item: NotificationRe
       {_newsCover(item)}
       <div style={{ padding: '13px 10px 4px 16px' }}>
         <div style={{ ...clamp(2), fontSize: sp(16), fontWeight: isNew ? 800 : 700, lineHeight: 1.25, color: KvColors.ink }}>
-          {textField(item, 'title') ?? 'Новость'}
+          {textOrNull(item['title']) ?? 'Новость'}
         </div>
         {body !== '' && (
           <div style={{ ...clamp(2), marginTop: 4, fontSize: sp(13.5), lineHeight: 1.45, color: ink(0.7) }}>{body}</div>

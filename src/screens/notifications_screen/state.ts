@@ -1,4 +1,4 @@
-import { Api, ApiException, isObject, type AppVersionRecord, type ConversationSummaryRecord, type JsonObject, type NotificationRecord } from '../../api';
+import { Api, ApiException, idOf, isObject, type AppVersionRecord, type ConversationSummaryRecord, type JsonObject, type NotificationRecord } from '../../api';
 import { absoluteApkUrl, freshApkUrl, installedBuildNumber, isNewerVersion } from '../../app_update';
 import { frames } from '../../platform/frames';
 import { hapticSelection } from '../../platform/haptics';
@@ -9,7 +9,7 @@ import { ScrollController } from '../../ui/scroll_controller';
 import { ScreenState } from '../../ui/screen_state';
 import { Toast } from '../../widgets/toast';
 import { ArticleScreen } from '../article';
-import { hasContent, hideKeyOf, idOf, isNewItem, isNews, msgKeyOf, newsDateWords, videoOf, wholeOf } from './feed_items';
+import { hasContent, hideKeyOf, isNewItem, isNews, msgKeyOf, newsDateWords, videoOf, wholeOf } from './feed_items';
 import { HiddenNotifs } from './hidden_notifs';
 
 export interface NotificationsScreenProps {

@@ -1,5 +1,5 @@
 /** What the profile tab reads from a `ProfileRecord`, each a pure function of the record. */
-import { isObject, textOf, type Json, type JsonObject, type ProfileRecord } from '../../api';
+import { isObject, textOrEmpty, type Json, type JsonObject, type ProfileRecord } from '../../api';
 import { Config } from '../../config';
 
 const PLACEHOLDER_NAMES = new Set(['Пассажир', 'Пользователь VK']);
@@ -12,8 +12,7 @@ export function personOf(record: ProfileRecord | null): JsonObject {
 
 /** A candidate name cleaned: trimmed, and empty when blank or one of the placeholder names. */
 export function realName(value: Json | undefined): string {
-  if (value === undefined || value === null) return '';
-  const text = textOf(value).trim();
+  const text = textOrEmpty(value).trim();
   return PLACEHOLDER_NAMES.has(text) ? '' : text;
 }
 
@@ -37,8 +36,7 @@ export function nameToRemember(record: ProfileRecord): string {
 
 /** A text field of the nested profile; empty when absent. */
 export function personText(record: ProfileRecord | null, key: string): string {
-  const v = personOf(record)[key];
-  return v === undefined || v === null ? '' : textOf(v);
+  return textOrEmpty(personOf(record)[key]);
 }
 
 export function isDriverRecord(record: ProfileRecord | null): boolean {
@@ -78,7 +76,6 @@ export function unreadMessagesOf(info: JsonObject): number | null {
 
 /** A whole number parsed from a value's text form; 0 when it is none. */
 export function wholeOf(value: Json | undefined): number {
-  if (value === undefined || value === null) return 0;
-  const text = textOf(value).trim();
+  const text = textOrEmpty(value).trim();
   return /^-?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
 }

@@ -1,4 +1,4 @@
-import { Api, ApiException, type AppVersionRecord, type ProfileRecord } from '../../api';
+import { Api, ApiException, textOrEmpty, textOrNull, type AppVersionRecord, type ProfileRecord } from '../../api';
 import { absoluteApkUrl, freshApkUrl, isNewerVersion } from '../../app_update';
 import { Config } from '../../config';
 import { clipboard } from '../../platform/clipboard';
@@ -45,14 +45,6 @@ const NO_ANSWER = {
   photo: 'Не удалось загрузить фото — проверьте связь',
   send: 'Не удалось отправить — проверьте связь',
 } as const;
-
-/** The first present value of the candidates as text, else empty. */
-function firstText(...values: unknown[]): string {
-  for (const v of values) {
-    if (v !== undefined && v !== null) return typeof v === 'string' ? v : String(v);
-  }
-  return '';
-}
 
 /**
  * The profile tab: the account, the way to the driver side, the menu, the version and the logout.
@@ -213,8 +205,8 @@ export class _ProfileScreenState extends ScreenState<object> {
     const navigator = this.navigator;
     if (navigator === null) return;
     const person = personOf(this._profile);
-    const name = new TextController(firstText(person['name'], person['fio'], Api.I.name));
-    const phone = new TextController(firstText(person['phone']));
+    const name = new TextController(textOrNull(person['name']) ?? textOrNull(person['fio']) ?? Api.I.name ?? '');
+    const phone = new TextController(textOrEmpty(person['phone']));
     const editable = this._nameEditable;
     const form = new Submission();
     this._nameCtl = name;
@@ -244,7 +236,7 @@ export class _ProfileScreenState extends ScreenState<object> {
   async _editPhone(): Promise<void> {
     const navigator = this.navigator;
     if (navigator === null) return;
-    const phone = new TextController(firstText(personOf(this._profile)['phone']));
+    const phone = new TextController(personText(this._profile, 'phone'));
     const isDriver = this._isDriver;
     const form = new Submission();
     this._phoneCtl = phone;

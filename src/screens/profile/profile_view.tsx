@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { textOf } from '../../api';
+import { textOrEmpty, textOrNull } from '../../api';
 import { KvColors, cssColor, withOpacity } from '../../theme';
 import { sp } from '../../text_scale';
 import { AppBar } from '../../widgets/app_bar';
@@ -79,8 +79,6 @@ const divider = (): ReactNode => <div style={{ height: 1, margin: '0 16px 0 56px
 function UpdateBanner({ state }: { state: _ProfileScreenState }): ReactNode {
   const update = state._update;
   if (update === null) return null;
-  const name = update['versionName'];
-  const notes = update['notes'];
   return (
     <button
       type="button"
@@ -91,10 +89,10 @@ function UpdateBanner({ state }: { state: _ProfileScreenState }): ReactNode {
       <LineIcon name="update" />
       <span style={{ flex: 1 }}>
         <span style={{ display: 'block', fontWeight: 700, fontSize: sp(15.5) }}>
-          Доступна версия {name === undefined || name === null ? '' : textOf(name)}
+          Доступна версия {textOrEmpty(update['versionName'])}
         </span>
         <span style={{ display: 'block', marginTop: 2, fontSize: sp(13), opacity: 0.9 }}>
-          {notes === undefined || notes === null ? 'Нажмите, чтобы скачать обновление' : textOf(notes)}
+          {textOrNull(update['notes']) ?? 'Нажмите, чтобы скачать обновление'}
         </span>
       </span>
     </button>
