@@ -1,5 +1,6 @@
 import { notificationImagesOf, textOrEmpty, textOrNull, type Json, type NotificationRecord } from '../api';
 import { mediaAddress } from '../media_url';
+import { dateTimeText } from '../lib/text_forms';
 
 /** What the article view shows of one item, worked out once. */
 export interface ArticleLayout {
@@ -73,15 +74,13 @@ export function parseIsoDateTime(text: string): Date | null {
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
-const two = (n: number): string => String(n).padStart(2, '0');
-
 /** "05.03.2025 18:07" in local time, from ms since the epoch or an ISO-8601 text; null otherwise. */
 export function dateLineOf(createdAt: Json | undefined): string | null {
   let date: Date | null;
   if (typeof createdAt === 'number') date = Number.isFinite(createdAt) ? new Date(createdAt) : null;
   else date = parseIsoDateTime(typeof createdAt === 'string' ? createdAt : '');
   if (date === null || Number.isNaN(date.getTime())) return null;
-  return `${two(date.getDate())}.${two(date.getMonth() + 1)}.${date.getFullYear()} ${two(date.getHours())}:${two(date.getMinutes())}`;
+  return dateTimeText(date);
 }
 
 export function articleLayoutOf(item: NotificationRecord): ArticleLayout {

@@ -14,6 +14,7 @@ import { AppBarButton } from '../widgets/app_bar';
 import { LineIcon } from '../widgets/line_icon';
 import { Spinner } from '../widgets/spinner';
 import type { ChatScroller, _ChatScreenState } from './chat';
+import { clockText } from '../lib/text_forms';
 
 const LIFETIME_LINE = 'Переписка хранится 3 дня после поездки';
 const PHOTO_WIDTH = 210;
@@ -25,7 +26,7 @@ const brandAt = (opacity: number): string => cssColor(withOpacity(KvColors.argb(
 /** Hours and minutes of a time in ms, local, two digits each; a missing time is the epoch. */
 export function clockTime(ms: unknown): string {
   const d = new Date(typeof ms === 'number' && Number.isFinite(ms) ? ms : 0);
-  return String(d.getHours()).padStart(2, '0') + ':' + String(d.getMinutes()).padStart(2, '0');
+  return clockText(d);
 }
 
 /** A service line about arrival gets a car before it. */

@@ -8,7 +8,8 @@ import { Config } from '../config';
 import { registerScreenOpener, type ScreenArgs } from '../push/openers';
 import { Navigator, navKey } from '../ui/navigator';
 import { pageRoute, useRoute } from '../ui/routes';
-import { MessagesScreen, chatArgsOf, detailLine, initialOf, rowName, timeWords } from './messages';
+import { initialOf } from '../lib/text_forms';
+import { MessagesScreen, chatArgsOf, detailLine, rowName, timeWords } from './messages';
 import { viewBedEach } from './view_testing';
 
 const opened: ScreenArgs['chat'][] = [];

@@ -12,24 +12,21 @@ import { AppBar } from '../widgets/app_bar';
 import { LineIcon } from '../widgets/line_icon';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { Spinner } from '../widgets/spinner';
+import { calendarDays, clockText, dayMonthText, initialOf } from '../lib/text_forms';
 
 const FALLBACK_NAME = 'Собеседник';
 
-function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
 function sameDay(a: Date, b: Date): boolean {
-  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+  return calendarDays(a, b) === 0;
 }
 
 /** The time of a conversation's last message: "09:05" today, "вчера", else "28.02". */
 export function timeWords(ms: number, nowMs: number = Date.now()): string {
   const at = new Date(ms);
   const now = new Date(nowMs);
-  if (sameDay(at, now)) return two(at.getHours()) + ':' + two(at.getMinutes());
+  if (sameDay(at, now)) return clockText(at);
   if (sameDay(at, new Date(nowMs - 24 * 3_600_000))) return 'вчера';
-  return two(at.getDate()) + '.' + two(at.getMonth() + 1);
+  return dayMonthText(at);
 }
 
 /** The name a row shows: `fromName` as text, "Собеседник" when absent. */
@@ -43,11 +40,6 @@ export function detailLine(c: ConversationSummaryRecord): string {
     .map((v) => (typeof v === 'string' ? v.trim() : ''))
     .filter((v) => v !== '')
     .join(' · ');
-}
-
-export function initialOf(name: string): string {
-  const first = [...name][0];
-  return first === undefined ? '?' : first.toUpperCase();
 }
 
 function isUnread(c: ConversationSummaryRecord): boolean {

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import type { NavigatorState } from './navigator';
 import { dialogRoute, type RouteContext } from './routes';
+import { two } from '../lib/text_forms';
 
 /** A day of the calendar: year, month (0–11) and day of the month, in local time. */
 export interface PickedDate {
@@ -163,8 +164,6 @@ function DatePicker({
     </div>
   );
 }
-
-const two = (n: number): string => String(n).padStart(2, '0');
 
 function Column({ count, value, onPick, label }: { count: number; value: number; onPick: (v: number) => void; label: string }): ReactNode {
   return (

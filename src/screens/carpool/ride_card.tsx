@@ -9,7 +9,8 @@ import { ScreenState } from '../../ui/screen_state';
 import { LineIcon, type LineIconName } from '../../widgets/line_icon';
 import { Spinner } from '../../widgets/spinner';
 import { textOrEmpty } from '../../api/fields';
-import { avatarAddress, initialsOf, rideAgo, rideHasPhone } from './ride_text';
+import { avatarAddress, rideAgo, rideHasPhone } from './ride_text';
+import { initialsOf } from '../../lib/text_forms';
 
 
 // ---- the action button ----

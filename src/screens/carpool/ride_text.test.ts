@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { avatarAddress, departLabel, dialable, initialsOf, requestHint, rideAgo, smsAddress } from './ride_text';
+import { avatarAddress, departLabel, dialable, requestHint, rideAgo, smsAddress } from './ride_text';
 
 const MIN = 60_000;
 const now = Date.UTC(2026, 3, 2, 12, 0);
@@ -21,16 +21,6 @@ describe('age of a ride', () => {
   ])('%j gives %j', (createdAt, text) => {
     expect(rideAgo(createdAt as never, now)).toBe(text);
   });
-});
-
-describe('initials', () => {
-  it.each([
-    ['Михаил Кузнецов', 'МК'],
-    ['  анна  ', 'А'],
-    ['Николай Иванович Петров', 'НИ'],
-    ['', '?'],
-    ['   ', '?'],
-  ])('%j → %j', (name, initials) => expect(initialsOf(name)).toBe(initials));
 });
 
 describe('avatar address', () => {

@@ -2,6 +2,7 @@
 import { intOf, type Json } from '../../api/records';
 import { rideStartedOf, type RideAction, type RideRecord, type RideRequestRecord } from '../../api/records_driver';
 import { textOrEmpty } from '../../api/fields';
+import { calendarDays, clockText, dayMonthText } from '../../lib/text_forms';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -20,13 +21,6 @@ export function rideAgo(createdAt: Json | undefined, now: number): string {
   const hours = Math.trunc(d / HOUR);
   if (hours < 24) return hours + ' ч назад';
   return Math.trunc(d / DAY) + ' дн назад';
-}
-
-/** The first letters of the first two words, upper-cased; "?" for a name without letters. */
-export function initialsOf(name: string): string {
-  const words = name.split(/\s+/).filter((w) => w !== '');
-  const letters = words.slice(0, 2).map((w) => String.fromCodePoint(w.codePointAt(0)!).toUpperCase());
-  return letters.length === 0 ? '?' : letters.join('');
 }
 
 /**
@@ -57,20 +51,13 @@ export function smsAddress(number: string, ride: RideRecord): string {
   return 'sms:' + number + '?body=' + encodeURIComponent(greeting);
 }
 
-const two = (n: number): string => String(n).padStart(2, '0');
-
-function midnight(d: Date): number {
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
-}
-
 /** The departure as the board words it: "Сегодня 18:00", "Завтра 09:05", "03.04 в 09:05". */
 export function departLabel(t: Date, today: Date): string {
-  const hhmm = two(t.getHours()) + ':' + two(t.getMinutes());
-  // Rounded: a day with a clock change is 23 or 25 hours long.
-  const days = Math.round((midnight(t) - midnight(today)) / DAY);
+  const hhmm = clockText(t);
+  const days = calendarDays(today, t);
   if (days === 0) return 'Сегодня ' + hhmm;
   if (days === 1) return 'Завтра ' + hhmm;
-  return two(t.getDate()) + '.' + two(t.getMonth() + 1) + ' в ' + hhmm;
+  return dayMonthText(t) + ' в ' + hhmm;
 }
 
 export type RequestStage = 'open' | 'taken' | 'agreed' | 'confirmed';

@@ -2,6 +2,7 @@
 import { textOrEmpty, textOrNull } from '../../api/fields';
 import { intOf, isObject, type Json, type JsonObject } from '../../api/records';
 import type { OrderRecord } from '../../api/records_orders';
+import { clockText, dayMonthText } from '../../lib/text_forms';
 
 /** A chat about a finished order stays open this long after the order was made. */
 export const DONE_CHAT_WINDOW_MS = 604_800_000;
@@ -61,13 +62,11 @@ export function stopsText(order: OrderRecord): string {
     .join(' · ');
 }
 
-const two = (n: number): string => String(n).padStart(2, '0');
-
 /** "К 07:05 03.09" for a pre-order at that local time; none without a time. */
 export function scheduleText(scheduledAt: Json | undefined): string | null {
   if (typeof scheduledAt !== 'number' || !Number.isFinite(scheduledAt)) return null;
   const d = new Date(Math.trunc(scheduledAt));
-  return `К ${two(d.getHours())}:${two(d.getMinutes())} ${two(d.getDate())}.${two(d.getMonth() + 1)}`;
+  return 'К ' + clockText(d) + ' ' + dayMonthText(d);
 }
 
 /** The passenger line of the current order: name, main number, "доп." second number. */
@@ -93,7 +92,7 @@ export function doneMeta(order: OrderRecord): string {
   const at = parsedTime(order['createdAt']);
   if (at !== null) {
     const d = new Date(at);
-    parts.push(`${two(d.getDate())}.${two(d.getMonth() + 1)} ${two(d.getHours())}:${two(d.getMinutes())}`);
+    parts.push(dayMonthText(d) + ' ' + clockText(d));
   }
   const name = textOrEmpty(order['passengerName']);
   if (name.trim() !== '') parts.push(name);

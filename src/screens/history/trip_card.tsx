@@ -14,7 +14,6 @@ import {
   driverAvatarOf,
   driverNameOf,
   driverRatingText,
-  initialsOf,
   paymentChip,
   priceText,
   ratingOf,
@@ -22,6 +21,7 @@ import {
   summaryLine,
   tripId,
 } from './trip_record';
+import { initialsOf } from '../../lib/text_forms';
 
 const inkAt = (opacity: number): string => cssColor(withOpacity(KvColors.argb('ink'), opacity));
 const brandAt = (opacity: number): string => cssColor(withOpacity(KvColors.argb('brand'), opacity));

@@ -1,6 +1,7 @@
 /** What the history tab reads from a trip record (`OrderRecord`), each a pure function. */
 import { intOf, isObject, textOrEmpty, textOrNull, type Json, type OrderRecord } from '../../api';
 import { Config } from '../../config';
+import { dateTimeText } from '../../lib/text_forms';
 
 /** The chat and the complaint are offered for this long after the trip. */
 export const CHAT_WINDOW_MS = 604_800_000;
@@ -93,14 +94,11 @@ export function routeLine(trip: OrderRecord): string {
   return textOrEmpty(trip['originAddress']) + ' → ' + textOrEmpty(trip['destination']);
 }
 
-const two = (n: number): string => String(n).padStart(2, '0');
-
 /** "DD.MM.YYYY HH:mm" in local time; none for a missing or unreadable time. */
 export function dateLine(trip: OrderRecord): string | null {
   const ms = createdAtMs(trip);
   if (ms === null) return null;
-  const d = new Date(ms);
-  return `${two(d.getDate())}.${two(d.getMonth() + 1)}.${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
+  return dateTimeText(new Date(ms));
 }
 
 function joined(parts: string[]): string | null {
@@ -133,16 +131,6 @@ export function summaryLine(trip: OrderRecord): string | null {
 
 export function driverNameOf(trip: OrderRecord): string {
   return textOrNull(trip['driverName']) ?? 'Водитель';
-}
-
-/** The first letters of the first two words; "?" for a name without words. */
-export function initialsOf(name: string): string {
-  const words = name.trim().split(/\s+/).filter((w) => w !== '');
-  if (words.length === 0) return '?';
-  return words
-    .slice(0, 2)
-    .map((w) => Array.from(w)[0]!.toUpperCase())
-    .join('');
 }
 
 /** The driver's photo: an http(s) address as it is, a path that starts with a single "/" joined to the server. */

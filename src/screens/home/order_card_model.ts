@@ -2,7 +2,7 @@
 import { intOf, orderStatusOf, textOrEmpty, textOrNull, type Json, type OrderRecord } from '../../api';
 import { distanceKm, roundHalfAway, type LatLng } from '../../lib/geo';
 import { orderStage } from './island';
-import { two } from './format';
+import { clockText, dayMonthText, initialsOf, two } from '../../lib/text_forms';
 
 /** The straight-line speed of the estimate before the road estimate comes. */
 const straightKmh = 27;
@@ -62,13 +62,12 @@ export function driverEtaMin(order: OrderRecord, driverPos: LatLng | null, roadE
 /** "05.03 09:30", local time. */
 export function schedLabel(ms: number): string {
   const d = new Date(ms);
-  return two(d.getDate()) + '.' + two(d.getMonth() + 1) + ' ' + two(d.getHours()) + ':' + two(d.getMinutes());
+  return dayMonthText(d) + ' ' + clockText(d);
 }
 
 /** The first letters of the first two words, upper-cased; "?" without a name. */
 export function initials(name: Json | undefined): string {
-  const words = textOrEmpty(name).trim().split(/\s+/).filter((w) => w !== '').slice(0, 2);
-  return words.length === 0 ? '?' : words.map((w) => [...w][0]!.toUpperCase()).join('');
+  return initialsOf(textOrEmpty(name));
 }
 
 /** Where the live timer counts from, and its label; none when no timer applies. */

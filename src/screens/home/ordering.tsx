@@ -4,10 +4,10 @@ import { Prefs } from '../../platform/preferences';
 import { pickDate, pickTime, type PickedDate, type PickedTime } from '../../ui/pickers';
 import { dialogRoute } from '../../ui/routes';
 import { Toast } from '../../widgets/toast';
-import { two } from './format';
 import { _HomeScreenState } from './home_state';
 import { PhoneDialog, PreorderConfirmDialog } from './order_dialogs';
 import { altPhoneKey } from './startup';
+import { clockText, dayMonthText } from '../../lib/text_forms';
 
 /** A pre-order lies at least this far after the press, and at most this far. */
 export const preorderMinLeadMs = 30 * 60_000;
@@ -15,7 +15,7 @@ export const preorderMaxAheadMs = 7 * 24 * 3_600_000;
 
 /** "Предзаказ на 05.03 в 09:30?" */
 export function preorderTitle(at: Date): string {
-  return 'Предзаказ на ' + two(at.getDate()) + '.' + two(at.getMonth() + 1) + ' в ' + two(at.getHours()) + ':' + two(at.getMinutes()) + '?';
+  return 'Предзаказ на ' + dayMonthText(at) + ' в ' + clockText(at) + '?';
 }
 
 /** The chosen day and time as one local moment with whole minutes. */

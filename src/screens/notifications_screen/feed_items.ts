@@ -1,5 +1,6 @@
 import { idOf, isObject, notificationImagesOf, textOrEmpty, textOrNull, type ConversationSummaryRecord, type Json, type NotificationRecord } from '../../api';
 import { mediaAddress } from '../../media_url';
+import { calendarDays, dayMonthWords } from '../../lib/text_forms';
 
 /** A value as Dart would print it into a key: absent and null both read "null". */
 function keyPart(value: Json | undefined): string {
@@ -53,15 +54,6 @@ export function coverUrlOf(item: NotificationRecord): string | null {
   return first === undefined ? null : mediaAddress(first);
 }
 
-const MONTHS = ['января', 'февраля', 'марта', 'апреля', 'мая', 'июня', 'июля', 'августа', 'сентября', 'октября', 'ноября', 'декабря'];
-
-/** Whole calendar days between two local dates, counted on the calendar so a clock change cannot shift it. */
-function calendarDays(from: Date, to: Date): number {
-  const a = Date.UTC(from.getFullYear(), from.getMonth(), from.getDate());
-  const b = Date.UTC(to.getFullYear(), to.getMonth(), to.getDate());
-  return Math.round((b - a) / 86_400_000);
-}
-
 /** "сегодня", "вчера" or "5 марта"; empty for a time below 1 ms. */
 export function newsDateWords(ms: number, now: number): string {
   if (!(ms >= 1)) return '';
@@ -69,7 +61,7 @@ export function newsDateWords(ms: number, now: number): string {
   const days = calendarDays(date, new Date(now));
   if (days === 0) return 'сегодня';
   if (days === 1) return 'вчера';
-  return `${date.getDate()} ${MONTHS[date.getMonth()]}`;
+  return dayMonthWords(date);
 }
 
 /** The label of the like button: the count when above 0, else "Нравится". */

@@ -8,6 +8,7 @@ import { LineIcon, type LineIconName } from '../../widgets/line_icon';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { Spinner } from '../../widgets/spinner';
 import { PROFILE_HERO_TAG, type _ProfileScreenState } from './profile_state';
+import { initialOf } from '../../lib/text_forms';
 
 const inkAt = (opacity: number): string => cssColor(withOpacity(KvColors.argb('ink'), opacity));
 const red = '#e5484d';
@@ -101,7 +102,7 @@ function UpdateBanner({ state }: { state: _ProfileScreenState }): ReactNode {
 
 function Avatar({ state }: { state: _ProfileScreenState }): ReactNode {
   const url = state._avatarUrl;
-  const letter = state._displayName.charAt(0).toUpperCase();
+  const letter = initialOf(state._displayName);
   return (
     <div style={{ position: 'relative', flex: 'none', width: 64, height: 64 }}>
       <HeroSource tag={PROFILE_HERO_TAG}>
