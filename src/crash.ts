@@ -103,6 +103,11 @@ export class Crash {
     );
   }
 
+  /** An error caught where nobody else hears of it: its text and, for an `Error`, its stack. */
+  static reportError(error: unknown): void {
+    Crash.report(String(error), error instanceof Error ? (error.stack ?? null) : null);
+  }
+
   static _isNetworkNoise(message: string): boolean {
     const m = message.toLowerCase();
     return m.startsWith('cancelled') || NOISE.some((n) => m.includes(n));

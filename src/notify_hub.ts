@@ -34,10 +34,6 @@ function userId(event: JsonObject, key: string): number | null {
   return Math.trunc(v);
 }
 
-function reportUncaught(e: unknown): void {
-  Crash.report(String(e), e instanceof Error ? (e.stack ?? null) : null);
-}
-
 /** Turns realtime events into local notifications, one id per kind, whatever screen is shown. */
 export class NotifyHub {
   private static _sub: (() => void) | null = null;
@@ -50,7 +46,7 @@ export class NotifyHub {
   static init(): void {
     NotifyHub._sub?.();
     NotifyHub._sub = Ws.I.events.subscribe((event) => {
-      NotifyHub._onEvent(event).catch(reportUncaught);
+      NotifyHub._onEvent(event).catch(Crash.reportError);
     });
   }
 

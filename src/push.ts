@@ -23,10 +23,6 @@ function textOfError(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-function reportUncaught(e: unknown): void {
-  Crash.report(String(e), e instanceof Error ? (e.stack ?? null) : null);
-}
-
 function decimal(text: string | undefined): number | null {
   if (text === undefined || !/^[+-]?\d+$/.test(text.trim())) return null;
   const n = Number(text.trim());
@@ -58,7 +54,7 @@ export class Push {
         await delay(TOKEN_PAUSE_MS);
       }
     } catch (e) {
-      reportUncaught(e);
+      Crash.reportError(e);
     }
   }
 
@@ -127,7 +123,7 @@ export class Push {
   /** A new token belongs to whoever is signed in; with nobody signed in, the next login registers it. */
   private static _onTokenRefresh(token: string): void {
     if (!Api.I.isAuthed) return;
-    Api.I.savePushToken(token).catch(reportUncaught);
+    Api.I.savePushToken(token).catch(Crash.reportError);
   }
 
   /** Opens the screen a push message names. */
@@ -209,7 +205,7 @@ export class Push {
           wait();
           return;
         }
-        Promise.resolve(open()).catch(reportUncaught);
+        Promise.resolve(open()).catch(Crash.reportError);
       });
     };
     wait();

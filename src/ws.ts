@@ -37,9 +37,7 @@ export class Ws {
   }
 
   /** Decoded events, heartbeats left out. A listener's failure goes to the crash report. */
-  readonly events = new Broadcast<WsEvent>((e) =>
-    Crash.report(String(e), e instanceof Error ? (e.stack ?? null) : null),
-  );
+  readonly events = new Broadcast<WsEvent>(Crash.reportError);
 
   /** At least one message has arrived since the socket was last opened. */
   connected = false;

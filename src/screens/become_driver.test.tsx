@@ -13,7 +13,7 @@ import { ScreenState } from '../ui/screen_state';
 import { Toast } from '../widgets/toast';
 import { Crash } from '../crash';
 import { _BecomeDriverScreenState } from './become_driver';
-import { noAnswerText } from './carpool/carpool_state';
+import { noAnswerText } from './failure_text';
 
 let clock: ManualFrames;
 let nav: NavigatorState;

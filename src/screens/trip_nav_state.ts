@@ -17,7 +17,7 @@ import { Toast } from '../widgets/toast';
 import { Ws } from '../ws';
 import type { WsEvent } from '../ws';
 import { ownValue } from '../lib/own';
-import { reportFault } from './driver/fault';
+import { reportShown } from './failure_text';
 import { dialable, phonesOf } from './driver/order_text';
 
 export interface TripNavProps {
@@ -220,7 +220,7 @@ export class _TripNavScreenState extends ScreenState<TripNavProps> {
           await this._refresh();
           return;
         }
-        reportFault(e);
+        reportShown(e);
         // No answer: the server may have taken the step all the same; the order read again says.
         await this._refresh();
         if (!this._closed && this.step === before) {

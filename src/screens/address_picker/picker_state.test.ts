@@ -338,7 +338,7 @@ describe('a new point from the picker', () => {
 
   it.each([
     [new ApiException('Точка вне зоны работы сервиса'), 'Точка вне зоны работы сервиса'],
-    [new TypeError('Failed to fetch'), 'Failed to fetch'],
+    [new TypeError('Failed to fetch'), 'нет связи с сервером'],
   ])('a refusal shows its text and the picker stays (%s)', async (failure, text) => {
     addMapPlace.mockRejectedValueOnce(failure);
     void open();

@@ -31,7 +31,6 @@ import { actionShows, dialable, requestHint, smsAddress } from './ride_text';
 import { InviteSheet, JoinDialog, OfferSheet, RequestSheet } from './sheets';
 import { noAnswerText, reportShown } from '../failure_text';
 
-export { noAnswerText };
 
 /** Stored: true while the user last chose the driver's view. */
 export const carpoolModeKey = 'kv_carpool_driver_mode';

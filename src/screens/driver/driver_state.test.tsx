@@ -21,7 +21,8 @@ import { ScreenState } from '../../ui/screen_state';
 import { SnackBar } from '../../widgets/snack_bar';
 import { Toast } from '../../widgets/toast';
 import { Ws } from '../../ws';
-import { _DriverScreenState, batteryHintKey, geoDeniedText, noAnswerText, permitNoAnswerText } from './driver_state';
+import { noAnswerText } from '../failure_text';
+import { _DriverScreenState, batteryHintKey, geoDeniedText } from './driver_state';
 import { deferred } from '../../lib/deferred_testing';
 
 const ME = 2002;
@@ -531,7 +532,7 @@ describe('permit, fraud report, advice', () => {
 
   it.each([
     ['took the number', true, '21-000777', ['Номер принят. Проверим по реестру и откроем доступ.']],
-    ['did not', false, '', [permitNoAnswerText]],
+    ['did not', false, '', ['Не удалось отправить: нет связи с сервером']],
   ])('a permit whose answer was lost: when the server %s, the screen says so in Russian', async (_, kept, permit, said) => {
     server.profile = { status: 'OFFLINE', profile: {} };
     const state = await mountScreen();

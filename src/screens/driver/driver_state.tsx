@@ -17,7 +17,7 @@ import { SnackBar } from '../../widgets/snack_bar';
 import { Ws } from '../../ws';
 import { TripNavScreen } from '../trip_nav';
 import { AdviceDialog, FraudDialog, PermitDialog, PhonePickSheet } from './dialogs';
-import { reportFault } from './fault';
+import { failureText, noAnswerText, reportShown } from '../failure_text';
 import { dialable, doneChatAvailable, peerNameOf, phonesOf, sortActive } from './order_text';
 import { textOrEmpty, textOrNull } from '../../api/fields';
 
@@ -25,10 +25,10 @@ import { textOrEmpty, textOrNull } from '../../api/fields';
 export const batteryHintKey = 'kv_battery_hint';
 /** The id of the new-order notification, shared with the notification hub. */
 export const newOrderNotifId = 3;
-/** Shown when a request the driver started got no answer at all. */
-export const noAnswerText = 'Нет связи с сервером — попробуйте ещё раз';
 export const geoDeniedText = 'Разрешите доступ к геолокации — иначе пассажиры не увидят вашу машину';
-export const permitNoAnswerText = 'Не удалось отправить: нет связи с сервером';
+
+/** The permit's failure, refused or unanswered, in one line. */
+const permitFailedText = (e: unknown): string => 'Не удалось отправить: ' + failureText(e);
 
 export interface ButtonModel {
   label: string;
@@ -218,7 +218,7 @@ export class _DriverScreenState extends ScreenState<object> {
           showInfoSnack(e.message.includes('not_approved') ? 'Профиль ещё не одобрен модератором' : e.message, this);
           return;
         }
-        reportFault(e);
+        reportShown(e);
         // No answer: the server may still have made the change, and then the screen shows it.
         if (!(await this._serverLineIs(value))) {
           showInfoSnack(noAnswerText, this);
@@ -289,7 +289,7 @@ export class _DriverScreenState extends ScreenState<object> {
       } catch (e) {
         if (e instanceof ApiException) showInfoSnack(e.message, this);
         else {
-          reportFault(e);
+          reportShown(e);
           showInfoSnack(noAnswerText, this);
         }
       }
@@ -396,13 +396,13 @@ export class _DriverScreenState extends ScreenState<object> {
       await Api.I.saveDriverPermit(text);
     } catch (e) {
       if (e instanceof ApiException) {
-        if (this.mounted) SnackBar.show('Не удалось отправить: ' + e.message, 4000);
+        if (this.mounted) SnackBar.show(permitFailedText(e), 4000);
         return;
       }
-      reportFault(e);
+      reportShown(e);
       // No answer: the number may have been taken all the same.
       if (!(await this._serverPermitIs(text))) {
-        if (this.mounted) SnackBar.show(permitNoAnswerText, 4000);
+        if (this.mounted) SnackBar.show(permitFailedText(e), 4000);
         return;
       }
     }

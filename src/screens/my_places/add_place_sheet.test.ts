@@ -145,7 +145,7 @@ describe('failures', () => {
     ['a failed upload sends no point', 'upload', new ApiException('Не удалось загрузить фото'), 'Не удалось загрузить фото'],
     ['a refusal of the point', 'add', new ApiException('Точка вне зоны работы сервиса'), 'Точка вне зоны работы сервиса'],
     ['an expired login', 'add', new ApiAuthException(), 'Требуется вход через VK'],
-    ['no network', 'add', new TypeError('Failed to fetch'), 'Failed to fetch'],
+    ['no network', 'add', new TypeError('Failed to fetch'), 'нет связи с сервером'],
   ])('%s: the error with its text, everything kept, the sheet open', async (_, step, failure, text) => {
     (step === 'upload' ? upload : add).mockRejectedValueOnce(failure);
     void open({ address: 'у моста' });

@@ -18,7 +18,7 @@ import { LegalDocsScreen } from '../legal';
 import { SettingsScreen } from '../settings';
 import { SupportScreen } from '../support';
 import { welcomeScreen } from '../welcome_opener';
-import { reportShown } from '../failure_text';
+import { noAnswerFor, reportShown } from '../failure_text';
 import { showFullscreenImage } from '../../widgets/fullscreen_image';
 import { DataDialog, FeedbackDialog, PhoneDialog, RulesSheet } from './profile_dialogs';
 import {
@@ -38,13 +38,6 @@ export const PROFILE_HERO_TAG = 'profile-avatar';
 
 export const inviteText = (): string =>
   'Такси Колви — местные водители без комиссии. Установи из RuStore: ' + Config.storeUrl;
-
-/** What a request that got no answer tells the user; the error still goes on to the crash report. */
-const NO_ANSWER = {
-  save: 'Не удалось сохранить — проверьте связь',
-  photo: 'Не удалось загрузить фото — проверьте связь',
-  send: 'Не удалось отправить — проверьте связь',
-} as const;
 
 /**
  * The profile tab: the account, the way to the driver side, the menu, the version and the logout.
@@ -195,7 +188,7 @@ export class _ProfileScreenState extends ScreenState<object> {
       }
       await this._load();
       if (this._holds(name, phone)) return true;
-      form.fail(NO_ANSWER.save);
+      form.fail(noAnswerFor('сохранить'));
       reportShown(e);
       return false;
     }
@@ -279,7 +272,7 @@ export class _ProfileScreenState extends ScreenState<object> {
       } catch (e) {
         // Set on the server although the answer was lost: the profile read again shows it.
         if (url === null || e instanceof ApiException || (await this._avatarAfterReload()) !== url) {
-          this._fail(e, NO_ANSWER.photo);
+          this._fail(e, noAnswerFor('загрузить фото'));
           return;
         }
         showInfoSnack('Фото профиля обновлено', this);
@@ -378,7 +371,7 @@ export class _ProfileScreenState extends ScreenState<object> {
     try {
       await Api.I.sendFeedback(message);
     } catch (e) {
-      this._fail(e, NO_ANSWER.send);
+      this._fail(e, noAnswerFor('отправить'));
       return;
     }
     showInfoSnack('Спасибо! Мы читаем каждое сообщение.', this);
