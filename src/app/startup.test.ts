@@ -23,7 +23,8 @@ vi.mock('../api', () => ({
     },
   },
 }));
-vi.mock('../text_scale', () => ({ TextScaleStore: { load: step('TextScaleStore.load') } }));
+// `sp` for the styles that widgets build as they load.
+vi.mock('../text_scale', () => ({ TextScaleStore: { load: step('TextScaleStore.load') }, sp: (px: number) => px }));
 vi.mock('../theme', () => ({ KvTheme: { load: step('KvTheme.load') } }));
 vi.mock('../map_archive', () => ({
   MapArchive: { init: step('MapArchive.init'), cleanLegacyTileCache: step('MapArchive.cleanLegacyTileCache') },

@@ -10,8 +10,8 @@ import { kv, tint } from '../theme/css_palette';
 import { bottomSheetRoute, dialogRoute } from '../ui/routes';
 import { defineScreen } from '../ui/screen_host';
 import { ScreenState } from '../ui/screen_state';
+import { ScreenToast } from '../widgets/screen_toast';
 import { AppBar } from '../widgets/app_bar';
-import { showInfoSnack } from '../widgets/info_snack';
 import { LineIcon, type LineIconName } from '../widgets/line_icon';
 import { Spinner } from '../widgets/spinner';
 import { openLegalDocById } from './legal';
@@ -41,6 +41,8 @@ export interface BecomeDriverProps {
 
 /** The application to drive, as a taxi driver or a carpool driver; closes with true once sent. */
 export class _BecomeDriverScreenState extends ScreenState<BecomeDriverProps> {
+  /** This screen's toasts and snack bars: silent once it has gone. */
+  readonly toast = new ScreenToast(this);
   _name = Api.I.name ?? '';
   /** The profile's contact phone, the one a moderator calls back. */
   _phone = contactPhoneOf(Api.I.cachedProfile);
@@ -81,9 +83,6 @@ export class _BecomeDriverScreenState extends ScreenState<BecomeDriverProps> {
     this.setState(() => (this._locality = town));
   }
 
-  _snack(text: string): void {
-    if (this.mounted) showInfoSnack(text);
-  }
 
   async _pickPhoto(kind: 'car' | 'pass'): Promise<void> {
     const navigator = this.navigator;
@@ -105,7 +104,7 @@ export class _BecomeDriverScreenState extends ScreenState<BecomeDriverProps> {
         }
       } catch (e) {
         const refused = e instanceof ApiException;
-        this._snack(refused ? e.message : noAnswerText);
+        this.toast.info(refused ? e.message : noAnswerText);
         if (!refused) reportShown(e);
       }
     });
@@ -142,7 +141,7 @@ export class _BecomeDriverScreenState extends ScreenState<BecomeDriverProps> {
     if (this._busy) return;
     const problem = this._problem();
     if (problem !== null) {
-      this._snack(problem);
+      this.toast.info(problem);
       return;
     }
     const sent = await this._sending.run(async () => {
@@ -151,7 +150,7 @@ export class _BecomeDriverScreenState extends ScreenState<BecomeDriverProps> {
         return true;
       } catch (e) {
         const refused = e instanceof ApiException;
-        this._snack(refused ? e.message : noAnswerText);
+        this.toast.info(refused ? e.message : noAnswerText);
         if (!refused) reportShown(e);
         return false;
       }

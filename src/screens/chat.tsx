@@ -12,9 +12,9 @@ import { Sfx } from '../sfx';
 import { bottomSheetRoute } from '../ui/routes';
 import { defineScreen } from '../ui/screen_host';
 import { ScreenState } from '../ui/screen_state';
+import { ScreenToast } from '../widgets/screen_toast';
 import { Ws, type WsEvent } from '../ws';
 import { showFullscreenImage } from '../widgets/fullscreen_image';
-import { Toast } from '../widgets/toast';
 import { ChatView, PhotoSourceSheet } from './chat_view';
 import { reportShown } from './failure_text';
 
@@ -52,6 +52,8 @@ export interface ChatScroller {
  * and photos.
  */
 export class _ChatScreenState extends ScreenState<ChatScreenProps> {
+  /** This screen's toasts and snack bars: silent once it has gone. */
+  readonly toast = new ScreenToast(this);
   _input = '';
   _messages: ChatMessageRecord[] = [];
   _lastLoadAt = 0;
@@ -205,12 +207,12 @@ export class _ChatScreenState extends ScreenState<ChatScreenProps> {
         if (e instanceof ApiException) {
           this._textKey.settled();
           Diag.add('chat отправка СБОЙ (API): ' + e.message);
-          if (this.mounted) Toast.error(NOT_SENT, e.message);
+          this.toast.error(NOT_SENT, e.message);
           return;
         }
         Diag.add('chat отправка СБОЙ: ' + textOfError(e));
         if (!(await this._arrived(text, null, before))) {
-          if (this.mounted) Toast.error(NOT_SENT, 'Проверьте связь');
+          this.toast.error(NOT_SENT, 'Проверьте связь');
           reportShown(e);
           return;
         }
@@ -263,10 +265,10 @@ export class _ChatScreenState extends ScreenState<ChatScreenProps> {
       await this._photoFlight.run(() => this._sendPhoto(picked));
     } catch (e) {
       if (!this.mounted) return;
-      if (e instanceof ApiException) Toast.error(e.message);
-      else if (e instanceof UnreadableImage) Toast.error('Фото не отправлено', 'Не удалось открыть это фото — выберите другое');
+      if (e instanceof ApiException) this.toast.error(e.message);
+      else if (e instanceof UnreadableImage) this.toast.error('Фото не отправлено', 'Не удалось открыть это фото — выберите другое');
       else {
-        Toast.error('Фото не отправлено', 'Проверьте связь');
+        this.toast.error('Фото не отправлено', 'Проверьте связь');
         reportShown(e);
       }
     }

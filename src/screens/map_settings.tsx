@@ -7,13 +7,13 @@ import { sp } from '../text_scale';
 import { dialogRoute } from '../ui/routes';
 import { defineScreen } from '../ui/screen_host';
 import { ScreenState } from '../ui/screen_state';
+import { ScreenToast } from '../widgets/screen_toast';
 import { AppBar } from '../widgets/app_bar';
 import { MapRemoveDialog } from '../widgets/map_dialogs';
 import { registerMapSettingsOpener } from '../widgets/map_settings_opener';
 import { LineIcon } from '../widgets/line_icon';
 import type { LineIconName } from '../widgets/line_icon';
 import { Spinner } from '../widgets/spinner';
-import { Toast } from '../widgets/toast';
 
 export interface MapSettingsProps {
   /** Start the download as soon as the page shows, when the archive is not on the phone. */
@@ -32,6 +32,8 @@ export function mapSizeText(bytes: number): string {
  * saved map pieces. The download belongs to `MapArchive` and goes on after the page is closed.
  */
 export class _MapSettingsScreenState extends ScreenState<MapSettingsProps> {
+  /** This screen's toasts and snack bars: silent once it has gone. */
+  readonly toast = new ScreenToast(this);
   private readonly _downloadFlight = this.flight();
   /** The archive is on the phone, as of the last refresh. */
   _downloaded = false;
@@ -80,12 +82,12 @@ export class _MapSettingsScreenState extends ScreenState<MapSettingsProps> {
         await MapArchive.download((fraction) => {
           if (this.mounted) this.setState(() => (this._progress = fraction));
         });
-        if (this.mounted) Toast.ok('Карта на телефоне — теперь она работает без интернета');
+        this.toast.ok('Карта на телефоне — теперь она работает без интернета');
       } catch (e) {
         if (this.mounted) {
-          if (e instanceof MapDownloadCancelled) Toast.info('Загрузка остановлена — продолжится с того же места');
-          else if (e instanceof MapFileError) Toast.error('Файл карты на сервере испорчен — попробуйте позже');
-          else Toast.error('Не удалось скачать — проверьте связь');
+          if (e instanceof MapDownloadCancelled) this.toast.info('Загрузка остановлена — продолжится с того же места');
+          else if (e instanceof MapFileError) this.toast.error('Файл карты на сервере испорчен — попробуйте позже');
+          else this.toast.error('Не удалось скачать — проверьте связь');
         }
       }
       return true;
@@ -104,13 +106,13 @@ export class _MapSettingsScreenState extends ScreenState<MapSettingsProps> {
     const yes = await navigator.push(dialogRoute<boolean>(() => <MapRemoveDialog />, { name: 'map-remove' }));
     if (yes !== true) return;
     await MapArchive.remove();
-    if (this.mounted) Toast.info('Карта удалена');
+    this.toast.info('Карта удалена');
     await this._refresh();
   }
 
   async _clearCache(): Promise<void> {
     await CachingMapClient.clear();
-    if (this.mounted) Toast.info('Сохранённые куски карты стёрты');
+    this.toast.info('Сохранённые куски карты стёрты');
     await this._refresh();
   }
 

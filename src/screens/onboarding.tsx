@@ -8,9 +8,9 @@ import { easeOutCubic, elasticOut, interval } from '../ui/curves';
 import { replaceOwnRoute } from '../ui/routes';
 import { defineScreen } from '../ui/screen_host';
 import { ScreenState } from '../ui/screen_state';
+import { ScreenToast } from '../widgets/screen_toast';
 import { ONBOARDED_KEY, afterIntroRoute } from './first_screen';
 import { LineIcon } from '../widgets/line_icon';
-import { Toast } from '../widgets/toast';
 import type { LineIconName } from '../widgets/line_icon';
 import { diagonalGradient, diagonalHost, safePadding } from './way_in_style';
 
@@ -99,6 +99,8 @@ interface _Pointer {
 
 /** The four slides: each advances after 5 s, taps step, a fast swipe down or "Пропустить" ends it. */
 export class _OnboardingScreenState extends ScreenState<object> {
+  /** This screen's toasts and snack bars: silent once it has gone. */
+  readonly toast = new ScreenToast(this);
   _index = 0;
   readonly _progress = this.own(new AnimationController({ durationMs: slideMs }));
   readonly _content = this.own(new AnimationController({ durationMs: entryMs }));
@@ -161,7 +163,7 @@ export class _OnboardingScreenState extends ScreenState<object> {
   _share(): void {
     // Failures end up with the crash reporter, as every uncaught error does.
     void shareStory().then((outcome) => {
-      if (outcome === 'unavailable') Toast.info('Поделиться здесь не получится', 'Это устройство не умеет отправлять картинки');
+      if (outcome === 'unavailable') this.toast.info('Поделиться здесь не получится', 'Это устройство не умеет отправлять картинки');
     });
   }
 

@@ -6,11 +6,11 @@ import { KvColors, cssColor, withOpacity } from '../theme';
 import { sp } from '../text_scale';
 import { defineScreen } from '../ui/screen_host';
 import { ScreenState } from '../ui/screen_state';
+import { ScreenToast } from '../widgets/screen_toast';
 import { TextController } from '../ui/text_controller';
 import { AppBar } from '../widgets/app_bar';
 import { DialogField } from '../widgets/dialog_frame';
 import { LineIcon, type LineIconName } from '../widgets/line_icon';
-import { Toast } from '../widgets/toast';
 
 /** A Telegram user name: letters, digits and underscores, 5 to 32 of them. */
 const TELEGRAM_NAME = /^[A-Za-z0-9_]{5,32}$/;
@@ -30,6 +30,8 @@ export const supportMailto = (): string => `mailto:${Config.supportEmail}?subjec
 
 /** A request to support, and the support contacts. No parameters. */
 export class _SupportScreenState extends ScreenState<object> {
+  /** This screen's toasts and snack bars: silent once it has gone. */
+  readonly toast = new ScreenToast(this);
   readonly _textCtl = new TextController();
   _sent = false;
   _username = '';
@@ -60,7 +62,7 @@ export class _SupportScreenState extends ScreenState<object> {
     if (this._busy) return;
     const text = this._textCtl.text.trim();
     if (text.length < 5) {
-      Toast.info('Опишите вопрос хотя бы одним предложением');
+      this.toast.info('Опишите вопрос хотя бы одним предложением');
       return;
     }
     await this._sending.run(async () => {
@@ -68,7 +70,7 @@ export class _SupportScreenState extends ScreenState<object> {
         await Api.I.sendFeedback(text, this._requestKey.for(text));
       } catch (e) {
         if (e instanceof ApiException) this._requestKey.settled();
-        if (this.mounted) Toast.info('Не удалось отправить: проверьте связь');
+        this.toast.info('Не удалось отправить: проверьте связь');
         return;
       }
       this._requestKey.settled();
@@ -83,7 +85,7 @@ export class _SupportScreenState extends ScreenState<object> {
     } catch (e) {
       // Whether an application took the address is the system's business; only a failure is told.
       if (e instanceof NotTaken) return;
-      if (this.mounted) Toast.info('Не удалось открыть ссылку');
+      this.toast.info('Не удалось открыть ссылку');
     }
   }
 

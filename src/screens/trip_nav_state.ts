@@ -13,7 +13,7 @@ import { createElement } from 'react';
 import { bottomSheetRoute, pageRoute } from '../ui/routes';
 import { NavAppSheet } from '../widgets/nav_app_sheet';
 import { ScreenState } from '../ui/screen_state';
-import { Toast } from '../widgets/toast';
+import { ScreenToast } from '../widgets/screen_toast';
 import { Ws } from '../ws';
 import type { WsEvent } from '../ws';
 import { ownValue } from '../lib/own';
@@ -77,6 +77,8 @@ export function nextStepOf(o: OrderRecord): TripStep {
 export type NavSheet = (apps: readonly NavApp[]) => Promise<NavApp | null>;
 
 export class _TripNavScreenState extends ScreenState<TripNavProps> {
+  /** This screen's toasts and snack bars: silent once it has gone. */
+  readonly toast = new ScreenToast(this);
   _o: OrderRecord;
   /** An order action runs: the step button is disabled. */
   readonly _busy = this.flight();
@@ -216,7 +218,7 @@ export class _TripNavScreenState extends ScreenState<TripNavProps> {
         await action();
       } catch (e) {
         if (e instanceof ApiException) {
-          if (this.mounted) Toast.error(e.message);
+          this.toast.error(e.message);
           await this._refresh();
           return;
         }
@@ -224,12 +226,12 @@ export class _TripNavScreenState extends ScreenState<TripNavProps> {
         // No answer: the server may have taken the step all the same; the order read again says.
         await this._refresh();
         if (!this._closed && this.step === before) {
-          if (this.mounted) Toast.error('Не удалось — проверьте связь');
+          this.toast.error('Не удалось — проверьте связь');
           return;
         }
         fresh = true;
       }
-      this._ok(text);
+      this.toast.ok(text);
       if (close) {
         if (this.mounted) this._close();
       } else if (!fresh) await this._refresh();
@@ -242,7 +244,7 @@ export class _TripNavScreenState extends ScreenState<TripNavProps> {
     try {
       await outsideApps.get().open('tel:' + number);
     } catch {
-      this._snack('Не удалось открыть звонилку');
+      this.toast.info('Не удалось открыть звонилку');
     }
   }
 
@@ -257,7 +259,7 @@ export class _TripNavScreenState extends ScreenState<TripNavProps> {
   async _openNav(): Promise<void> {
     const target = this._target;
     if (target === null) {
-      this._snack('У точки нет координат — уточните адрес у пассажира');
+      this.toast.info('У точки нет координат — уточните адрес у пассажира');
       return;
     }
     const sheet = this.navSheet;
@@ -266,7 +268,7 @@ export class _TripNavScreenState extends ScreenState<TripNavProps> {
       target.lat,
       target.lng,
       this._targetLabel,
-      (t) => this._snack(t),
+      (t) => this.toast.info(t),
     );
   }
 
@@ -278,11 +280,5 @@ export class _TripNavScreenState extends ScreenState<TripNavProps> {
     this.route?.close();
   }
 
-  _snack(text: string): void {
-    if (this.mounted) Toast.info(text);
-  }
 
-  _ok(text: string): void {
-    if (this.mounted) Toast.ok(text);
-  }
 }

@@ -10,7 +10,7 @@ import type { NavigatorState } from '../ui/navigator';
 import { pageRoute } from '../ui/routes';
 import { defineScreen } from '../ui/screen_host';
 import { ScreenState } from '../ui/screen_state';
-import { Toast } from '../widgets/toast';
+import { ScreenToast } from '../widgets/screen_toast';
 import { LineIcon } from '../widgets/line_icon';
 import { safePadding } from './way_in_style';
 
@@ -26,6 +26,8 @@ export interface UpdateGateProps {
 export const badgeMs = 620;
 
 export class _UpdateGateScreenState extends ScreenState<UpdateGateProps> {
+  /** This screen's toasts and snack bars: silent once it has gone. */
+  readonly toast = new ScreenToast(this);
   readonly _badge = this.own(new AnimationController({ durationMs: badgeMs }));
 
   override initState(): void {
@@ -57,7 +59,7 @@ export class _UpdateGateScreenState extends ScreenState<UpdateGateProps> {
     try {
       await openUpdatePackage(this.props.latest);
     } catch {
-      if (this.mounted) Toast.error('Не удалось открыть загрузку', 'Проверьте связь');
+      this.toast.error('Не удалось открыть загрузку', 'Проверьте связь');
     }
   }
 

@@ -11,9 +11,9 @@ import { DialogFilledButton, DialogFrame, DialogTextButton } from './dialog_fram
 import { dialogRoute, useRoute } from '../ui/routes';
 import { defineScreen } from '../ui/screen_host';
 import { ScreenState } from '../ui/screen_state';
+import { ScreenToast } from './screen_toast';
 import { LineIcon } from './line_icon';
 import { Spinner } from './spinner';
-import { Toast } from './toast';
 
 /** The position may take this long; then the alarm goes without it. */
 export const sosFixLimitMs = 6000;
@@ -76,6 +76,8 @@ function SmsOfferDialog(): ReactNode {
 }
 
 export class _SosButtonState extends ScreenState<SosButtonProps> {
+  /** This screen's toasts and snack bars: silent once it has gone. */
+  readonly toast = new ScreenToast(this);
   /** The alarm being sent, with its SMS offer: a second press does nothing meanwhile. */
   readonly _busy = this.flight();
 
@@ -117,10 +119,10 @@ export class _SosButtonState extends ScreenState<SosButtonProps> {
         const orderId = this.props.orderId ?? null;
         const link = await Api.I.sos({ orderId, lat: at?.lat ?? null, lng: at?.lng ?? null });
         if (!this.mounted) return;
-        Toast.info('Тревога отправлена', 'Диспетчер уже смотрит вашу поездку');
+        this.toast.info('Тревога отправлена', 'Диспетчер уже смотрит вашу поездку');
         if (link !== null) await this._offerSms(link);
       } catch {
-        if (this.mounted) Toast.error('Не удалось отправить', 'Позвоните 112');
+        this.toast.error('Не удалось отправить', 'Позвоните 112');
       }
     });
   }
@@ -142,7 +144,7 @@ export class _SosButtonState extends ScreenState<SosButtonProps> {
       opened = false;
     }
     if (opened || !this.mounted) return;
-    Toast.info('Ссылка скопирована', link);
+    this.toast.info('Ссылка скопирована', link);
     await clipboard.get().write(link).catch(() => {});
   }
 }

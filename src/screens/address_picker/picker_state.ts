@@ -11,7 +11,7 @@ import { buildScreen } from '../../push/openers';
 import { AnimationController } from '../../ui/animation';
 import { dialogRoute, pageRoute } from '../../ui/routes';
 import { ScreenState, type Cancel } from '../../ui/screen_state';
-import { Toast } from '../../widgets/toast';
+import { ScreenToast } from '../../widgets/screen_toast';
 import { failureText } from '../failure_text';
 import { NewPointDialog, type NewPointAnswer } from './new_point_dialog';
 import { coordinateLabel, FocusNode, PickerMap } from './picker_parts';
@@ -37,6 +37,8 @@ class LocateTimeout extends Error {
 }
 
 export class _AddressPickerScreenState extends ScreenState<AddressPickerProps> {
+  /** This screen's toasts and snack bars: silent once it has gone. */
+  readonly toast = new ScreenToast(this);
   _center: LatLng = Config.defaultCenter;
   _map: PickerMap = new PickerMap(this._center);
   /** The search field's text, as typed. */
@@ -212,7 +214,7 @@ export class _AddressPickerScreenState extends ScreenState<AddressPickerProps> {
       let permission = await location.checkPermission();
       if (permission === 'denied') permission = await location.requestPermission();
       if (permission !== 'granted') {
-        if (this.mounted) Toast.info('Нет доступа к геопозиции', 'Разрешите его в настройках или укажите точку на карте');
+        this.toast.info('Нет доступа к геопозиции', 'Разрешите его в настройках или укажите точку на карте');
         return;
       }
       const position = await this._currentPosition();
@@ -229,7 +231,7 @@ export class _AddressPickerScreenState extends ScreenState<AddressPickerProps> {
       await this._pause(foundPauseMs);
       if (this.mounted) this._close({ name, lat: at.lat, lng: at.lng });
     } catch {
-      if (this.mounted) Toast.info('Не удалось определить место', 'Укажите точку на карте вручную');
+      this.toast.info('Не удалось определить место', 'Укажите точку на карте вручную');
     } finally {
       this._pulseCtl?.stop();
       if (this.mounted) this.setState(() => (this._locating = false));
@@ -283,11 +285,11 @@ export class _AddressPickerScreenState extends ScreenState<AddressPickerProps> {
       try {
         const result = await Api.I.addMapPlace(answer.kind, name, at.lat, at.lng);
         if (!this.mounted) return;
-        if (result['duplicate'] === true) Toast.info('Такая точка уже есть', 'Она уже на карте рядом с этим местом');
-        else Toast.info('Точка добавлена', 'Мы проверим её и покажем всем. Заказать по ней можно уже сейчас');
+        if (result['duplicate'] === true) this.toast.info('Такая точка уже есть', 'Она уже на карте рядом с этим местом');
+        else this.toast.info('Точка добавлена', 'Мы проверим её и покажем всем. Заказать по ней можно уже сейчас');
         this._close({ name, lat: at.lat, lng: at.lng });
       } catch (e) {
-        if (this.mounted) Toast.error('Не получилось добавить точку', failureText(e));
+        this.toast.error('Не получилось добавить точку', failureText(e));
       }
     });
   }

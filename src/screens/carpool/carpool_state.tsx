@@ -9,10 +9,9 @@ import { buildScreen } from '../../push/openers';
 import { pickDate, pickTime } from '../../ui/pickers';
 import { bottomSheetRoute, dialogRoute, pageRoute } from '../../ui/routes';
 import { ScreenState } from '../../ui/screen_state';
+import { ScreenToast } from '../../widgets/screen_toast';
 import { Submission } from '../../ui/submission';
 import { Ws } from '../../ws';
-import { showInfoSnack } from '../../widgets/info_snack';
-import { Toast } from '../../widgets/toast';
 import { byDeparture, dirKey, matches, topDirections } from './board_order';
 import { textOrEmpty } from '../../api/fields';
 import {
@@ -86,6 +85,8 @@ export interface BoardView {
  * the user's own part of the request workflow, publishing, contacting and booking.
  */
 export class _CarpoolScreenState extends ScreenState<object> {
+  /** This screen's toasts and snack bars: silent once it has gone. */
+  readonly toast = new ScreenToast(this);
   _board: RideRecord[] | null = null;
   _error: string | null = null;
   _driverMode = false;
@@ -197,7 +198,7 @@ export class _CarpoolScreenState extends ScreenState<object> {
 
   async _offerBecomeDriver(): Promise<void> {
     if (this._hasDriverProfile) {
-      Toast.info('Анкета на проверке', 'Как только её одобрят, вы сможете публиковать поездки');
+      this.toast.info('Анкета на проверке', 'Как только её одобрят, вы сможете публиковать поездки');
       return;
     }
     const navigator = this.navigator;
@@ -210,10 +211,6 @@ export class _CarpoolScreenState extends ScreenState<object> {
     if (this.mounted) await this._restoreMode();
   }
 
-  /** The short info notice, only while the board is shown. */
-  _snack(message: string): void {
-    if (this.mounted) showInfoSnack(message);
-  }
 
   _back(): void {
     this.route?.close();
@@ -268,17 +265,17 @@ export class _CarpoolScreenState extends ScreenState<object> {
         await sendAction.get(action)!(id);
       } catch (e) {
         if (e instanceof ApiException) {
-          if (this.mounted) Toast.error(e.message);
+          this.toast.error(e.message);
           return;
         }
         if (!(await this._actionLanded(id, action))) {
-          if (this.mounted) Toast.error(noAnswerText);
+          this.toast.error(noAnswerText);
           reportShown(e);
           return;
         }
       }
       if (!this.mounted) return;
-      Toast.ok(success);
+      this.toast.ok(success);
       void this._load();
     });
   }
@@ -326,7 +323,7 @@ export class _CarpoolScreenState extends ScreenState<object> {
       if (number === '') throw new Error('nothing to dial');
       await outsideApps.get().open('tel:' + number);
     } catch {
-      if (this.mounted) Toast.error('Не удалось позвонить', phone);
+      this.toast.error('Не удалось позвонить', phone);
     }
   }
 
@@ -350,7 +347,7 @@ export class _CarpoolScreenState extends ScreenState<object> {
     const found = await this._phoneOf(ride);
     const number = 'phone' in found ? dialable(found.phone) : '';
     if ('phone' in found && number !== '') return { phone: found.phone, number };
-    this._snack('none' in found ? found.none : noPhoneText);
+    this.toast.info('none' in found ? found.none : noPhoneText);
     return null;
   }
 
@@ -361,7 +358,7 @@ export class _CarpoolScreenState extends ScreenState<object> {
     try {
       await outsideApps.get().open('tel:' + found.number);
     } catch {
-      this._snack('Не удалось открыть звонилку. Телефон: ' + found.phone);
+      this.toast.info('Не удалось открыть звонилку. Телефон: ' + found.phone);
     }
   }
 
@@ -372,7 +369,7 @@ export class _CarpoolScreenState extends ScreenState<object> {
     try {
       await outsideApps.get().open(smsAddress(found.number, ride));
     } catch {
-      this._snack('Не удалось открыть сообщения. Телефон: ' + found.phone);
+      this.toast.info('Не удалось открыть сообщения. Телефон: ' + found.phone);
     }
   }
 
@@ -399,7 +396,7 @@ export class _CarpoolScreenState extends ScreenState<object> {
     );
     if (!(await form.outcome(closed)) || !this.mounted) return;
     hapticMedium();
-    this._snack('Место занято! Водитель свяжется с вами.');
+    this.toast.info('Место занято! Водитель свяжется с вами.');
     void this._load();
   }
 
@@ -486,7 +483,7 @@ export class _CarpoolScreenState extends ScreenState<object> {
       this.setState(() => {
         if (quota !== null) this._quota = quota;
       });
-      Toast.ok('Поездка опубликована', quotaLine(quota));
+      this.toast.ok('Поездка опубликована', quotaLine(quota));
     }
     void this._load();
     return true;
@@ -549,12 +546,12 @@ export class _CarpoolScreenState extends ScreenState<object> {
     }
     if (!this.mounted) return true;
     if (answer['duplicate'] === true) {
-      Toast.info(
+      this.toast.info(
         'Такая заявка уже есть',
         'Водители по этому направлению уже получили уведомление — дождитесь звонка, повторять не нужно',
       );
     } else {
-      Toast.ok('Заявка опубликована', 'Водители по вашему направлению получили уведомление');
+      this.toast.ok('Заявка опубликована', 'Водители по вашему направлению получили уведомление');
     }
     void this._load();
     return true;

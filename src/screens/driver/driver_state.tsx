@@ -12,8 +12,7 @@ import { Prefs } from '../../platform/preferences';
 import { buildScreen } from '../../push/openers';
 import { bottomSheetRoute, dialogRoute, pageRoute } from '../../ui/routes';
 import { ScreenState } from '../../ui/screen_state';
-import { showInfoSnack } from '../../widgets/info_snack';
-import { SnackBar } from '../../widgets/snack_bar';
+import { ScreenToast } from '../../widgets/screen_toast';
 import { Ws } from '../../ws';
 import { TripNavScreen } from '../trip_nav';
 import { AdviceDialog, FraudDialog, PermitDialog, PhonePickSheet } from './dialogs';
@@ -47,6 +46,8 @@ export interface TripButtons {
  * earnings, the permit request and the completed orders.
  */
 export class _DriverScreenState extends ScreenState<object> {
+  /** This screen's toasts and snack bars: silent once it has gone. */
+  readonly toast = new ScreenToast(this);
   _permit = '';
   _online = false;
   /** Going on or off the line; the switch is disabled meanwhile. */
@@ -192,7 +193,7 @@ export class _DriverScreenState extends ScreenState<object> {
   async _startGeo(): Promise<void> {
     const ticket = this._geoStarts.begin();
     const started = await DriverGeo.I.start().catch(() => false);
-    if (!started && ticket.current) showInfoSnack(geoDeniedText);
+    if (!started && ticket.current) this.toast.info(geoDeniedText);
   }
 
   /** One fix, or none: permission refused, no answer within the time limit, or any failure. */
@@ -215,13 +216,13 @@ export class _DriverScreenState extends ScreenState<object> {
         await Api.I.setOnline(value, at?.lat ?? null, at?.lng ?? null);
       } catch (e) {
         if (e instanceof ApiException) {
-          showInfoSnack(e.message.includes('not_approved') ? 'Профиль ещё не одобрен модератором' : e.message, this);
+          this.toast.info(e.message.includes('not_approved') ? 'Профиль ещё не одобрен модератором' : e.message);
           return;
         }
         reportShown(e);
         // No answer: the server may still have made the change, and then the screen shows it.
         if (!(await this._serverLineIs(value))) {
-          showInfoSnack(noAnswerText, this);
+          this.toast.info(noAnswerText);
           return;
         }
       }
@@ -245,7 +246,7 @@ export class _DriverScreenState extends ScreenState<object> {
       // The orders listed when the driver goes on the line are not new ones.
       this._primed = false;
       void this._startGeo();
-      showInfoSnack('Вы на линии — заказы будут появляться ниже', this);
+      this.toast.info('Вы на линии — заказы будут появляться ниже');
       void this._checkNotifSetup();
     } else {
       this._geoStarts.outdate();
@@ -285,12 +286,12 @@ export class _DriverScreenState extends ScreenState<object> {
     await this._busy.run(orderId, async () => {
       try {
         await request();
-        showInfoSnack(success, this);
+        this.toast.info(success);
       } catch (e) {
-        if (e instanceof ApiException) showInfoSnack(e.message, this);
+        if (e instanceof ApiException) this.toast.info(e.message);
         else {
           reportShown(e);
-          showInfoSnack(noAnswerText, this);
+          this.toast.info(noAnswerText);
         }
       }
       await this._refresh();
@@ -396,19 +397,19 @@ export class _DriverScreenState extends ScreenState<object> {
       await Api.I.saveDriverPermit(text);
     } catch (e) {
       if (e instanceof ApiException) {
-        if (this.mounted) SnackBar.show(permitFailedText(e), 4000);
+        this.toast.snack(permitFailedText(e));
         return;
       }
       reportShown(e);
       // No answer: the number may have been taken all the same.
       if (!(await this._serverPermitIs(text))) {
-        if (this.mounted) SnackBar.show(permitFailedText(e), 4000);
+        this.toast.snack(permitFailedText(e));
         return;
       }
     }
     if (!this.mounted) return;
     this.setState(() => (this._permit = text));
-    SnackBar.show('Номер принят. Проверим по реестру и откроем доступ.', 4000);
+    this.toast.snack('Номер принят. Проверим по реестру и откроем доступ.');
   }
 
   private async _serverPermitIs(permit: string): Promise<boolean> {
@@ -435,9 +436,9 @@ export class _DriverScreenState extends ScreenState<object> {
     if (text === '') return;
     try {
       await Api.I.complain(orderId, text);
-      showInfoSnack('Отправлено — админ разберётся и при подтверждении заблокирует пользователя', this);
+      this.toast.info('Отправлено — админ разберётся и при подтверждении заблокирует пользователя');
     } catch (e) {
-      showInfoSnack(e instanceof ApiException ? e.message : 'Не удалось отправить — попробуйте ещё раз', this);
+      this.toast.info(e instanceof ApiException ? e.message : 'Не удалось отправить — попробуйте ещё раз');
     }
   }
 

@@ -4,8 +4,8 @@ import { outsideApps } from '../../platform/outside_apps';
 import { buildScreen } from '../../push/openers';
 import { bottomSheetRoute, dialogRoute, pageRoute } from '../../ui/routes';
 import { ScreenState } from '../../ui/screen_state';
+import { ScreenToast } from '../../widgets/screen_toast';
 import { TextController } from '../../ui/text_controller';
-import { Toast } from '../../widgets/toast';
 import type { RepeatTrip } from '../home';
 import { reportShown } from '../failure_text';
 import { ClearHistoryDialog, ComplaintDialog, RatingSheet } from './history_dialogs';
@@ -33,6 +33,8 @@ export interface HistoryScreenProps {
  * no timer, no socket listener.
  */
 export class _HistoryScreenState extends ScreenState<HistoryScreenProps> {
+  /** This screen's toasts and snack bars: silent once it has gone. */
+  readonly toast = new ScreenToast(this);
   _trips: OrderRecord[] | null = passengerOnly(Api.I.cachedHistory);
   _error: string | null = null;
   _expandedId: string | null = null;
@@ -60,7 +62,7 @@ export class _HistoryScreenState extends ScreenState<HistoryScreenProps> {
       } catch {
         if (!ticket.current) return;
         if (this._trips !== null && this._trips.length > 0) {
-          Toast.info('Не удалось обновить историю', 'Показываем последние данные');
+          this.toast.info('Не удалось обновить историю', 'Показываем последние данные');
         } else {
           this.setState(() => (this._error = 'Не удалось загрузить историю'));
         }
@@ -142,16 +144,16 @@ export class _HistoryScreenState extends ScreenState<HistoryScreenProps> {
       if (!this.mounted) return;
       if (e instanceof ApiException) {
         if (e.message.includes('уже оценена')) this.setState(() => (trip['rating'] = stars));
-        Toast.error(e.message);
+        this.toast.error(e.message);
       } else {
-        Toast.error('Оценка не отправлена', 'Проверьте интернет и попробуйте ещё раз');
+        this.toast.error('Оценка не отправлена', 'Проверьте интернет и попробуйте ещё раз');
       }
       return;
     }
     if (!this.mounted) return;
     // In place: the record is shared with the cached history, so the rating shows on the next visit too.
     this.setState(() => (trip['rating'] = stars));
-    Toast.ok('Спасибо!', 'Оценка сохранена');
+    this.toast.ok('Спасибо!', 'Оценка сохранена');
   }
 
   async _complain(trip: OrderRecord): Promise<void> {
@@ -165,14 +167,14 @@ export class _HistoryScreenState extends ScreenState<HistoryScreenProps> {
       await Api.I.complain(tripId(trip) ?? '', message);
     } catch (e) {
       if (e instanceof ApiException) {
-        if (this.mounted) Toast.error(e.message);
+        this.toast.error(e.message);
         return;
       }
-      if (this.mounted) Toast.error('Жалоба не отправлена', 'Проверьте интернет и попробуйте ещё раз');
+      this.toast.error('Жалоба не отправлена', 'Проверьте интернет и попробуйте ещё раз');
       reportShown(e);
       return;
     }
-    if (this.mounted) Toast.ok('Жалоба отправлена', 'Рассмотрим в ближайшее время');
+    this.toast.ok('Жалоба отправлена', 'Рассмотрим в ближайшее время');
   }
 
   async _call(phone: string): Promise<void> {

@@ -1,7 +1,6 @@
 /** The rider's cancellation: the reasons sheet, the request, and the screen letting the order go. */
 import { Api, ApiException, orderIdOf, orderStatusOf } from '../../api';
 import { bottomSheetRoute } from '../../ui/routes';
-import { Toast } from '../../widgets/toast';
 import { CancelSheet } from './cancel_sheet';
 import { _HomeScreenState } from './home_state';
 
@@ -31,7 +30,7 @@ S._cancelOrder = async function (this: _HomeScreenState) {
     } catch (e) {
       if (e instanceof ApiException) {
         if (!e.message.includes('закрыт')) {
-          if (this.mounted) Toast.error(e.message);
+          this.toast.error(e.message);
           return;
         }
       } else {
@@ -39,7 +38,7 @@ S._cancelOrder = async function (this: _HomeScreenState) {
         const gone = await this._cancelWentThrough(id);
         if (!this.mounted) return;
         if (gone !== true) {
-          Toast.error('Заказ не отменён', 'Проверьте интернет и попробуйте ещё раз');
+          this.toast.error('Заказ не отменён', 'Проверьте интернет и попробуйте ещё раз');
           return;
         }
       }

@@ -6,6 +6,7 @@ import { audioOutput, type AudioPlayer } from '../../platform/audio';
 import { AnimationController } from '../../ui/animation';
 import { easeOutCubic, lerp } from '../../ui/curves';
 import { ScreenState, type Cancel } from '../../ui/screen_state';
+import { ScreenToast } from '../../widgets/screen_toast';
 import { Ws } from '../../ws';
 import { pointOf, startPrice } from './pricing';
 import { RideMap } from './ride_map';
@@ -41,6 +42,8 @@ export type HomeTab = 0 | 1 | 2;
  * operations live in the modules of this folder, one per concern, each adding its methods here.
  */
 export class _HomeScreenState extends ScreenState<object> {
+  /** This screen's toasts and snack bars: silent once it has gone. */
+  readonly toast = new ScreenToast(this);
   _map = new RideMap();
   _tab: HomeTab = 0;
   _from: PickedAddress | null = null;

@@ -2,7 +2,6 @@
 import { Api, orderIdOf, orderStatusOf, type OrderRecord } from '../../api';
 import { hapticMedium, hapticSelection } from '../../platform/haptics';
 import { SpringSimulation } from '../../ui/spring';
-import { Toast } from '../../widgets/toast';
 import { _HomeScreenState, type Flash } from './home_state';
 
 /** A drag of this many pixels moves the island from open to tucked. */
@@ -126,12 +125,12 @@ S._answerStartConfirm = async function (this: _HomeScreenState, yes: boolean) {
   try {
     await Api.I.confirmTripStart(orderIdOf(o), yes);
     if (!this.mounted) return;
-    if (yes) Toast.ok('Спасибо!', 'Хорошей поездки');
-    else Toast.info('Мы разберёмся', 'Передали случай модератору — с вами свяжутся');
+    if (yes) this.toast.ok('Спасибо!', 'Хорошей поездки');
+    else this.toast.info('Мы разберёмся', 'Передали случай модератору — с вами свяжутся');
   } catch {
     if (!this.mounted) return;
     // Above all "Я не сел" must reach the service: the card comes back so the rider can answer again.
-    Toast.error('Ответ не отправлен', 'Проверьте интернет и ответьте ещё раз');
+    this.toast.error('Ответ не отправлен', 'Проверьте интернет и ответьте ещё раз');
     if (this._order !== null && orderIdOf(this._order) === orderIdOf(o)) this.setState(() => (this._startAnswered = false));
   }
   if (this.mounted) await this._refreshOrderNow();

@@ -3,7 +3,6 @@ import { Api, ApiAuthException, ApiException, newOrderOf, textAt, type CreateOrd
 import { Prefs } from '../../platform/preferences';
 import { pickDate, pickTime, type PickedDate, type PickedTime } from '../../ui/pickers';
 import { dialogRoute } from '../../ui/routes';
-import { Toast } from '../../widgets/toast';
 import { _HomeScreenState } from './home_state';
 import { PhoneDialog, PreorderConfirmDialog } from './order_dialogs';
 import { altPhoneKey } from './startup';
@@ -102,10 +101,10 @@ S._createOrderOnce = async function (this: _HomeScreenState, scheduledAt: number
       if (e instanceof ApiAuthException) return 'relogin';
       if (e instanceof ApiException) {
         if (e.message.includes('phone_required')) return 'retry';
-        if (this.mounted) Toast.error(e.message);
+        this.toast.error(e.message);
       } else if (this.mounted) {
         // No answer: the server may still have made the order before the line broke.
-        Toast.error('Нет связи с сервером', 'Проверяем, создан ли заказ…');
+        this.toast.error('Нет связи с сервером', 'Проверяем, создан ли заказ…');
         void this._findLostOrder();
       }
       return 'done';
@@ -148,7 +147,7 @@ S._askPhone = async function (this: _HomeScreenState) {
     await Api.I.updateProfile({ phone: '+7' + digits });
   } catch (e) {
     if (e instanceof ApiAuthException) void this._relogin();
-    else if (this.mounted) Toast.error('Не удалось сохранить телефон', 'Проверьте связь и попробуйте ещё раз');
+    else this.toast.error('Не удалось сохранить телефон', 'Проверьте связь и попробуйте ещё раз');
     return false;
   }
   try {
@@ -174,7 +173,7 @@ S._scheduleOrder = async function (this: _HomeScreenState) {
   if (time === null || !this.mounted) return;
   const at = preorderMoment(day, time);
   if (at.getTime() < now.getTime() + preorderMinLeadMs) {
-    Toast.info('Слишком близкое время', 'Предзаказ — минимум за 30 минут');
+    this.toast.info('Слишком близкое время', 'Предзаказ — минимум за 30 минут');
     return;
   }
   const text = from.name + ' → ' + to.name + '\nМашину начнём искать к назначенному времени.';

@@ -1,7 +1,6 @@
 /** The tab switch, the map gesture, the update strip's actions and the dialler. */
 import { openUpdatePackage } from '../../app_update';
 import { outsideApps } from '../../platform/outside_apps';
-import { Toast } from '../../widgets/toast';
 import { _HomeScreenState, type HomeTab } from './home_state';
 import { telUrl } from './pricing';
 
@@ -44,7 +43,7 @@ S._openUpdate = async function (this: _HomeScreenState) {
   try {
     await openUpdatePackage(update);
   } catch {
-    if (this.mounted) Toast.error('Не удалось открыть загрузку');
+    this.toast.error('Не удалось открыть загрузку');
   }
 };
 

@@ -2,7 +2,6 @@
 import { Api, pickedAddressOf, savedPlaceOf, type MapPointRecord, type PaymentMethod, type PickedAddress, type PlaceSlot } from '../../api';
 import type { LatLng } from '../../lib/geo';
 import { pageRoute } from '../../ui/routes';
-import { Toast } from '../../widgets/toast';
 import { AddressPickerScreen } from '../address_picker';
 import { _HomeScreenState } from './home_state';
 import { priceStep, startPrice } from './pricing';
@@ -83,9 +82,9 @@ S._setFavorite = async function (this: _HomeScreenState, slot: PlaceSlot, label:
     if (places !== undefined && places !== null && typeof places === 'object' && !Array.isArray(places)) {
       this.setState(() => (this._places = places));
     }
-    Toast.ok(label + ' сохранён', picked.name);
+    this.toast.ok(label + ' сохранён', picked.name);
   } catch {
-    if (this.mounted) Toast.error('Не удалось сохранить адрес', 'Попробуйте ещё раз');
+    this.toast.error('Не удалось сохранить адрес', 'Попробуйте ещё раз');
   }
 };
 

@@ -6,7 +6,6 @@ import { geolocation, type DevicePosition } from '../../platform/geolocation';
 import { Prefs } from '../../platform/preferences';
 import { pageRoute } from '../../ui/routes';
 import { MapPrompt } from '../../widgets/map_prompt';
-import { Toast } from '../../widgets/toast';
 import { checkUpdateGate } from '../update_gate';
 import { welcomeScreen } from '../welcome_opener';
 import { _HomeScreenState } from './home_state';
@@ -70,7 +69,7 @@ S._relogin = async function (this: _HomeScreenState) {
     // The session is gone from memory even when storage failed; the way in follows all the same.
   }
   if (!this.mounted) return;
-  Toast.error('Срок входа истёк', 'Войдите через VK ещё раз');
+  this.toast.error('Срок входа истёк', 'Войдите через VK ещё раз');
   this._openWelcome();
 };
 
@@ -214,5 +213,5 @@ S._repeatTrip = function (this: _HomeScreenState, trip: OrderRecord, { reverse =
     this._stops = reverse ? stops.reverse() : stops;
   });
   void this._rebuildRoute();
-  Toast.ok(reverse ? 'Обратный путь' : 'Маршрут подставлен', 'Проверьте адреса и закажите машину');
+  this.toast.ok(reverse ? 'Обратный путь' : 'Маршрут подставлен', 'Проверьте адреса и закажите машину');
 };

@@ -7,7 +7,6 @@ import { KvColors, cssColor, withOpacity } from '../../theme';
 import { bottomSheetRoute, useRoute } from '../../ui/routes';
 import { AdBanner } from '../../widgets/ad_banner';
 import { LineIcon, type LineIconName } from '../../widgets/line_icon';
-import { Toast } from '../../widgets/toast';
 import { ratingGold } from './format';
 import { _HomeScreenState } from './home_state';
 
@@ -229,20 +228,20 @@ S._showTripFinished = async function (this: _HomeScreenState, order: OrderRecord
 S._sendRating = async function (this: _HomeScreenState, order: OrderRecord, rating: number) {
   const driver = intOf(own(order, 'driverId'));
   if (driver === null) {
-    if (this.mounted) Toast.info('Оценить нечего', 'У этой поездки не было водителя');
+    this.toast.info('Оценить нечего', 'У этой поездки не было водителя');
     return false;
   }
   return this._ratingFlight.run(orderIdOf(order), async () => {
     try {
       await Api.I.rateDriver(driver, rating, orderIdOf(order));
-      if (this.mounted) Toast.ok('Спасибо!', 'Оценка сохранена');
+      this.toast.ok('Спасибо!', 'Оценка сохранена');
       return true;
     } catch (e) {
       if (e instanceof ApiException) {
-        if (this.mounted) Toast.error(e.message);
+        this.toast.error(e.message);
         return e.message.includes('уже оценена');
       }
-      if (this.mounted) Toast.error('Оценка не отправлена', 'Проверьте интернет и попробуйте ещё раз');
+      this.toast.error('Оценка не отправлена', 'Проверьте интернет и попробуйте ещё раз');
       return false;
     }
   });

@@ -11,9 +11,9 @@ import { KvColors, cssColor, withOpacity } from '../../theme';
 import { sp } from '../../text_scale';
 import { defineScreen } from '../../ui/screen_host';
 import { ScreenState } from '../../ui/screen_state';
+import { ScreenToast } from '../../widgets/screen_toast';
 import { LineIcon } from '../../widgets/line_icon';
 import { Spinner } from '../../widgets/spinner';
-import { Toast } from '../../widgets/toast';
 import { KindChip } from '../address_picker/new_point_dialog';
 import { clip } from '../address_picker/picker_parts';
 import { failureText } from '../failure_text';
@@ -40,6 +40,8 @@ export const placeKinds: readonly (readonly [MapPointKind, string])[] = [
 ];
 
 export class _AddPlaceSheetState extends ScreenState<AddPlaceSheetProps> {
+  /** This screen's toasts and snack bars: silent once it has gone. */
+  readonly toast = new ScreenToast(this);
   // Longer starting texts (a long geocoder name) are cut to the fields' limits, as typed text is.
   _name = clip(this.props.name ?? '', placeNameMax);
   _address = clip(this.props.address ?? '', placeAddressMax);
@@ -84,7 +86,7 @@ export class _AddPlaceSheetState extends ScreenState<AddPlaceSheetProps> {
       // A photo chosen while the point is being sent would not go with it.
       if (picked !== null && this.mounted && !this._saving) this.setState(() => (this._photo = picked));
     } catch {
-      if (this.mounted) Toast.error('Не удалось открыть галерею');
+      this.toast.error('Не удалось открыть галерею');
     }
   }
 
@@ -92,7 +94,7 @@ export class _AddPlaceSheetState extends ScreenState<AddPlaceSheetProps> {
     if (this._saving) return;
     const name = this._name.trim();
     if ([...name].length < 2) {
-      Toast.info('Назовите место', 'Например: «магазин Заря» или «дом 12»');
+      this.toast.info('Назовите место', 'Например: «магазин Заря» или «дом 12»');
       return;
     }
     const address = this._address.trim();
@@ -108,11 +110,11 @@ export class _AddPlaceSheetState extends ScreenState<AddPlaceSheetProps> {
         });
         if (!this.mounted) return;
         this._sent = true;
-        if (answer['duplicate'] === true) Toast.info('Такое место уже есть', 'Оно уже на карте рядом с этой точкой');
-        else Toast.ok('Отправлено на проверку', 'Добавим на карту в течение трёх дней. Ехать по адресу можно уже сейчас');
+        if (answer['duplicate'] === true) this.toast.info('Такое место уже есть', 'Оно уже на карте рядом с этой точкой');
+        else this.toast.ok('Отправлено на проверку', 'Добавим на карту в течение трёх дней. Ехать по адресу можно уже сейчас');
         this.route?.close(true);
       } catch (e) {
-        if (this.mounted) Toast.error('Не удалось отправить', failureText(e));
+        this.toast.error('Не удалось отправить', failureText(e));
       }
     });
   }

@@ -6,7 +6,7 @@ import { createElement } from 'react';
 import { Api, type MapPointRecord, type PickedAddress } from '../../api';
 import { bottomSheetRoute, pageRoute } from '../../ui/routes';
 import { ScreenState } from '../../ui/screen_state';
-import { Toast } from '../../widgets/toast';
+import { ScreenToast } from '../../widgets/screen_toast';
 import { AddressPickerScreen } from '../address_picker';
 import { AddPlaceSheet } from './add_place_sheet';
 
@@ -23,6 +23,8 @@ function describedName(picked: PickedAddress): string {
 }
 
 export class _MyPlacesScreenState extends ScreenState<MyPlacesProps> {
+  /** This screen's toasts and snack bars: silent once it has gone. */
+  readonly toast = new ScreenToast(this);
   _places: MapPointRecord[] = [];
   _loading = true;
   /** Loads may overlap (a reload after a submission); only the newest one's answer applies. */
@@ -62,7 +64,7 @@ export class _MyPlacesScreenState extends ScreenState<MyPlacesProps> {
       );
       if (picked === undefined || !this.mounted) return;
       if (picked.lat === undefined || picked.lng === undefined) {
-        Toast.info('Нужна точка на карте', 'Укажите место кнопкой «На карте» или геолокацией');
+        this.toast.info('Нужна точка на карте', 'Укажите место кнопкой «На карте» или геолокацией');
         return;
       }
       const props = {

@@ -7,7 +7,7 @@ import { createElement } from 'react';
 import { pageRoute } from '../../ui/routes';
 import { ScrollController } from '../../ui/scroll_controller';
 import { ScreenState } from '../../ui/screen_state';
-import { Toast } from '../../widgets/toast';
+import { ScreenToast } from '../../widgets/screen_toast';
 import { ArticleScreen } from '../article';
 import { hasContent, hideKeyOf, isNewItem, isNews, msgKeyOf, newsDateWords, videoOf, wholeOf } from './feed_items';
 import { HiddenNotifs } from './hidden_notifs';
@@ -33,6 +33,8 @@ const likeRetries = 3;
 
 /** The notifications and news feed: loading, hiding, the highlight, the update card, news likes and opening. */
 export class _NotificationsScreenState extends ScreenState<NotificationsScreenProps> {
+  /** This screen's toasts and snack bars: silent once it has gone. */
+  readonly toast = new ScreenToast(this);
   _items: NotificationRecord[] = [];
   /** Counted only; the conversation list shows them. */
   _messages: ConversationSummaryRecord[] = [];
@@ -165,7 +167,7 @@ export class _NotificationsScreenState extends ScreenState<NotificationsScreenPr
       this._items = [];
       this._messages = [];
     });
-    Toast.ok('Список очищен');
+    this.toast.ok('Список очищен');
   }
 
   async _downloadUpdate(): Promise<void> {
@@ -214,7 +216,7 @@ export class _NotificationsScreenState extends ScreenState<NotificationsScreenPr
       } catch (e) {
         // Only an address that cannot be opened is told; whether an application took it is not.
         if (e instanceof NotTaken) return;
-        if (this.mounted) Toast.info('Не удалось открыть видео');
+        this.toast.info('Не удалось открыть видео');
       }
       return;
     }
@@ -279,7 +281,7 @@ export class _NotificationsScreenState extends ScreenState<NotificationsScreenPr
       item['likes'] = flight.known.likes;
     });
     if (onServer !== null && onServer.liked === flight.wanted) return;
-    Toast.info(flight.wanted ? 'Не удалось поставить лайк' : 'Не удалось убрать лайк', refused ? error.message : 'Проверьте связь');
+    this.toast.info(flight.wanted ? 'Не удалось поставить лайк' : 'Не удалось убрать лайк', refused ? error.message : 'Проверьте связь');
   }
 
   /** The item's like as the feed read again has it; none when it cannot be read. */

@@ -10,10 +10,9 @@ import { shareStory } from '../../share_story';
 import { bottomSheetRoute, dialogRoute, pageRoute } from '../../ui/routes';
 import type { NewerTicket } from '../../lib/latest';
 import { ScreenState } from '../../ui/screen_state';
+import { ScreenToast } from '../../widgets/screen_toast';
 import { Submission } from '../../ui/submission';
 import { TextController } from '../../ui/text_controller';
-import { showInfoSnack } from '../../widgets/info_snack';
-import { Toast } from '../../widgets/toast';
 import { LegalDocsScreen } from '../legal';
 import { SettingsScreen } from '../settings';
 import { SupportScreen } from '../support';
@@ -44,6 +43,8 @@ export const inviteText = (): string =>
  * Built anew at every visit, so its three loads run each time.
  */
 export class _ProfileScreenState extends ScreenState<object> {
+  /** This screen's toasts and snack bars: silent once it has gone. */
+  readonly toast = new ScreenToast(this);
   _profile: ProfileRecord | null = null;
   _versionText = '';
   _update: AppVersionRecord | null = null;
@@ -160,10 +161,10 @@ export class _ProfileScreenState extends ScreenState<object> {
   /** A request's failure: the server's refusal as the notice; no answer gets `noAnswer` and is reported. */
   private _fail(error: unknown, noAnswer: string): void {
     if (error instanceof ApiException) {
-      showInfoSnack(error.message, this);
+      this.toast.info(error.message);
       return;
     }
-    showInfoSnack(noAnswer, this);
+    this.toast.info(noAnswer);
     reportShown(error);
   }
 
@@ -223,7 +224,7 @@ export class _ProfileScreenState extends ScreenState<object> {
     if (this._phoneCtl === phone) this._phoneCtl = null;
     if (!saved) return;
     await this._load();
-    showInfoSnack('Данные сохранены', this);
+    this.toast.info('Данные сохранены');
   }
 
   async _editPhone(): Promise<void> {
@@ -250,7 +251,7 @@ export class _ProfileScreenState extends ScreenState<object> {
     if (this._phoneCtl === phone) this._phoneCtl = null;
     if (!saved) return;
     await this._load();
-    showInfoSnack('Номер сохранён', this);
+    this.toast.info('Номер сохранён');
   }
 
   async _changeAvatar(): Promise<void> {
@@ -259,7 +260,7 @@ export class _ProfileScreenState extends ScreenState<object> {
       picked = await imagePicker.get().pick('gallery', { quality: 82, maxWidth: 800 });
     } catch (e) {
       if (!(e instanceof UnreadableImage)) throw e;
-      showInfoSnack('Не удалось открыть это фото — выберите другое', this);
+      this.toast.info('Не удалось открыть это фото — выберите другое');
       return;
     }
     if (picked === null || !this.mounted) return;
@@ -275,11 +276,11 @@ export class _ProfileScreenState extends ScreenState<object> {
           this._fail(e, noAnswerFor('загрузить фото'));
           return;
         }
-        showInfoSnack('Фото профиля обновлено', this);
+        this.toast.info('Фото профиля обновлено');
         return;
       }
       await this._load();
-      showInfoSnack('Фото профиля обновлено', this);
+      this.toast.info('Фото профиля обновлено');
     });
   }
 
@@ -336,7 +337,7 @@ export class _ProfileScreenState extends ScreenState<object> {
 
   _shareStory(): void {
     void shareStory().then((outcome) => {
-      if (outcome === 'unavailable' && this.mounted) Toast.info('Поделиться здесь не получится', 'Это устройство не умеет отправлять картинки');
+      if (outcome === 'unavailable' && this.mounted) this.toast.info('Поделиться здесь не получится', 'Это устройство не умеет отправлять картинки');
     });
   }
 
@@ -344,10 +345,10 @@ export class _ProfileScreenState extends ScreenState<object> {
     try {
       await clipboard.get().write(inviteText());
     } catch {
-      showInfoSnack('Не удалось скопировать ссылку', this);
+      this.toast.info('Не удалось скопировать ссылку');
       return;
     }
-    showInfoSnack('Ссылка скопирована — отправьте её друзьям', this);
+    this.toast.info('Ссылка скопирована — отправьте её друзьям');
   }
 
   async _rules(): Promise<void> {
@@ -374,7 +375,7 @@ export class _ProfileScreenState extends ScreenState<object> {
       this._fail(e, noAnswerFor('отправить'));
       return;
     }
-    showInfoSnack('Спасибо! Мы читаем каждое сообщение.', this);
+    this.toast.info('Спасибо! Мы читаем каждое сообщение.');
   }
 
   async _downloadUpdate(): Promise<void> {
@@ -388,7 +389,7 @@ export class _ProfileScreenState extends ScreenState<object> {
       if (absolute === null) throw new Error(`not a web link or a server path: ${url}`);
       await openWebLink(absolute);
     } catch {
-      showInfoSnack('Не удалось открыть ссылку на обновление', this);
+      this.toast.info('Не удалось открыть ссылку на обновление');
     }
   }
 
