@@ -1,6 +1,7 @@
 /** What the driver screen reads out of orders: the sorting of the list, and the texts of the cards. */
 import { intOf, isObject, textOf, type Json, type JsonObject } from '../../api/records';
 import type { OrderRecord } from '../../api/records_orders';
+import { dialable } from '../../dialler';
 
 /** A chat about a finished order stays open this long after the order was made. */
 export const DONE_CHAT_WINDOW_MS = 604_800_000;
@@ -12,11 +13,6 @@ export function shown(value: Json | undefined): string {
 
 export function idText(order: OrderRecord): string {
   return shown(order['id']);
-}
-
-/** A dialler takes digits and "+" only; anything else in a stored number is dropped. */
-export function dialable(phone: string): string {
-  return phone.replace(/[^0-9+]/g, '');
 }
 
 export interface SortedOrders {
