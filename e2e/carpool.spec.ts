@@ -177,6 +177,7 @@ test('a request goes from the passenger to a driver and through the whole workfl
   const join = rider.getByRole('dialog', { name: 'Занять место' });
   await expect(join.getByPlaceholder('Ваше имя')).toHaveValue('Анна');
   await join.getByPlaceholder('Телефон').fill('+79025551122');
+  await shot(rider, 'carpool-join');
   await join.getByRole('button', { name: 'Занять' }).click();
   await expect(toast(rider, 'Место занято! Водитель свяжется с вами.')).toBeVisible();
   await expect(ride).toContainText('мест: 2');

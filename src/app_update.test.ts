@@ -103,6 +103,7 @@ describe('the package for this device', () => {
     ['HTTPS://store.example/app.apk', 'HTTPS://store.example/app.apk'],
     ['@evil.example/x.apk', null],
     ['//evil.example/x.apk', null],
+    ['https:///evil.example/x.apk', null],
     ['apk/app.apk', null],
     ['javascript:alert(1)', null],
     ['', null],

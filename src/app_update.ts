@@ -1,7 +1,7 @@
 import { Api } from './api';
 import type { AppConfigRecord, AppVersionRecord, Json } from './api';
 import { intOf } from './api';
-import { Config } from './config';
+import { mediaAddress } from './media_url';
 import { deviceInfo } from './platform/device_info';
 import { openWebLink } from './platform/outside_apps';
 import { packageInfo } from './platform/package_info';
@@ -92,8 +92,7 @@ export async function freshApkUrl(latest: AppVersionRecord): Promise<string | nu
  * anything else, which glued to the base address could name another host ("@evil.example/x.apk").
  */
 export function absoluteApkUrl(url: string): string | null {
-  if (/^https?:\/\//i.test(url)) return url;
-  return url.startsWith('/') && !url.startsWith('//') ? Config.baseUrl + url : null;
+  return mediaAddress(url);
 }
 
 /**

@@ -1,8 +1,8 @@
 import { Config } from './config';
 
-/** An address that is a link of its own: "http://…" or "https://…". */
+/** An address that is a link of its own: "http://host…" or "https://host…" (not "http:///…"). */
 function isWebAddress(address: string): boolean {
-  return /^https?:\/\//i.test(address);
+  return /^https?:\/\/[^/]/i.test(address);
 }
 
 /** A path on the server: one leading "/", not "//" (which would name another host). */
@@ -22,7 +22,7 @@ export function mediaAddress(address: string | null | undefined): string | null 
   return null;
 }
 
-/** A server path joined to the base address; anything that is not one is none. */
+/** A server path joined to the base address; anything that is not one is none (an absolute address too). */
 export function serverMediaPath(path: string | null | undefined): string | null {
   if (path === null || path === undefined) return null;
   const p = path.trim();

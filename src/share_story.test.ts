@@ -72,6 +72,7 @@ describe('shareStory', () => {
     ['an empty address: nothing fetched', { json: { url: '' } }, null, null, BUILT_IN],
     ['a failing story-image request: nothing fetched', { status: 500, json: { error: 'сбой' } }, null, null, BUILT_IN],
     ['an address on another host without a scheme: nothing fetched', { json: { url: '//evil.example/s.png' } }, null, null, BUILT_IN],
+    ['a scheme that only begins like a web link: nothing fetched', { json: { url: 'http:evil.example/s.png' } }, null, null, BUILT_IN],
   ])('%s', async (_name, urlAnswer, picture, pictureUrl, expectedSize) => {
     answer(storyImage, urlAnswer);
     if (picture !== null && pictureUrl !== null) answer(pictureUrl, picture);

@@ -1,5 +1,6 @@
 import { Api } from './api';
 import { Config } from './config';
+import { mediaAddress } from './media_url';
 import { assetUrl } from './platform/assets';
 import { http, timedRequest } from './platform/http';
 import { ShareUnavailable, shareSheet } from './platform/share';
@@ -19,20 +20,12 @@ export function storyText(): string {
   );
 }
 
-/** The picture's address on the server: absolute ones as given, a path joined to the base address. */
-export function storyImageAddress(url: string): string | null {
-  if (url.startsWith('http')) return url;
-  // Only a path of this server; "//host/..." would point elsewhere.
-  if (url.startsWith('/') && !url.startsWith('//')) return Config.baseUrl + url;
-  return null;
-}
-
 /** The server's picture, or null when it cannot be had in time or is not a picture worth sharing. */
 async function serverPicture(): Promise<Uint8Array | null> {
   // The server names the picture only to a session; asked without one it would refuse, twice.
   if (!Api.I.isAuthed) return null;
   const url = await Api.I.storyImageUrl();
-  const address = url === null ? null : storyImageAddress(url);
+  const address = mediaAddress(url);
   if (address === null) return null;
   return timedRequest(address, { method: 'GET' }, storyImageTimeoutMs, async (res) => {
     if (res.status !== 200) return null;

@@ -1,6 +1,7 @@
 import { asArray, asObject, kindOf, parseJson } from './api/records';
 import type { Json } from './api/records';
 import { Config } from './config';
+import { mediaAddress } from './media_url';
 import { isClipKey } from './nav_guide';
 import { errorText, NavLog } from './nav/nav_log';
 import { appFiles } from './platform/files';
@@ -35,13 +36,6 @@ export function clipExtension(url: string): string | null {
   if (dot < 0) return null;
   const ext = segment.slice(dot + 1).toLowerCase();
   return AUDIO_EXTENSIONS.has(ext) ? ext : null;
-}
-
-/** Where to fetch a clip: an http(s) address as it is, a path starting with one "/" on the server. */
-function clipAddress(url: string): string | null {
-  if (/^https?:\/\//i.test(url)) return url;
-  if (url.startsWith('/') && !url.startsWith('//')) return Config.baseUrl + url;
-  return null;
 }
 
 function ascii(bytes: Uint8Array, from: number, to: number): string {
@@ -104,7 +98,7 @@ function readPhrase(p: Json): { key: string; address: string; ext: string } | nu
   // Only our own vocabulary and audio extensions ever name a file in storage.
   if (!isClipKey(key)) return null;
   const ext = clipExtension(url);
-  const address = clipAddress(url);
+  const address = mediaAddress(url);
   return ext === null || address === null ? null : { key, address, ext };
 }
 

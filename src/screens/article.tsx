@@ -1,5 +1,4 @@
-import { useState } from 'react';
-import type { ReactElement, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import Markdown from 'react-markdown';
 import type { Components } from 'react-markdown';
 import remarkBreaks from 'remark-breaks';
@@ -9,6 +8,7 @@ import { KvColors, cssColor, withOpacity } from '../theme';
 import { sp } from '../text_scale';
 import { defineScreen } from '../ui/screen_host';
 import { ScreenState } from '../ui/screen_state';
+import { FallbackImage } from '../widgets/fallback_image';
 import { AppBar } from '../widgets/app_bar';
 import { articleImageUrl, articleLayoutOf, type ArticleLayout } from './article_layout';
 
@@ -68,17 +68,8 @@ function _image(url: string, key?: string): ReactNode {
   return <ArticleImage key={key} url={url} />;
 }
 
-function ArticleImage({ url }: { url: string }): ReactElement | null {
-  const [failed, setFailed] = useState(false);
-  if (failed) return null;
-  return (
-    <img
-      src={url}
-      alt=""
-      onError={() => setFailed(true)}
-      style={{ display: 'block', width: '100%', height: 'auto', objectFit: 'cover', borderRadius: 16, marginBottom: 16 }}
-    />
-  );
+function ArticleImage({ url }: { url: string }): ReactNode {
+  return <FallbackImage src={url} style={{ display: 'block', width: '100%', height: 'auto', objectFit: 'cover', borderRadius: 16, marginBottom: 16 }} />;
 }
 
 function _paragraph(state: _ArticleScreenState, text: string, key: string): ReactNode {

@@ -2,17 +2,19 @@ import type { CSSProperties, ReactNode } from 'react';
 import { Api, contactPhoneOf, type UploadKind } from '../api';
 import { ApiException } from '../api/errors';
 import type { DriverApplicationBody } from '../api/records_driver';
-import { imagePicker, type ImageSource } from '../platform/image_picker';
+import { imagePicker } from '../platform/image_picker';
 import { registerScreenOpener } from '../push/openers';
 import { sp } from '../text_scale';
 import { noAnswerText, reportShown } from './failure_text';
 import { kv, tint } from '../theme/css_palette';
-import { bottomSheetRoute, dialogRoute } from '../ui/routes';
+import { dialogRoute } from '../ui/routes';
 import { defineScreen } from '../ui/screen_host';
 import { ScreenState } from '../ui/screen_state';
 import { ScreenToast } from '../widgets/screen_toast';
 import { AppBar } from '../widgets/app_bar';
+import { DialogFilledButton, DialogFrame, DialogText } from '../widgets/dialog_frame';
 import { LineIcon, type LineIconName } from '../widgets/line_icon';
+import { askPhotoSource } from '../widgets/photo_source_sheet';
 import { Spinner } from '../widgets/spinner';
 import { openLegalDocById } from './legal';
 import { HintField } from '../widgets/hint_field';
@@ -87,9 +89,7 @@ export class _BecomeDriverScreenState extends ScreenState<BecomeDriverProps> {
   async _pickPhoto(kind: 'car' | 'pass'): Promise<void> {
     const navigator = this.navigator;
     if (navigator === null) return;
-    const source = await navigator.push(
-      bottomSheetRoute<ImageSource>((ctx) => <SourceSheet onPick={(s) => ctx.close(s)} />, { name: 'photo-source' }),
-    );
+    const source = await askPhotoSource(navigator);
     if (source === undefined || !this.mounted) return;
     const file = await imagePicker.get().pick(source, { quality: 85, maxWidth: 2000 });
     if (file === null || !this.mounted) return;
@@ -180,35 +180,11 @@ export class _BecomeDriverScreenState extends ScreenState<BecomeDriverProps> {
 const note: CSSProperties = { padding: '12px 14px', borderRadius: 14, fontSize: sp(13), lineHeight: 1.4 };
 const heading: CSSProperties = { margin: '18px 2px 10px', fontSize: sp(15), fontWeight: 700 };
 
-
-function SourceSheet({ onPick }: { onPick: (s: ImageSource) => void }): ReactNode {
-  const row = (source: ImageSource, icon: LineIconName, label: string): ReactNode => (
-    <button type="button" className="kv-list-row" onClick={() => onPick(source)} style={{ width: '100%', border: 'none', background: 'none', font: 'inherit', cursor: 'pointer' }}>
-      <LineIcon name={icon} />
-      <span className="kv-list-row-title">{label}</span>
-    </button>
-  );
-  return (
-    <div className="kv-sheet" style={{ borderRadius: '24px 24px 0 0', padding: '12px 0 20px' }}>
-      {row('camera', 'camera', 'Сделать фото')}
-      {row('gallery', 'gallery', 'Выбрать из галереи')}
-    </div>
-  );
-}
-
 function SentDialog({ onClose }: { onClose: () => void }): ReactNode {
   return (
-    <div className="kv-dialog" role="dialog" style={{ width: 320, maxWidth: 'calc(100vw - 32px)', padding: 22, borderRadius: 24, boxSizing: 'border-box' }}>
-      <h2 style={{ margin: '0 0 10px', fontSize: sp(19) }}>Заявка отправлена</h2>
-      <p style={{ margin: 0, fontSize: sp(14), lineHeight: 1.45, opacity: 0.8 }}>
-        Модераторы проверят данные и откроют доступ к заказам. Обычно это занимает немного времени.
-      </p>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: 16 }}>
-        <button type="button" className="kv-button-filled" style={{ width: 'auto', minHeight: 44 }} onClick={onClose}>
-          Понятно
-        </button>
-      </div>
-    </div>
+    <DialogFrame title="Заявка отправлена" actions={<DialogFilledButton label="Понятно" onClick={onClose} />}>
+      <DialogText>Модераторы проверят данные и откроют доступ к заказам. Обычно это занимает немного времени.</DialogText>
+    </DialogFrame>
   );
 }
 

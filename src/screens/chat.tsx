@@ -6,16 +6,16 @@ import { openChatPeerId } from '../notify_hub/chat_peer';
 import { Diag } from '../diag';
 import type { NewerTicket } from '../lib/latest';
 import { frames } from '../platform/frames';
-import { imagePicker, UnreadableImage, type ImageSource, type PickedImage } from '../platform/image_picker';
+import { imagePicker, UnreadableImage, type PickedImage } from '../platform/image_picker';
 import { registerScreenOpener, type ScreenArgs } from '../push/openers';
 import { Sfx } from '../sfx';
-import { bottomSheetRoute } from '../ui/routes';
 import { defineScreen } from '../ui/screen_host';
 import { ScreenState } from '../ui/screen_state';
 import { ScreenToast } from '../widgets/screen_toast';
 import { Ws, type WsEvent } from '../ws';
 import { showFullscreenImage } from '../widgets/fullscreen_image';
-import { ChatView, PhotoSourceSheet } from './chat_view';
+import { askPhotoSource } from '../widgets/photo_source_sheet';
+import { ChatView } from './chat_view';
 import { reportShown } from './failure_text';
 
 export type ChatScreenProps = ScreenArgs['chat'];
@@ -257,7 +257,7 @@ export class _ChatScreenState extends ScreenState<ChatScreenProps> {
     if (navigator === null) return;
     try {
       const picked = await this._choosing.run(async () => {
-        const source = await navigator.push(bottomSheetRoute<ImageSource>(() => <PhotoSourceSheet />, { name: 'photo-source' }));
+        const source = await askPhotoSource(navigator);
         if (source === undefined || !this.mounted) return null;
         return imagePicker.get().pick(source, { quality: 80, maxWidth: 1600 });
       });

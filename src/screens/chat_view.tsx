@@ -1,16 +1,15 @@
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback } from 'react';
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import { Api, messageSideOf } from '../api';
 import type { ChatMessageRecord } from '../api';
 import { mediaAddress } from '../media_url';
 import { frames } from '../platform/frames';
-import type { ImageSource } from '../platform/image_picker';
 import { KvColors, cssColor, withOpacity } from '../theme';
 import { sp } from '../text_scale';
 import { easeOut } from '../ui/curves';
 import type { Appearance } from '../ui/appearance';
-import { useRoute } from '../ui/routes';
 import { AppBarButton } from '../widgets/app_bar';
+import { FallbackImage } from '../widgets/fallback_image';
 import { LineIcon } from '../widgets/line_icon';
 import { Spinner } from '../widgets/spinner';
 import type { ChatScroller, _ChatScreenState } from './chat';
@@ -64,8 +63,6 @@ function scrollerFor(el: HTMLElement): ChatScroller {
 // ---- header ----
 
 function PeerAvatar({ address }: { address: string | null }): ReactElement {
-  const [failed, setFailed] = useState<string | null>(null);
-  const src = mediaAddress(address);
   return (
     <span
       style={{
@@ -84,14 +81,7 @@ function PeerAvatar({ address }: { address: string | null }): ReactElement {
       data-testid="chat-avatar"
     >
       <LineIcon name="person" size={20} />
-      {src !== null && failed !== src && (
-        <img
-          src={src}
-          alt=""
-          onError={() => setFailed(src)}
-          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
-        />
-      )}
+      <FallbackImage src={mediaAddress(address)} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} />
     </span>
   );
 }
@@ -126,44 +116,42 @@ function Header({ state }: { state: _ChatScreenState }): ReactElement {
 
 // ---- bubbles ----
 
-function BubbleImage({ address, onOpen }: { address: string; onOpen: (absolute: string) => void }): ReactElement {
-  const [failed, setFailed] = useState(false);
-  const src = mediaAddress(address);
-  if (src === null || failed) {
-    return (
-      <div
-        data-testid="chat-photo-broken"
-        style={{
-          width: PHOTO_WIDTH,
-          maxWidth: '100%',
-          height: PHOTO_BROKEN_HEIGHT,
-          borderRadius: 12,
-          background: inkAt(0.12),
-          color: inkAt(0.45),
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <LineIcon name="brokenImage" size={32} />
-      </div>
-    );
-  }
-  return (
-    <button
-      type="button"
-      aria-label="Открыть фото"
-      onClick={() => onOpen(src)}
-      style={{ display: 'block', padding: 0, border: 'none', background: 'none', cursor: 'zoom-in' }}
+function BubbleImage({ address, onOpen }: { address: string; onOpen: (absolute: string) => void }): ReactNode {
+  const broken = (
+    <div
+      data-testid="chat-photo-broken"
+      style={{
+        width: PHOTO_WIDTH,
+        maxWidth: '100%',
+        height: PHOTO_BROKEN_HEIGHT,
+        borderRadius: 12,
+        background: inkAt(0.12),
+        color: inkAt(0.45),
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
     >
-      <img
-        src={src}
-        alt=""
-        className="kv-chat-photo"
-        onError={() => setFailed(true)}
-        style={{ display: 'block', width: PHOTO_WIDTH, maxWidth: '100%', objectFit: 'cover', borderRadius: 12 }}
-      />
-    </button>
+      <LineIcon name="brokenImage" size={32} />
+    </div>
+  );
+  return (
+    <FallbackImage
+      src={mediaAddress(address)}
+      fallback={broken}
+      className="kv-chat-photo"
+      style={{ display: 'block', width: PHOTO_WIDTH, maxWidth: '100%', objectFit: 'cover', borderRadius: 12 }}
+      frame={(image, shown) => (
+        <button
+          type="button"
+          aria-label="Открыть фото"
+          onClick={() => onOpen(shown)}
+          style={{ display: 'block', padding: 0, border: 'none', background: 'none', cursor: 'zoom-in' }}
+        >
+          {image}
+        </button>
+      )}
+    />
   );
 }
 
@@ -428,23 +416,3 @@ export function ChatView({ state }: { state: _ChatScreenState }): ReactNode {
   );
 }
 
-/** Where the photo comes from; closes with the choice. */
-export function PhotoSourceSheet(): ReactElement {
-  const route = useRoute<ImageSource>();
-  const row = (source: ImageSource, label: string): ReactElement => (
-    <button
-      type="button"
-      className="kv-list-row"
-      onClick={() => route?.close(source)}
-      style={{ width: '100%', border: 'none', background: 'none', font: 'inherit', textAlign: 'start', cursor: 'pointer', padding: '14px 20px' }}
-    >
-      <span className="kv-list-row-title">{label}</span>
-    </button>
-  );
-  return (
-    <div className="kv-sheet" style={{ borderRadius: '24px 24px 0 0', padding: '12px 0 calc(env(safe-area-inset-bottom, 0px) + 12px)' }}>
-      {row('camera', 'Сделать фото')}
-      {row('gallery', 'Выбрать из галереи')}
-    </div>
-  );
-}

@@ -198,6 +198,7 @@ describe('call, chat and navigators', () => {
     ['the second phone when the main has no digits', { passengerPhone: 'нет', passengerAltPhone: '8 900 5' }, ['tel:89005']],
     ['no phone at all', { passengerPhone: null }, []],
     ['no digits in either', { passengerPhone: 'нет', passengerAltPhone: '—' }, []],
+    ['a lone plus', { passengerPhone: '+', passengerAltPhone: '' }, []],
   ])('calls %s', async (_, more, opened) => {
     const { state } = mount({ ...ORDER, ...more });
     // The button is dimmed exactly when there is nothing to dial.

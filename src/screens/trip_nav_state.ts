@@ -7,7 +7,7 @@ import type { LatLng } from '../lib/geo';
 import { resettable } from '../lib/resettable';
 import { pickAndOpenNav } from '../nav_apps';
 import type { NavApp } from '../nav_apps';
-import { outsideApps } from '../platform/outside_apps';
+import { openDialler, telAddress } from '../dialler';
 import { buildScreen } from '../push/openers';
 import { createElement } from 'react';
 import { bottomSheetRoute, pageRoute } from '../ui/routes';
@@ -18,7 +18,7 @@ import { Ws } from '../ws';
 import type { WsEvent } from '../ws';
 import { ownValue } from '../lib/own';
 import { reportShown } from './failure_text';
-import { dialable, phonesOf } from './driver/order_text';
+import { phonesOf } from './driver/order_text';
 
 export interface TripNavProps {
   /** The current order as the active-orders answer lists it. */
@@ -239,13 +239,7 @@ export class _TripNavScreenState extends ScreenState<TripNavProps> {
   }
 
   async _call(): Promise<void> {
-    const number = dialable(this.phone);
-    if (number === '') return;
-    try {
-      await outsideApps.get().open('tel:' + number);
-    } catch {
-      this.toast.info('Не удалось открыть звонилку');
-    }
+    await openDialler(telAddress(this.phone), { failed: () => this.toast.info('Не удалось открыть звонилку') });
   }
 
   openChat(): void {

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { AdPolicy } from '../ad_policy';
 import { Api, filledText, type AdPlacement, type AdRecord } from '../api';
 import { serverMediaPath } from '../media_url';
+import { FallbackImage } from './fallback_image';
 import { openWebLink } from '../platform/outside_apps';
 import { sp } from '../text_scale';
 import { KvColors, cssColor, withOpacity } from '../theme';
@@ -75,9 +76,7 @@ function AdBannerView({ state }: { state: _AdBannerState }): ReactNode {
       onClick={() => state._open()}
       style={{ margin: '8px 0', borderRadius: 16, overflow: 'hidden', background: KvColors.surface, color: KvColors.ink, cursor: 'pointer', border: `1px solid ${KvColors.line}` }}
     >
-      {image !== null && (
-        <img src={image} alt="" onError={(e) => (e.currentTarget.style.display = 'none')} style={{ display: 'block', width: '100%', aspectRatio: '16 / 7', objectFit: 'cover' }} />
-      )}
+      <FallbackImage src={image} style={{ display: 'block', width: '100%', aspectRatio: '16 / 7', objectFit: 'cover' }} />
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '10px 12px' }}>
         <div style={{ flex: 1, minWidth: 0, fontSize: sp(14.5), fontWeight: 500 }}>{title}</div>
         <div style={{ fontSize: sp(11), color: muted }}>реклама</div>

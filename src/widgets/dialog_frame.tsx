@@ -1,6 +1,6 @@
 /** The parts of a small modal dialog: the card with its title, text fields and buttons. */
 import type { CSSProperties, ReactNode } from 'react';
-import { KvColors } from '../theme';
+import { KvColors, cssColor, withOpacity } from '../theme';
 import { sp } from '../text_scale';
 import type { TextController } from '../ui/text_controller';
 
@@ -22,6 +22,11 @@ export function DialogFrame({ title, children, actions }: { title: string; child
       <div style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 8, marginTop: 16 }}>{actions}</div>
     </div>
   );
+}
+
+/** A dialog's explaining text, a little quieter than its title and fields. */
+export function DialogText({ children }: { children: ReactNode }): ReactNode {
+  return <div style={{ fontSize: sp(14.5), lineHeight: 1.45, color: cssColor(withOpacity(KvColors.argb('ink'), 0.75)) }}>{children}</div>;
 }
 
 export function DialogTextButton({ label, onClick }: { label: string; onClick: () => void }): ReactNode {

@@ -6,7 +6,7 @@ import { FakeGeolocation, devicePosition, geolocation } from '../platform/geoloc
 import { FakeOutsideApps, outsideApps } from '../platform/outside_apps';
 import type { NavigatorState } from '../ui/navigator';
 import { ScreenState } from '../ui/screen_state';
-import { _SosButtonState, smsUrl, sosFixLimitMs, trackMessage } from './sos_button';
+import { _SosButtonState, sosFixLimitMs, trackMessage } from './sos_button';
 import { Toast } from './toast';
 
 let s: _SosButtonState;
@@ -114,8 +114,7 @@ describe('the alarm', () => {
     expect(info).toHaveBeenLastCalledWith('Ссылка скопирована', 'https://kolvi.example/t/1');
   });
 
-  it('builds the SMS address from digits and "+" only, the message encoded as its body', () => {
-    expect(smsUrl('+7 (902) 1;x', 'a&b=c ?')).toBe('sms:+79021?body=a%26b%3Dc%20%3F');
+  it('the message is the tracking line with the link', () => {
     expect(trackMessage('L')).toBe('Я в такси Колви. Следить за поездкой: L');
   });
 });

@@ -1,6 +1,7 @@
 /** The alarm about a trip: confirmed, sent with the device's position, and the tracking link offered by SMS. */
 import type { ReactNode } from 'react';
 import { Api } from '../api';
+import { openDialler, smsAddress, telAddress } from '../dialler';
 import { clipboard } from '../platform/clipboard';
 import { geolocation } from '../platform/geolocation';
 import { hapticHeavy } from '../platform/haptics';
@@ -18,11 +19,6 @@ import { Spinner } from './spinner';
 /** The position may take this long; then the alarm goes without it. */
 export const sosFixLimitMs = 6000;
 export const emergencyNumber = '112';
-
-/** "sms:" with a recipient of digits and "+" only (none: the user picks one) and the body encoded. */
-export function smsUrl(recipient: string, body: string): string {
-  return 'sms:' + recipient.replace(/[^0-9+]/g, '') + '?body=' + encodeURIComponent(body);
-}
 
 export function trackMessage(link: string): string {
   return 'Я в такси Колви. Следить за поездкой: ' + link;
@@ -109,7 +105,7 @@ export class _SosButtonState extends ScreenState<SosButtonProps> {
     if (navigator === null) return;
     const answer = await navigator.push(dialogRoute<Answer>(() => <SosConfirmDialog />, { name: 'sos' }));
     if (answer === 'call') {
-      void outsideApps.get().open('tel:' + emergencyNumber).catch(() => {});
+      void openDialler(telAddress(emergencyNumber));
       return;
     }
     if (answer !== 'send' || !this.mounted) return;
@@ -132,18 +128,13 @@ export class _SosButtonState extends ScreenState<SosButtonProps> {
     if (navigator === null) return;
     const yes = await navigator.push(dialogRoute<boolean>(() => <SmsOfferDialog />, { name: 'sos-sms' }));
     if (yes !== true) return;
-    const url = smsUrl('', trackMessage(link));
-    const apps = outsideApps.get();
-    let opened = false;
-    try {
-      if (await apps.canOpen(url)) {
-        await apps.open(url);
-        opened = true;
-      }
-    } catch {
-      opened = false;
-    }
-    if (opened || !this.mounted) return;
+    // No recipient: the user picks one in the messages application.
+    const url = smsAddress(null, trackMessage(link));
+    const openable = await outsideApps
+      .get()
+      .canOpen(url)
+      .catch(() => false);
+    if ((openable && (await openDialler(url))) || !this.mounted) return;
     this.toast.info('Ссылка скопирована', link);
     await clipboard.get().write(link).catch(() => {});
   }

@@ -1,10 +1,11 @@
 /** "Новая точка на карте": the picker's quick submission of a missing place, a name and a kind. */
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { MapPointKind } from '../../api';
 import { KvColors, cssColor, withOpacity } from '../../theme';
 import { sp } from '../../text_scale';
 import { defineScreen } from '../../ui/screen_host';
 import { ScreenState } from '../../ui/screen_state';
+import { DialogFrame, DialogTextButton } from '../../widgets/dialog_frame';
 import { clip, newPointNameMax, quickKinds } from './picker_parts';
 
 /** What the dialog answers: "Добавить" or "Отмена", with the typed name and the chosen kind. */
@@ -32,19 +33,6 @@ export class _NewPointDialogState extends ScreenState<{ initialName: string }> {
     this.route?.close(answer);
   }
 }
-
-const textButton = (): CSSProperties => ({
-  minHeight: 40,
-  padding: '0 14px',
-  border: 'none',
-  borderRadius: 20,
-  background: 'transparent',
-  color: KvColors.brand,
-  font: 'inherit',
-  fontSize: sp(14.5),
-  fontWeight: 600,
-  cursor: 'pointer',
-});
 
 export function KindChip({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }): ReactNode {
   return (
@@ -74,15 +62,16 @@ export function KindChip({ label, selected, onTap }: { label: string; selected: 
 function NewPointDialogView({ state }: { state: _NewPointDialogState }): ReactNode {
   const faded = cssColor(withOpacity(KvColors.argb('ink'), 0.6));
   return (
-    <div
-      className="kv-dialog kv-new-point"
-      role="dialog"
-      aria-modal="true"
-      aria-label="Новая точка на карте"
-      style={{ boxSizing: 'border-box', width: 'min(340px, calc(100vw - 48px))', padding: '22px 22px 12px', borderRadius: 24 }}
+    <DialogFrame
+      title="Новая точка на карте"
+      actions={
+        <>
+          <DialogTextButton label="Отмена" onClick={() => state._answer(false)} />
+          <DialogTextButton label="Добавить" onClick={() => state._answer(true)} />
+        </>
+      }
     >
-      <h2 style={{ margin: 0, fontSize: sp(19), fontWeight: 700, lineHeight: 1.3 }}>Новая точка на карте</h2>
-      <label style={{ display: 'block', marginTop: 14, fontSize: sp(13), fontWeight: 600, color: faded }}>
+      <label style={{ display: 'block', fontSize: sp(13), fontWeight: 600, color: faded }}>
         Название
         <input
           className="kv-field"
@@ -97,21 +86,13 @@ function NewPointDialogView({ state }: { state: _NewPointDialogState }): ReactNo
           style={{ marginTop: 6 }}
         />
       </label>
-      <div role="group" aria-label="Что это" style={{ display: 'flex', flexWrap: 'wrap', gap: 8, marginTop: 12 }}>
+      <div role="group" aria-label="Что это" style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
         {quickKinds.map(([kind, label]) => (
           <KindChip key={kind} label={label} selected={state._kind === kind} onTap={() => state._choose(kind)} />
         ))}
       </div>
-      <p style={{ margin: '12px 0 0', fontSize: sp(12.5), lineHeight: 1.4, color: faded }}>Точка появится у всех после проверки модератором.</p>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 12 }}>
-        <button type="button" style={textButton()} onClick={() => state._answer(false)}>
-          Отмена
-        </button>
-        <button type="button" style={textButton()} onClick={() => state._answer(true)}>
-          Добавить
-        </button>
-      </div>
-    </div>
+      <p style={{ margin: 0, fontSize: sp(12.5), lineHeight: 1.4, color: faded }}>Точка появится у всех после проверки модератором.</p>
+    </DialogFrame>
   );
 }
 

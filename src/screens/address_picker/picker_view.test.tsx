@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SuggestionRecord } from '../../api';
 import { Config } from '../../config';
@@ -29,5 +30,14 @@ describe('a suggestion row', () => {
     const { container } = render(<SuggestionRow suggestion={{ name: 'Пекарня', own: true, photoUrl: '/media/gone.png' }} first onTap={() => {}} />);
     fireEvent.error(container.querySelector('img')!);
     expect([container.querySelector('img'), iconOf(container)]).toEqual([null, 'ownPlace']);
+  });
+
+  it('a row that gets the next search answer tries its photo, though the last one failed', () => {
+    // Rows are keyed by their place in the list, so a row lives on through new answers.
+    const row = (photoUrl: string): ReactElement => <SuggestionRow suggestion={{ name: 'Пекарня', own: true, photoUrl }} first onTap={() => {}} />;
+    const { container, rerender } = render(row('/media/gone.png'));
+    fireEvent.error(container.querySelector('img')!);
+    rerender(row('/media/places/bakery.png'));
+    expect(container.querySelector('img')?.getAttribute('src')).toBe(Config.baseUrl + '/media/places/bakery.png');
   });
 });

@@ -1,10 +1,11 @@
 /** The address picker's page: the map with the search over it, the ways out, map mode and the radar. */
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import type { SuggestionRecord } from '../../api';
 import { serverMediaPath } from '../../media_url';
 import { KvColors, cssColor, withOpacity } from '../../theme';
 import { sp } from '../../text_scale';
+import { FallbackImage } from '../../widgets/fallback_image';
 import { NergaBaseLayer, readyBaseStyle } from '../../widgets/base_layer';
 import { LineIcon, type LineIconName } from '../../widgets/line_icon';
 import { KvMapView, useKvMap } from '../../widgets/map_view';
@@ -100,19 +101,11 @@ function ChipButton({
 }
 
 /** A suggestion's photo from the server; a photo that fails (or is no server path) shows the own-point icon. */
-function SuggestionPhoto({ path }: { path: string }): ReactElement {
-  const address = serverMediaPath(path);
-  const [failed, setFailed] = useState(false);
-  if (address === null || failed) return <OwnIcon />;
-  return (
-    <img
-      src={address}
-      alt=""
-      onError={() => setFailed(true)}
-      style={{ width: 40, height: 40, flex: 'none', borderRadius: 10, objectFit: 'cover', display: 'block' }}
-    />
-  );
+function SuggestionPhoto({ path }: { path: string }): ReactNode {
+  return <FallbackImage src={serverMediaPath(path)} fallback={<OwnIcon />} style={photoBox} />;
 }
+
+const photoBox: CSSProperties = { width: 40, height: 40, flex: 'none', borderRadius: 10, objectFit: 'cover', display: 'block' };
 
 function OwnIcon(): ReactElement {
   return (

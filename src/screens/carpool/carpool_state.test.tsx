@@ -407,6 +407,7 @@ describe('the request workflow', () => {
   it.each([
     ['+7 (902) 123-45-67', 'tel:+79021234567', []],
     ['доб. —', null, ['error: Не удалось позвонить / доб. —']],
+    ['+', null, ['error: Не удалось позвонить / +']],
   ])('dials %j', async (phone, opened, shown) => {
     const state = await mountBoard();
     await state._dial(phone);

@@ -2,8 +2,8 @@ import { Api, contactPhoneOf, newRetryKey } from '../../api';
 import { ApiException } from '../../api/errors';
 import { type JsonObject } from '../../api/records';
 import { rideStartedOf, type RideAction, type RideRecord, type RideRequestRecord } from '../../api/records_driver';
+import { dialable, openDialler, smsAddress, telAddress } from '../../dialler';
 import { hapticMedium, hapticSelection } from '../../platform/haptics';
-import { outsideApps } from '../../platform/outside_apps';
 import { Prefs } from '../../platform/preferences';
 import { buildScreen } from '../../push/openers';
 import { pickDate, pickTime } from '../../ui/pickers';
@@ -26,7 +26,7 @@ import {
   type OfferFields,
   type RequestFields,
 } from './drafts';
-import { actionShows, dialable, requestHint, smsAddress } from './ride_text';
+import { actionShows, requestHint, rideGreeting } from './ride_text';
 import { InviteSheet, JoinDialog, OfferSheet, RequestSheet } from './sheets';
 import { noAnswerText, reportShown } from '../failure_text';
 
@@ -317,14 +317,11 @@ export class _CarpoolScreenState extends ScreenState<object> {
 
   async _dial(phone: string): Promise<void> {
     hapticSelection();
-    const number = dialable(phone);
-    try {
-      // A number with nothing a dialler takes would open an empty dialler.
-      if (number === '') throw new Error('nothing to dial');
-      await outsideApps.get().open('tel:' + number);
-    } catch {
+    const say = (): void => {
       this.toast.error('Не удалось позвонить', phone);
-    }
+    };
+    // A number with nothing a dialler takes would open an empty dialler: said as a failure.
+    await openDialler(telAddress(phone), { nothing: say, failed: say });
   }
 
   // ---- contacting and booking ----
@@ -342,35 +339,26 @@ export class _CarpoolScreenState extends ScreenState<object> {
     }
   }
 
-  /** The number to dial and as written, or none after the reason has been said. */
-  private async _dialableOf(ride: RideRecord): Promise<{ phone: string; number: string } | null> {
+  /** The number as written when it holds one to dial, or none after the reason has been said. */
+  private async _dialableOf(ride: RideRecord): Promise<string | null> {
     const found = await this._phoneOf(ride);
-    const number = 'phone' in found ? dialable(found.phone) : '';
-    if ('phone' in found && number !== '') return { phone: found.phone, number };
+    if ('phone' in found && dialable(found.phone) !== '') return found.phone;
     this.toast.info('none' in found ? found.none : noPhoneText);
     return null;
   }
 
   async _callAuthor(ride: RideRecord): Promise<void> {
     hapticSelection();
-    const found = await this._dialableOf(ride);
-    if (found === null) return;
-    try {
-      await outsideApps.get().open('tel:' + found.number);
-    } catch {
-      this.toast.info('Не удалось открыть звонилку. Телефон: ' + found.phone);
-    }
+    const phone = await this._dialableOf(ride);
+    if (phone === null) return;
+    await openDialler(telAddress(phone), { failed: () => this.toast.info('Не удалось открыть звонилку. Телефон: ' + phone) });
   }
 
   async _writeAuthor(ride: RideRecord): Promise<void> {
     hapticSelection();
-    const found = await this._dialableOf(ride);
-    if (found === null) return;
-    try {
-      await outsideApps.get().open(smsAddress(found.number, ride));
-    } catch {
-      this.toast.info('Не удалось открыть сообщения. Телефон: ' + found.phone);
-    }
+    const phone = await this._dialableOf(ride);
+    if (phone === null) return;
+    await openDialler(smsAddress(phone, rideGreeting(ride)), { failed: () => this.toast.info('Не удалось открыть сообщения. Телефон: ' + phone) });
   }
 
   /** The booking dialog; it stays open until the server took the booking, and a retry keeps its key. */

@@ -1,16 +1,17 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { Config } from '../../config';
 import type { RideRecord } from '../../api/records_driver';
+import { mediaAddress } from '../../media_url';
 import { hapticLight, hapticMedium, hapticSelection } from '../../platform/haptics';
 import { sp } from '../../text_scale';
 import { kv, tint } from '../../theme/css_palette';
 import { defineScreen } from '../../ui/screen_host';
 import { ScreenState } from '../../ui/screen_state';
+import { FallbackImage } from '../../widgets/fallback_image';
 import { LineIcon, type LineIconName } from '../../widgets/line_icon';
 import { Spinner } from '../../widgets/spinner';
 import { textOrEmpty } from '../../api/fields';
-import { avatarAddress, rideAgo, rideHasPhone } from './ride_text';
 import { initialsOf } from '../../lib/text_forms';
+import { rideAgo, rideHasPhone } from './ride_text';
 
 
 // ---- the action button ----
@@ -131,7 +132,7 @@ export class _RideCardState extends ScreenState<RideCardProps> {
   }
 
   get _avatarUrl(): string | null {
-    return avatarAddress(this.props.ride['authorAvatar'], Config.baseUrl);
+    return mediaAddress(textOrEmpty(this.props.ride['authorAvatar']));
   }
 
   /** The rating with one decimal, only when above 0. */
@@ -234,15 +235,8 @@ function Avatar({ state }: { state: _RideCardState }): ReactNode {
       }}
     >
       {state._initials}
-      {url !== null && (
-        <img
-          src={url}
-          alt=""
-          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
-          // A photo that does not load leaves the initials.
-          onError={(e) => (e.currentTarget.style.display = 'none')}
-        />
-      )}
+      {/* A photo that does not load leaves the initials. */}
+      <FallbackImage src={url} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} />
     </div>
   );
 }

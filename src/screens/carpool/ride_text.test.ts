@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { avatarAddress, departLabel, dialable, requestHint, rideAgo, smsAddress } from './ride_text';
+import { smsAddress } from '../../dialler';
+import { departLabel, requestHint, rideAgo, rideGreeting } from './ride_text';
 
 const MIN = 60_000;
 const now = Date.UTC(2026, 3, 2, 12, 0);
@@ -23,28 +24,9 @@ describe('age of a ride', () => {
   });
 });
 
-describe('avatar address', () => {
-  it.each<[unknown, string | null]>([
-    ['/media/a.jpg', 'https://srv.example/media/a.jpg'],
-    ['https://cdn.example/a.jpg', 'https://cdn.example/a.jpg'],
-    ['http://cdn.example/a.jpg', 'http://cdn.example/a.jpg'],
-    ['//evil.example/a.jpg', null],
-    ['httpx:whatever', null],
-    ['javascript:alert(1)', null],
-    ['media/a.jpg', null],
-    ['', null],
-    [null, null],
-  ])('%j → %j', (raw, url) => expect(avatarAddress(raw as never, 'https://srv.example')).toBe(url));
-});
-
-describe('phone addresses', () => {
-  it('keeps only digits and plus', () => {
-    expect(dialable(' +7 (902) 123-45-67 доб.')).toBe('+79021234567');
-    expect(dialable('звоните вечером')).toBe('');
-  });
-
+describe('the message to the author', () => {
   it('writes the greeting about the ride as an ASCII body that decodes back exactly', () => {
-    const address = smsAddress('+79021234567', { from: 'Верх Поле', to: 'Белояр' });
+    const address = smsAddress('+79021234567', rideGreeting({ from: 'Верх Поле', to: 'Белояр' }));
     expect(address.startsWith('sms:+79021234567?body=')).toBe(true);
     const body = address.slice('sms:+79021234567?body='.length);
     expect(body).toMatch(/^[A-Za-z0-9\-_.!~*'()%]+$/);

@@ -23,32 +23,14 @@ export function rideAgo(createdAt: Json | undefined, now: number): string {
   return Math.trunc(d / DAY) + ' дн назад';
 }
 
-/**
- * The avatar's address: an http(s) link unchanged, a server path ("/…", not "//…") after the base
- * address; anything else gives no photo.
- */
-export function avatarAddress(raw: Json | undefined, base: string): string | null {
-  const text = textOrEmpty(raw).trim();
-  if (text === '') return null;
-  if (text.startsWith('http')) return /^https?:\/\/[^/]/i.test(text) ? text : null;
-  return text.startsWith('/') && !text.startsWith('//') ? base + text : null;
-}
-
-/** Only what a dialler takes: the digits and "+". */
-export function dialable(phone: string): string {
-  return phone.replace(/[^0-9+]/g, '');
-}
-
 /** Whether the author left a number, or the server holds one back for asking. */
 export function rideHasPhone(ride: RideRecord): boolean {
   return textOrEmpty(ride['authorPhone']) !== '' || ride['hasPhone'] === true;
 }
 
-/** The "sms:" address with the greeting about this ride, ready in the messages application. */
-export function smsAddress(number: string, ride: RideRecord): string {
-  const greeting =
-    'Здравствуйте! Пишу по объявлению «' + textOrEmpty(ride['from']) + ' → ' + textOrEmpty(ride['to']) + '» в Колви.';
-  return 'sms:' + number + '?body=' + encodeURIComponent(greeting);
+/** The greeting about this ride that the messages application opens with. */
+export function rideGreeting(ride: RideRecord): string {
+  return 'Здравствуйте! Пишу по объявлению «' + textOrEmpty(ride['from']) + ' → ' + textOrEmpty(ride['to']) + '» в Колви.';
 }
 
 /** The departure as the board words it: "Сегодня 18:00", "Завтра 09:05", "03.04 в 09:05". */

@@ -3,6 +3,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { sp } from '../../text_scale';
 import { kv, tint } from '../../theme/css_palette';
 import { useSubmission, type Submission } from '../../ui/submission';
+import { DialogFilledButton, DialogFrame, DialogTextButton } from '../../widgets/dialog_frame';
 import { FormError } from '../../widgets/form_error';
 import { LineIcon } from '../../widgets/line_icon';
 import type { Draft, JoinFields, OfferFields, RequestFields } from './drafts';
@@ -145,28 +146,18 @@ export function JoinDialog({
   const f = useDraft(draft);
   const { busy, error } = useSubmission(form);
   return (
-    <div
-      className="kv-dialog"
-      role="dialog"
-      aria-label="Занять место"
-      style={{ width: 320, maxWidth: 'calc(100vw - 32px)', padding: 20, borderRadius: 24, boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 10 }}
+    <DialogFrame
+      title="Занять место"
+      actions={
+        <>
+          <DialogTextButton label="Отмена" onClick={onCancel} />
+          <DialogFilledButton label={busy ? 'Занимаем…' : 'Занять'} disabled={busy} onClick={onJoin} />
+        </>
+      }
     >
-      <h2 style={titleStyle}>Занять место</h2>
       <HintField hint="Ваше имя" value={f.name} onChange={(v) => draft.set('name', v)} />
       <HintField hint="Телефон" mode="tel" value={f.phone} onChange={(v) => draft.set('phone', v)} />
       <FormError text={error} />
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 6 }}>
-        <button
-          type="button"
-          onClick={onCancel}
-          style={{ border: 'none', background: 'none', font: 'inherit', fontWeight: 600, color: kv.brandDark, padding: '10px 16px', cursor: 'pointer' }}
-        >
-          Отмена
-        </button>
-        <button type="button" className="kv-button-filled" style={{ width: 'auto', minHeight: 44 }} disabled={busy} onClick={onJoin}>
-          {busy ? 'Занимаем…' : 'Занять'}
-        </button>
-      </div>
-    </div>
+    </DialogFrame>
   );
 }

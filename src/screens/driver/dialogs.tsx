@@ -1,56 +1,23 @@
 /** The driver screen's dialogs and its phone choice: views only, the state decides what follows. */
 import { useState } from 'react';
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { sp } from '../../text_scale';
+import { DialogFrame, DialogText, DialogTextButton } from '../../widgets/dialog_frame';
 import { LineIcon } from '../../widgets/line_icon';
-import { kv, tint } from '../../theme/css_palette';
+import { kv } from '../../theme/css_palette';
 
 export const FRAUD_MAX = 300;
-
-const card: CSSProperties = {
-  boxSizing: 'border-box',
-  width: 'min(340px, calc(100vw - 48px))',
-  padding: '24px 24px 14px',
-  borderRadius: 24,
-};
-
-const textButton: CSSProperties = {
-  minHeight: 40,
-  padding: '0 14px',
-  border: 'none',
-  borderRadius: 20,
-  background: 'transparent',
-  color: kv.brand,
-  font: 'inherit',
-  fontSize: sp(14.5),
-  fontWeight: 600,
-  cursor: 'pointer',
-};
-
-function Frame({ title, children, actions }: { title: string; children: ReactNode; actions: ReactNode }): ReactNode {
-  return (
-    <div className="kv-dialog" role="dialog" aria-modal="true" aria-label={title} style={card}>
-      <h2 style={{ margin: 0, fontSize: sp(20), fontWeight: 700, lineHeight: 1.3 }}>{title}</h2>
-      <div style={{ marginTop: 14, fontSize: sp(14.5), lineHeight: 1.45, color: tint(kv.ink, 78) }}>{children}</div>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 8, marginTop: 18 }}>{actions}</div>
-    </div>
-  );
-}
 
 /** "Номер разрешения": the typed number on "Отправить" (the state trims it), nothing on "Отмена". */
 export function PermitDialog({ onSend, onCancel }: { onSend: (text: string) => void; onCancel: () => void }): ReactNode {
   const [text, setText] = useState('');
   return (
-    <Frame
+    <DialogFrame
       title="Номер разрешения"
       actions={
         <>
-          <button type="button" style={textButton} onClick={onCancel}>
-            Отмена
-          </button>
-          <button type="button" style={textButton} onClick={() => onSend(text)}>
-            Отправить
-          </button>
+          <DialogTextButton label="Отмена" onClick={onCancel} />
+          <DialogTextButton label="Отправить" onClick={() => onSend(text)} />
         </>
       }
     >
@@ -66,7 +33,7 @@ export function PermitDialog({ onSend, onCancel }: { onSend: (text: string) => v
           if (e.key === 'Enter') onSend(text);
         }}
       />
-    </Frame>
+    </DialogFrame>
   );
 }
 
@@ -74,38 +41,37 @@ export function PermitDialog({ onSend, onCancel }: { onSend: (text: string) => v
 export function FraudDialog({ onText, onClose }: { onText: (text: string) => void; onClose: (send: boolean) => void }): ReactNode {
   const [text, setText] = useState('');
   return (
-    <Frame
+    <DialogFrame
       title="Сообщить об обмане"
       actions={
         <>
-          <button type="button" style={textButton} onClick={() => onClose(false)}>
-            Отмена
-          </button>
-          <button type="button" style={textButton} onClick={() => onClose(true)}>
-            Отправить
-          </button>
+          <DialogTextButton label="Отмена" onClick={() => onClose(false)} />
+          <DialogTextButton label="Отправить" onClick={() => onClose(true)} />
         </>
       }
     >
-      <textarea
-        className="kv-field"
-        autoFocus
-        rows={3}
-        maxLength={FRAUD_MAX}
-        placeholder="Что случилось?"
-        aria-label="Что случилось?"
-        value={text}
-        onChange={(e) => {
-          const t = e.target.value.slice(0, FRAUD_MAX);
-          setText(t);
-          onText(t);
-        }}
-        style={{ resize: 'none' }}
-      />
-      <div data-counter="" style={{ textAlign: 'end', fontSize: sp(12), opacity: 0.6, marginTop: 4 }}>
-        {text.length}/{FRAUD_MAX}
+      {/* One block: the count sits just under its field. */}
+      <div>
+        <textarea
+          className="kv-field"
+          autoFocus
+          rows={3}
+          maxLength={FRAUD_MAX}
+          placeholder="Что случилось?"
+          aria-label="Что случилось?"
+          value={text}
+          onChange={(e) => {
+            const t = e.target.value.slice(0, FRAUD_MAX);
+            setText(t);
+            onText(t);
+          }}
+          style={{ resize: 'none' }}
+        />
+        <div data-counter="" style={{ textAlign: 'end', fontSize: sp(12), opacity: 0.6, marginTop: 4 }}>
+          {text.length}/{FRAUD_MAX}
+        </div>
       </div>
-    </Frame>
+    </DialogFrame>
   );
 }
 
@@ -116,17 +82,12 @@ export const adviceBatteryText =
 /** "Чтобы заказы не терялись": the blocked-notifications paragraph first when they are blocked. */
 export function AdviceDialog({ blocked, onClose }: { blocked: boolean; onClose: () => void }): ReactNode {
   return (
-    <Frame
-      title="Чтобы заказы не терялись"
-      actions={
-        <button type="button" style={textButton} onClick={onClose}>
-          Понятно
-        </button>
-      }
-    >
-      {blocked && <p style={{ margin: '0 0 1.45em' }}>{adviceBlockedText}</p>}
-      <p style={{ margin: 0 }}>{adviceBatteryText}</p>
-    </Frame>
+    <DialogFrame title="Чтобы заказы не терялись" actions={<DialogTextButton label="Понятно" onClick={onClose} />}>
+      <DialogText>
+        {blocked && <p style={{ margin: '0 0 1.45em' }}>{adviceBlockedText}</p>}
+        <p style={{ margin: 0 }}>{adviceBatteryText}</p>
+      </DialogText>
+    </DialogFrame>
   );
 }
 

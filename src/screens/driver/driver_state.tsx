@@ -3,11 +3,11 @@ import { ApiException } from '../../api/errors';
 import { isObject, type JsonObject } from '../../api/records';
 import { orderIdOf, type OrderRecord } from '../../api/records_orders';
 import { Config } from '../../config';
+import { openDialler, telAddress } from '../../dialler';
 import { DriverGeo } from '../../driver_geo';
 import { after, type Cancel } from '../../lib/timers';
 import { Notif } from '../../notifications';
 import { geolocation, type DevicePosition } from '../../platform/geolocation';
-import { outsideApps } from '../../platform/outside_apps';
 import { Prefs } from '../../platform/preferences';
 import { buildScreen } from '../../push/openers';
 import { bottomSheetRoute, dialogRoute, pageRoute } from '../../ui/routes';
@@ -17,7 +17,7 @@ import { Ws } from '../../ws';
 import { TripNavScreen } from '../trip_nav';
 import { AdviceDialog, FraudDialog, PermitDialog, PhonePickSheet } from './dialogs';
 import { failureText, noAnswerText, reportShown } from '../failure_text';
-import { dialable, doneChatAvailable, peerNameOf, phonesOf, sortActive } from './order_text';
+import { doneChatAvailable, peerNameOf, phonesOf, sortActive } from './order_text';
 import { textOrEmpty, textOrNull } from '../../api/fields';
 
 /** Stored: the notification advice has been shown and closed at least once. */
@@ -329,13 +329,8 @@ export class _DriverScreenState extends ScreenState<object> {
   }
 
   async _call(number: string): Promise<void> {
-    const digits = dialable(number);
-    if (digits === '') return;
-    try {
-      await outsideApps.get().open('tel:' + digits);
-    } catch {
-      // Nothing to say: the dialler did not open.
-    }
+    // Nothing to say when the dialler did not open.
+    await openDialler(telAddress(number));
   }
 
   async _pickPhoneAndCall(main: string, second: string): Promise<void> {

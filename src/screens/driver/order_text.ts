@@ -3,14 +3,10 @@ import { textOrEmpty, textOrNull } from '../../api/fields';
 import { intOf, isObject, type Json, type JsonObject } from '../../api/records';
 import type { OrderRecord } from '../../api/records_orders';
 import { clockText, dayMonthText } from '../../lib/text_forms';
+import { dialable } from '../../dialler';
 
 /** A chat about a finished order stays open this long after the order was made. */
 export const DONE_CHAT_WINDOW_MS = 604_800_000;
-
-/** A dialler takes digits and "+" only; anything else in a stored number is dropped. */
-export function dialable(phone: string): string {
-  return phone.replace(/[^0-9+]/g, '');
-}
 
 export interface SortedOrders {
   current: OrderRecord | null;

@@ -1,6 +1,6 @@
 import { Api, ApiException, textOrEmpty, type OrderRecord } from '../../api';
+import { openDialler, telAddress } from '../../dialler';
 import { hapticSelection } from '../../platform/haptics';
-import { outsideApps } from '../../platform/outside_apps';
 import { buildScreen } from '../../push/openers';
 import { bottomSheetRoute, dialogRoute, pageRoute } from '../../ui/routes';
 import { ScreenState } from '../../ui/screen_state';
@@ -17,7 +17,6 @@ import {
   driverPhone,
   passengerOnly,
   routeLine,
-  telAddress,
   tripId,
 } from './trip_record';
 
@@ -178,13 +177,8 @@ export class _HistoryScreenState extends ScreenState<HistoryScreenProps> {
   }
 
   async _call(phone: string): Promise<void> {
-    const address = telAddress(phone);
-    if (address === null) return;
-    try {
-      await outsideApps.get().open(address);
-    } catch {
-      // A dialler that cannot be opened shows nothing.
-    }
+    // A dialler that cannot be opened shows nothing.
+    await openDialler(telAddress(phone));
   }
 
   _write(trip: OrderRecord): void {

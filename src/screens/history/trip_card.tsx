@@ -2,6 +2,7 @@ import { useCallback, useLayoutEffect, useRef, useState, type ReactNode, type Re
 import type { OrderRecord } from '../../api';
 import { KvColors, cssColor, withOpacity } from '../../theme';
 import { sp } from '../../text_scale';
+import { FallbackImage } from '../../widgets/fallback_image';
 import { LineIcon, type LineIconName } from '../../widgets/line_icon';
 import { SwipeToDismiss } from '../../widgets/swipe_to_dismiss';
 import { gold } from './history_dialogs';
@@ -95,7 +96,6 @@ function Chip({ icon, text }: { icon: LineIconName; text: string }): ReactNode {
 }
 
 function HistoryAvatar({ url, name }: { url: string | null; name: string }): ReactNode {
-  const [failed, setFailed] = useState(false);
   const ring = useRef<HTMLDivElement>(null);
   useEntrance(ring, () => [{ transform: 'scale(0.6)' }, { transform: 'scale(1)' }], 420, easeOutBack);
   return (
@@ -120,14 +120,7 @@ function HistoryAvatar({ url, name }: { url: string | null; name: string }): Rea
         }}
       >
         {initialsOf(name)}
-        {url !== null && !failed && (
-          <img
-            src={url}
-            alt=""
-            onError={() => setFailed(true)}
-            style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
-          />
-        )}
+        <FallbackImage src={url} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} />
       </div>
     </div>
   );

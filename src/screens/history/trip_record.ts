@@ -1,7 +1,7 @@
 /** What the history tab reads from a trip record (`OrderRecord`), each a pure function. */
 import { intOf, isObject, textOrEmpty, textOrNull, type Json, type OrderRecord } from '../../api';
-import { Config } from '../../config';
 import { dateTimeText } from '../../lib/text_forms';
+import { mediaAddress } from '../../media_url';
 
 /** The chat and the complaint are offered for this long after the trip. */
 export const CHAT_WINDOW_MS = 604_800_000;
@@ -79,12 +79,6 @@ export function driverPhone(trip: OrderRecord): string | null {
   return phone.trim() === '' ? null : phone;
 }
 
-/** A `tel:` address of the phone's figures and "+" only; none when nothing callable is left. */
-export function telAddress(phone: string): string | null {
-  const figures = phone.replace(/[^0-9+]/g, '');
-  return /[0-9]/.test(figures) ? 'tel:' + figures : null;
-}
-
 /** The way back needs the coordinates of both ends. */
 export function canGoBack(trip: OrderRecord): boolean {
   return present(trip, 'originLat') && present(trip, 'destLat');
@@ -133,17 +127,8 @@ export function driverNameOf(trip: OrderRecord): string {
   return textOrNull(trip['driverName']) ?? 'Водитель';
 }
 
-/** The driver's photo: an http(s) address as it is, a path that starts with a single "/" joined to the server. */
-export function historyAvatarAddress(url: string): string | null {
-  const u = url.trim();
-  if (u === '') return null;
-  if (/^https?:\/\//i.test(u)) return u;
-  if (u.startsWith('/') && !u.startsWith('//')) return Config.baseUrl + u;
-  return null;
-}
-
 export function driverAvatarOf(trip: OrderRecord): string | null {
-  return historyAvatarAddress(textOrEmpty(trip['driverAvatarUrl']));
+  return mediaAddress(textOrEmpty(trip['driverAvatarUrl']));
 }
 
 export function driverRatingText(trip: OrderRecord): string | null {

@@ -2,6 +2,7 @@
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../api';
+import { Config } from '../../config';
 import { homeBed, type HomeBed } from './home_testing';
 import type { _HomeScreenState } from './index';
 import { bodyOf } from './island_view';
@@ -51,5 +52,17 @@ describe('the order card', () => {
     const { container } = render(<OrderCard state={s} order={{ id: 1, status: 'ACCEPTED', driverId: 9, driverName: 'Олег', driverRating: 4.9 }} />);
     const star = container.querySelector<HTMLElement>('.kv-car-line > span:first-child');
     expect(star?.style.color).toMatch(/^(#f2b84b|rgb\(242, 184, 75\))$/i);
+  });
+
+  it.each<[string, string | null]>([
+    ['/media/d.jpg', Config.baseUrl + '/media/d.jpg'],
+    // As the trip history and the chat header read the same driver's picture.
+    ['https://cdn.example/d.jpg', 'https://cdn.example/d.jpg'],
+    ['//evil.example/d.jpg', null],
+  ])("the driver's picture %j is loaded from %j, else the initials show", (avatar, src) => {
+    const order = { id: 1, status: 'ACCEPTED', driverId: 9, driverName: 'Олег Петров', driverAvatarUrl: avatar };
+    const { container } = render(<OrderCard state={s} order={order} />);
+    const box = container.querySelector('.kv-driver-avatar')!;
+    expect([box.querySelector('img')?.getAttribute('src') ?? null, box.textContent]).toEqual([src, src === null ? 'ОП' : '']);
   });
 });

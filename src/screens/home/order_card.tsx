@@ -9,7 +9,7 @@ import { pageRoute } from '../../ui/routes';
 import { LineIcon, type LineIconName } from '../../widgets/line_icon';
 import { SosButton } from '../../widgets/sos_button';
 import { Spinner } from '../../widgets/spinner';
-import { serverMediaPath } from '../../media_url';
+import { mediaAddress } from '../../media_url';
 import { ratingGold } from './format';
 import type { _HomeScreenState } from './home_state';
 import { orderStage } from './island';
@@ -69,7 +69,8 @@ export function StageBar({ stage }: { stage: number }): ReactElement {
 
 function DriverAvatar({ order }: { order: OrderRecord }): ReactElement {
   const path = order['driverAvatarUrl'];
-  const src = serverMediaPath(typeof path === 'string' ? path : null);
+  // The same rule as the trip history and the chat header, so one driver shows one picture.
+  const src = mediaAddress(typeof path === 'string' ? path : null);
   return (
     <div style={{ flex: 'none', padding: 2, borderRadius: '50%', border: `2px solid ${tint('brand', 0.35)}` }}>
       <div

@@ -6,7 +6,7 @@ import { Toast } from '../../widgets/toast';
 import { homeBed, type HomeBed } from './home_testing';
 import type { _HomeScreenState } from './index';
 import { phoneDigits } from './order_dialogs';
-import { cleanAltPhone, preorderTitle } from './ordering';
+import { preorderTitle } from './ordering';
 import { altPhoneKey } from './startup';
 
 vi.mock('../update_gate', () => ({ checkUpdateGate: vi.fn(async () => {}) }));
@@ -79,7 +79,10 @@ describe('the order body', () => {
     ['+7 (902) 123-45-67', '+79021234567'],
     ['()- ', ''],
     ['8 902 1', '89021'],
-  ])('the second phone %j is sent as %j', (typed, sent) => expect(cleanAltPhone(typed)).toBe(sent));
+  ])('the second phone %j is sent as %j', (typed, sent) => {
+    s._altPhoneCtl.text = typed;
+    expect(s._altPhone).toBe(sent);
+  });
 });
 
 describe('placing an order', () => {

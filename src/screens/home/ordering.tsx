@@ -1,5 +1,6 @@
 /** Placing an order, at once or for a later time, with the phone the driver will call. */
 import { Api, ApiAuthException, ApiException, newOrderOf, textAt, type CreateOrderBody, type JsonObject } from '../../api';
+import { phoneFigures } from '../../dialler';
 import { Prefs } from '../../platform/preferences';
 import { pickDate, pickTime, type PickedDate, type PickedTime } from '../../ui/pickers';
 import { dialogRoute } from '../../ui/routes';
@@ -22,11 +23,6 @@ export function preorderMoment(day: PickedDate, time: PickedTime): Date {
   return new Date(day.year, day.month, day.day, time.hour, time.minute, 0, 0);
 }
 
-/** Only digits and "+" of the second phone are sent. */
-export function cleanAltPhone(text: string): string {
-  return text.replace(/[^0-9+]/g, '');
-}
-
 declare module './home_state' {
   interface _HomeScreenState {
     readonly _altPhone: string;
@@ -44,7 +40,8 @@ const S = _HomeScreenState.prototype;
 
 Object.defineProperty(S, '_altPhone', {
   get(this: _HomeScreenState): string {
-    return cleanAltPhone(this._altPhoneCtl.text);
+    // Only digits and "+" of the second phone are sent.
+    return phoneFigures(this._altPhoneCtl.text);
   },
 });
 

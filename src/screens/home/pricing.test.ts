@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { distanceM } from '../../lib/geo';
-import { partialRoute, plural, recommendedPrice, routeGeometryOf, straightLineKm, telUrl } from './pricing';
+import { partialRoute, plural, recommendedPrice, routeGeometryOf, straightLineKm } from './pricing';
 
 describe('recommended price', () => {
   it.each([
@@ -75,18 +75,5 @@ describe('partial route', () => {
   it('a line whose points all lie on one spot is drawn whole at any stage', () => {
     const spot = [line[0]!, line[0]!, line[0]!];
     for (const t of [0.01, 0.5, 0.99]) expect(partialRoute(spot, t)).toEqual(spot);
-  });
-});
-
-describe('dialler address', () => {
-  it.each([
-    ['+7 (999) 123-45-67', 'tel:+79991234567'],
-    ['8999;rm -rf', 'tel:8999'],
-    ['javascript:alert(1)', 'tel:1'],
-    ['', null],
-    [null, null],
-    ['абв', null],
-  ])('%s', (phone, url) => {
-    expect(telUrl(phone)).toBe(url);
   });
 });

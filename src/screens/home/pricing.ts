@@ -102,9 +102,3 @@ export function partialRoute(route: readonly LatLng[], t: number): LatLng[] {
   }
   return out;
 }
-
-/** The dialler address of a phone: "tel:" and its digits and "+" only; null when none remain. */
-export function telUrl(phone: string | null | undefined): string | null {
-  const digits = (phone ?? '').replace(/[^0-9+]/g, '');
-  return digits === '' ? null : 'tel:' + digits;
-}

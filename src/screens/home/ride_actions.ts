@@ -1,8 +1,7 @@
 /** The tab switch, the map gesture, the update strip's actions and the dialler. */
 import { openUpdatePackage } from '../../app_update';
-import { outsideApps } from '../../platform/outside_apps';
+import { openDialler, telAddress } from '../../dialler';
 import { _HomeScreenState, type HomeTab } from './home_state';
-import { telUrl } from './pricing';
 
 /** The controls over the map fade and the bottom bar slides away until this long after the last gesture. */
 export const gestureSettleMs = 650;
@@ -53,11 +52,6 @@ S._closeUpdateStrip = function (this: _HomeScreenState) {
 };
 
 S._call = async function (phone: string | null | undefined) {
-  const url = telUrl(phone);
-  if (url === null) return;
-  try {
-    await outsideApps.get().open(url);
-  } catch {
-    // Nothing to add: the dialler did not open.
-  }
+  // Nothing to add when there is nothing to dial or the dialler did not open.
+  await openDialler(telAddress(phone));
 };

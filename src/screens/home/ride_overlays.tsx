@@ -7,6 +7,7 @@ import { sp } from '../../text_scale';
 import { KvColors, cssColor, withOpacity } from '../../theme';
 import { bottomSheetRoute, pageRoute, useRoute } from '../../ui/routes';
 import { serverMediaPath } from '../../media_url';
+import { FallbackImage } from '../../widgets/fallback_image';
 import { _HomeScreenState } from './home_state';
 import { maxStops } from './route_edit';
 
@@ -45,14 +46,7 @@ function PlaceCard({ point, canStop }: { point: MapPointRecord; canStop: boolean
   return (
     <div className="kv-sheet kv-place-card" style={{ boxSizing: 'border-box', width: '100%', padding: '10px 20px 20px', borderRadius: '24px 24px 0 0', background: KvColors.surface, color: KvColors.ink }}>
       <div style={{ width: 40, height: 4, margin: '0 auto 14px', borderRadius: 2, background: cssColor(withOpacity(KvColors.argb('ink'), 0.2)) }} />
-      {photo !== null && (
-        <img
-          src={photo}
-          alt=""
-          onError={(e) => (e.currentTarget.style.display = 'none')}
-          style={{ display: 'block', width: '100%', height: 150, objectFit: 'cover', borderRadius: 16, marginBottom: 12 }}
-        />
-      )}
+      <FallbackImage src={photo} style={{ display: 'block', width: '100%', height: 150, objectFit: 'cover', borderRadius: 16, marginBottom: 12 }} />
       <div style={{ fontSize: sp(18), fontWeight: 800 }}>{name}</div>
       {address !== '' && <div style={{ marginTop: 4, fontSize: sp(13.5), color: cssColor(withOpacity(KvColors.argb('ink'), 0.6)) }}>{address}</div>}
       {point['status'] === 'PENDING' && <div style={{ marginTop: 6, fontSize: sp(12.5), color: KvColors.brandDark }}>На проверке — пока видно только вам</div>}

@@ -1,10 +1,10 @@
 /** "Точки на карте": the introduction, the user's points with their moderation state, and the add button. */
-import { useState } from 'react';
-import type { ReactElement, ReactNode } from 'react';
+import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import { mapPointStatusOf, textOrEmpty, type MapPointRecord, type MapPointStatus } from '../../api';
 import { serverMediaPath } from '../../media_url';
 import { KvColors, cssColor, withOpacity } from '../../theme';
 import { sp } from '../../text_scale';
+import { FallbackImage } from '../../widgets/fallback_image';
 import { AppBar } from '../../widgets/app_bar';
 import { LineIcon } from '../../widgets/line_icon';
 import { Spinner } from '../../widgets/spinner';
@@ -68,11 +68,10 @@ function PhotoStub(): ReactElement {
   );
 }
 
-function Thumbnail({ path }: { path: string }): ReactElement {
-  const address = serverMediaPath(path);
-  const [failed, setFailed] = useState(false);
-  if (address === null || failed) return <PhotoStub />;
-  return <img src={address} alt="" onError={() => setFailed(true)} style={{ width: 56, height: 56, flex: 'none', borderRadius: 10, objectFit: 'cover', display: 'block' }} />;
+const thumbnail: CSSProperties = { width: 56, height: 56, flex: 'none', borderRadius: 10, objectFit: 'cover', display: 'block' };
+
+function Thumbnail({ path }: { path: string }): ReactNode {
+  return <FallbackImage src={serverMediaPath(path)} fallback={<PhotoStub />} style={thumbnail} />;
 }
 
 export function PlaceCard({ place }: { place: MapPointRecord }): ReactElement {

@@ -1,8 +1,8 @@
-import { useState } from 'react';
 import type { ReactElement, ReactNode } from 'react';
 import { idOf, notificationImagesOf, textOrEmpty, textOrNull, type NotificationRecord } from '../../api';
 import { KvColors, cssColor, withOpacity } from '../../theme';
 import { sp } from '../../text_scale';
+import { FallbackImage } from '../../widgets/fallback_image';
 import { LineIcon } from '../../widgets/line_icon';
 import { actionWordOf, coverUrlOf, likeLabel, videoOf, wholeOf } from './feed_items';
 import type { _NotificationsScreenState } from './state';
@@ -14,12 +14,13 @@ export const tintedSurface = (o: number): string => `linear-gradient(${brand(o)}
 
 const easeOutBack = 'cubic-bezier(0.175, 0.885, 0.32, 1.275)';
 
-function CoverImage({ url }: { url: string }): ReactElement {
-  const [failed, setFailed] = useState(false);
-  return failed ? (
-    <div style={{ position: 'absolute', inset: 0, background: brand(0.12) }} />
-  ) : (
-    <img src={url} alt="" onError={() => setFailed(true)} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} />
+function CoverImage({ url }: { url: string }): ReactNode {
+  return (
+    <FallbackImage
+      src={url}
+      fallback={<div style={{ position: 'absolute', inset: 0, background: brand(0.12) }} />}
+      style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+    />
   );
 }
 

@@ -1,6 +1,6 @@
 /** What the profile tab reads from a `ProfileRecord`, each a pure function of the record. */
 import { isObject, textOrEmpty, type Json, type JsonObject, type ProfileRecord } from '../../api';
-import { Config } from '../../config';
+import { serverMediaPath } from '../../media_url';
 
 const PLACEHOLDER_NAMES = new Set(['Пассажир', 'Пользователь VK']);
 
@@ -51,14 +51,9 @@ export function accountLabel(record: ProfileRecord | null): string {
   return 'Аккаунт VK · …' + (digits.length < 4 ? digits : digits.slice(-4));
 }
 
-/**
- * The avatar's address: the server base address followed by the stored path. Only a path that
- * starts with a single "/" is joined; anything else shows no picture.
- */
+/** The avatar's address: the stored path on the server; anything else shows no picture. */
 export function avatarAddress(record: ProfileRecord | null): string | null {
-  const path = personText(record, 'avatarUrl');
-  if (!path.startsWith('/') || path.startsWith('//')) return null;
-  return Config.baseUrl + path;
+  return serverMediaPath(personText(record, 'avatarUrl'));
 }
 
 /** The counts the phone rule looks at: the figures 0 to 9. */
