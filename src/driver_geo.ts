@@ -7,7 +7,7 @@ import { Latest, type Ticket } from './lib/latest';
 import { resettable } from './lib/resettable';
 import { every } from './lib/timers';
 import type { Cancel } from './lib/timers';
-import { geolocation } from './platform/geolocation';
+import { geolocation, locationAllowed, positionWithin } from './platform/geolocation';
 import type { DevicePosition, Geolocation, PositionStream } from './platform/geolocation';
 import { KvColors, cssColor } from './theme';
 
@@ -102,15 +102,9 @@ export class DriverGeo {
 
   private async _start(ticket: Ticket): Promise<boolean> {
     const geo = this._deps.geo();
-    let permission;
-    try {
-      permission = await geo.checkPermission();
-      if (permission === 'denied') permission = await geo.requestPermission();
-    } catch {
-      permission = 'denied';
-    }
+    const allowed = await locationAllowed(geo, true).catch(() => false);
     if (!ticket.current) return false;
-    if (permission !== 'granted') {
+    if (!allowed) {
       this._deps.diag('гео: разрешение не выдано');
       return false;
     }
@@ -155,7 +149,7 @@ export class DriverGeo {
       if (this._last !== null) void this._send(this._last);
     });
     try {
-      const first = await geo.currentPosition({ accuracy: 'high', timeLimitMs: FIRST_FIX_LIMIT_MS });
+      const first = await positionWithin(geo, { limitMs: FIRST_FIX_LIMIT_MS });
       if (this._sub === sub) {
         this._last = first;
         await this._send(first);

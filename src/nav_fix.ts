@@ -1,6 +1,6 @@
 import { bearing, distanceM } from './lib/geo';
 import type { LatLng } from './lib/geo';
-import type { DevicePosition, Geolocation, PositionStream } from './platform/geolocation';
+import { locationAllowed, type DevicePosition, type Geolocation, type PositionStream } from './platform/geolocation';
 
 /** One position fix: where the car is, which way it points (0 = north) and how fast it goes. */
 export class NavFix {
@@ -95,9 +95,7 @@ export class GpsFixSource implements NavFixSource {
     if (this._started || this._stopped) return;
     this._started = true;
     try {
-      let permission = await this._geo.checkPermission();
-      if (permission === 'denied') permission = await this._geo.requestPermission();
-      if (permission !== 'granted' || this._stopped) return;
+      if (!(await locationAllowed(this._geo, true)) || this._stopped) return;
       try {
         const first = await this._geo.currentPosition({ accuracy: 'high' });
         this._emit(first);

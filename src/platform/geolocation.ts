@@ -7,6 +7,7 @@ import type { BackgroundGeolocationPlugin, Location as BackgroundLocation } from
 import { registerPlugin, type PermissionState } from '@capacitor/core';
 import { Geolocation as CapacitorGeolocationPlugin, type Position } from '@capacitor/geolocation';
 import { distanceM } from '../lib/geo';
+import { after, type Cancel } from '../lib/timers';
 import { Facility, isNative } from './native';
 
 export type LocationPermission = 'granted' | 'denied' | 'deniedForever';
@@ -150,6 +151,51 @@ export function distanceFiltered(metres: number, onPosition: (position: DevicePo
     last = position;
     onPosition(position);
   };
+}
+
+/**
+ * Whether the position may be read. With `ask`, a permission that is only denied (not asked yet)
+ * is asked for; one denied for good is not, as the platform would not even show the question.
+ * Without it the permission is only looked at, and nothing prompts.
+ */
+export async function locationAllowed(geo: Geolocation, ask: boolean): Promise<boolean> {
+  let permission = await geo.checkPermission();
+  if (permission === 'denied' && ask) permission = await geo.requestPermission();
+  return permission === 'granted';
+}
+
+/** No position within the time limit, or none allowed where it may not be asked for. */
+export class NoPosition extends Error {
+  constructor(readonly reason: 'time' | 'permission') {
+    super(reason === 'time' ? 'no position in time' : 'no location permission');
+    this.name = 'NoPosition';
+  }
+}
+
+export interface PositionRequest {
+  /** The answer comes within this long, also when the platform never answers; the platform gets the same limit. */
+  limitMs: number;
+  /** Only where the permission is already given, looked at within the limit; never asks. */
+  grantedOnly?: boolean;
+  /** Whose timer holds the limit: a screen's own, so none outlives it (the request then never settles). */
+  owner?: { setTimeout(fn: () => void, ms: number): Cancel };
+}
+
+/** One current position with high accuracy within the limit; fails with `NoPosition` otherwise. */
+export function positionWithin(geo: Geolocation, request: PositionRequest): Promise<DevicePosition> {
+  const { limitMs } = request;
+  const ask = (): Promise<DevicePosition> => geo.currentPosition({ accuracy: 'high', timeLimitMs: limitMs });
+  const fix = request.grantedOnly === true
+    ? locationAllowed(geo, false).then((allowed) => (allowed ? ask() : Promise.reject(new NoPosition('permission'))))
+    : ask();
+  // The loser of the race still settles; its rejection must not surface as unhandled.
+  fix.catch(() => {});
+  let stop: Cancel = () => {};
+  const limit = new Promise<never>((_, reject) => {
+    const timeUp = (): void => reject(new NoPosition('time'));
+    stop = request.owner !== undefined ? request.owner.setTimeout(timeUp, limitMs) : after(limitMs, timeUp);
+  });
+  return Promise.race([fix, limit]).finally(() => stop());
 }
 
 /** A number the platform may leave out, as the face wants it: NaN when unknown. */

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { Api } from '../api';
 import { openDialler, smsAddress, telAddress } from '../dialler';
 import { clipboard } from '../platform/clipboard';
-import { geolocation } from '../platform/geolocation';
+import { geolocation, positionWithin } from '../platform/geolocation';
 import { hapticHeavy } from '../platform/haptics';
 import { outsideApps } from '../platform/outside_apps';
 import { KvColors, cssColor, withOpacity } from '../theme';
@@ -84,15 +84,7 @@ export class _SosButtonState extends ScreenState<SosButtonProps> {
    */
   async _position(): Promise<{ lat: number; lng: number } | null> {
     try {
-      return await new Promise((resolve, reject) => {
-        const stop = this.setTimeout(() => reject(new Error('no position in time')), sosFixLimitMs);
-        const geo = geolocation.get();
-        geo
-          .checkPermission()
-          .then((permission) => (permission === 'granted' ? geo.currentPosition({ accuracy: 'high', timeLimitMs: sosFixLimitMs }) : null))
-          .then(resolve, reject)
-          .finally(stop);
-      });
+      return await positionWithin(geolocation.get(), { limitMs: sosFixLimitMs, grantedOnly: true, owner: this });
     } catch {
       return null;
     }

@@ -6,7 +6,7 @@ import { createElement } from 'react';
 import { Api, ApiException, pickedAddressOf, type PickedAddress, type SuggestionRecord } from '../../api';
 import { Config } from '../../config';
 import type { LatLng } from '../../lib/geo';
-import { geolocation, type DevicePosition } from '../../platform/geolocation';
+import { geolocation, locationAllowed, positionWithin } from '../../platform/geolocation';
 import { buildScreen } from '../../push/openers';
 import { AnimationController } from '../../ui/animation';
 import { dialogRoute, pageRoute } from '../../ui/routes';
@@ -29,12 +29,6 @@ export const locateLimitMs = 20_000;
 export const foundPauseMs = 550;
 export const foundZoom = 16.5;
 export const searchNoAnswerText = 'Нет связи с сервером — поиск не удался';
-
-class LocateTimeout extends Error {
-  constructor() {
-    super('no position within the time limit');
-  }
-}
 
 export class _AddressPickerScreenState extends ScreenState<AddressPickerProps> {
   /** This screen's toasts and snack bars: silent once it has gone. */
@@ -211,13 +205,11 @@ export class _AddressPickerScreenState extends ScreenState<AddressPickerProps> {
     void this._pulse.repeat();
     try {
       const location = geolocation.get();
-      let permission = await location.checkPermission();
-      if (permission === 'denied') permission = await location.requestPermission();
-      if (permission !== 'granted') {
+      if (!(await locationAllowed(location, true))) {
         this.toast.info('Нет доступа к геопозиции', 'Разрешите его в настройках или укажите точку на карте');
         return;
       }
-      const position = await this._currentPosition();
+      const position = await positionWithin(location, { limitMs: locateLimitMs, owner: this });
       if (!this.mounted) return;
       const at = { lat: position.lat, lng: position.lng };
       this.setState(() => {
@@ -236,26 +228,6 @@ export class _AddressPickerScreenState extends ScreenState<AddressPickerProps> {
       this._pulseCtl?.stop();
       if (this.mounted) this.setState(() => (this._locating = false));
     }
-  }
-
-  /** One position with high accuracy; the 20 s limit holds even when the platform never answers. */
-  private _currentPosition(): Promise<DevicePosition> {
-    return new Promise((resolve, reject) => {
-      const cancel = this.setTimeout(() => reject(new LocateTimeout()), locateLimitMs);
-      geolocation
-        .get()
-        .currentPosition({ accuracy: 'high', timeLimitMs: locateLimitMs })
-        .then(
-          (p) => {
-            cancel();
-            resolve(p);
-          },
-          (e: unknown) => {
-            cancel();
-            reject(e instanceof Error ? e : new Error(String(e)));
-          },
-        );
-    });
   }
 
   /** A wait that ends with the screen too, so no await is left hanging after disposal. */

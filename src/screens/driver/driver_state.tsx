@@ -5,9 +5,8 @@ import { orderIdOf, type OrderRecord } from '../../api/records_orders';
 import { Config } from '../../config';
 import { openDialler, telAddress } from '../../dialler';
 import { DriverGeo } from '../../driver_geo';
-import { after, type Cancel } from '../../lib/timers';
 import { Notif } from '../../notifications';
-import { geolocation, type DevicePosition } from '../../platform/geolocation';
+import { geolocation, locationAllowed, positionWithin, type DevicePosition } from '../../platform/geolocation';
 import { Prefs } from '../../platform/preferences';
 import { buildScreen } from '../../push/openers';
 import { bottomSheetRoute, dialogRoute, pageRoute } from '../../ui/routes';
@@ -200,10 +199,9 @@ export class _DriverScreenState extends ScreenState<object> {
   async _position(): Promise<DevicePosition | null> {
     try {
       const geo = geolocation.get();
-      let permission = await geo.checkPermission();
-      if (permission === 'denied') permission = await geo.requestPermission();
-      if (permission !== 'granted') return null;
-      return await withinLimit(geo.currentPosition({ accuracy: 'high', timeLimitMs: Config.driverFixLimitMs }), Config.driverFixLimitMs);
+      if (!(await locationAllowed(geo, true))) return null;
+      // A location service that never answers must not hold the switch.
+      return await positionWithin(geo, { limitMs: Config.driverFixLimitMs });
     } catch {
       return null;
     }
@@ -500,13 +498,4 @@ export class _DriverScreenState extends ScreenState<object> {
   _writeDone(order: OrderRecord): void {
     void this._openChat(order, peerNameOf(order, true));
   }
-}
-
-/** The fix, or none once the limit has passed: a location service that never answers must not hold the switch. */
-function withinLimit<T>(fix: Promise<T>, ms: number): Promise<T | null> {
-  let stop: Cancel | undefined;
-  const limit = new Promise<null>((resolve) => {
-    stop = after(ms, () => resolve(null));
-  });
-  return Promise.race([fix, limit]).finally(() => stop?.());
 }

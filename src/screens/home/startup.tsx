@@ -2,7 +2,7 @@
 import { Api, ApiAuthException, intOf, isObject, orderIdOf, textOrEmpty, textOrNull, type Json, type OrderRecord, type PickedAddress } from '../../api';
 import { installedBuildNumber, isNewerVersion } from '../../app_update';
 import { distanceM } from '../../lib/geo';
-import { geolocation, type DevicePosition } from '../../platform/geolocation';
+import { geolocation, locationAllowed, positionWithin } from '../../platform/geolocation';
 import { Prefs } from '../../platform/preferences';
 import { pageRoute } from '../../ui/routes';
 import { MapPrompt } from '../../widgets/map_prompt';
@@ -28,7 +28,6 @@ declare module './home_state' {
     _relogin(): Promise<void>;
     _openWelcome(): void;
     _prefillFromLocation(): Promise<void>;
-    _firstFix(): Promise<DevicePosition>;
     _refreshNearby(): Promise<void>;
     _loadPlaces(): Promise<void>;
     _loadUnread(): Promise<void>;
@@ -77,25 +76,12 @@ S._openWelcome = function (this: _HomeScreenState) {
   void this.navigator?.pushAndRemoveUntil(pageRoute(welcomeScreen, { name: 'welcome' }), () => false);
 };
 
-S._firstFix = function (this: _HomeScreenState) {
-  return new Promise<DevicePosition>((resolve, reject) => {
-    const stop = this.setTimeout(() => reject(new Error('no position in time')), firstFixLimitMs);
-    geolocation
-      .get()
-      .currentPosition({ accuracy: 'high', timeLimitMs: firstFixLimitMs })
-      .then(resolve, reject)
-      .finally(stop);
-  });
-};
-
 S._prefillFromLocation = async function (this: _HomeScreenState) {
   if (this._from !== null) return;
   try {
     const geo = geolocation.get();
-    let permission = await geo.checkPermission();
-    if (permission === 'denied') permission = await geo.requestPermission();
-    if (permission !== 'granted') return;
-    const at = await this._firstFix();
+    if (!(await locationAllowed(geo, true))) return;
+    const at = await positionWithin(geo, { limitMs: firstFixLimitMs, owner: this });
     Api.I.saveLastPosition(at.lat, at.lng).catch(() => {});
     if (!this.mounted || this._from !== null) return;
     this.setState(() => (this._from = { name: myLocationName, lat: at.lat, lng: at.lng }));
