@@ -94,3 +94,31 @@ test('a carpool offer whose answer was lost stays in its sheet; published again,
   await expect(page.locator('[data-ride]').filter({ hasText: 'Каменка' }).filter({ hasText: 'Сергей' })).toHaveCount(1);
   expect(failures).toEqual([]);
 });
+
+test('a suggestion whose answer was lost stays in its dialog; sent again, it is stored once', async ({ page, request }) => {
+  const text = 'Добавьте выбор детского кресла при заказе';
+  const stored = async () => ((await (await testControl(request, 'get', 'feedback')).json()) as { text: string }[]).filter((f) => f.text === text);
+  const failures: string[] = [];
+  page.on('pageerror', (e) => failures.push(e.message));
+
+  await signIn(page, RIDER);
+  await page.locator('nav[aria-label="Разделы"]').getByRole('button', { name: 'Профиль' }).click();
+  await page.getByRole('button', { name: /Предложить улучшение/ }).click();
+  const dialog = page.getByRole('dialog', { name: 'Предложить улучшение' });
+  await dialog.getByLabel('Ваша идея или что улучшить…').fill(text);
+
+  // Stored, its answer lost: the dialog keeps the text and says why.
+  await testControl(request, 'post', 'fault', { path: '/api/webapp/feedback', dropAnswer: true });
+  await dialog.getByRole('button', { name: 'Отправить' }).click();
+  await expect(dialog.getByRole('alert')).toHaveText('Не удалось отправить — проверьте связь');
+  await expect(dialog.getByLabel('Ваша идея или что улучшить…')).toHaveValue(text);
+  await settled(dialog);
+  await shot(page, 'profile-suggestion-lost-answer');
+
+  // Sent again with the same key: the server answers the first result and keeps one.
+  await dialog.getByRole('button', { name: 'Отправить' }).click();
+  await expect(page.getByText('Спасибо! Мы читаем каждое сообщение.')).toBeVisible();
+  await expect(dialog).toHaveCount(0);
+  expect(await stored()).toHaveLength(1);
+  expect(failures).toEqual([]);
+});

@@ -11,24 +11,23 @@ import { FormError } from '../../widgets/form_error';
 
 const inkAt = (opacity: number): string => cssColor(withOpacity(KvColors.argb('ink'), opacity));
 
-function CancelSave({ save = 'Сохранить' }: { save?: string }): ReactNode {
-  const route = useRoute<boolean>();
-  return (
-    <>
-      <DialogTextButton label="Отмена" onClick={() => route?.close(false)} />
-      <DialogFilledButton label={save} onClick={() => route?.close(true)} />
-    </>
-  );
-}
-
-/** "Отмена" closes with false; "Сохранить" sends, and the dialog stays open until the server took it. */
-function CancelSend({ form, onSave }: { form: Submission; onSave: () => void }): ReactNode {
+/** "Отмена" closes with false; the filled button sends, and the dialog stays open until the server took it. */
+function CancelSend({
+  form,
+  onSave,
+  label = ['Сохранить', 'Сохраняем…'],
+}: {
+  form: Submission;
+  onSave: () => void;
+  /** The button's words, at rest and while sending. */
+  label?: readonly [string, string];
+}): ReactNode {
   const route = useRoute<boolean>();
   const { busy } = useSubmission(form);
   return (
     <>
       <DialogTextButton label="Отмена" onClick={() => route?.close(false)} />
-      <DialogFilledButton label={busy ? 'Сохраняем…' : 'Сохранить'} disabled={busy} onClick={onSave} />
+      <DialogFilledButton label={busy ? label[1] : label[0]} disabled={busy} onClick={onSave} />
     </>
   );
 }
@@ -93,11 +92,12 @@ export function PhoneDialog({
   );
 }
 
-/** "Предложить улучшение": one free text. */
-export function FeedbackDialog({ text }: { text: TextController }): ReactNode {
+/** "Предложить улучшение": one free text; stays open with it until the server took it. */
+export function FeedbackDialog({ text, form, onSend }: { text: TextController; form: Submission; onSend: () => void }): ReactNode {
   return (
-    <DialogFrame title="Предложить улучшение" actions={<CancelSave save="Отправить" />}>
+    <DialogFrame title="Предложить улучшение" actions={<CancelSend form={form} onSave={onSend} label={['Отправить', 'Отправляем…']} />}>
       <DialogField controller={text} hint="Ваша идея или что улучшить…" lines={4} />
+      <SendError form={form} />
     </DialogFrame>
   );
 }

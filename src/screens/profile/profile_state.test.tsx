@@ -365,17 +365,47 @@ describe('the menu', () => {
     expect(state._unreadMessages).toBe(0);
   });
 
-  it('sends a suggestion trimmed, and nothing for blanks', async () => {
+  /** Taps "Отправить" in the suggestion dialog; returns the reason it shows, if it stayed open. */
+  async function sendSuggestion(): Promise<string | null | undefined> {
+    const layer = bed.nav.nav.layers().at(-1)!;
+    const props = (layer.route.builder(layer.context) as ReactElement<{ onSend: () => void; form: { error: string | null } }>).props;
+    props.onSend();
+    await bed.settle();
+    return bed.nav.nav.topRoute?.name === 'feedback' ? props.form.error : undefined;
+  }
+
+  it('sends a suggestion trimmed, and nothing for blanks, "Отмена" or a dismissal', async () => {
     bed.server.on('POST /api/webapp/feedback', { json: { ok: true } });
     const state = await open();
-    for (const text of ['   ', '  Добавьте детское кресло ']) {
+    for (const [text, close] of [['   ', null], ['Кресло', false], ['Кресло', undefined], ['  Добавьте детское кресло ', null]] as const) {
       const done = state._feedback();
       await bed.settle();
       state._feedbackCtl!.text = text;
-      await answerTop(true);
+      if (close === null) expect(await sendSuggestion()).toBeUndefined();
+      else await answerTop(close);
       await done;
     }
     expect(bed.server.sent('POST /api/webapp/feedback')).toEqual([{ text: 'Добавьте детское кресло', chatId: 1001 }]);
+    expect(toastTitles(bed)).toEqual(['Спасибо! Мы читаем каждое сообщение.']);
+  });
+
+  it.each([
+    ['a refusal', { status: 400, json: { error: 'Слишком длинное сообщение' } }, 'Слишком длинное сообщение'],
+    ['no answer', new TypeError('Failed to fetch'), 'Не удалось отправить — проверьте связь'],
+  ])('after %s the suggestion stays open with its text and says why; the retry keeps its key', async (_name, failure, said) => {
+    bed.server.on('POST /api/webapp/feedback', failure);
+    const state = await open();
+    const done = state._feedback();
+    await bed.settle();
+    state._feedbackCtl!.text = 'Добавьте детское кресло';
+    expect(await sendSuggestion()).toBe(said);
+    expect([state._feedbackCtl?.text, bed.toasts]).toEqual(['Добавьте детское кресло', []]);
+
+    bed.server.on('POST /api/webapp/feedback', { json: { ok: true } });
+    expect(await sendSuggestion()).toBeUndefined();
+    await done;
+    const keys = bed.server.retryKeys('POST /api/webapp/feedback');
+    expect([keys.length, keys[0], keys[0] === keys[1]]).toEqual([2, expect.any(String), true]);
     expect(toastTitles(bed)).toEqual(['Спасибо! Мы читаем каждое сообщение.']);
   });
 

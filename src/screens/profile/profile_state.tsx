@@ -1,4 +1,4 @@
-import { Api, ApiException, textOrEmpty, textOrNull, type AppVersionRecord, type ProfileRecord } from '../../api';
+import { Api, ApiException, newRetryKey, textOrEmpty, textOrNull, type AppVersionRecord, type ProfileRecord } from '../../api';
 import { absoluteApkUrl, freshApkUrl, isNewerVersion } from '../../app_update';
 import { Config } from '../../config';
 import { clipboard } from '../../platform/clipboard';
@@ -362,20 +362,43 @@ export class _ProfileScreenState extends ScreenState<object> {
     await this.navigator?.push(bottomSheetRoute(() => <RulesSheet text={text} />, { name: 'rules' }));
   }
 
+  /**
+   * "Предложить улучшение": the dialog stays open with the text until the server took it. One key
+   * for the dialog: a retry after a lost answer is not stored as a second suggestion.
+   */
   async _feedback(): Promise<void> {
+    const navigator = this.navigator;
+    if (navigator === null) return;
     const text = new TextController();
+    const form = new Submission();
+    const key = newRetryKey();
     this._feedbackCtl = text;
-    const send = await this.navigator?.push(dialogRoute<boolean>(() => <FeedbackDialog text={text} />, { name: 'feedback' }));
+    const send = async (): Promise<boolean> => {
+      try {
+        await Api.I.sendFeedback(text.text.trim(), key);
+        return true;
+      } catch (e) {
+        form.fail(e instanceof ApiException ? e.message : noAnswerFor('отправить'));
+        if (!(e instanceof ApiException)) reportShown(e);
+        return false;
+      }
+    };
+    const closed = navigator.push(
+      dialogRoute<boolean>(
+        (ctx) => (
+          <FeedbackDialog
+            text={text}
+            form={form}
+            // A blank text sends nothing and says nothing.
+            onSend={() => (text.text.trim() === '' ? ctx.close(false) : form.submit(send, () => ctx.close(true)))}
+          />
+        ),
+        { name: 'feedback' },
+      ),
+    );
+    const sent = await form.outcome(closed);
     if (this._feedbackCtl === text) this._feedbackCtl = null;
-    const message = text.text.trim();
-    if (send !== true || message === '') return;
-    try {
-      await Api.I.sendFeedback(message);
-    } catch (e) {
-      this._fail(e, noAnswerFor('отправить'));
-      return;
-    }
-    this.toast.info('Спасибо! Мы читаем каждое сообщение.');
+    if (sent) this.toast.info('Спасибо! Мы читаем каждое сообщение.');
   }
 
   async _downloadUpdate(): Promise<void> {
