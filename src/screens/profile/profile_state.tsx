@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { Api, ApiException, newRetryKey, textOrEmpty, textOrNull, type AppVersionRecord, type ProfileRecord } from '../../api';
 import { absoluteApkUrl, freshApkUrl, isNewerVersion } from '../../app_update';
 import { Config } from '../../config';
@@ -195,9 +196,24 @@ export class _ProfileScreenState extends ScreenState<object> {
     }
   }
 
-  async _editProfile(): Promise<void> {
+  /**
+   * A dialog whose send runs on `form`: `dialog` gets the send for its button (the dialog closes once
+   * the server took it) and the way to close it unsent. True once a send was accepted, however it closed.
+   */
+  private async _sendingDialog(
+    name: string,
+    form: Submission,
+    dialog: (submit: (send: () => Promise<boolean>) => void, close: () => void) => ReactNode,
+  ): Promise<boolean> {
     const navigator = this.navigator;
-    if (navigator === null) return;
+    if (navigator === null) return false;
+    const closed = navigator.push(
+      dialogRoute<boolean>((ctx) => dialog((send) => form.submit(send, () => ctx.close(true)), () => ctx.close(false)), { name }),
+    );
+    return form.outcome(closed);
+  }
+
+  async _editProfile(): Promise<void> {
     const person = personOf(this._profile);
     const name = new TextController(textOrNull(person['name']) ?? textOrNull(person['fio']) ?? Api.I.name ?? '');
     const phone = new TextController(textOrEmpty(person['phone']));
@@ -205,21 +221,15 @@ export class _ProfileScreenState extends ScreenState<object> {
     const form = new Submission();
     this._nameCtl = name;
     this._phoneCtl = phone;
-    const closed = navigator.push(
-      dialogRoute<boolean>(
-        (ctx) => (
-          <DataDialog
-            name={name}
-            phone={phone}
-            nameEditable={editable}
-            form={form}
-            onSave={() => form.submit(() => this._save(form, editable ? name.text.trim() : null, phone.text.trim()), () => ctx.close(true))}
-          />
-        ),
-        { name: 'profile-data' },
-      ),
-    );
-    const saved = await form.outcome(closed);
+    const saved = await this._sendingDialog('profile-data', form, (submit) => (
+      <DataDialog
+        name={name}
+        phone={phone}
+        nameEditable={editable}
+        form={form}
+        onSave={() => submit(() => this._save(form, editable ? name.text.trim() : null, phone.text.trim()))}
+      />
+    ));
     if (this._nameCtl === name) this._nameCtl = null;
     if (this._phoneCtl === phone) this._phoneCtl = null;
     if (!saved) return;
@@ -228,8 +238,6 @@ export class _ProfileScreenState extends ScreenState<object> {
   }
 
   async _editPhone(): Promise<void> {
-    const navigator = this.navigator;
-    if (navigator === null) return;
     const phone = new TextController(personText(this._profile, 'phone'));
     const isDriver = this._isDriver;
     const form = new Submission();
@@ -241,13 +249,9 @@ export class _ProfileScreenState extends ScreenState<object> {
       }
       return this._save(form, null, phone.text.trim());
     };
-    const closed = navigator.push(
-      dialogRoute<boolean>(
-        (ctx) => <PhoneDialog phone={phone} isDriver={isDriver} form={form} onSave={() => form.submit(send, () => ctx.close(true))} />,
-        { name: 'profile-phone' },
-      ),
-    );
-    const saved = await form.outcome(closed);
+    const saved = await this._sendingDialog('profile-phone', form, (submit) => (
+      <PhoneDialog phone={phone} isDriver={isDriver} form={form} onSave={() => submit(send)} />
+    ));
     if (this._phoneCtl === phone) this._phoneCtl = null;
     if (!saved) return;
     await this._load();
@@ -367,8 +371,6 @@ export class _ProfileScreenState extends ScreenState<object> {
    * for the dialog: a retry after a lost answer is not stored as a second suggestion.
    */
   async _feedback(): Promise<void> {
-    const navigator = this.navigator;
-    if (navigator === null) return;
     const text = new TextController();
     const form = new Submission();
     const key = newRetryKey();
@@ -383,20 +385,10 @@ export class _ProfileScreenState extends ScreenState<object> {
         return false;
       }
     };
-    const closed = navigator.push(
-      dialogRoute<boolean>(
-        (ctx) => (
-          <FeedbackDialog
-            text={text}
-            form={form}
-            // A blank text sends nothing and says nothing.
-            onSend={() => (text.text.trim() === '' ? ctx.close(false) : form.submit(send, () => ctx.close(true)))}
-          />
-        ),
-        { name: 'feedback' },
-      ),
-    );
-    const sent = await form.outcome(closed);
+    const sent = await this._sendingDialog('feedback', form, (submit, close) => (
+      // A blank text sends nothing and says nothing.
+      <FeedbackDialog text={text} form={form} onSend={() => (text.text.trim() === '' ? close() : submit(send))} />
+    ));
     if (this._feedbackCtl === text) this._feedbackCtl = null;
     if (sent) this.toast.info('Спасибо! Мы читаем каждое сообщение.');
   }
