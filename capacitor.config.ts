@@ -21,6 +21,9 @@ const config: CapacitorConfig = {
       iconColor: '#D97757',
       sound: 'notif_message',
     },
+    // Older web views (Chromium below 140) are padded natively and read 0 from env(safe-area-inset-*);
+    // 'css' also publishes --safe-area-inset-*, which the theme's --kv-safe-* take as the larger of the two.
+    SystemBars: { insetsHandling: 'css', initialViewportFitValueHint: 'cover' },
     // Messages that arrive in the foreground show nothing.
     FirebaseMessaging: { presentationOptions: [] },
   },

@@ -155,6 +155,7 @@ const RULES: Rule[] = [
       if (c['appId'] !== 'ru.kolvi.app') bad.push('appId');
       if (field(c, 'plugins', 'CapacitorHttp', 'enabled') !== false) bad.push('CapacitorHttp must stay off (the archive download streams)');
       if (field(c, 'android', 'webContentsDebuggingEnabled') === true) bad.push('web view inspection on in every build');
+      if (field(c, 'plugins', 'SystemBars', 'insetsHandling') !== 'css') bad.push('SystemBars.insetsHandling is not "css": older web views publish no --safe-area-inset-* and the bars cover the edges');
       return bad;
     },
   },
