@@ -6,7 +6,7 @@ import { imagePicker, type ImageSource } from '../platform/image_picker';
 import { registerScreenOpener } from '../push/openers';
 import { sp } from '../text_scale';
 import { noAnswerText } from './carpool/carpool_state';
-import { kv, tint } from '../theme/css_palette';
+import { filled, kv, tint } from '../theme/css_palette';
 import { bottomSheetRoute, dialogRoute } from '../ui/routes';
 import { defineScreen } from '../ui/screen_host';
 import { ScreenState } from '../ui/screen_state';
@@ -179,7 +179,7 @@ function SourceSheet({ onPick }: { onPick: (s: ImageSource) => void }): ReactNod
     </button>
   );
   return (
-    <div className="kv-sheet" style={{ borderRadius: '24px 24px 0 0', padding: '12px 0 20px' }}>
+    <div className="kv-sheet" style={{ borderRadius: '24px 24px 0 0', padding: '12px 0 calc(var(--kv-safe-bottom) + 20px)' }}>
       {row('camera', 'camera', 'Сделать фото')}
       {row('gallery', 'gallery', 'Выбрать из галереи')}
     </div>
@@ -364,15 +364,14 @@ function BecomeDriverView({ state }: { state: _BecomeDriverScreenState }): React
                 aria-pressed={chosen}
                 onClick={() => state._setLocality(town)}
                 style={{
-                  height: 36,
+                  minHeight: 36,
                   padding: '0 14px',
                   borderRadius: 18,
                   font: 'inherit',
                   fontSize: sp(13.5),
                   cursor: 'pointer',
                   border: chosen ? '1px solid transparent' : `1px solid ${kv.line}`,
-                  background: chosen ? kv.brand : kv.surface,
-                  color: chosen ? '#ffffff' : kv.ink,
+                  ...(chosen ? filled('brand') : { background: kv.surface, color: kv.ink }),
                 }}
               >
                 {town}

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import type { NavigatorState } from './navigator';
 import { dialogRoute, type RouteContext } from './routes';
+import { filled } from '../theme/css_palette';
 
 /** A day of the calendar: year, month (0–11) and day of the month, in local time. */
 export interface PickedDate {
@@ -149,8 +150,7 @@ function DatePicker({
                 borderRadius: 19,
                 font: 'inherit',
                 cursor: enabled ? 'pointer' : 'default',
-                background: selected ? 'var(--kv-brand)' : 'transparent',
-                color: selected ? '#fff' : 'inherit',
+                ...(selected ? filled('brand') : { background: 'transparent', color: 'inherit' }),
                 opacity: enabled ? 1 : 0.3,
               }}
             >
@@ -168,7 +168,8 @@ const two = (n: number): string => String(n).padStart(2, '0');
 
 function Column({ count, value, onPick, label }: { count: number; value: number; onPick: (v: number) => void; label: string }): ReactNode {
   return (
-    <div role="listbox" aria-label={label} style={{ flex: 1, height: 220, overflowY: 'auto', textAlign: 'center' }}>
+    // Room above the first value and below the last, so any value can stand in the middle, level with the other column's.
+    <div role="listbox" aria-label={label} style={{ flex: 1, boxSizing: 'border-box', height: 220, paddingBlock: 90, overflowY: 'auto', overscrollBehavior: 'contain', textAlign: 'center' }}>
       {Array.from({ length: count }, (_, v) => (
         <button
           key={v}
@@ -186,8 +187,7 @@ function Column({ count, value, onPick, label }: { count: number; value: number;
             font: 'inherit',
             fontSize: 20,
             cursor: 'pointer',
-            background: v === value ? 'var(--kv-brand)' : 'transparent',
-            color: v === value ? '#fff' : 'inherit',
+            ...(v === value ? filled('brand') : { background: 'transparent', color: 'inherit' }),
           }}
         >
           {two(v)}

@@ -19,7 +19,8 @@ export function DialogFrame({ title, children, actions }: { title: string; child
     <div className="kv-dialog" role="dialog" aria-modal="true" aria-label={title} style={card()}>
       <h2 style={{ margin: 0, fontSize: sp(20), fontWeight: 700, lineHeight: 1.3 }}>{title}</h2>
       <div style={{ marginTop: 14, display: 'flex', flexDirection: 'column', gap: 12 }}>{children}</div>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 8, marginTop: 16 }}>{actions}</div>
+      {/* Buttons that do not fit side by side stack, the last (the action) on top. */}
+      <div style={{ display: 'flex', flexWrap: 'wrap-reverse', justifyContent: 'flex-end', alignItems: 'center', gap: 8, marginTop: 16 }}>{actions}</div>
     </div>
   );
 }

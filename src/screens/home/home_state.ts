@@ -201,10 +201,10 @@ export class _HomeScreenState extends ScreenState<object> {
     return (this._from !== null ? pointOf(this._from) : null) ?? Config.defaultCenter;
   }
 
-  /** The island's one line: the hint without an order, else where the order stands. */
+  /** The island's one line: the hint, or the built route, without an order; else where the order stands. */
   get _tuckedLine(): string {
     const order = this._order;
-    if (order === null) return this._tuckedHint;
+    if (order === null) return this._from !== null && this._to !== null ? this._to.name + ' · ' + this._price + ' ₽' : this._tuckedHint;
     const status = orderStatusOf(order);
     if (status === 'PENDING') return 'Ищем машину…';
     if (status === 'IN_PROGRESS') return 'В пути';

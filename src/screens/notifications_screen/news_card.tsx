@@ -4,7 +4,7 @@ import { notificationImagesOf, type NotificationRecord } from '../../api';
 import { KvColors, cssColor, withOpacity } from '../../theme';
 import { sp } from '../../text_scale';
 import { LineIcon } from '../../widgets/line_icon';
-import { actionWordOf, coverUrlOf, idOf, likeLabel, textField, videoOf, wholeOf } from './feed_items';
+import { actionWordOf, coverUrlOf, idOf, likeLabel, likeName, textField, videoOf, wholeOf } from './feed_items';
 import type { _NotificationsScreenState } from './state';
 
 const ink = (o: number): string => cssColor(withOpacity(KvColors.argb('ink'), o));
@@ -75,6 +75,7 @@ function LikeButton({ state, item }: { state: _NotificationsScreenState; item: N
       type="button"
       data-kv-like=""
       aria-pressed={liked}
+      aria-label={likeName(likes)}
       onClick={(e) => {
         // The card's own tap opens the item; the heart only likes it.
         e.stopPropagation();
