@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openAsRider, resetServer, settled, testControl } from './helpers';
-import { noSidewaysOverflow, phoneProfiles, profilePhone, reachByFinger, shotBoth, shotOne, smallWithBars } from './phone_profiles';
+import { noSidewaysOverflow, phoneProfiles, profilePhone, reachByFinger, smallWithBars, Pictures } from './phone_profiles';
 import { api, drive, driverPhone, DRIVER_AT, PICKUP, roadBetween, takenOrder } from './trip_helpers';
 
 // The main screens on a small phone with the system bars over the page and on a narrow one at the
@@ -46,6 +46,7 @@ for (const profile of phoneProfiles) {
   test(`a rider's road on ${profile.name}: route, order card, cancel sheet, alarm, chat, arrival, start, finish, carpool sheets`, async ({ browser }) => {
     test.setTimeout(120_000);
     const page = await profilePhone(browser, profile, scheme, ['geolocation']);
+    const pictures = new Pictures(page, profile, scheme);
     await openAsRider(page);
     const card = page.locator('.kv-route-card');
     await expect(card.getByRole('button', { name: 'Откуда: Моё местоположение' })).toBeVisible({ timeout: 10_000 });
@@ -53,7 +54,7 @@ for (const profile of phoneProfiles) {
     // A route with two stops, the picker looked at on the way.
     await pick(page, 'Добавить остановку', 'Где остановимся?', 'Автовокзал', /^Автовокзал/, async () => {
       await noSidewaysOverflow(page, 'picker');
-      await shotOne(page, profile, 'picker', scheme);
+      await pictures.one('picker');
     });
     await pick(page, 'Добавить остановку', 'Где остановимся?', 'Почта', /^Почта/);
     await pick(page, 'Куда', 'Куда поедем?', 'Ясногорье', /^Ясногорский рынок/);
@@ -61,7 +62,7 @@ for (const profile of phoneProfiles) {
     await noSidewaysOverflow(page, 'route card');
     await reachByFinger(page.locator('.kv-preorder-button'), profile);
     await reachByFinger(page.locator('.kv-order-button'), profile);
-    await shotBoth(page, profile, 'home-route', scheme);
+    await pictures.both('home-route');
 
     // The pre-order's time and its confirmation, left unanswered.
     await page.locator('.kv-preorder-button').click();
@@ -77,7 +78,7 @@ for (const profile of phoneProfiles) {
     expect(Math.abs((await band('Часы')) - (await band('Минуты')))).toBeLessThan(1);
     await column('Часы').getByRole('option', { name: offered[0], exact: true }).click();
     await column('Минуты').getByRole('option', { name: offered[1], exact: true }).click();
-    await shotOne(page, profile, 'time-picker', scheme);
+    await pictures.one('time-picker');
     await time.getByRole('button', { name: 'Готово' }).click();
     const confirm = page.getByRole('dialog', { name: /^Предзаказ на/ });
     await reachByFinger(confirm.getByRole('button', { name: 'Заказать' }), profile);
@@ -91,12 +92,12 @@ for (const profile of phoneProfiles) {
     await order.locator('.kv-order-title').click();
     await reachByFinger(order.getByRole('button', { name: 'Отменить заказ' }), profile);
     await noSidewaysOverflow(page, 'order searching');
-    await shotBoth(page, profile, 'order-searching', scheme);
+    await pictures.one('order-searching');
     await order.getByRole('button', { name: 'Отменить заказ' }).click();
     const sheet = page.locator('.kv-cancel-sheet');
     await reachByFinger(sheet.getByRole('button', { name: 'Отменить заказ' }), profile);
     await reachByFinger(sheet.getByRole('button', { name: 'Не отменять' }), profile);
-    await shotBoth(page, profile, 'cancel-sheet', scheme);
+    await pictures.both('cancel-sheet');
     await sheet.getByRole('button', { name: 'Не отменять' }).click();
     await expect(sheet).toHaveCount(0);
 
@@ -114,11 +115,11 @@ for (const profile of phoneProfiles) {
     await expect(order.getByText('Разрешение № 21-004217')).toBeVisible();
     await reachByFinger(order.getByRole('button', { name: 'Тревога' }), profile);
     await noSidewaysOverflow(page, 'order accepted');
-    await shotBoth(page, profile, 'order-accepted-details', scheme);
+    await pictures.both('order-accepted-details');
     await order.locator('.kv-order-title').click();
     await expect(order.getByRole('button', { name: 'Тревога' })).toHaveCount(0);
     expect(await plate.evaluate(shownWhole)).toBe(true);
-    await shotOne(page, profile, 'order-accepted', scheme);
+    await pictures.one('order-accepted');
 
     // The alarm's dialog keeps its three buttons inside it.
     await order.locator('.kv-order-title').click();
@@ -132,7 +133,7 @@ for (const profile of phoneProfiles) {
       expect(b.x + b.width, name).toBeLessThanOrEqual(box.x + box.width);
       await reachByFinger(sos.getByRole('button', { name }), profile);
     }
-    await shotBoth(page, profile, 'sos', scheme);
+    await pictures.both('sos');
     await sos.getByRole('button', { name: 'Отмена' }).click();
     await expect(sos).toHaveCount(0);
 
@@ -145,7 +146,7 @@ for (const profile of phoneProfiles) {
     const lifetime = (await chat.locator('header').getByText(/^Переписка хранится/).boundingBox())!;
     expect(lifetime.y + lifetime.height).toBeLessThanOrEqual((await chat.locator('.kv-chat-list').boundingBox())!.y);
     await noSidewaysOverflow(page, 'chat');
-    await shotBoth(page, profile, 'chat', scheme);
+    await pictures.one('chat');
     await page.getByRole('button', { name: 'Назад' }).click();
     await expect(chat).toHaveCount(0);
 
@@ -153,7 +154,7 @@ for (const profile of phoneProfiles) {
     await advance(page, id, 'arrive');
     const arrived = page.getByTestId('arrived-dialog');
     await reachByFinger(arrived.getByRole('button', { name: 'Выхожу' }), profile);
-    await shotOne(page, profile, 'arrived', scheme);
+    await pictures.one('arrived');
     await arrived.getByRole('button', { name: 'Выхожу' }).click();
     await expect(arrived).toHaveCount(0);
     await advance(page, id, 'start');
@@ -163,7 +164,7 @@ for (const profile of phoneProfiles) {
     const start = page.getByTestId('start-confirm');
     await reachByFinger(start.getByRole('button', { name: 'Да, едем' }), profile);
     await reachByFinger(start.getByRole('button', { name: 'Я не сел' }), profile);
-    await shotOne(page, profile, 'start-confirm', scheme);
+    await pictures.one('start-confirm');
     await start.getByRole('button', { name: 'Да, едем' }).click();
     await expect(start).toHaveCount(0);
     await advance(page, id, 'complete');
@@ -173,7 +174,7 @@ for (const profile of phoneProfiles) {
     await finished.getByRole('radio', { name: '5 из 5' }).click();
     await reachByFinger(finished.getByRole('button', { name: 'Готово' }), profile);
     await noSidewaysOverflow(page, 'trip finished');
-    await shotBoth(page, profile, 'trip-finished', scheme);
+    await pictures.both('trip-finished');
     await finished.getByRole('button', { name: 'Готово' }).click();
     await expect(finished).toHaveCount(0);
 
@@ -185,18 +186,18 @@ for (const profile of phoneProfiles) {
     const request = page.locator('[data-sheet="request"]');
     await reachByFinger(request.getByRole('button', { name: 'Опубликовать заявку' }), profile);
     await noSidewaysOverflow(page, 'request sheet');
-    await shotBoth(page, profile, 'carpool-request', scheme);
+    await pictures.one('carpool-request');
     await page.goBack();
     await expect(request).toHaveCount(0);
     await board.getByRole('tab', { name: 'Я за рулём' }).click();
     const invite = page.locator('.kv-sheet').filter({ hasText: 'Возите попутчиков?' });
     await reachByFinger(invite.getByRole('button', { name: 'Заполнить анкету' }), profile);
-    await shotOne(page, profile, 'carpool-invite', scheme);
+    await pictures.one('carpool-invite');
     await invite.getByRole('button', { name: 'Заполнить анкету' }).click();
     const form = page.locator('.kv-become-driver');
     await reachByFinger(form.getByRole('button', { name: 'Отправить заявку' }), profile);
     await noSidewaysOverflow(page, 'application form');
-    await shotOne(page, profile, 'application', scheme);
+    await pictures.one('application');
     await page.context().close();
   });
 }
@@ -210,6 +211,7 @@ for (const profile of phoneProfiles) {
   test(`a driver's screens on ${profile.name}: current order, trip screen, carpool offer${long ? ', long words everywhere' : ''}`, async ({ browser, request }) => {
     test.setTimeout(120_000);
     const page = await driverPhone(browser, scheme, false, await profilePhone(browser, profile, scheme, ['notifications', 'geolocation']));
+    const pictures = new Pictures(page, profile, scheme);
     await drive(page, [DRIVER_AT], { stepM: 25, speedMps: 0 }, 400);
     await takenOrder(request);
     if (long) {
@@ -228,9 +230,9 @@ for (const profile of phoneProfiles) {
     if (long) await expect(screen.locator('.kv-driver-free').first()).toBeVisible({ timeout: 10_000 });
     for (const name of ['Я приехал', 'Поехали', 'Открыть карту']) await reachByFinger(current.getByRole('button', { name }), profile);
     await noSidewaysOverflow(page, 'driver screen');
-    await shotBoth(page, profile, 'driver-current', scheme);
+    await pictures.both('driver-current');
     await reachByFinger(screen.getByRole('button', { name: 'Завершённые заказы' }), profile);
-    await shotOne(page, profile, 'driver-end', scheme);
+    await pictures.one('driver-end');
 
     // The trip screen on the way to the pickup: the map's buttons and the speed stay above the island.
     await drive(page, await roadBetween(request, DRIVER_AT, PICKUP), { stepM: 25, speedMps: 11 }, 400);
@@ -254,7 +256,7 @@ for (const profile of phoneProfiles) {
     await reachByFinger(trip.getByRole('button', { name: 'Тревога' }), profile);
     await noSidewaysOverflow(page, 'trip screen');
     // The map and its overlays move with every fix.
-    await shotBoth(page, profile, 'trip', scheme, '.kv-trip-nav');
+    await pictures.both('trip', '.kv-trip-nav');
     await trip.getByRole('button', { name: 'Закрыть навигацию' }).click();
     await expect(trip).toHaveCount(0);
 
@@ -268,13 +270,13 @@ for (const profile of phoneProfiles) {
       await noSidewaysOverflow(page, 'carpool board, driver');
       await board.getByRole('tab', { name: 'Я пассажир' }).click();
       await noSidewaysOverflow(page, 'carpool board, passenger');
-      await shotOne(page, profile, 'carpool-long', scheme);
+      await pictures.one('carpool-long');
       await board.getByRole('tab', { name: 'Я за рулём' }).click();
     }
     await publish.click();
     const offer = page.locator('[data-sheet="offer"]');
     await reachByFinger(offer.getByRole('button', { name: 'Опубликовать поездку' }), profile);
-    await shotBoth(page, profile, 'carpool-offer', scheme);
+    await pictures.both('carpool-offer');
     await page.goBack();
     await expect(offer).toHaveCount(0);
     if (!long) return;
@@ -284,15 +286,15 @@ for (const profile of phoneProfiles) {
     const feed = page.locator('.kv-notifications');
     await expect(feed.locator('.kv-news-card').first()).toBeVisible({ timeout: 10_000 });
     await noSidewaysOverflow(page, 'feed');
-    await shotOne(page, profile, 'feed-long', scheme);
+    await pictures.one('feed-long');
     await feed.locator('.kv-news-card').first().click();
     await expect(page.locator('.kv-article')).toBeVisible();
     await noSidewaysOverflow(page, 'article');
-    await shotOne(page, profile, 'article-long', scheme);
+    await pictures.one('article-long');
     await openScreen(page, 'myPlaces', { prefill: null });
     await expect(page.locator('.kv-my-places')).toContainText('Длинное', { timeout: 10_000 });
     await noSidewaysOverflow(page, 'my map points');
-    await shotOne(page, profile, 'my-places-long', scheme);
+    await pictures.one('my-places-long');
     await page.context().close();
   });
 }

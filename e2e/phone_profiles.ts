@@ -1,5 +1,5 @@
 import { expect, type Browser, type CDPSession, type Locator, type Page } from '@playwright/test';
-import { E2E_PORT, settled, shot } from './helpers';
+import { newPhone, settled, shot } from './helpers';
 
 /** A phone the layout must hold on: its screen, its system bars, its text size. */
 export interface PhoneProfile {
@@ -26,19 +26,7 @@ export const phoneProfiles: readonly PhoneProfile[] = [smallWithBars, largestTex
  * browser shows its text size (the root font size), with the app's own factor stored.
  */
 export async function profilePhone(browser: Browser, profile: PhoneProfile, scheme: 'light' | 'dark', permissions: string[]): Promise<Page> {
-  const origin = `http://localhost:${E2E_PORT}`;
-  const context = await browser.newContext({
-    baseURL: origin,
-    viewport: { width: profile.width, height: profile.height },
-    deviceScaleFactor: 1,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'ru-RU',
-    timezoneId: 'Europe/Moscow',
-    colorScheme: scheme,
-  });
-  await context.grantPermissions(permissions, { origin });
-  const page = await context.newPage();
+  const page = await newPhone(browser, scheme, permissions, { width: profile.width, height: profile.height });
   await page.addInitScript((p: PhoneProfile) => {
     // «Крупный» (1.15), with the system's 1.2 below.
     if (p.largestText) localStorage.setItem('kv_text_scale', 'd:1.15');
@@ -80,6 +68,23 @@ export async function fingerDrag(page: Page, from: { x: number; y: number }, to:
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
+/** Waits until the control stays where it is across two looks a few frames apart. */
+async function resting(control: Locator): Promise<void> {
+  let last = '';
+  await expect
+    .poll(
+      async () => {
+        const b = await control.boundingBox();
+        const now = b === null ? '' : [b.x, b.y, b.width, b.height].map(Math.round).join(',');
+        const still = now !== '' && now === last;
+        last = now;
+        return still;
+      },
+      { timeout: 10_000, intervals: [60] },
+    )
+    .toBe(true);
+}
+
 type Where = { ok: true } | { ok: false; why: string; drag?: { x: number; from: number; to: number } };
 
 /**
@@ -95,7 +100,7 @@ export async function reachByFinger(control: Locator, profile: PhoneProfile): Pr
   const toast = page.locator('[data-kv-toast]');
   if ((await toast.count()) > 0) await toast.first().click().catch(() => {});
   await expect(page.locator('[data-kv-toast-layer]')).toHaveCount(0, { timeout: 8_000 });
-  await settled(page, { except: '.kv-trip-nav' });
+  await resting(control);
   let last = '';
   for (let attempt = 0; attempt < 10; attempt++) {
     const where = await control.evaluate((el, p): Where => {
@@ -132,7 +137,7 @@ export async function reachByFinger(control: Locator, profile: PhoneProfile): Pr
     last = where.why;
     if (where.drag === undefined) break;
     await fingerDrag(page, { x: where.drag.x, y: where.drag.from }, { x: where.drag.x, y: where.drag.to });
-    await settled(page);
+    await resting(control);
   }
   expect(last, `${await control.evaluate((el) => el.textContent?.trim().slice(0, 40))}: reachable by a finger`).toBe('');
 }
@@ -175,20 +180,27 @@ export async function noSidewaysOverflow(page: Page, where: string): Promise<voi
   expect(wide, `${where}: nothing beyond the screen's width`).toEqual([]);
 }
 
-/** The screen as it is, kept under test-results/screens/. */
-export async function shotOne(page: Page, profile: PhoneProfile, name: string, scheme: 'light' | 'dark'): Promise<void> {
-  await settled(page);
-  await shot(page, `${profile.name}-${name}-${scheme}`);
-}
+/**
+ * The pictures of one walk, kept under test-results/screens/ as `<profile>-<name>-<palette>`. A
+ * picture in both palettes leaves the page in the second, so the walk goes on in both by turns.
+ */
+export class Pictures {
+  constructor(
+    private readonly page: Page,
+    private readonly profile: PhoneProfile,
+    private scheme: 'light' | 'dark',
+  ) {}
 
-/** The screen in both palettes, kept under test-results/screens/; the page is back in `scheme` after. */
-export async function shotBoth(page: Page, profile: PhoneProfile, name: string, scheme: 'light' | 'dark', except = ''): Promise<void> {
-  const other = scheme === 'light' ? 'dark' : 'light';
-  await settled(page, { except });
-  await shot(page, `${profile.name}-${name}-${scheme}`);
-  await page.emulateMedia({ colorScheme: other });
-  await settled(page, { except });
-  await shot(page, `${profile.name}-${name}-${other}`);
-  await page.emulateMedia({ colorScheme: scheme });
-  await settled(page, { except });
+  /** The screen as it is; `except` is left out of the wait for stillness (what moves with every fix). */
+  async one(name: string, except = ''): Promise<void> {
+    await settled(this.page, { except });
+    await shot(this.page, `${this.profile.name}-${name}-${this.scheme}`);
+  }
+
+  async both(name: string, except = ''): Promise<void> {
+    await this.one(name, except);
+    this.scheme = this.scheme === 'light' ? 'dark' : 'light';
+    await this.page.emulateMedia({ colorScheme: this.scheme });
+    await this.one(name, except);
+  }
 }

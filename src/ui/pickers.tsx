@@ -75,7 +75,7 @@ const textButton: CSSProperties = {
 
 function Actions({ onCancel, onOk }: { onCancel: () => void; onOk: () => void }): ReactNode {
   return (
-    <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 4, marginTop: 12 }}>
+    <div style={{ display: 'flex', flexWrap: 'wrap-reverse', justifyContent: 'flex-end', gap: 4, marginTop: 12 }}>
       <button type="button" style={textButton} onClick={onCancel}>
         Отмена
       </button>

@@ -34,7 +34,7 @@ function Frame({ title, children, actions }: { title: string; children: ReactNod
       <div style={{ marginTop: 14, fontSize: sp(14.5), lineHeight: 1.45, color: cssColor(withOpacity(KvColors.argb('ink'), 0.75)) }}>
         {children}
       </div>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 8, marginTop: 18 }}>{actions}</div>
+      <div style={{ display: 'flex', flexWrap: 'wrap-reverse', justifyContent: 'flex-end', alignItems: 'center', gap: 8, marginTop: 18 }}>{actions}</div>
     </div>
   );
 }

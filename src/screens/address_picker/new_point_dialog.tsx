@@ -103,7 +103,7 @@ function NewPointDialogView({ state }: { state: _NewPointDialogState }): ReactNo
         ))}
       </div>
       <p style={{ margin: '12px 0 0', fontSize: sp(12.5), lineHeight: 1.4, color: faded }}>Точка появится у всех после проверки модератором.</p>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 12 }}>
+      <div style={{ display: 'flex', flexWrap: 'wrap-reverse', justifyContent: 'flex-end', gap: 8, marginTop: 12 }}>
         <button type="button" style={textButton()} onClick={() => state._answer(false)}>
           Отмена
         </button>

@@ -136,7 +136,7 @@ export function JoinDialog({ draft, onClose }: { draft: Draft<JoinFields>; onClo
       <h2 style={titleStyle}>Занять место</h2>
       <HintField hint="Ваше имя" value={f.name} onChange={(v) => draft.set('name', v)} />
       <HintField hint="Телефон" mode="tel" value={f.phone} onChange={(v) => draft.set('phone', v)} />
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 6 }}>
+      <div style={{ display: 'flex', flexWrap: 'wrap-reverse', justifyContent: 'flex-end', gap: 8, marginTop: 6 }}>
         <button
           type="button"
           onClick={() => onClose(false)}

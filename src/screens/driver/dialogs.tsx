@@ -32,7 +32,7 @@ function Frame({ title, children, actions }: { title: string; children: ReactNod
     <div className="kv-dialog" role="dialog" aria-modal="true" aria-label={title} style={card}>
       <h2 style={{ margin: 0, fontSize: sp(20), fontWeight: 700, lineHeight: 1.3 }}>{title}</h2>
       <div style={{ marginTop: 14, fontSize: sp(14.5), lineHeight: 1.45, color: tint(kv.ink, 78) }}>{children}</div>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 8, marginTop: 18 }}>{actions}</div>
+      <div style={{ display: 'flex', flexWrap: 'wrap-reverse', justifyContent: 'flex-end', alignItems: 'center', gap: 8, marginTop: 18 }}>{actions}</div>
     </div>
   );
 }
