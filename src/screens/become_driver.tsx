@@ -317,7 +317,7 @@ function BecomeDriverView({ state }: { state: _BecomeDriverScreenState }): React
   return (
     <div className="kv-page kv-become-driver" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
       <AppBar title={carpool ? 'Водитель попутчиков' : 'Стать водителем'} onBack={() => state._back()} />
-      <div style={{ flex: 1, overflowY: 'auto', padding: '8px 16px 32px' }}>
+      <div style={{ flex: 1, overflowY: 'auto', padding: '8px 16px calc(var(--kv-safe-bottom) + 32px)' }}>
         <div style={{ ...note, background: tint(kv.brand, 10) }}>
           Вы уже вошли через VK — повторная регистрация не нужна. Заполните данные, и после проверки модератором сможете
           выходить на линию.

@@ -246,7 +246,7 @@ function Body({ state }: { state: _CarpoolScreenState }): ReactNode {
     <Section state={state} icon="people" title="Ищут машину" rides={view.requests} empty={empty} />
   );
   return (
-    <div style={{ padding: '8px 16px 160px' }}>
+    <div style={{ padding: '8px 16px calc(var(--kv-safe-bottom) + 160px)' }}>
       <ModeSwitch state={state} />
       <Search state={state} />
       <Directions state={state} directions={view.directions} />

@@ -120,7 +120,7 @@ export function MyPlacesView({ state }: { state: _MyPlacesScreenState }): ReactN
   return (
     <div className="kv-page kv-my-places" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: KvColors.paper, color: KvColors.ink }}>
       <AppBar title="Точки на карте" onBack={() => state.route?.close()} />
-      <div style={{ flex: 1, overflowY: 'auto', padding: '16px 16px 96px' }}>
+      <div style={{ flex: 1, overflowY: 'auto', padding: '16px 16px calc(var(--kv-safe-bottom) + 96px)' }}>
         <Intro />
         <h2 style={{ margin: '18px 0 8px', fontSize: sp(15), fontWeight: 800, color: KvColors.ink }}>Мои точки</h2>
         {state._loading ? (
