@@ -1,48 +1,55 @@
 /** The parts of a small modal dialog: the card with its title, text fields and buttons. */
 import type { CSSProperties, ReactNode } from 'react';
-import { KvColors } from '../theme';
+import { KvColors, cssColor, withOpacity } from '../theme';
 import { sp } from '../text_scale';
 import type { TextController } from '../ui/text_controller';
 
-const card = (): CSSProperties => ({
+const card = (prose: boolean): CSSProperties => ({
   boxSizing: 'border-box',
-  width: 'min(360px, calc(100vw - 40px))',
-  padding: '22px 22px 12px',
+  width: prose ? 'min(340px, calc(100vw - 48px))' : 'min(360px, calc(100vw - 40px))',
+  padding: prose ? '24px 24px 14px' : '22px 22px 12px',
   borderRadius: 24,
   background: KvColors.surface,
   color: KvColors.ink,
 });
 
-/** A dialog card: the title, the content, then the buttons at the end of the last line. */
-export function DialogFrame({ title, children, actions }: { title: string; children: ReactNode; actions: ReactNode }): ReactNode {
+/** A dialog's row of buttons: those that do not fit side by side stack, the last (the action) on top. */
+export const dialogActions: CSSProperties = { display: 'flex', flexWrap: 'wrap-reverse', justifyContent: 'flex-end', alignItems: 'center', gap: 8 };
+
+/**
+ * A dialog card: the title, the content, then the buttons at the end of the last line. `prose`
+ * sets the content as a paragraph of softer text (a question with its explanation).
+ */
+export function DialogFrame({ title, children, actions, prose = false }: { title: string; children: ReactNode; actions: ReactNode; prose?: boolean }): ReactNode {
+  const body: CSSProperties = prose
+    ? { marginTop: 14, fontSize: sp(14.5), lineHeight: 1.45, color: cssColor(withOpacity(KvColors.argb('ink'), 0.75)) }
+    : { marginTop: 14, display: 'flex', flexDirection: 'column', gap: 12 };
   return (
-    <div className="kv-dialog" role="dialog" aria-modal="true" aria-label={title} style={card()}>
+    <div className="kv-dialog" role="dialog" aria-modal="true" aria-label={title} style={card(prose)}>
       <h2 style={{ margin: 0, fontSize: sp(20), fontWeight: 700, lineHeight: 1.3 }}>{title}</h2>
-      <div style={{ marginTop: 14, display: 'flex', flexDirection: 'column', gap: 12 }}>{children}</div>
-      {/* Buttons that do not fit side by side stack, the last (the action) on top. */}
-      <div style={{ display: 'flex', flexWrap: 'wrap-reverse', justifyContent: 'flex-end', alignItems: 'center', gap: 8, marginTop: 16 }}>{actions}</div>
+      <div style={body}>{children}</div>
+      <div style={{ ...dialogActions, marginTop: prose ? 18 : 16 }}>{actions}</div>
     </div>
   );
 }
 
+/** The look of a dialog's text button, for a button that needs its own content. */
+export const dialogTextButton = (): CSSProperties => ({
+  minHeight: 40,
+  padding: '0 14px',
+  border: 'none',
+  borderRadius: 20,
+  background: 'transparent',
+  color: KvColors.brand,
+  font: 'inherit',
+  fontSize: sp(14.5),
+  fontWeight: 600,
+  cursor: 'pointer',
+});
+
 export function DialogTextButton({ label, onClick }: { label: string; onClick: () => void }): ReactNode {
   return (
-    <button
-      type="button"
-      onClick={onClick}
-      style={{
-        minHeight: 40,
-        padding: '0 14px',
-        border: 'none',
-        borderRadius: 20,
-        background: 'transparent',
-        color: KvColors.brand,
-        font: 'inherit',
-        fontSize: sp(14.5),
-        fontWeight: 600,
-        cursor: 'pointer',
-      }}
-    >
+    <button type="button" onClick={onClick} style={dialogTextButton()}>
       {label}
     </button>
   );

@@ -1,63 +1,29 @@
 /** The two questions of the offline map: removing the downloaded copy, and the download offer. */
-import type { CSSProperties, ReactNode } from 'react';
-import { KvColors, cssColor, withOpacity } from '../theme';
+import type { ReactNode } from 'react';
+import { DialogFrame, dialogTextButton } from './dialog_frame';
 import { sp } from '../text_scale';
 import { useRoute } from '../ui/routes';
-
-// Functions, not constants: the colours are read at each render, after the theme in effect.
-const card = (): CSSProperties => ({
-  boxSizing: 'border-box',
-  width: 'min(340px, calc(100vw - 48px))',
-  padding: '24px 24px 14px',
-  borderRadius: 24,
-  background: KvColors.surface,
-  color: KvColors.ink,
-});
-
-const textButton = (): CSSProperties => ({
-  minHeight: 40,
-  padding: '0 14px',
-  border: 'none',
-  borderRadius: 20,
-  background: 'transparent',
-  color: KvColors.brand,
-  font: 'inherit',
-  fontSize: sp(14.5),
-  fontWeight: 600,
-  cursor: 'pointer',
-});
-
-function Frame({ title, children, actions }: { title: string; children: ReactNode; actions: ReactNode }): ReactNode {
-  return (
-    <div className="kv-dialog" role="dialog" aria-modal="true" aria-label={title} style={card()}>
-      <h2 style={{ margin: 0, fontSize: sp(20), fontWeight: 700, lineHeight: 1.3 }}>{title}</h2>
-      <div style={{ marginTop: 14, fontSize: sp(14.5), lineHeight: 1.45, color: cssColor(withOpacity(KvColors.argb('ink'), 0.75)) }}>
-        {children}
-      </div>
-      <div style={{ display: 'flex', flexWrap: 'wrap-reverse', justifyContent: 'flex-end', alignItems: 'center', gap: 8, marginTop: 18 }}>{actions}</div>
-    </div>
-  );
-}
 
 /** "Удалить карту с телефона?": true for "Удалить". */
 export function MapRemoveDialog(): ReactNode {
   const route = useRoute<boolean>();
   return (
-    <Frame
+    <DialogFrame
+      prose
       title="Удалить карту с телефона?"
       actions={
         <>
-          <button type="button" style={textButton()} onClick={() => route?.close(false)}>
+          <button type="button" style={dialogTextButton()} onClick={() => route?.close(false)}>
             Отмена
           </button>
-          <button type="button" style={textButton()} onClick={() => route?.close(true)}>
+          <button type="button" style={dialogTextButton()} onClick={() => route?.close(true)}>
             Удалить
           </button>
         </>
       }
     >
       Она снова будет подгружаться по интернету по мере надобности. В дороге без связи карта не откроется.
-    </Frame>
+    </DialogFrame>
   );
 }
 
@@ -71,11 +37,12 @@ export function MapPromptDialog({ force }: { force: boolean }): ReactNode {
     <>
       {force && <div data-kv-tap-guard="" style={{ position: 'fixed', inset: 0 }} />}
       <div style={{ position: 'relative' }}>
-        <Frame
+        <DialogFrame
+          prose
           title="Скачать карту Нерги?"
           actions={
             <>
-              <button type="button" style={textButton()} onClick={() => route?.close(false)}>
+              <button type="button" style={dialogTextButton()} onClick={() => route?.close(false)}>
                 {force ? 'Не сейчас' : 'Позже'}
               </button>
               <button
@@ -94,7 +61,7 @@ export function MapPromptDialog({ force }: { force: boolean }): ReactNode {
             расходует интернет в поездке.
           </p>
           <p style={{ margin: '1.45em 0 0' }}>≈145 МБ — лучше по Wi-Fi.</p>
-        </Frame>
+        </DialogFrame>
       </div>
     </>
   );

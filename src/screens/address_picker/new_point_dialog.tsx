@@ -1,10 +1,11 @@
 /** "Новая точка на карте": the picker's quick submission of a missing place, a name and a kind. */
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { MapPointKind } from '../../api';
 import { KvColors, cssColor, withOpacity } from '../../theme';
 import { sp } from '../../text_scale';
 import { defineScreen } from '../../ui/screen_host';
 import { ScreenState } from '../../ui/screen_state';
+import { dialogActions, dialogTextButton } from '../../widgets/dialog_frame';
 import { clip, newPointNameMax, quickKinds } from './picker_parts';
 
 /** What the dialog answers: "Добавить" or "Отмена", with the typed name and the chosen kind. */
@@ -32,19 +33,6 @@ export class _NewPointDialogState extends ScreenState<{ initialName: string }> {
     this.route?.close(answer);
   }
 }
-
-const textButton = (): CSSProperties => ({
-  minHeight: 40,
-  padding: '0 14px',
-  border: 'none',
-  borderRadius: 20,
-  background: 'transparent',
-  color: KvColors.brand,
-  font: 'inherit',
-  fontSize: sp(14.5),
-  fontWeight: 600,
-  cursor: 'pointer',
-});
 
 export function KindChip({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }): ReactNode {
   return (
@@ -103,11 +91,11 @@ function NewPointDialogView({ state }: { state: _NewPointDialogState }): ReactNo
         ))}
       </div>
       <p style={{ margin: '12px 0 0', fontSize: sp(12.5), lineHeight: 1.4, color: faded }}>Точка появится у всех после проверки модератором.</p>
-      <div style={{ display: 'flex', flexWrap: 'wrap-reverse', justifyContent: 'flex-end', gap: 8, marginTop: 12 }}>
-        <button type="button" style={textButton()} onClick={() => state._answer(false)}>
+      <div style={{ ...dialogActions, marginTop: 12 }}>
+        <button type="button" style={dialogTextButton()} onClick={() => state._answer(false)}>
           Отмена
         </button>
-        <button type="button" style={textButton()} onClick={() => state._answer(true)}>
+        <button type="button" style={dialogTextButton()} onClick={() => state._answer(true)}>
           Добавить
         </button>
       </div>

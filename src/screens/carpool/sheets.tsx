@@ -6,6 +6,7 @@ import { LineIcon } from '../../widgets/line_icon';
 import type { Draft, JoinFields, OfferFields, RequestFields } from './drafts';
 import { departLabel } from './ride_text';
 import { HintField } from '../../widgets/hint_field';
+import { dialogActions } from '../../widgets/dialog_frame';
 
 function useDraft<T extends object>(draft: Draft<T>): T {
   return useSyncExternalStore(
@@ -136,7 +137,7 @@ export function JoinDialog({ draft, onClose }: { draft: Draft<JoinFields>; onClo
       <h2 style={titleStyle}>Занять место</h2>
       <HintField hint="Ваше имя" value={f.name} onChange={(v) => draft.set('name', v)} />
       <HintField hint="Телефон" mode="tel" value={f.phone} onChange={(v) => draft.set('phone', v)} />
-      <div style={{ display: 'flex', flexWrap: 'wrap-reverse', justifyContent: 'flex-end', gap: 8, marginTop: 6 }}>
+      <div style={{ ...dialogActions, marginTop: 6 }}>
         <button
           type="button"
           onClick={() => onClose(false)}

@@ -1,54 +1,26 @@
 /** The driver screen's dialogs and its phone choice: views only, the state decides what follows. */
 import { useState } from 'react';
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { sp } from '../../text_scale';
 import { LineIcon } from '../../widgets/line_icon';
-import { kv, tint } from '../../theme/css_palette';
+import { kv } from '../../theme/css_palette';
+import { DialogFrame, dialogTextButton } from '../../widgets/dialog_frame';
 
 export const FRAUD_MAX = 300;
-
-const card: CSSProperties = {
-  boxSizing: 'border-box',
-  width: 'min(340px, calc(100vw - 48px))',
-  padding: '24px 24px 14px',
-  borderRadius: 24,
-};
-
-const textButton: CSSProperties = {
-  minHeight: 40,
-  padding: '0 14px',
-  border: 'none',
-  borderRadius: 20,
-  background: 'transparent',
-  color: kv.brand,
-  font: 'inherit',
-  fontSize: sp(14.5),
-  fontWeight: 600,
-  cursor: 'pointer',
-};
-
-function Frame({ title, children, actions }: { title: string; children: ReactNode; actions: ReactNode }): ReactNode {
-  return (
-    <div className="kv-dialog" role="dialog" aria-modal="true" aria-label={title} style={card}>
-      <h2 style={{ margin: 0, fontSize: sp(20), fontWeight: 700, lineHeight: 1.3 }}>{title}</h2>
-      <div style={{ marginTop: 14, fontSize: sp(14.5), lineHeight: 1.45, color: tint(kv.ink, 78) }}>{children}</div>
-      <div style={{ display: 'flex', flexWrap: 'wrap-reverse', justifyContent: 'flex-end', alignItems: 'center', gap: 8, marginTop: 18 }}>{actions}</div>
-    </div>
-  );
-}
 
 /** "Номер разрешения": the typed number on "Отправить" (the state trims it), nothing on "Отмена". */
 export function PermitDialog({ onSend, onCancel }: { onSend: (text: string) => void; onCancel: () => void }): ReactNode {
   const [text, setText] = useState('');
   return (
-    <Frame
+    <DialogFrame
+      prose
       title="Номер разрешения"
       actions={
         <>
-          <button type="button" style={textButton} onClick={onCancel}>
+          <button type="button" style={dialogTextButton()} onClick={onCancel}>
             Отмена
           </button>
-          <button type="button" style={textButton} onClick={() => onSend(text)}>
+          <button type="button" style={dialogTextButton()} onClick={() => onSend(text)}>
             Отправить
           </button>
         </>
@@ -66,7 +38,7 @@ export function PermitDialog({ onSend, onCancel }: { onSend: (text: string) => v
           if (e.key === 'Enter') onSend(text);
         }}
       />
-    </Frame>
+    </DialogFrame>
   );
 }
 
@@ -74,14 +46,15 @@ export function PermitDialog({ onSend, onCancel }: { onSend: (text: string) => v
 export function FraudDialog({ onText, onClose }: { onText: (text: string) => void; onClose: (send: boolean) => void }): ReactNode {
   const [text, setText] = useState('');
   return (
-    <Frame
+    <DialogFrame
+      prose
       title="Сообщить об обмане"
       actions={
         <>
-          <button type="button" style={textButton} onClick={() => onClose(false)}>
+          <button type="button" style={dialogTextButton()} onClick={() => onClose(false)}>
             Отмена
           </button>
-          <button type="button" style={textButton} onClick={() => onClose(true)}>
+          <button type="button" style={dialogTextButton()} onClick={() => onClose(true)}>
             Отправить
           </button>
         </>
@@ -105,7 +78,7 @@ export function FraudDialog({ onText, onClose }: { onText: (text: string) => voi
       <div data-counter="" style={{ textAlign: 'end', fontSize: sp(12), opacity: 0.6, marginTop: 4 }}>
         {text.length}/{FRAUD_MAX}
       </div>
-    </Frame>
+    </DialogFrame>
   );
 }
 
@@ -116,17 +89,18 @@ export const adviceBatteryText =
 /** "Чтобы заказы не терялись": the blocked-notifications paragraph first when they are blocked. */
 export function AdviceDialog({ blocked, onClose }: { blocked: boolean; onClose: () => void }): ReactNode {
   return (
-    <Frame
+    <DialogFrame
+      prose
       title="Чтобы заказы не терялись"
       actions={
-        <button type="button" style={textButton} onClick={onClose}>
+        <button type="button" style={dialogTextButton()} onClick={onClose}>
           Понятно
         </button>
       }
     >
       {blocked && <p style={{ margin: '0 0 1.45em' }}>{adviceBlockedText}</p>}
       <p style={{ margin: 0 }}>{adviceBatteryText}</p>
-    </Frame>
+    </DialogFrame>
   );
 }
 
