@@ -279,7 +279,10 @@ for (const profile of phoneProfiles) {
     await pictures.both('carpool-offer');
     await page.goBack();
     await expect(offer).toHaveCount(0);
-    if (!long) return;
+    if (!long) {
+      await page.context().close();
+      return;
+    }
 
     // The feed, an article and the map points with words that do not break.
     await openScreen(page, 'notifications', { highlightId: null });
