@@ -115,12 +115,12 @@ export async function mapSettled(map: Locator, timeout = 15_000, still = 4_000):
   }
 }
 
-/** A phone of its own: a new browser context at the phone-sized viewport, with these permissions on the app. */
-export async function newPhone(browser: Browser, scheme: 'light' | 'dark', permissions: string[]): Promise<Page> {
+/** A phone of its own: a new browser context at the phone-sized viewport (or `viewport`), with these permissions on the app. */
+export async function newPhone(browser: Browser, scheme: 'light' | 'dark', permissions: string[], viewport = { width: 412, height: 915 }): Promise<Page> {
   const origin = `http://localhost:${E2E_PORT}`;
   const context = await browser.newContext({
     baseURL: origin,
-    viewport: { width: 412, height: 915 },
+    viewport,
     deviceScaleFactor: 1,
     isMobile: true,
     hasTouch: true,

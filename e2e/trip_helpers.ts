@@ -21,9 +21,9 @@ export async function roadBetween(request: APIRequestContext, a: LatLng, b: LatL
   return answer.geometry.map(([lat, lng]) => ({ lat, lng }));
 }
 
-/** The driver's phone: a Russian speech engine that records what it is told to say. */
-export async function driverPhone(browser: Browser, scheme: 'light' | 'dark', countCommits = false): Promise<Page> {
-  const page = await newPhone(browser, scheme, ['notifications', 'geolocation']);
+/** The driver's phone (by default the usual one, else `made`): a Russian speech engine that records what it is told to say. */
+export async function driverPhone(browser: Browser, scheme: 'light' | 'dark', countCommits = false, made?: Page): Promise<Page> {
+  const page = made ?? (await newPhone(browser, scheme, ['notifications', 'geolocation']));
   await recordNotifications(page);
   await page.addInitScript(() => {
     const spoken: string[] = [];

@@ -78,6 +78,15 @@ const palette = {
   glow: [0x2e000000, 0x8c000000],
   mapGround: [0xfff2ece3, 0xff14120f],
   danger: [0xffc8382b, 0xffe05c4e],
+  // Filled backgrounds that carry text, and that text: at least 4.5:1 in both palettes. The light
+  // accents are deepened under white; the dark ones are light enough for the dark paper's ink.
+  brandFill: [0xffc0532f, 0xffe08a6b],
+  brandDarkFill: [0xffa84a2c, 0xffc96b4e],
+  onBrand: [0xffffffff, 0xff14120f],
+  jadeFill: [0xff0c806b, 0xff2fa88c],
+  onJade: [0xffffffff, 0xff14120f],
+  dangerFill: [0xffc8382b, 0xffe05c4e],
+  onDanger: [0xffffffff, 0xff14120f],
 } as const satisfies Record<string, readonly [number, number]>;
 
 export type KvColorName = keyof typeof palette;
@@ -142,6 +151,27 @@ export class KvColors {
   }
   static get danger(): string {
     return KvColors.css('danger');
+  }
+  static get brandFill(): string {
+    return KvColors.css('brandFill');
+  }
+  static get brandDarkFill(): string {
+    return KvColors.css('brandDarkFill');
+  }
+  static get onBrand(): string {
+    return KvColors.css('onBrand');
+  }
+  static get jadeFill(): string {
+    return KvColors.css('jadeFill');
+  }
+  static get onJade(): string {
+    return KvColors.css('onJade');
+  }
+  static get dangerFill(): string {
+    return KvColors.css('dangerFill');
+  }
+  static get onDanger(): string {
+    return KvColors.css('onDanger');
   }
 }
 

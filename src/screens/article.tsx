@@ -106,7 +106,7 @@ function ArticleView({ state }: { state: _ArticleScreenState }): ReactNode {
     <div className="kv-page kv-article" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
       <style>{_mdStyle()}</style>
       <AppBar title={title} onBack={() => state._back()} />
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '8px 16px calc(env(safe-area-inset-bottom, 0px) + 32px)' }}>
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '8px 16px calc(var(--kv-safe-bottom) + 32px)' }}>
         <h2 style={{ margin: 0, fontSize: sp(22), fontWeight: 800, lineHeight: 1.25, color: KvColors.ink, userSelect: 'text' }}>{title}</h2>
         {dateLine !== null && (
           <div data-kv-date="" style={{ marginTop: 6, fontSize: sp(13), color: ink(0.45) }}>

@@ -6,7 +6,7 @@ import { imagePicker } from '../platform/image_picker';
 import { registerScreenOpener } from '../push/openers';
 import { sp } from '../text_scale';
 import { noAnswerText, reportShown } from './failure_text';
-import { kv, tint } from '../theme/css_palette';
+import { filled, kv, tint } from '../theme/css_palette';
 import { dialogRoute } from '../ui/routes';
 import { defineScreen } from '../ui/screen_host';
 import { ScreenState } from '../ui/screen_state';
@@ -303,7 +303,7 @@ function BecomeDriverView({ state }: { state: _BecomeDriverScreenState }): React
   return (
     <div className="kv-page kv-become-driver" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
       <AppBar title={carpool ? 'Водитель попутчиков' : 'Стать водителем'} onBack={() => state._back()} />
-      <div style={{ flex: 1, overflowY: 'auto', padding: '8px 16px 32px' }}>
+      <div style={{ flex: 1, overflowY: 'auto', padding: '8px 16px calc(var(--kv-safe-bottom) + 32px)' }}>
         <div style={{ ...note, background: tint(kv.brand, 10) }}>
           Вы уже вошли через VK — повторная регистрация не нужна. Заполните данные, и после проверки модератором сможете
           выходить на линию.
@@ -350,15 +350,14 @@ function BecomeDriverView({ state }: { state: _BecomeDriverScreenState }): React
                 aria-pressed={chosen}
                 onClick={() => state._setLocality(town)}
                 style={{
-                  height: 36,
+                  minHeight: 36,
                   padding: '0 14px',
                   borderRadius: 18,
                   font: 'inherit',
                   fontSize: sp(13.5),
                   cursor: 'pointer',
                   border: chosen ? '1px solid transparent' : `1px solid ${kv.line}`,
-                  background: chosen ? kv.brand : kv.surface,
-                  color: chosen ? '#ffffff' : kv.ink,
+                  ...(chosen ? filled('brand') : { background: kv.surface, color: kv.ink }),
                 }}
               >
                 {town}

@@ -14,6 +14,7 @@ import { LineIcon } from '../widgets/line_icon';
 import { Spinner } from '../widgets/spinner';
 import type { ChatScroller, _ChatScreenState } from './chat';
 import { clockText } from '../lib/text_forms';
+import { filled } from '../theme/css_palette';
 
 const LIFETIME_LINE = 'Переписка хранится 3 дня после поездки';
 const PHOTO_WIDTH = 210;
@@ -88,12 +89,12 @@ function PeerAvatar({ address }: { address: string | null }): ReactElement {
 
 function Header({ state }: { state: _ChatScreenState }): ReactElement {
   return (
-    <header className="kv-appbar" style={{ flex: 'none', paddingTop: 'env(safe-area-inset-top, 0px)', paddingLeft: 4, gap: 10 }}>
+    <header className="kv-appbar" style={{ flex: 'none', paddingTop: 'var(--kv-safe-top)', paddingLeft: 4, gap: 10 }}>
       <AppBarButton label="Назад" onClick={() => state._back()}>
         <LineIcon name="back" />
       </AppBarButton>
       <PeerAvatar address={state._avatarAddress} />
-      <div style={{ flex: 1, minWidth: 0 }}>
+      <div style={{ flex: 1, minWidth: 0, padding: '6px 0' }}>
         <h1
           className="kv-chat-title"
           style={{
@@ -192,8 +193,7 @@ function Bubble({ message, state }: { message: ChatMessageRecord; state: _ChatSc
     maxWidth: '76%',
     padding: image !== null ? 6 : '8px 12px',
     borderRadius: own ? '16px 16px 4px 16px' : '16px 16px 16px 4px',
-    background: own ? KvColors.brand : KvColors.surface,
-    color: own ? '#ffffff' : KvColors.ink,
+    ...(own ? filled('brand') : { background: KvColors.surface, color: KvColors.ink }),
     display: 'flex',
     flexDirection: 'column',
     alignItems: 'flex-end',
@@ -345,7 +345,7 @@ function InputRow({ state }: { state: _ChatScreenState }): ReactElement {
         display: 'flex',
         alignItems: 'center',
         gap: 6,
-        padding: '8px 8px calc(env(safe-area-inset-bottom, 0px) + 8px)',
+        padding: '8px 8px calc(var(--kv-safe-bottom) + 8px)',
         background: KvColors.surface,
         borderTop: `1px solid ${KvColors.line}`,
       }}
@@ -398,7 +398,7 @@ function InputRow({ state }: { state: _ChatScreenState }): ReactElement {
         onClick={() => {
           if (!state._sending) void state._send();
         }}
-        style={{ ...roundButton, background: KvColors.brand, color: '#ffffff', opacity: state._sending ? 0.6 : 1 }}
+        style={{ ...roundButton, ...filled('brand'), opacity: state._sending ? 0.6 : 1 }}
       >
         <LineIcon name="send" size={22} />
       </button>
@@ -415,4 +415,3 @@ export function ChatView({ state }: { state: _ChatScreenState }): ReactNode {
     </div>
   );
 }
-

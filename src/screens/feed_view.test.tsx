@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { Api, type JsonObject, type NotificationsInfoRecord } from '../api';
 import { Config } from '../config';
@@ -74,6 +74,8 @@ describe('the feed view', () => {
     expect(video!.querySelector('[data-kv-views]')).toBeNull();
     expect(video!.querySelector('[data-kv-play]')).not.toBeNull();
     expect(article!.querySelector('[data-kv-like-label]')?.textContent).toBe('3');
+    // Named by what it does, not by a bare count.
+    expect([within(video!).getByRole('button', { pressed: false, name: 'Нравится' }), within(article!).getByRole('button', { name: 'Нравится: 3' })]).toHaveLength(2);
     expect(article!.querySelector('[data-kv-views]')?.textContent).toBe('12');
     expect(article!.querySelector('img')?.getAttribute('src')).toBe(Config.baseUrl + '/media/a.png');
     expect(article!.textContent).toContain('Читать');

@@ -214,7 +214,7 @@ function LegalDocSheet({ doc }: { doc: LegalDoc }): ReactElement {
       onClose={() => route?.close()}
       style={{ background: KvColors.surface, color: KvColors.ink, borderRadius: '24px 24px 0 0' }}
     >
-      <div style={{ padding: '10px 20px calc(env(safe-area-inset-bottom, 0px) + 28px)' }} data-kv-legal-doc={doc.id}>
+      <div style={{ padding: '10px 20px calc(var(--kv-safe-bottom) + 28px)' }} data-kv-legal-doc={doc.id}>
         <div
           aria-hidden="true"
           style={{ width: 36, height: 4, margin: '0 auto', borderRadius: 2, background: inkAt(0.2) }}

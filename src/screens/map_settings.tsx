@@ -370,7 +370,7 @@ function MapSettingsView({ state }: { state: _MapSettingsScreenState }): ReactNo
           <Spinner colour={KvColors.brand} />
         </div>
       ) : (
-        <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '8px 16px calc(env(safe-area-inset-bottom, 0px) + 24px)' }}>
+        <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '8px 16px calc(var(--kv-safe-bottom) + 24px)' }}>
           {_status(state)}
           <div style={{ height: 14 }} />
           {_mainCard(state)}

@@ -362,7 +362,7 @@ function _actions(state: _OnboardingScreenState): ReactNode {
   if (!state._isLast) return null;
   const button: CSSProperties = {
     width: '100%',
-    height: 52,
+    minHeight: 52,
     borderRadius: 14,
     fontFamily: 'inherit',
     fontSize: sp(16),

@@ -174,15 +174,14 @@ function _textSizeCard(state: _SettingsScreenState): ReactNode {
         Действует на все экраны. Системный размер шрифта телефона тоже учитывается, но в разумных пределах — чтобы
         кнопки не разъезжались.
       </div>
-      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, marginTop: 14 }} role="radiogroup">
+      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, marginTop: 14 }} role="group" aria-label="Размер текста">
         {textSizeChoices.map(({ label, factor }) => {
           const selected = state._isTextSizeSelected(factor);
           return (
             <button
               key={label}
               type="button"
-              role="radio"
-              aria-checked={selected}
+              aria-pressed={selected}
               onClick={() => state._pickTextSize(factor)}
               style={{
                 display: 'inline-flex',
@@ -235,7 +234,7 @@ function SettingsView({ state }: { state: _SettingsScreenState }): ReactNode {
           flex: 1,
           minHeight: 0,
           overflowY: 'auto',
-          padding: '0 16px calc(env(safe-area-inset-bottom, 0px) + 24px)',
+          padding: '0 16px calc(var(--kv-safe-bottom) + 24px)',
         }}
       >
         {_section('Уведомления')}
@@ -291,7 +290,7 @@ function ThemeSheet({ current }: { current: KvMode }): ReactElement {
       style={{
         background: KvColors.surface,
         borderRadius: '24px 24px 0 0',
-        padding: '20px 0 calc(env(safe-area-inset-bottom, 0px) + 12px)',
+        padding: '20px 0 calc(var(--kv-safe-bottom) + 12px)',
       }}
     >
       <div style={{ padding: '0 20px 8px', fontSize: sp(18), fontWeight: 800 }}>Тема</div>

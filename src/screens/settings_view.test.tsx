@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, render, screen, within } from '@testing-library/react';
 import { expect, it, vi } from 'vitest';
 import { MapArchive } from '../map_archive';
 import { Notif } from '../notifications';
@@ -33,10 +33,10 @@ it('draws the five sections and follows the switch, the chips, the theme and the
   expect(sound.getAttribute('aria-checked')).toBe('true');
   expect(Notif.systemSound).toBe(true);
 
-  const checked = (): string[] =>
-    screen.getAllByRole('radio').filter((r) => r.getAttribute('aria-checked') === 'true').map((r) => r.textContent ?? '');
+  const sizes = within(screen.getByRole('group', { name: 'Размер текста' }));
+  const checked = (): string[] => sizes.getAllByRole('button', { pressed: true }).map((r) => r.textContent ?? '');
   expect(checked()).toEqual(['Обычный']);
-  fireEvent.click(screen.getByRole('radio', { name: 'Крупный' }));
+  fireEvent.click(sizes.getByRole('button', { name: 'Крупный' }));
   await settle();
   expect(checked()).toEqual(['Крупный']);
   expect(TextScaleStore.value.value).toBe(1.15);

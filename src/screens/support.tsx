@@ -180,7 +180,7 @@ function SupportView({ state }: { state: _SupportScreenState }): ReactNode {
           display: 'flex',
           flexDirection: 'column',
           gap: 12,
-          padding: '4px 16px calc(env(safe-area-inset-bottom, 0px) + 24px)',
+          padding: '4px 16px calc(var(--kv-safe-bottom) + 24px)',
         }}
       >
         <RequestCard state={state} />

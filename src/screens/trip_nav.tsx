@@ -11,6 +11,7 @@ import { NavMap } from '../widgets/nav_map';
 import { SosButton } from '../widgets/sos_button';
 import { _TripNavScreenState } from './trip_nav_state';
 import type { TripNavProps } from './trip_nav_state';
+import { filled, type FillRole } from '../theme/css_palette';
 
 export type { TripNavProps } from './trip_nav_state';
 
@@ -55,10 +56,10 @@ function RoundAction({ icon, tip, onTap, dot = false }: { icon: LineIconName; ti
 }
 
 const stepLooks = {
-  complete: { text: 'Завершить', colour: () => KvColors.jade },
-  start: { text: 'Поехали', colour: () => KvColors.brand },
-  arrive: { text: 'Я приехал', colour: () => KvColors.brandDark },
-} as const;
+  complete: { text: 'Завершить', role: 'jade' },
+  start: { text: 'Поехали', role: 'brand' },
+  arrive: { text: 'Я приехал', role: 'brandDark' },
+} as const satisfies Record<string, { text: string; role: FillRole }>;
 
 function OrderIsland({ state }: { state: _TripNavScreenState }): ReactElement {
   const look = stepLooks[state.step];
@@ -103,11 +104,10 @@ function OrderIsland({ state }: { state: _TripNavScreenState }): ReactElement {
           onClick={() => state.onStep()}
           style={{
             flex: 1,
-            height: 46,
+            minHeight: 46,
             borderRadius: 23,
             border: 'none',
-            background: look.colour(),
-            color: '#ffffff',
+            ...filled(look.role),
             fontSize: sp(15.5),
             fontWeight: 700,
             opacity: state._busy.running ? 0.6 : 1,
@@ -163,10 +163,10 @@ function TripNavView({ state }: { state: _TripNavScreenState }): ReactNode {
           onClose={() => state.closeNav()}
         />
       )}
-      <div style={{ position: 'absolute', right: 10, top: 'calc(env(safe-area-inset-top, 0px) + 10px)' }}>
+      <div style={{ position: 'absolute', right: 10, top: 'calc(var(--kv-safe-top) + 10px)' }}>
         <SosButton orderId={state._id} compact />
       </div>
-      <div style={{ position: 'absolute', left: 10, right: 10, bottom: 'calc(env(safe-area-inset-bottom, 0px) + 10px)' }}>
+      <div style={{ position: 'absolute', left: 10, right: 10, bottom: 'calc(var(--kv-safe-bottom) + 10px)' }}>
         <Measured onHeight={(h) => state.onIslandHeight(h)}>
           <OrderIsland state={state} />
         </Measured>

@@ -22,9 +22,9 @@ export function diagonalGradient(colors: readonly string[]): CSSProperties {
 /** The inner edge of the safe area plus `margin` pixels on every side. */
 export function safePadding(margin: number): CSSProperties {
   return {
-    paddingTop: `calc(env(safe-area-inset-top, 0px) + ${margin}px)`,
-    paddingRight: `calc(env(safe-area-inset-right, 0px) + ${margin}px)`,
-    paddingBottom: `calc(env(safe-area-inset-bottom, 0px) + ${margin}px)`,
-    paddingLeft: `calc(env(safe-area-inset-left, 0px) + ${margin}px)`,
+    paddingTop: `calc(var(--kv-safe-top) + ${margin}px)`,
+    paddingRight: `calc(var(--kv-safe-right) + ${margin}px)`,
+    paddingBottom: `calc(var(--kv-safe-bottom) + ${margin}px)`,
+    paddingLeft: `calc(var(--kv-safe-left) + ${margin}px)`,
   };
 }

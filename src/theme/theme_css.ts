@@ -2,6 +2,7 @@ import { KvColors, KvTheme, cssColor, kvColorNames, withOpacity } from '../theme
 import { kvSchemeRoles as schemeRoles, kvSchemes } from './theme_scheme';
 import type { KvSchemeRole } from './theme_scheme';
 import { sp } from '../text_scale';
+import { insetVariables } from './insets';
 
 export type { KvSchemeRole };
 
@@ -29,6 +30,7 @@ export function kvTheme(dark: boolean = KvTheme.isDark): string {
 :root {
   color-scheme: ${dark ? 'dark' : 'light'};
   --kv-text-scale: 1;
+  ${insetVariables()}
   ${vars.join('\n  ')}
 }
 html, body {
@@ -41,7 +43,13 @@ body {
   font-family: 'Noto Sans', system-ui, sans-serif;
   font-size: ${sp(14)};
   line-height: 1.43;
+  /* A name, a comment or an address may be one long word: it breaks rather than widen the screen. */
+  overflow-wrap: anywhere;
   -webkit-tap-highlight-color: transparent;
+}
+/* A button's own words stay whole; one too long for the button alone still breaks. */
+button {
+  overflow-wrap: break-word;
 }
 html, body, #root, .kv-app {
   height: 100%;
@@ -111,8 +119,8 @@ html, body, #root, .kv-app {
   padding: 0 24px;
   border: none;
   border-radius: 14px;
-  background: var(--kv-brand);
-  color: #ffffff;
+  background: var(--kv-brand-fill);
+  color: var(--kv-on-brand);
   font: inherit;
   font-size: ${sp(16)};
   font-weight: 600;

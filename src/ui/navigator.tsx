@@ -3,6 +3,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { navHistory } from '../platform/history';
 import { lifecycle } from '../platform/lifecycle';
 import { AnimationController } from './animation';
+import { useAppearance } from './appearance';
 import { HistorySync } from './history_sync';
 import { RouteBoundary } from './route_boundary';
 import type { ScreenErrorHandler, ScreenFailure } from './route_boundary';
@@ -372,7 +373,10 @@ const layerStyle: CSSProperties = { position: 'absolute', inset: 0, isolation: '
 
 /** The route's content, built inside its boundary so a builder that throws fails only its route. */
 function RouteContent({ route, context }: { route: Route<unknown>; context: RouteContext<unknown> }): ReactNode {
-  const content = useMemo(() => route.builder(context), [route, context]);
+  // Rebuilt on a change of palette or text size, so a sheet that picked its colours as it was drawn follows too.
+  const appearance = useAppearance();
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the appearance is read inside the content, not here
+  const content = useMemo(() => route.builder(context), [route, context, appearance]);
   return <RouteScope.Provider value={context}>{content}</RouteScope.Provider>;
 }
 

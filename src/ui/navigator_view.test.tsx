@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
-import { StrictMode, type ReactNode } from 'react';
+import { StrictMode, useState, type ReactNode } from 'react';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ManualFrames, frames } from '../platform/frames';
 import { FakeHistory, navHistory } from '../platform/history';
 import { FakeLifecycle, lifecycle } from '../platform/lifecycle';
+import { AppearanceContext } from './appearance';
 import { Navigator, navKey } from './navigator';
 import type { NavigatorState } from './navigator';
 import type { ScreenFailure } from './route_boundary';
@@ -127,6 +128,32 @@ describe('Navigator', () => {
     await expect(loose).resolves.toBeUndefined();
     fireEvent.click(screen.getByRole('button', { name: 'close' }));
     await expect(fixed).resolves.toBe('picked');
+  });
+
+  it('a sheet drawn with the colours of its moment is drawn again when the palette changes, keeping its state', () => {
+    let palette = 'light';
+    function Sheet(): ReactNode {
+      const [taps, setTaps] = useState(0);
+      return (
+        <button data-testid="sheet" onClick={() => setTaps(taps + 1)}>
+          {palette}:{taps}
+        </button>
+      );
+    }
+    const app = (isDark: boolean) => (
+      <AppearanceContext.Provider value={isDark ? dark : light}>
+        <Navigator initialRoute={tickerRoute('home')} />
+      </AppearanceContext.Provider>
+    );
+    const light = { isDark: false, textScale: 1 };
+    const dark = { isDark: true, textScale: 1 };
+    const { rerender } = render(app(false));
+    act(() => void nav().push(bottomSheetRoute(() => <Sheet />)));
+    settle();
+    fireEvent.click(screen.getByTestId('sheet'));
+    palette = 'dark';
+    rerender(app(true));
+    expect(screen.getByTestId('sheet').textContent).toBe('dark:1');
   });
 
   it('the Android back and the browser back pop the top page', () => {

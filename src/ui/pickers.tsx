@@ -3,6 +3,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import type { NavigatorState } from './navigator';
 import { dialogRoute, type RouteContext } from './routes';
 import { two } from '../lib/text_forms';
+import { filled } from '../theme/css_palette';
 
 /** A day of the calendar: year, month (0–11) and day of the month, in local time. */
 export interface PickedDate {
@@ -75,7 +76,7 @@ const textButton: CSSProperties = {
 
 function Actions({ onCancel, onOk }: { onCancel: () => void; onOk: () => void }): ReactNode {
   return (
-    <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 4, marginTop: 12 }}>
+    <div style={{ display: 'flex', flexWrap: 'wrap-reverse', justifyContent: 'flex-end', gap: 4, marginTop: 12 }}>
       <button type="button" style={textButton} onClick={onCancel}>
         Отмена
       </button>
@@ -150,8 +151,7 @@ function DatePicker({
                 borderRadius: 19,
                 font: 'inherit',
                 cursor: enabled ? 'pointer' : 'default',
-                background: selected ? 'var(--kv-brand)' : 'transparent',
-                color: selected ? '#fff' : 'inherit',
+                ...(selected ? filled('brand') : { background: 'transparent', color: 'inherit' }),
                 opacity: enabled ? 1 : 0.3,
               }}
             >
@@ -167,7 +167,8 @@ function DatePicker({
 
 function Column({ count, value, onPick, label }: { count: number; value: number; onPick: (v: number) => void; label: string }): ReactNode {
   return (
-    <div role="listbox" aria-label={label} style={{ flex: 1, height: 220, overflowY: 'auto', textAlign: 'center' }}>
+    // Room above the first value and below the last, so any value can stand in the middle, level with the other column's.
+    <div role="listbox" aria-label={label} style={{ flex: 1, boxSizing: 'border-box', height: 220, paddingBlock: 90, overflowY: 'auto', overscrollBehavior: 'contain', textAlign: 'center' }}>
       {Array.from({ length: count }, (_, v) => (
         <button
           key={v}
@@ -185,8 +186,7 @@ function Column({ count, value, onPick, label }: { count: number; value: number;
             font: 'inherit',
             fontSize: 20,
             cursor: 'pointer',
-            background: v === value ? 'var(--kv-brand)' : 'transparent',
-            color: v === value ? '#fff' : 'inherit',
+            ...(v === value ? filled('brand') : { background: 'transparent', color: 'inherit' }),
           }}
         >
           {two(v)}

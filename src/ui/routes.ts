@@ -36,7 +36,7 @@ export interface RouteContext<T = unknown> {
   addPopGuard(guard: () => boolean): Cancel;
 }
 
-/** Builds a route's content; called once, when the route is first drawn. */
+/** Builds a route's content: when the route is first drawn, and again when the appearance changes. */
 export type RouteBuilder<T> = (route: RouteContext<T>) => ReactNode;
 
 /** Chooses routes for `pushAndRemoveUntil` and `popUntil`; index 0 is the bottom of the stack. */

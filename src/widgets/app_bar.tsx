@@ -46,7 +46,7 @@ export function AppBar({
   return (
     <header
       className="kv-appbar"
-      style={{ flex: 'none', paddingTop: 'env(safe-area-inset-top, 0px)', paddingLeft: onBack ? 4 : 16 }}
+      style={{ flex: 'none', paddingTop: 'var(--kv-safe-top)', paddingLeft: onBack ? 4 : 16 }}
     >
       {onBack && (
         <AppBarButton label="Назад" onClick={onBack}>

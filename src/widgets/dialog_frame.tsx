@@ -13,13 +13,16 @@ const card = (): CSSProperties => ({
   color: KvColors.ink,
 });
 
+/** A dialog's row of buttons: those that do not fit side by side stack, the last (the action) on top. */
+const dialogActions: CSSProperties = { display: 'flex', flexWrap: 'wrap-reverse', justifyContent: 'flex-end', alignItems: 'center', gap: 8 };
+
 /** A dialog card: the title, the content, then the buttons at the end of the last line. */
 export function DialogFrame({ title, children, actions }: { title: string; children: ReactNode; actions: ReactNode }): ReactNode {
   return (
     <div className="kv-dialog" role="dialog" aria-modal="true" aria-label={title} style={card()}>
       <h2 style={{ margin: 0, fontSize: sp(20), fontWeight: 700, lineHeight: 1.3 }}>{title}</h2>
       <div style={{ marginTop: 14, display: 'flex', flexDirection: 'column', gap: 12 }}>{children}</div>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 8, marginTop: 16 }}>{actions}</div>
+      <div style={{ ...dialogActions, marginTop: 16 }}>{actions}</div>
     </div>
   );
 }

@@ -167,7 +167,7 @@ export function FullscreenImage({ url, heroTag }: { url: string; heroTag: string
         onClick={close}
         style={{
           position: 'absolute',
-          top: 'calc(env(safe-area-inset-top, 0px) + 8px)',
+          top: 'calc(var(--kv-safe-top) + 8px)',
           right: 8,
           width: 48,
           height: 48,

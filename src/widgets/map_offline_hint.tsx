@@ -8,6 +8,7 @@ import { defineScreen } from '../ui/screen_host';
 import { ScreenState } from '../ui/screen_state';
 import { LineIcon } from './line_icon';
 import { buildMapSettings } from './map_settings_opener';
+import { filled } from '../theme/css_palette';
 
 /** Set once the user hid the hint; it then never shows again on this installation. */
 export const KEY_MAP_HINT_HIDDEN = 'kv_map_hint_hidden';
@@ -90,7 +91,7 @@ function MapOfflineHintView({ state }: { state: _MapOfflineHintState }): ReactNo
         <div style={{ display: 'flex', alignItems: 'center', marginTop: 8 }}>
           <button
             type="button"
-            style={{ ...button, padding: '0 16px', background: KvColors.brandDark, color: '#ffffff' }}
+            style={{ ...button, padding: '0 16px', ...filled('brandDark') }}
             onClick={() => void state._open()}
           >
             Открыть

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
-import type { ReactElement, ReactNode } from 'react';
+import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import { elementSizes } from '../platform/element_size';
 
 /** The height to report, or null: nothing while there is no size, nor for a change under 0.5. */
@@ -12,10 +12,12 @@ export interface MeasuredProps {
   child?: ReactNode;
   children?: ReactNode;
   onHeight: (height: number) => void;
+  /** The box's own style, for a box that takes part in its parent's flex layout. */
+  style?: CSSProperties;
 }
 
 /** Tells its owner the rendered height of its child, after each render and on each resize. */
-export function Measured({ child, children, onHeight }: MeasuredProps): ReactElement {
+export function Measured({ child, children, onHeight, style }: MeasuredProps): ReactElement {
   const box = useRef<HTMLDivElement>(null);
   const last = useRef(0);
   const report = useRef(onHeight);
@@ -40,7 +42,7 @@ export function Measured({ child, children, onHeight }: MeasuredProps): ReactEle
 
   // A box of its own holds the child's margins, so its height is the child's.
   return (
-    <div ref={box} style={{ display: 'flow-root' }}>
+    <div ref={box} style={{ display: 'flow-root', ...style }}>
       {child ?? children}
     </div>
   );

@@ -22,7 +22,7 @@ export function NavAppSheet({ apps, onPick }: { apps: readonly NavApp[]; onPick:
         background: KvColors.surface,
         color: KvColors.ink,
         borderRadius: '20px 20px 0 0',
-        padding: '8px 0 calc(env(safe-area-inset-bottom, 0px) + 12px)',
+        padding: '8px 0 calc(var(--kv-safe-bottom) + 12px)',
       }}
     >
       <div style={{ width: 36, height: 4, borderRadius: 2, background: KvColors.ink, opacity: 0.2, margin: '0 auto 12px' }} />

@@ -2,8 +2,8 @@
  * The turn-by-turn navigation view. Renders once per fix and on user actions; the glide of the
  * camera and the markers' places go straight to the map on every frame.
  */
-import { useEffect, useRef } from 'react';
-import type { CSSProperties, ReactElement, ReactNode } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import type { CSSProperties, ReactElement, ReactNode, RefObject } from 'react';
 import type { LatLng } from '../lib/geo';
 import { maneuverAction, shortDistance } from '../nav_guide';
 import type { GeoJSONSource, MapLibreMap } from '../platform/maplibre';
@@ -228,24 +228,25 @@ function ManeuverBanner({ state }: { state: _NavMapState }): ReactElement {
   const next = p.nextStep;
   return (
     <Island className="kv-nav-banner">
-      <div style={{ display: 'flex', alignItems: 'center' }}>
-        <NavIcon name={maneuverIcon(p.step)} size={30} colour={KvColors.brandDark} />
-        <div style={{ flex: 1, minWidth: 0, marginLeft: 12 }}>
-          <div className="kv-nav-distance" style={{ fontSize: sp(21), fontWeight: 800, lineHeight: 1.1 }}>
-            {shortDistance(p.distToManeuverM)}
-          </div>
-          <div
-            className="kv-nav-title"
-            style={{ fontSize: sp(13.5), fontWeight: 600, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
-          >
-            {title}
-          </div>
+      {/* The icon spans the distance and the title; the title runs under the time too, so a road's name keeps room at large text. */}
+      <div style={{ display: 'grid', gridTemplateColumns: 'auto 1fr auto', columnGap: 12, alignItems: 'center' }}>
+        <span style={{ gridRow: '1 / span 2', display: 'flex' }}>
+          <NavIcon name={maneuverIcon(p.step)} size={30} colour={KvColors.brandDark} />
+        </span>
+        <div className="kv-nav-distance" style={{ minWidth: 0, fontSize: sp(21), fontWeight: 800, lineHeight: 1.1 }}>
+          {shortDistance(p.distToManeuverM)}
         </div>
-        <div style={{ marginLeft: 8, textAlign: 'right' }}>
-          <div className="kv-nav-eta" style={{ fontSize: sp(15), fontWeight: 800 }}>
+        <div style={{ textAlign: 'right', marginLeft: -4 }}>
+          <div className="kv-nav-eta" style={{ fontSize: sp(15), fontWeight: 800, whiteSpace: 'nowrap' }}>
             {p.etaMin} мин
           </div>
-          <div style={{ fontSize: sp(11.5), color: faded(0.6) }}>{remainingKmText(p.remainingM)}</div>
+          <div style={{ fontSize: sp(11.5), color: faded(0.6), whiteSpace: 'nowrap' }}>{remainingKmText(p.remainingM)}</div>
+        </div>
+        <div
+          className="kv-nav-title"
+          style={{ gridColumn: '2 / span 2', minWidth: 0, fontSize: sp(13.5), fontWeight: 600, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' }}
+        >
+          {title}
         </div>
       </div>
       {next !== null && (
@@ -260,6 +261,7 @@ function ManeuverBanner({ state }: { state: _NavMapState }): ReactElement {
   );
 }
 
+/** The camera's view of the map; the map's padding (`useCoveredBottom`) moves its centre above the covered bottom. */
 function cameraHandle(map: KvMapController) {
   // Read once and on each resize: a layout read on every frame of the glide would cost a reflow.
   const read = () => {
@@ -277,22 +279,52 @@ function cameraHandle(map: KvMapController) {
   };
 }
 
+/** The row of round map buttons over the opener's panel, with a little air above it. */
+const MAP_BUTTON_ROW_PX = 54;
+
+/**
+ * How much of the map the bottom covers, read from a probe whenever the panel's height changes
+ * (never per frame), and handed to the map as padding: the camera's centre is then the free
+ * part's, and the car, 18 % of the map's height below it, stays clear of the panel and the buttons.
+ */
+function useCoveredBottom(bottomInset: number): { probe: RefObject<HTMLDivElement | null>; attach: (map: KvMapController) => void } {
+  const probe = useRef<HTMLDivElement>(null);
+  const map = useRef<KvMapController | null>(null);
+  const [handle] = useState(() => ({
+    probe,
+    attach: (m: KvMapController) => {
+      map.current = m;
+      apply();
+    },
+  }));
+  function apply(): void {
+    map.current?.native.setPadding({ top: 0, right: 0, left: 0, bottom: probe.current?.clientHeight ?? 0 });
+  }
+  useEffect(apply, [bottomInset]);
+  return handle;
+}
+
 function NavMapView({ state }: { state: _NavMapState }): ReactElement {
   const props = state.props;
   const fix = state._fix;
   const voiceMissing = state._voice.voiceMissing;
   const route = state._route;
-  const bottom = 8 + props.bottomInset;
+  // Over the system bar too, where the page runs under it.
+  const bottom = `calc(var(--kv-safe-bottom) + ${8 + props.bottomInset}px)`;
+  const free = useCoveredBottom(props.bottomInset);
   return (
     <div className="kv-nav-map" style={{ position: 'absolute', inset: 0, background: KvColors.mapGround }}>
       {/* The renderer's attribution stands above the opener's panel, as the buttons do. */}
-      <style>{`.kv-nav-map .maplibregl-ctrl-bottom-right, .kv-nav-map .maplibregl-ctrl-bottom-left { bottom: ${bottom + 46}px; }`}</style>
+      <style>{`.kv-nav-map .maplibregl-ctrl-bottom-right, .kv-nav-map .maplibregl-ctrl-bottom-left { bottom: calc(${bottom} + 46px); }`}</style>
       <KvMapView
         style={{ position: 'absolute', inset: 0 }}
         initialCamera={{ center: fix?.pos ?? props.target, zoom: NAV_ZOOM, bearing: 0 }}
         maxZoom={18}
         gestures={{ pan: true, zoom: true, rotate: false, touchOnly: true }}
-        onReady={(map) => state.onMapReady(cameraHandle(map))}
+        onReady={(map) => {
+          free.attach(map);
+          state.onMapReady(cameraHandle(map));
+        }}
         onCameraChange={(_, byUser) => state.onCameraChange(byUser)}
       >
         <NergaBaseLayer />
@@ -311,7 +343,7 @@ function NavMapView({ state }: { state: _NavMapState }): ReactElement {
           position: 'absolute',
           left: 8,
           right: 8 + (props.topEndInset ?? 0),
-          top: 'calc(env(safe-area-inset-top, 0px) + 8px)',
+          top: 'calc(var(--kv-safe-top) + 8px)',
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'stretch',
@@ -336,6 +368,8 @@ function NavMapView({ state }: { state: _NavMapState }): ReactElement {
           </div>
         )}
       </div>
+      {/* Measures what the bottom covers: the panel, the row of buttons over it and the system bar. */}
+      <div ref={free.probe} aria-hidden="true" style={{ position: 'absolute', left: 0, bottom: 0, width: 0, height: `calc(${bottom} + ${MAP_BUTTON_ROW_PX}px)`, pointerEvents: 'none' }} />
       {state._progress !== null && (
         <div style={{ position: 'absolute', left: 8, bottom }}>
           <Island padding="7px 11px" className="kv-nav-speed">

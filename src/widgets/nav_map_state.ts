@@ -17,7 +17,7 @@ import { ScreenState } from '../ui/screen_state';
 
 export interface NavMapProps {
   target: LatLng;
-  /** Pixels covered at the bottom by the opener's own panel. */
+  /** Pixels covered at the bottom by the opener's own panel, above the bottom system bar. */
   bottomInset: number;
   onExternal?: () => void;
   onClose?: () => void;

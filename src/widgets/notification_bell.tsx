@@ -4,6 +4,7 @@ import { KvColors, cssColor, withOpacity } from '../theme';
 import { sp } from '../text_scale';
 import { AnimationController } from '../ui/animation';
 import { LineIcon } from './line_icon';
+import { filled } from '../theme/css_palette';
 
 export const bellPulseMs = 1800;
 
@@ -59,8 +60,7 @@ export function NotificationBell({ count, onTap }: { count: number; onTap: () =>
           padding: 0,
           border: 'none',
           borderRadius: '50%',
-          background: active ? brand : KvColors.surface,
-          color: active ? '#ffffff' : KvColors.brandDark,
+          ...(active ? filled('brand') : { background: KvColors.surface, color: KvColors.brandDark }),
           boxShadow: active ? `0 3px 8px ${cssColor(withOpacity(KvColors.argb('brand'), 0.45))}` : '0 3px 8px rgba(0,0,0,0.22)',
           display: 'flex',
           alignItems: 'center',
@@ -68,7 +68,7 @@ export function NotificationBell({ count, onTap }: { count: number; onTap: () =>
           cursor: 'pointer',
         }}
       >
-        <span style={{ display: 'flex', fill: active ? '#ffffff' : 'none' }}>
+        <span style={{ display: 'flex', fill: active ? 'currentColor' : 'none' }}>
           <LineIcon name="bell" size={22} />
         </span>
         {active && (
@@ -83,9 +83,10 @@ export function NotificationBell({ count, onTap }: { count: number; onTap: () =>
               boxSizing: 'border-box',
               padding: '0 3px',
               borderRadius: 8,
-              border: `1.5px solid ${brand}`,
-              background: '#ffffff',
-              color: brand,
+              // The bell's own two colours, swapped.
+              border: `1.5px solid ${filled('brand').background}`,
+              background: filled('brand').color,
+              color: filled('brand').background,
               fontSize: sp(9.5),
               fontWeight: 800,
               lineHeight: '12px',

@@ -26,7 +26,7 @@ function PhotoSourceSheet(): ReactNode {
     </button>
   );
   return (
-    <div className="kv-sheet" style={{ borderRadius: '24px 24px 0 0', padding: '12px 0 calc(env(safe-area-inset-bottom, 0px) + 12px)' }}>
+    <div className="kv-sheet" style={{ borderRadius: '24px 24px 0 0', padding: '12px 0 calc(var(--kv-safe-bottom) + 12px)' }}>
       {row('camera', 'camera', 'Сделать фото')}
       {row('gallery', 'gallery', 'Выбрать из галереи')}
     </div>

@@ -56,7 +56,7 @@ const barStyle: CSSProperties = {
   zIndex: toastLayerZIndex - 1,
   boxSizing: 'border-box',
   minHeight: 48,
-  padding: '14px 16px calc(env(safe-area-inset-bottom, 0px) + 14px)',
+  padding: '14px 16px calc(var(--kv-safe-bottom) + 14px)',
   background: 'var(--kv-inverse-surface)',
   color: 'var(--kv-inverse-on-surface)',
   fontSize: sp(14),

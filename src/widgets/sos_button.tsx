@@ -15,6 +15,7 @@ import { ScreenState } from '../ui/screen_state';
 import { ScreenToast } from './screen_toast';
 import { LineIcon } from './line_icon';
 import { Spinner } from './spinner';
+import { filled } from '../theme/css_palette';
 
 /** The position may take this long; then the alarm goes without it. */
 export const sosFixLimitMs = 6000;
@@ -42,7 +43,7 @@ function SosConfirmDialog(): ReactNode {
           <button type="button" style={{ minHeight: 40, padding: '0 12px', border: 'none', borderRadius: 20, background: 'transparent', color: KvColors.danger, font: 'inherit', fontSize: sp(14.5), fontWeight: 600, cursor: 'pointer' }} onClick={() => route?.close('call')}>
             Позвонить 112
           </button>
-          <button type="button" className="kv-button-filled" style={{ width: 'auto', minHeight: 40, padding: '0 18px', borderRadius: 20, fontSize: sp(14.5), background: KvColors.danger }} onClick={() => route?.close('send')}>
+          <button type="button" className="kv-button-filled" style={{ width: 'auto', minHeight: 40, padding: '0 18px', borderRadius: 20, fontSize: sp(14.5), ...filled('danger') }} onClick={() => route?.close('send')}>
             Отправить
           </button>
         </>
@@ -143,9 +144,9 @@ function SosView({ state }: { state: _SosButtonState }): ReactNode {
         aria-label="Тревога"
         disabled={busy}
         onClick={() => void state._press()}
-        style={{ width: 38, height: 38, borderRadius: '50%', border: 'none', background: danger, color: '#ffffff', display: 'flex', alignItems: 'center', justifyContent: 'center', boxShadow: '0 2px 6px rgba(0,0,0,0.25)', cursor: busy ? 'default' : 'pointer' }}
+        style={{ width: 38, height: 38, borderRadius: '50%', border: 'none', ...filled('danger'), display: 'flex', alignItems: 'center', justifyContent: 'center', boxShadow: '0 2px 6px rgba(0,0,0,0.25)', cursor: busy ? 'default' : 'pointer' }}
       >
-        {busy ? <Spinner size={18} colour="#ffffff" /> : <LineIcon name="alarm" size={20} />}
+        {busy ? <Spinner size={18} colour={filled('danger').color} /> : <LineIcon name="alarm" size={20} />}
       </button>
     );
   }
@@ -160,7 +161,7 @@ function SosView({ state }: { state: _SosButtonState }): ReactNode {
       }}
       style={{
         width: '100%',
-        height: 46,
+        minHeight: 46,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',

@@ -368,7 +368,7 @@ export function PickerView({ state }: { state: _AddressPickerScreenState }): Rea
           </div>
         </div>
       )}
-      <div style={{ position: 'absolute', left: 12, right: 12, top: 'calc(env(safe-area-inset-top, 0px) + 10px)' }}>
+      <div style={{ position: 'absolute', left: 12, right: 12, top: 'calc(var(--kv-safe-top) + 10px)' }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
           <RoundButton icon="back" label="Назад" onTap={() => state._back()} />
           <SearchField state={state} />
@@ -383,7 +383,7 @@ export function PickerView({ state }: { state: _AddressPickerScreenState }): Rea
         {state._showNotFound && <NotFoundCard state={state} />}
       </div>
       {/* Above the map's attribution line. */}
-      <div style={{ position: 'absolute', left: 12, right: 12, bottom: 'calc(env(safe-area-inset-bottom, 0px) + 34px)' }}>
+      <div style={{ position: 'absolute', left: 12, right: 12, bottom: 'calc(var(--kv-safe-bottom) + 34px)' }}>
         {mapMode ? <MapModeBar state={state} /> : <SearchBar state={state} />}
       </div>
     </div>

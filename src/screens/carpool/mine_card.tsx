@@ -1,19 +1,18 @@
 import type { ReactNode } from 'react';
 import { requestPriceOf, type RideAction, type RideRequestRecord } from '../../api/records_driver';
 import { sp } from '../../text_scale';
-import { kv, tint } from '../../theme/css_palette';
+import { kv, tint, type FillRole } from '../../theme/css_palette';
 import { LineIcon, type LineIconName } from '../../widgets/line_icon';
 import { textOrEmpty } from '../../api/fields';
 import { rideActionSuccess, type _CarpoolScreenState } from './carpool_state';
 import { _ActionButton } from './ride_card';
 
-const danger = '#e5484d';
 
-const stepLooks = new Map<RideAction, { label: string; icon: LineIconName; filled: boolean; colour: string }>([
-  ['agree', { label: 'Договорились', icon: 'tick', filled: false, colour: kv.jade }],
-  ['start', { label: 'Поехали', icon: 'car', filled: true, colour: kv.jade }],
-  ['release', { label: 'Не дозвонился', icon: 'close', filled: false, colour: danger }],
-  ['confirm', { label: 'Подтвердить поездку', icon: 'tick', filled: true, colour: kv.brand }],
+const stepLooks = new Map<RideAction, { label: string; icon: LineIconName; filled: boolean; role: FillRole }>([
+  ['agree', { label: 'Договорились', icon: 'tick', filled: false, role: 'jade' }],
+  ['start', { label: 'Поехали', icon: 'car', filled: true, role: 'jade' }],
+  ['release', { label: 'Не дозвонился', icon: 'close', filled: false, role: 'danger' }],
+  ['confirm', { label: 'Подтвердить поездку', icon: 'tick', filled: true, role: 'brand' }],
 ]);
 
 /** One own request: the route, the other side, the state hint and the next step's buttons. */
@@ -29,7 +28,7 @@ export function MineCard({ state, request }: { state: _CarpoolScreenState; reque
         icon={look.icon}
         label={look.label}
         filled={look.filled}
-        color={look.colour}
+        role={look.role}
         action={() => state._rideAction(card.id, action, rideActionSuccess.get(action)!)}
       />
     );
@@ -87,7 +86,7 @@ export function MineCard({ state, request }: { state: _CarpoolScreenState; reque
             icon="call"
             label="Позвонить"
             filled
-            color={driver ? kv.jade : kv.brand}
+            role={driver ? 'jade' : 'brand'}
             action={() => state._dial(card.phone)}
           />
         </div>

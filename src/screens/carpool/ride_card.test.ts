@@ -91,7 +91,7 @@ describe('ride card', () => {
 
 describe('action button', () => {
   function button(action: () => Promise<void>): _ActionButtonState {
-    const props: ActionButtonProps = { icon: 'call', label: 'Позвонить', filled: true, color: 'red', action };
+    const props: ActionButtonProps = { icon: 'call', label: 'Позвонить', filled: true, role: 'danger', action };
     return mount(new _ActionButtonState(props), props);
   }
 

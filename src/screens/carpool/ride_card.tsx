@@ -3,7 +3,7 @@ import type { RideRecord } from '../../api/records_driver';
 import { mediaAddress } from '../../media_url';
 import { hapticLight, hapticMedium, hapticSelection } from '../../platform/haptics';
 import { sp } from '../../text_scale';
-import { kv, tint } from '../../theme/css_palette';
+import { filled, kv, outlineTone, tint, type FillRole } from '../../theme/css_palette';
 import { defineScreen } from '../../ui/screen_host';
 import { ScreenState } from '../../ui/screen_state';
 import { FallbackImage } from '../../widgets/fallback_image';
@@ -20,7 +20,7 @@ export interface ActionButtonProps {
   icon: LineIconName;
   label: string;
   filled: boolean;
-  color: string;
+  role: FillRole;
   action: () => Promise<void>;
   /** Stretches to the full width of its row. */
   wide?: boolean;
@@ -45,8 +45,9 @@ export class _ActionButtonState extends ScreenState<ActionButtonProps> {
 }
 
 function ActionButtonView({ state }: { state: _ActionButtonState }): ReactNode {
-  const { icon, label, filled, color, wide } = state.props;
-  const content = filled ? '#ffffff' : color;
+  const { icon, label, filled: solid, role, wide } = state.props;
+  const color = outlineTone[role];
+  const content = solid ? filled(role).color : color;
   return (
     <button
       type="button"
@@ -63,14 +64,14 @@ function ActionButtonView({ state }: { state: _ActionButtonState }): ReactNode {
       style={{
         flex: wide === false ? 'none' : 1,
         minWidth: 0,
-        height: 46,
+        minHeight: 46,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
         gap: 8,
         borderRadius: 14,
-        border: filled ? 'none' : `1px solid ${tint(color, 35)}`,
-        background: filled ? color : tint(color, 10),
+        border: solid ? 'none' : `1px solid ${tint(color, 35)}`,
+        background: solid ? filled(role).background : tint(color, 10),
         color: content,
         font: 'inherit',
         fontSize: sp(14.5),
@@ -120,6 +121,10 @@ export class _RideCardState extends ScreenState<RideCardProps> {
 
   get _accent(): string {
     return this._isOffer ? kv.jade : kv.brand;
+  }
+
+  get _role(): FillRole {
+    return this._isOffer ? 'jade' : 'brand';
   }
 
   /** The accent for texts on a tinted ground. */
@@ -358,8 +363,8 @@ function RideCardView({ state }: { state: _RideCardState }): ReactNode {
           <div style={{ display: 'flex', flexDirection: 'column', gap: 8, marginTop: 4 }}>
             {state._hasPhone ? (
               <div style={{ display: 'flex', gap: 8 }}>
-                <_ActionButton icon="call" label="Позвонить" filled color={state._accent} action={state.props.onCall} />
-                <_ActionButton icon="message" label="Написать" filled={false} color={state._accent} action={state.props.onWrite} />
+                <_ActionButton icon="call" label="Позвонить" filled role={state._role} action={state.props.onCall} />
+                <_ActionButton icon="message" label="Написать" filled={false} role={state._role} action={state.props.onWrite} />
               </div>
             ) : (
               <div style={{ fontSize: sp(12.5), opacity: 0.5 }}>Автор не оставил телефон</div>
@@ -398,15 +403,14 @@ function RideCardView({ state }: { state: _RideCardState }): ReactNode {
                   state._take();
                 }}
                 style={{
-                  height: 46,
+                  minHeight: 46,
                   display: 'flex',
                   alignItems: 'center',
                   justifyContent: 'center',
                   gap: 8,
                   borderRadius: 14,
                   border: 'none',
-                  background: kv.jade,
-                  color: '#ffffff',
+                  ...filled('jade'),
                   font: 'inherit',
                   fontWeight: 700,
                   cursor: 'pointer',

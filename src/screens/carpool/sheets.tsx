@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { sp } from '../../text_scale';
-import { kv, tint } from '../../theme/css_palette';
+import { filled, kv, tint } from '../../theme/css_palette';
 import { useSubmission, type Submission } from '../../ui/submission';
 import { DialogFilledButton, DialogFrame, DialogTextButton } from '../../widgets/dialog_frame';
 import { FormError } from '../../widgets/form_error';
@@ -19,7 +19,8 @@ function useDraft<T extends object>(draft: Draft<T>): T {
 }
 
 const sheetFrame: CSSProperties = {
-  padding: '20px 20px calc(20px + env(keyboard-inset-height, 0px))',
+  // The keyboard, when up, covers the navigation bar: the larger of the two.
+  padding: '20px 20px calc(20px + max(var(--kv-safe-bottom), env(keyboard-inset-height, 0px)))',
   borderRadius: '24px 24px 0 0',
   display: 'flex',
   flexDirection: 'column',
@@ -99,7 +100,7 @@ export function OfferSheet({
         </span>
       </button>
       <FormError text={error} />
-      <button type="button" className="kv-button-filled" style={{ background: kv.jade, marginTop: 6 }} disabled={busy} onClick={onPublish}>
+      <button type="button" className="kv-button-filled" style={{ ...filled('jade'), marginTop: 6 }} disabled={busy} onClick={onPublish}>
         {busy ? 'Публикуем…' : 'Опубликовать поездку'}
       </button>
     </div>

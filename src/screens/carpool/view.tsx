@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import type { RideRecord } from '../../api/records_driver';
 import { sp } from '../../text_scale';
-import { kv, tint } from '../../theme/css_palette';
+import { filled, kv, tint } from '../../theme/css_palette';
 import { AppBar } from '../../widgets/app_bar';
 import { LineIcon, type LineIconName } from '../../widgets/line_icon';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
@@ -17,7 +17,7 @@ const grow = `@keyframes kv-ride-grow { from { opacity: 0; transform: scaleY(0.6
 function ModeSwitch({ state }: { state: _CarpoolScreenState }): ReactNode {
   const half = (driver: boolean, label: string, icon: LineIconName): ReactNode => {
     const selected = state._driverMode === driver;
-    const colour = driver ? kv.jade : kv.brand;
+    const fill = driver ? 'jade' : 'brand';
     return (
       <button
         type="button"
@@ -26,7 +26,7 @@ function ModeSwitch({ state }: { state: _CarpoolScreenState }): ReactNode {
         onClick={() => state._setMode(driver)}
         style={{
           flex: 1,
-          height: 44,
+          minHeight: 44,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -37,8 +37,7 @@ function ModeSwitch({ state }: { state: _CarpoolScreenState }): ReactNode {
           fontWeight: 700,
           fontSize: sp(14.5),
           cursor: 'pointer',
-          background: selected ? colour : 'transparent',
-          color: selected ? '#ffffff' : tint(kv.ink, 55),
+          ...(selected ? filled(fill) : { background: 'transparent', color: tint(kv.ink, 55) }),
           transition: 'background 220ms ease-out, color 220ms ease-out',
         }}
       >
@@ -110,12 +109,11 @@ function Directions({ state, directions }: { state: _CarpoolScreenState; directi
         onClick={() => state._tapDirection(key)}
         style={{
           flex: 'none',
-          height: 36,
+          minHeight: 36,
           padding: '0 14px',
           borderRadius: 18,
           border: selected ? '1px solid transparent' : `1px solid ${kv.line}`,
-          background: selected ? kv.brand : kv.surface,
-          color: selected ? '#ffffff' : tint(kv.ink, 70),
+          ...(selected ? filled('brand') : { background: kv.surface, color: tint(kv.ink, 70) }),
           font: 'inherit',
           fontSize: sp(13.5),
           fontWeight: 600,
@@ -129,7 +127,7 @@ function Directions({ state, directions }: { state: _CarpoolScreenState; directi
     );
   };
   return (
-    <div data-directions="" style={{ display: 'flex', gap: 8, overflowX: 'auto', height: 36, marginBottom: 12, scrollbarWidth: 'none' }}>
+    <div data-directions="" style={{ display: 'flex', gap: 8, overflowX: 'auto', marginBottom: 12, scrollbarWidth: 'none' }}>
       {chip(null, 'Все направления')}
       {directions.map(([key, count]) => chip(key, dirLabel(key) + ' · ' + count))}
     </div>
@@ -218,15 +216,16 @@ function Section({
 const fab: CSSProperties = {
   position: 'absolute',
   right: 16,
-  bottom: 'calc(20px + env(safe-area-inset-bottom, 0px))',
-  height: 56,
+  bottom: 'calc(20px + var(--kv-safe-bottom))',
+  minHeight: 56,
+  maxWidth: 'calc(100% - 32px)',
+  boxSizing: 'border-box',
   padding: '0 22px 0 18px',
   display: 'flex',
   alignItems: 'center',
   gap: 10,
   border: 'none',
   borderRadius: 18,
-  color: '#ffffff',
   font: 'inherit',
   fontWeight: 700,
   fontSize: sp(15),
@@ -254,7 +253,7 @@ function Body({ state }: { state: _CarpoolScreenState }): ReactNode {
     <Section state={state} icon="people" title="Ищут машину" rides={view.requests} empty={empty} />
   );
   return (
-    <div style={{ padding: '8px 16px 160px' }}>
+    <div style={{ padding: '8px 16px calc(var(--kv-safe-bottom) + 160px)' }}>
       <ModeSwitch state={state} />
       <Search state={state} />
       <Directions state={state} directions={view.directions} />
@@ -313,7 +312,7 @@ export function CarpoolView({ state }: { state: _CarpoolScreenState }): ReactNod
         type="button"
         disabled={state._busy}
         onClick={() => void (driver ? state._createOffer() : state._createRequest())}
-        style={{ ...fab, background: driver ? kv.jade : kv.brand, opacity: state._busy ? 0.6 : 1 }}
+        style={{ ...fab, ...filled(driver ? 'jade' : 'brand'), opacity: state._busy ? 0.6 : 1 }}
       >
         <LineIcon name={driver ? 'car' : 'search'} size={22} />
         {driver ? 'Опубликовать поездку' : 'Ищу машину'}

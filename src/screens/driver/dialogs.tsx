@@ -110,7 +110,7 @@ export function PhonePickSheet({ main, second, onPick }: { main: string; second:
     </button>
   );
   return (
-    <div className="kv-sheet" style={{ padding: '12px 0 calc(16px + env(safe-area-inset-bottom, 0px))', borderRadius: '24px 24px 0 0' }}>
+    <div className="kv-sheet" style={{ padding: '12px 0 calc(16px + var(--kv-safe-bottom))', borderRadius: '24px 24px 0 0' }}>
       {row(main, 'Основной номер')}
       {row(second, 'Дополнительный номер')}
     </div>

@@ -8,7 +8,7 @@ import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { Spinner } from '../../widgets/spinner';
 import { SwipeToDismiss } from '../../widgets/swipe_to_dismiss';
 import { ToggleSwitch } from '../../widgets/toggle_switch';
-import { kv, tint } from '../../theme/css_palette';
+import { filled, kv, outlineTone, tint, type FillRole } from '../../theme/css_palette';
 import type { _DriverScreenState } from './driver_state';
 import { doneMeta, passengerLine, priceText, routeText, scheduleText, stopsText } from './order_text';
 import { textOrEmpty } from '../../api/fields';
@@ -25,7 +25,9 @@ const cardStyle: CSSProperties = {
 
 const gap = <div style={{ height: 14 }} />;
 
-function button(kind: 'filled' | 'outlined' | 'text', colour: string, enabled: boolean): CSSProperties {
+function button(kind: 'filled' | 'outlined' | 'text', role: FillRole, enabled: boolean): CSSProperties {
+  const tone = outlineTone[role];
+  const fill = filled(role);
   return {
     flex: 1,
     minHeight: 46,
@@ -35,9 +37,9 @@ function button(kind: 'filled' | 'outlined' | 'text', colour: string, enabled: b
     justifyContent: 'center',
     gap: 6,
     borderRadius: 14,
-    border: kind === 'outlined' ? `1.5px solid ${enabled ? colour : tint(kv.ink, 20)}` : 'none',
-    background: kind === 'filled' ? (enabled ? colour : tint(kv.ink, 12)) : 'transparent',
-    color: kind === 'filled' ? (enabled ? '#ffffff' : tint(kv.ink, 40)) : enabled ? colour : tint(kv.ink, 40),
+    border: kind === 'outlined' ? `1.5px solid ${enabled ? tone : tint(kv.ink, 20)}` : 'none',
+    background: kind === 'filled' ? (enabled ? fill.background : tint(kv.ink, 12)) : 'transparent',
+    color: kind === 'filled' ? (enabled ? fill.color : tint(kv.ink, 40)) : enabled ? tone : tint(kv.ink, 40),
     font: 'inherit',
     fontSize: sp(14.5),
     fontWeight: 700,
@@ -50,7 +52,7 @@ function Heading({ children, badge }: { children: string; badge?: number }): Rea
     <div style={{ display: 'flex', alignItems: 'center', gap: 8, margin: '2px 2px 10px' }}>
       <h2 style={{ margin: 0, fontSize: sp(16.5), fontWeight: 700 }}>{children}</h2>
       {badge !== undefined && badge > 0 && (
-        <span data-free-count="" style={{ minWidth: 22, padding: '1px 7px', boxSizing: 'border-box', textAlign: 'center', borderRadius: 11, fontSize: sp(12.5), fontWeight: 700, color: '#ffffff', background: kv.brand }}>
+        <span data-free-count="" style={{ minWidth: 22, padding: '1px 7px', boxSizing: 'border-box', textAlign: 'center', borderRadius: 11, fontSize: sp(12.5), fontWeight: 700, ...filled('brand') }}>
           {badge}
         </span>
       )}
@@ -119,7 +121,7 @@ function FreeCard({ state, order }: { state: _DriverScreenState; order: OrderRec
         type="button"
         disabled={!b.enabled}
         onClick={() => void state._acceptAndNavigate(orderIdOf(order))}
-        style={{ ...button('filled', kv.brand, b.enabled), width: '100%', marginTop: 12 }}
+        style={{ ...button('filled', 'brand', b.enabled), width: '100%', marginTop: 12 }}
       >
         {b.label}
       </button>
@@ -141,12 +143,13 @@ function CurrentCard({ state, order }: { state: _DriverScreenState; order: Order
           Перед выездом позвоните пассажиру и подтвердите заказ — так вы не потратите бензин зря
         </div>
       )}
-      <div style={{ display: 'flex', gap: 8, marginTop: 12 }}>
-        <button type="button" disabled={!canCall} onClick={() => state._callPassenger(order)} style={button('outlined', kv.jade, canCall)}>
+      {/* Side by side while the labels fit, else one under the other. */}
+      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, marginTop: 12 }}>
+        <button type="button" disabled={!canCall} onClick={() => state._callPassenger(order)} style={button('outlined', 'jade', canCall)}>
           <LineIcon name="call" size={18} />
           Позвонить
         </button>
-        <button type="button" onClick={() => state._writeCurrent(order)} style={button('outlined', kv.brandDark, true)}>
+        <button type="button" onClick={() => state._writeCurrent(order)} style={button('outlined', 'brandDark', true)}>
           <span style={{ position: 'relative', display: 'inline-flex' }}>
             <LineIcon name="message" size={18} />
             {state._chatDot && (
@@ -156,26 +159,26 @@ function CurrentCard({ state, order }: { state: _DriverScreenState; order: Order
           Написать
         </button>
       </div>
-      <button type="button" onClick={() => void state._openTripNav(order)} style={{ ...button('outlined', kv.brand, true), width: '100%', marginTop: 8 }}>
+      <button type="button" onClick={() => void state._openTripNav(order)} style={{ ...button('outlined', 'brand', true), width: '100%', marginTop: 8 }}>
         <LineIcon name="pin" size={18} />
         Открыть карту
       </button>
       {t.started ? (
-        <button type="button" disabled={t.busy} onClick={() => void state._complete(order)} style={{ ...button('filled', kv.jade, !t.busy), width: '100%', marginTop: 8 }}>
+        <button type="button" disabled={t.busy} onClick={() => void state._complete(order)} style={{ ...button('filled', 'jade', !t.busy), width: '100%', marginTop: 8 }}>
           Завершить поездку
         </button>
       ) : (
-        <div style={{ display: 'flex', gap: 8, marginTop: 8 }}>
-          <button type="button" disabled={t.busy || t.arrived} onClick={() => void state._arrive(order)} style={button('outlined', kv.brand, !(t.busy || t.arrived))}>
+        <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, marginTop: 8 }}>
+          <button type="button" disabled={t.busy || t.arrived} onClick={() => void state._arrive(order)} style={button('outlined', 'brand', !(t.busy || t.arrived))}>
             {t.arrived ? 'Вы на месте' : 'Я приехал'}
           </button>
-          <button type="button" disabled={t.busy} onClick={() => void state._start(order)} style={button('filled', kv.brand, !t.busy)}>
+          <button type="button" disabled={t.busy} onClick={() => void state._start(order)} style={button('filled', 'brand', !t.busy)}>
             Поехали
           </button>
         </div>
       )}
       <div style={{ textAlign: 'center', marginTop: 6 }}>
-        <button type="button" onClick={() => void state._reportFraud(orderIdOf(order))} style={{ ...button('text', kv.red, true), flex: 'none', minHeight: 36, fontSize: sp(13) }}>
+        <button type="button" onClick={() => void state._reportFraud(orderIdOf(order))} style={{ ...button('text', 'danger', true), flex: 'none', minHeight: 36, fontSize: sp(13) }}>
           Сообщить об обмане
         </button>
       </div>
@@ -375,7 +378,7 @@ function Body({ state }: { state: _DriverScreenState }): ReactNode {
   const next = state._next;
   const free = state._free;
   return (
-    <div style={{ padding: '10px 16px 32px' }}>
+    <div style={{ padding: '10px 16px calc(var(--kv-safe-bottom) + 32px)' }}>
       <MapOfflineHint />
       {state._permit === '' && (
         <>

@@ -17,7 +17,7 @@ export function RatingSheet({ title, route: routeText }: { title: string; route:
     <div
       className="kv-sheet"
       data-testid="rating-sheet"
-      style={{ borderRadius: '24px 24px 0 0', padding: '22px 20px calc(env(safe-area-inset-bottom, 0px) + 20px)' }}
+      style={{ borderRadius: '24px 24px 0 0', padding: '22px 20px calc(var(--kv-safe-bottom) + 20px)' }}
     >
       <div style={{ fontSize: sp(18), fontWeight: 800 }}>{title}</div>
       <div

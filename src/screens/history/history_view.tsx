@@ -62,7 +62,7 @@ export function HistoryView({ state }: { state: _HistoryScreenState }): ReactNod
         }
       />
       <PullToRefresh onRefresh={() => state._load()}>
-        <div style={{ minHeight: '100%', boxSizing: 'border-box', padding: '4px 16px calc(env(safe-area-inset-bottom, 0px) + 24px)' }}>
+        <div style={{ minHeight: '100%', boxSizing: 'border-box', padding: '4px 16px calc(var(--kv-safe-bottom) + 24px)' }}>
           <Body state={state} />
         </div>
       </PullToRefresh>

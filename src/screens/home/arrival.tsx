@@ -158,7 +158,7 @@ S._showBeltSheet = async function (this: _HomeScreenState) {
 function BeltSheet(): ReactNode {
   const route = useRoute<void>();
   return (
-    <div className="kv-sheet kv-belt" data-testid="belt-sheet" style={{ boxSizing: 'border-box', width: '100%', padding: '20px 20px calc(20px + env(safe-area-inset-bottom))', borderRadius: '24px 24px 0 0', background: KvColors.surface, color: KvColors.ink, display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
+    <div className="kv-sheet kv-belt" data-testid="belt-sheet" style={{ boxSizing: 'border-box', width: '100%', padding: '20px 20px calc(20px + var(--kv-safe-bottom))', borderRadius: '24px 24px 0 0', background: KvColors.surface, color: KvColors.ink, display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
       <div style={{ width: 78, height: 78, borderRadius: '50%', background: cssColor(withOpacity(KvColors.argb('brand'), 0.15)), color: KvColors.brandDark, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <LineIcon name="car" size={44} />
       </div>

@@ -1,9 +1,10 @@
 /** The cancellation sheet: the reasons, the free text of "Другое", and the warning once a driver has accepted. */
 import { useState, type ReactNode } from 'react';
 import { sp } from '../../text_scale';
-import { KvColors, cssColor, withOpacity } from '../../theme';
+import { cssColor, withOpacity } from '../../theme';
 import { useRoute } from '../../ui/routes';
 import { LineIcon } from '../../widgets/line_icon';
+import { filled, kv, tint } from '../../theme/css_palette';
 
 export const cancelReasons = ['Долго ждать', 'Передумал(а)', 'Водитель попросил отменить', 'Заказал(а) по ошибке', 'Другое'] as const;
 export type CancelReason = (typeof cancelReasons)[number];
@@ -18,7 +19,7 @@ export function cancelReasonOf(chosen: CancelReason, text: string): string {
   return own === '' ? otherReason : own;
 }
 
-const inkAt = (o: number): string => cssColor(withOpacity(KvColors.argb('ink'), o));
+const inkAt = (o: number): string => tint(kv.ink, o * 100);
 const amberAt = (o: number): string => cssColor(withOpacity(0xfff2a33a, o));
 
 /** Closes with the reason to send, with false for "Не отменять", with nothing when swiped away. */
@@ -27,7 +28,7 @@ export function CancelSheet({ accepted }: { accepted: boolean }): ReactNode {
   const [chosen, setChosen] = useState<CancelReason>(cancelReasons[0]);
   const [text, setText] = useState('');
   return (
-    <div className="kv-sheet kv-cancel-sheet" style={{ boxSizing: 'border-box', width: '100%', maxHeight: '90vh', overflowY: 'auto', padding: '12px 20px 20px', borderRadius: '24px 24px 0 0', background: KvColors.surface, color: KvColors.ink }}>
+    <div className="kv-sheet kv-cancel-sheet" style={{ boxSizing: 'border-box', width: '100%', maxHeight: '90vh', overflowY: 'auto', padding: '12px 20px calc(var(--kv-safe-bottom) + 20px)', borderRadius: '24px 24px 0 0', background: kv.surface, color: kv.ink }}>
       <div style={{ width: 40, height: 4, margin: '0 auto 14px', borderRadius: 2, background: inkAt(0.2) }} />
       <div style={{ fontSize: sp(19), fontWeight: 800 }}>Отменить заказ?</div>
       {accepted && (
@@ -49,8 +50,8 @@ export function CancelSheet({ accepted }: { accepted: boolean }): ReactNode {
               onClick={() => setChosen(reason)}
               style={{ display: 'flex', alignItems: 'center', gap: 12, minHeight: 42, cursor: 'pointer', fontSize: sp(15) }}
             >
-              <span style={{ width: 18, height: 18, flex: 'none', boxSizing: 'border-box', borderRadius: '50%', border: `2px solid ${on ? KvColors.brand : inkAt(0.35)}`, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-                {on && <span style={{ width: 8, height: 8, borderRadius: '50%', background: KvColors.brand }} />}
+              <span style={{ width: 18, height: 18, flex: 'none', boxSizing: 'border-box', borderRadius: '50%', border: `2px solid ${on ? kv.brand : inkAt(0.35)}`, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+                {on && <span style={{ width: 8, height: 8, borderRadius: '50%', background: kv.brand }} />}
               </span>
               {reason}
             </div>
@@ -65,21 +66,21 @@ export function CancelSheet({ accepted }: { accepted: boolean }): ReactNode {
           maxLength={cancelTextMax}
           value={text}
           onChange={(e) => setText(e.currentTarget.value.slice(0, cancelTextMax))}
-          style={{ boxSizing: 'border-box', width: '100%', marginTop: 4, padding: '10px 12px', borderRadius: 12, border: `1px solid ${KvColors.line}`, background: KvColors.paper, color: KvColors.ink, font: 'inherit', fontSize: sp(15) }}
+          style={{ boxSizing: 'border-box', width: '100%', marginTop: 4, padding: '10px 12px', borderRadius: 12, border: `1px solid ${kv.line}`, background: kv.paper, color: kv.ink, font: 'inherit', fontSize: sp(15) }}
         />
       )}
       <div style={{ display: 'flex', gap: 10, marginTop: 16 }}>
         <button
           type="button"
           onClick={() => route?.close(false)}
-          style={{ flex: 1, height: 46, borderRadius: 14, border: `1px solid ${KvColors.brandDark}`, background: 'transparent', color: KvColors.brandDark, font: 'inherit', fontSize: sp(15), fontWeight: 600, cursor: 'pointer' }}
+          style={{ flex: 1, minHeight: 46, borderRadius: 14, border: `1px solid ${kv.brandDark}`, background: 'transparent', color: kv.brandDark, font: 'inherit', fontSize: sp(15), fontWeight: 600, cursor: 'pointer' }}
         >
           Не отменять
         </button>
         <button
           type="button"
           onClick={() => route?.close(cancelReasonOf(chosen, text))}
-          style={{ flex: 1, height: 46, borderRadius: 14, border: 'none', background: KvColors.danger, color: '#fff', font: 'inherit', fontSize: sp(15), fontWeight: 700, cursor: 'pointer' }}
+          style={{ flex: 1, minHeight: 46, borderRadius: 14, border: 'none', ...filled('danger'), font: 'inherit', fontSize: sp(15), fontWeight: 700, cursor: 'pointer' }}
         >
           Отменить заказ
         </button>

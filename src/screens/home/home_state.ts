@@ -111,8 +111,8 @@ export class _HomeScreenState extends ScreenState<object> {
   /** The side the island is heading for: set by a drag crossing the middle and by `_setIslandTucked`. */
   _tuckTarget = false;
   _hadOrder = false;
-  /** The island's rendered height; null until it has been laid out. */
-  _islandHeight: number | null = null;
+  /** How far up from the map's bottom edge the island reaches (its height and the tab bar's band); null until laid out. */
+  _islandReach: number | null = null;
 
   // Loads that overlap and actions that must not run twice, bound to this screen (one set per instance).
   /** Fetches of the active order: any answer newer than the one shown applies; a cancel or a finished trip outdates them. */
@@ -229,10 +229,10 @@ export class _HomeScreenState extends ScreenState<object> {
     return (this._from !== null ? pointOf(this._from) : null) ?? Config.defaultCenter;
   }
 
-  /** The island's one line: the hint without an order, else where the order stands. */
+  /** The island's one line: the hint, or the built route, without an order; else where the order stands. */
   get _tuckedLine(): string {
     const order = this._order;
-    if (order === null) return this._tuckedHint;
+    if (order === null) return this._from !== null && this._to !== null ? this._to.name + ' · ' + this._price + ' ₽' : this._tuckedHint;
     const status = orderStatusOf(order);
     if (status === 'PENDING') return 'Ищем машину…';
     if (status === 'IN_PROGRESS') return 'В пути';

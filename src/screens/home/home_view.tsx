@@ -8,6 +8,7 @@ import { HistoryScreen } from '../history';
 import { ProfileScreen } from '../profile';
 import { SettingsScreen } from '../settings';
 import { _HomeScreenState, type HomeTab } from './home_state';
+import { bottomBarHeight } from './home_layout';
 import { RideTab } from './ride_tab';
 
 const tabs: readonly { label: string; icon: LineIconName }[] = [
@@ -28,7 +29,7 @@ function BottomBar({ state }: { state: _HomeScreenState }): ReactElement {
         right: 0,
         bottom: 0,
         display: 'flex',
-        paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+        paddingBottom: 'var(--kv-safe-bottom)',
         background: KvColors.surface,
         borderTop: `1px solid ${KvColors.line}`,
         transform: hidden ? 'translateY(100%)' : 'none',
@@ -70,11 +71,11 @@ function HomeView({ state }: { state: _HomeScreenState }): ReactNode {
   return (
     <div className="kv-page kv-home" style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: KvColors.paper }}>
       {/* The ride tab stays mounted, so its map keeps its camera while another tab is shown. */}
-      <div style={{ position: 'absolute', inset: 0, ...(ride ? {} : { visibility: 'hidden' as const }) }} aria-hidden={!ride}>
+      <div style={{ position: 'absolute', inset: 0, ...(ride ? {} : { visibility: 'hidden' as const }) }} aria-hidden={!ride} inert={!ride}>
         <RideTab state={state} onSettings={openSettings} />
       </div>
       {!ride && (
-        <div style={{ position: 'absolute', left: 0, right: 0, top: 0, bottom: 72, overflowY: 'auto', background: KvColors.paper }}>
+        <div style={{ position: 'absolute', left: 0, right: 0, top: 0, bottom: bottomBarHeight(), overflowY: 'auto', background: KvColors.paper }}>
           {state._tab === 1 ? <HistoryScreen onRepeat={(trip, options) => state._repeatTrip(trip, options)} /> : <ProfileScreen />}
         </div>
       )}

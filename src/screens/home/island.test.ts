@@ -117,6 +117,16 @@ describe('the island and the order', () => {
     expect(s._tuckedLine).toBe(line);
   });
 
+  it('without an order, a built route stands in for the hint; half a route does not', () => {
+    s._price = 250;
+    s._to = { name: 'Ясногорский рынок', lat: 56.2, lng: 47.4 };
+    expect(s._tuckedLine).toBe('Куда едем? Нажмите, чтобы заказать');
+    s._from = { name: 'Моё местоположение', lat: 56.1, lng: 47.3 };
+    expect(s._tuckedLine).toBe('Ясногорский рынок · 250 ₽');
+    s._order = { status: 'PENDING' };
+    expect(s._tuckedLine).toBe('Ищем машину…');
+  });
+
   it.each([
     [{ started: true, arrived: true, status: 'IN_PROGRESS' }, 3],
     [{ arrived: true, status: 'ACCEPTED' }, 2],

@@ -50,7 +50,7 @@ describe('what the island shows', () => {
 describe('the order card', () => {
   it("the driver's rating star is the rating gold of the trip-finished sheet", () => {
     const { container } = render(<OrderCard state={s} order={{ id: 1, status: 'ACCEPTED', driverId: 9, driverName: 'Олег', driverRating: 4.9 }} />);
-    const star = container.querySelector<HTMLElement>('.kv-car-line > span:first-child');
+    const star = container.querySelector<HTMLElement>('.kv-car-line > span:first-child > span:first-child');
     expect(star?.style.color).toMatch(/^(#f2b84b|rgb\(242, 184, 75\))$/i);
   });
 

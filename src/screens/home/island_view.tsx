@@ -7,13 +7,10 @@ import { elasticOut } from '../../ui/curves';
 import { LineIcon, type LineIconName } from '../../widgets/line_icon';
 import type { Flash, _HomeScreenState } from './home_state';
 import { orderStage } from './island';
+import { IslandDrag } from './island_drag';
 import { OrderCard } from './order_card';
 import { RouteCard } from './route_card';
-
-/** Past this much movement a press is a drag, not a tap. */
-const dragSlopPx = 6;
-/** The release speed is measured over this last stretch of the movement. */
-const velocityWindowMs = 100;
+import { filled } from '../../theme/css_palette';
 
 const inkAt = (o: number): string => cssColor(withOpacity(KvColors.argb('ink'), o));
 const colourAt = (name: 'brand' | 'jade', o: number): string => cssColor(withOpacity(KvColors.argb(name), o));
@@ -129,7 +126,7 @@ function ConfirmStartCard({ state }: { state: _HomeScreenState }): ReactElement 
         <button type="button" onClick={answer(false)} style={{ flex: 1, minHeight: 46, borderRadius: 14, border: `1px solid ${KvColors.danger}`, background: 'transparent', color: KvColors.danger, font: 'inherit', fontSize: sp(15), fontWeight: 600, cursor: 'pointer' }}>
           Я не сел
         </button>
-        <button type="button" className="kv-button-filled" style={{ flex: 2, minHeight: 46, background: KvColors.jade }} onClick={answer(true)}>
+        <button type="button" className="kv-button-filled" style={{ flex: 2, minHeight: 46, ...filled('jade') }} onClick={answer(true)}>
           Да, едем
         </button>
       </div>
@@ -150,6 +147,7 @@ export function bodyOf(state: _HomeScreenState): { key: string; node: ReactNode 
 
 export function Island({ state }: { state: _HomeScreenState }): ReactElement {
   const card = useRef<HTMLDivElement>(null);
+  const scroller = useRef<HTMLDivElement>(null);
   const body = useRef<HTMLDivElement>(null);
   const { key, node } = bodyOf(state);
   const ctl = state._tuckCtl;
@@ -157,57 +155,39 @@ export function Island({ state }: { state: _HomeScreenState }): ReactElement {
   useLayoutEffect(() => applyTuck(card.current, body.current, ctl.value));
   useEffect(() => ctl.addListener(() => applyTuck(card.current, body.current, ctl.value)), [ctl]);
 
-  // A new body fades in.
+  // A new body fades in, from its start.
   useLayoutEffect(() => {
+    if (scroller.current !== null) scroller.current.scrollTop = 0;
     body.current?.animate([{ opacity: 0 }, { opacity: body.current.style.opacity || '1' }], { duration: 260, easing: 'ease-out' });
   }, [key]);
 
   useEffect(() => {
     const el = card.current;
-    if (el === null) return;
-    let startY = 0;
-    let lastY = 0;
-    let dragging = false;
-    let samples: { y: number; t: number }[] = [];
-    let justDragged = false;
+    const content = scroller.current;
+    if (el === null || content === null) return;
+    const drag = new IslandDrag({
+      get tucked() {
+        return state._islandTucked;
+      },
+      dragUpdate: (dy) => state._islandDragUpdate(dy),
+      dragEnd: (v) => state._islandDragEnd(v),
+    });
     const stopClick = (e: MouseEvent): void => {
-      if (!justDragged) return;
-      justDragged = false;
+      if (!drag.tookPress) return;
+      drag.clickSeen();
       e.stopPropagation();
       e.preventDefault();
     };
     el.addEventListener('click', stopClick, true);
     const off = listenVerticalDrag(el, {
       start(y, t) {
-        startY = lastY = y;
-        dragging = false;
-        justDragged = false;
-        samples = [{ y, t }];
+        // Above the scrolling content lies the handle.
+        const onHandle = y < content.getBoundingClientRect().top;
+        drag.start(y, t, { onHandle, scrollTop: content.scrollTop, scrollRoom: content.scrollHeight - content.clientHeight });
       },
-      move(y, t) {
-        if (!dragging && Math.abs(y - startY) < dragSlopPx) return false;
-        dragging = true;
-        state._islandDragUpdate(y - lastY);
-        lastY = y;
-        samples.push({ y, t });
-        while (samples.length > 2 && t - samples[0]!.t > velocityWindowMs) samples.shift();
-        return true;
-      },
-      end(t) {
-        if (!dragging) return;
-        dragging = false;
-        justDragged = true;
-        const first = samples[0]!;
-        const last = samples[samples.length - 1]!;
-        const dt = (last.t - first.t) / 1000;
-        // A finger held still before letting go flings nothing.
-        const v = dt > 0 && t - last.t < velocityWindowMs ? (last.y - first.y) / dt : 0;
-        state._islandDragEnd(v);
-      },
-      cancel() {
-        if (dragging) state._islandDragEnd(0);
-        dragging = false;
-      },
+      move: (y, t) => drag.move(y, t),
+      end: (t) => drag.end(t),
+      cancel: () => drag.cancel(),
     });
     return () => {
       off();
@@ -224,23 +204,28 @@ export function Island({ state }: { state: _HomeScreenState }): ReactElement {
       style={{
         position: 'relative',
         boxSizing: 'border-box',
-        maxHeight: 'calc(100vh - 190px)',
-        overflowY: 'auto',
-        overscrollBehavior: 'contain',
-        padding: '4px 16px 12px',
+        display: 'flex',
+        flexDirection: 'column',
+        minHeight: 0,
+        maxHeight: '100%',
+        overflow: 'hidden',
         borderRadius: 22,
         background: KvColors.surface,
         border: `1px solid ${colourAt('brand', 0.16)}`,
         boxShadow: `0 6px 22px ${colourAt('brand', 0.14)}, 0 8px 28px rgba(0,0,0,0.18)`,
         transformOrigin: '50% 100%',
-        touchAction: 'pan-x',
         userSelect: 'none',
       }}
     >
       {order !== null && <EdgeProgress stage={orderStage(order)} />}
-      <IslandHandle state={state} />
-      <div ref={body} data-kind={key} style={{ transformOrigin: '50% 100%' }}>
-        {node}
+      <div style={{ flex: 'none', padding: '4px 16px 0', touchAction: 'none' }}>
+        <IslandHandle state={state} />
+      </div>
+      {/* Taller than the room above the tab bar, the content scrolls under the finger. */}
+      <div ref={scroller} className="kv-island-content" style={{ flex: '0 1 auto', minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', padding: '0 16px 12px' }}>
+        <div ref={body} data-kind={key} style={{ transformOrigin: '50% 100%' }}>
+          {node}
+        </div>
       </div>
     </div>
   );

@@ -7,7 +7,6 @@ import { useEffect, useRef, type ReactElement, type ReactNode } from 'react';
 import type { MapPointRecord } from '../../api';
 import type { LatLng } from '../../lib/geo';
 import type { GeoJSONSource, MapLibreMap } from '../../platform/maplibre';
-import { sp } from '../../text_scale';
 import { KvColors } from '../../theme';
 import type { AnimationController } from '../../ui/animation';
 import { LineIcon } from '../../widgets/line_icon';
@@ -276,36 +275,115 @@ function hasPoint(p: MapPointRecord): p is MapPointRecord & { lat: number; lng: 
   return typeof p['lat'] === 'number' && typeof p['lng'] === 'number';
 }
 
-/** The service's map points: a dot and, from zoom 16, the name; tappable from half opacity on. */
-export function MapPointsLayer({ points, opacity, labels, onTap }: { points: readonly MapPointRecord[]; opacity: number; labels: boolean; onTap: (p: MapPointRecord) => void }): ReactElement | null {
-  if (points.length === 0 || opacity <= 0.01) return null;
-  const tappable = opacity >= 0.5;
-  const markers = points.filter(hasPoint).map((p, i) => {
-    const pending = p['status'] === 'PENDING';
+const POINTS = 'kv-home-points';
+const POINT_DOTS = 'kv-home-points-dot';
+const POINT_LABELS = 'kv-home-points-label';
+/** The ride's own lines and rings, which the service's points stay under. */
+const OVER_POINTS = [ROUTE_FULL, ROUTE_PART, PULSE + '-0', PULSE + '-1', APPROACH];
+/** How far from a dot a finger still hits it. */
+const POINT_TAP_PX = 18;
+
+function pointsOf(points: readonly MapPointRecord[]): GeoJSON.FeatureCollection {
+  const features: GeoJSON.Feature[] = [];
+  points.forEach((p, i) => {
+    if (!hasPoint(p)) return;
     const name = typeof p['name'] === 'string' ? p['name'] : '';
-    const dot = labels ? 11 : 8;
-    return {
-      key: String(i),
-      at: { lat: p.lat, lng: p.lng },
-      width: 108,
-      height: 34,
-      node: (
-        <button
-          type="button"
-          className="kv-map-point"
-          aria-label={name === '' ? 'Точка на карте' : name}
-          onClick={() => onTap(p)}
-          style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, width: 108, padding: 0, border: 'none', background: 'none', opacity, pointerEvents: tappable ? 'auto' : 'none', cursor: 'pointer' }}
-        >
-          <span style={{ width: dot, height: dot, boxSizing: 'border-box', borderRadius: '50%', border: `2px solid ${KvColors.brandDark}`, background: pending ? KvColors.surface : KvColors.brandDark, transition: 'width 180ms, height 180ms' }} />
-          <span
-            style={{ maxWidth: 108, fontSize: sp(10.5), fontWeight: 700, color: KvColors.ink, textShadow: '0 0 3px #ffffff, 0 0 3px #ffffff', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', opacity: labels ? 1 : 0, transition: 'opacity 200ms' }}
-          >
-            {name}
-          </span>
-        </button>
-      ),
-    };
+    features.push({ type: 'Feature', properties: { i, name, pending: p['status'] === 'PENDING' }, geometry: { type: 'Point', coordinates: [p.lng, p.lat] } });
   });
-  return <MarkerLayer className="kv-map-points" markers={markers} />;
+  return { type: 'FeatureCollection', features };
+}
+
+/** The first of `ids` the map has, to draw beneath it. */
+const firstOf = (map: MapLibreMap, ids: readonly string[]): string | undefined => ids.find((id) => map.getLayer(id) !== undefined);
+
+/** Adds what is missing: the dots under the ride's own lines, the names under the map's own names. */
+function ensurePointLayers(map: MapLibreMap, data: GeoJSON.FeatureCollection): void {
+  const source = map.getSource(POINTS) as GeoJSONSource | undefined;
+  if (source === undefined) map.addSource(POINTS, { type: 'geojson', data });
+  else source.setData(data);
+  if (map.getLayer(POINT_DOTS) === undefined) {
+    map.addLayer(
+      {
+        id: POINT_DOTS,
+        type: 'circle',
+        source: POINTS,
+        paint: {
+          // The stroke lies outside the radius: 8 px across, 11 px with the names.
+          'circle-radius': 2,
+          'circle-radius-transition': { duration: 180, delay: 0 },
+          'circle-stroke-width': 2,
+          'circle-stroke-color': KvColors.brandDark,
+          'circle-color': ['case', ['get', 'pending'], KvColors.surface, KvColors.brandDark],
+          'circle-opacity': 0,
+          'circle-stroke-opacity': 0,
+        },
+      },
+      firstOf(map, OVER_POINTS),
+    );
+  }
+  if (map.getLayer(POINT_LABELS) === undefined) {
+    // Under the base map's first names: where a point's name would cover one of them, it gives way.
+    const baseNames = map.getStyle().layers.find((l) => l.type === 'symbol' && !l.id.startsWith('kv-'))?.id;
+    map.addLayer(
+      {
+        id: POINT_LABELS,
+        type: 'symbol',
+        source: POINTS,
+        layout: { 'text-field': ['get', 'name'], 'text-font': ['Noto Sans Medium'], 'text-size': 10.5, 'text-anchor': 'top', 'text-offset': [0, 0.7], 'text-max-width': 9 },
+        paint: { 'text-color': KvColors.ink, 'text-halo-color': KvColors.mapGround, 'text-halo-width': 1.5, 'text-halo-blur': 1, 'text-opacity': 0, 'text-opacity-transition': { duration: 200, delay: 0 } },
+      },
+      baseNames,
+    );
+  }
+}
+
+/**
+ * The service's map points: a dot and, from zoom 16, the name; tappable from half opacity on.
+ * Drawn by the renderer under the ride's route and cars; a name that would cover another name is
+ * left out until there is room.
+ */
+export function MapPointsLayer({ points, opacity, labels, onTap }: { points: readonly MapPointRecord[]; opacity: number; labels: boolean; onTap: (p: MapPointRecord) => void }): null {
+  const map = useKvMap();
+  const shown = points.length > 0 && opacity > 0.01 ? opacity : 0;
+  useMapDraw(
+    map,
+    (native) => {
+      ensurePointLayers(native, pointsOf(points));
+      native.setPaintProperty(POINT_DOTS, 'circle-radius', labels ? 3.5 : 2);
+      native.setPaintProperty(POINT_DOTS, 'circle-opacity', shown);
+      native.setPaintProperty(POINT_DOTS, 'circle-stroke-opacity', shown);
+      native.setPaintProperty(POINT_LABELS, 'text-opacity', labels ? shown : 0);
+    },
+    null,
+    [points, shown, labels],
+  );
+  const latest = useRef({ points, onTap, tappable: shown >= 0.5 });
+  latest.current = { points, onTap, tappable: shown >= 0.5 };
+  useEffect(() => {
+    if (map === null) return;
+    const native = map.native;
+    const tap = (e: { point: { x: number; y: number } }): void => {
+      const { points: now, onTap: open, tappable } = latest.current;
+      if (!tappable || native.getLayer(POINT_DOTS) === undefined) return;
+      const { x, y } = e.point;
+      const hits = native.queryRenderedFeatures(
+        [
+          [x - POINT_TAP_PX, y - POINT_TAP_PX],
+          [x + POINT_TAP_PX, y + POINT_TAP_PX],
+        ],
+        { layers: [POINT_DOTS] },
+      );
+      const near = hits
+        .map((f) => ({ i: Number(f.properties?.['i']), at: f.geometry.type === 'Point' ? native.project(f.geometry.coordinates as [number, number]) : null }))
+        .filter((h) => h.at !== null && Number.isInteger(h.i))
+        .sort((a, b) => Math.hypot(a.at!.x - x, a.at!.y - y) - Math.hypot(b.at!.x - x, b.at!.y - y))[0];
+      const point = near === undefined ? undefined : now[near.i];
+      if (point !== undefined) open(point);
+    };
+    native.on('click', tap);
+    return () => {
+      native.off('click', tap);
+    };
+  }, [map]);
+  return null;
 }

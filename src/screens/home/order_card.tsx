@@ -1,6 +1,6 @@
 /** The island's card of the active order: who is coming, the stage, the estimate, and the unfolded details. */
 import { useEffect, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
-import { orderIdOf, textOf, textOrEmpty, textOrNull, type OrderRecord } from '../../api';
+import { orderIdOf, textOf, textOrEmpty, textOrNull, type Json, type OrderRecord } from '../../api';
 import { every } from '../../lib/timers';
 import { buildScreen } from '../../push/openers';
 import { sp } from '../../text_scale';
@@ -14,7 +14,7 @@ import { ratingGold } from './format';
 import type { _HomeScreenState } from './home_state';
 import { orderStage } from './island';
 import {
-  carLine,
+  carParts,
   driverEtaMin,
   initials,
   isAssignedOrder,
@@ -27,6 +27,7 @@ import {
   tripRemaining,
 } from './order_card_model';
 import { pointOf } from './pricing';
+import { filled, type FillRole } from '../../theme/css_palette';
 
 const tint = (name: 'ink' | 'brand' | 'jade' | 'brandDark', o: number): string => cssColor(withOpacity(KvColors.argb(name), o));
 const stageLabels = ['Ищем', 'Едет к вам', 'На месте', 'В пути'] as const;
@@ -52,9 +53,8 @@ export function StageBar({ stage }: { stage: number }): ReactElement {
                 fontSize: sp(11),
                 fontWeight: i === stage ? 800 : 500,
                 color: lit ? KvColors.brandDark : cssColor(withOpacity(KvColors.argb('ink'), 115 / 255)),
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
+                // At large text a label takes a second line rather than lose its end.
+                lineHeight: 1.25,
                 transition: 'color 500ms',
               }}
             >
@@ -75,7 +75,7 @@ function DriverAvatar({ order }: { order: OrderRecord }): ReactElement {
     <div style={{ flex: 'none', padding: 2, borderRadius: '50%', border: `2px solid ${tint('brand', 0.35)}` }}>
       <div
         className="kv-driver-avatar"
-        style={{ width: 48, height: 48, borderRadius: '50%', background: KvColors.brand, color: '#ffffff', display: 'flex', alignItems: 'center', justifyContent: 'center', fontWeight: 800, fontSize: sp(16), overflow: 'hidden' }}
+        style={{ width: 48, height: 48, borderRadius: '50%', ...filled('brand'), display: 'flex', alignItems: 'center', justifyContent: 'center', fontWeight: 800, fontSize: sp(16), overflow: 'hidden' }}
       >
         {src !== null ? <img src={src} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover' }} /> : initials(order['driverName'])}
       </div>
@@ -83,7 +83,7 @@ function DriverAvatar({ order }: { order: OrderRecord }): ReactElement {
   );
 }
 
-function RoundButton({ label, icon, colour, onTap, dot = false }: { label: string; icon: LineIconName; colour: string; onTap: () => void; dot?: boolean }): ReactElement {
+function RoundButton({ label, icon, fill, onTap, dot = false }: { label: string; icon: LineIconName; fill: FillRole; onTap: () => void; dot?: boolean }): ReactElement {
   return (
     <button
       type="button"
@@ -93,13 +93,56 @@ function RoundButton({ label, icon, colour, onTap, dot = false }: { label: strin
         e.stopPropagation();
         onTap();
       }}
-      style={{ position: 'relative', width: 42, height: 42, flex: 'none', borderRadius: '50%', border: 'none', background: colour, color: '#ffffff', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
+      style={{ position: 'relative', width: 42, height: 42, flex: 'none', borderRadius: '50%', border: 'none', ...filled(fill), display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
     >
       <LineIcon name={icon} size={20} />
       {dot && (
         <span className="kv-chat-dot" style={{ position: 'absolute', top: 1, right: 1, width: 9, height: 9, boxSizing: 'border-box', borderRadius: '50%', background: KvColors.brand, border: '1.5px solid #ffffff' }} />
       )}
     </button>
+  );
+}
+
+/**
+ * The rating, the car and its plate. Folded, one line in which the car's name gives way first, so
+ * the plate (how the rider finds the car) stays whole; unfolded, all of it, wrapping.
+ */
+function CarLine({ rating, car, plate, expanded }: { rating: Json | undefined; car: string; plate: string; expanded: boolean }): ReactElement {
+  const rated = rating !== undefined && rating !== null;
+  const star = rated && (
+    <span style={{ flex: 'none', display: 'inline-flex', alignItems: 'center', gap: 4, marginRight: 6, verticalAlign: 'middle' }}>
+      <span style={{ color: cssColor(ratingGold), display: 'flex', fill: cssColor(ratingGold) }}>
+        <LineIcon name="star" size={14} />
+      </span>
+      <span style={{ fontWeight: 700 }}>{textOf(rating)}</span>
+    </span>
+  );
+  const joint = car !== '' && plate !== '' ? ' · ' : '';
+  const common: CSSProperties = { marginTop: 6, fontSize: sp(13), color: tint('ink', 0.7) };
+  if (expanded) {
+    return (
+      <div className="kv-car-line" style={{ ...common, overflowWrap: 'anywhere' }}>
+        {star}
+        {car + joint}
+        {plate !== '' && (
+          <span className="kv-car-plate" style={{ display: 'inline-block', maxWidth: '100%', fontWeight: 700, color: KvColors.ink }}>
+            {plate}
+          </span>
+        )}
+      </div>
+    );
+  }
+  return (
+    <div className="kv-car-line" style={{ ...common, display: 'flex', alignItems: 'center', whiteSpace: 'nowrap' }}>
+      {star}
+      <span style={{ flex: '0 1 auto', minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' }}>{car}</span>
+      {joint !== '' && <span style={{ flex: 'none', whiteSpace: 'pre' }}>{joint}</span>}
+      {plate !== '' && (
+        <span className="kv-car-plate" style={{ flex: '0 0 auto', maxWidth: '100%', overflow: 'hidden', textOverflow: 'ellipsis', fontWeight: 700, color: KvColors.ink }}>
+          {plate}
+        </span>
+      )}
+    </div>
   );
 }
 
@@ -125,6 +168,8 @@ function FactTile({ label, value, colour }: { label: string; value: string; colo
 }
 
 const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
+/** Two lines at most, cut with an ellipsis; a word longer than the line breaks. */
+const twoLines: CSSProperties = { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' };
 
 /** Opens the chat with the driver of the order; the chat screen plugs itself into the openers. */
 export function openOrderChat(state: _HomeScreenState, order: OrderRecord): void {
@@ -143,7 +188,7 @@ export function OrderCard({ state, order }: { state: _HomeScreenState; order: Or
   const assigned = isAssignedOrder(order);
   const stage = orderStage(order);
   const queue = queueLine(order, Date.now());
-  const car = carLine(order['driverCar'], order['driverPlate']);
+  const car = carParts(order['driverCar'], order['driverPlate']);
   const rating = order['driverRating'];
   const permit = textOrEmpty(order['driverPermit']).trim();
   const phone = textOrEmpty(order['driverPhone']);
@@ -164,31 +209,24 @@ export function OrderCard({ state, order }: { state: _HomeScreenState; order: Or
           </div>
         )}
         <div style={{ flex: 1, minWidth: 0 }}>
-          <div className="kv-order-title" style={{ ...oneLine, fontSize: sp(16.5), fontWeight: 800 }}>
+          <div className="kv-order-title" style={{ ...twoLines, fontSize: sp(16.5), fontWeight: 800, lineHeight: 1.25 }}>
             {orderTitle(order, state._nearby.length)}
           </div>
           {queue !== null && <div style={{ fontSize: sp(12.5), fontWeight: 600, color: tint('brandDark', 0.85) }}>{queue}</div>}
-          {assigned && (car !== '' || (rating !== undefined && rating !== null)) && (
-            <div className="kv-car-line" style={{ ...oneLine, display: 'flex', alignItems: 'center', gap: 4, marginTop: 2, fontSize: sp(13), color: tint('ink', 0.7) }}>
-              {rating !== undefined && rating !== null && (
-                <>
-                  <span style={{ color: cssColor(ratingGold), display: 'flex', fill: cssColor(ratingGold) }}>
-                    <LineIcon name="star" size={14} />
-                  </span>
-                  <span style={{ fontWeight: 700 }}>{textOf(rating)}</span>
-                </>
-              )}
-              <span style={oneLine}>{car}</span>
-            </div>
-          )}
-          {assigned && permit !== '' && <div style={{ ...oneLine, fontSize: sp(12), color: tint('ink', 0.55) }}>{'Разрешение № ' + textOrEmpty(order['driverPermit'])}</div>}
         </div>
-        {assigned && phone !== '' && <RoundButton label="Позвонить водителю" icon="phone" colour={KvColors.jade} onTap={() => void state._call(phone)} />}
-        {assigned && <RoundButton label="Написать водителю" icon="chats" colour={KvColors.brand} dot={state._chatDot} onTap={() => openOrderChat(state, order)} />}
+        {assigned && phone !== '' && <RoundButton label="Позвонить водителю" icon="phone" fill="jade" onTap={() => void state._call(phone)} />}
+        {assigned && <RoundButton label="Написать водителю" icon="chats" fill="brand" dot={state._chatDot} onTap={() => openOrderChat(state, order)} />}
         <span style={{ display: 'flex', transform: expanded ? 'rotate(180deg)' : 'none', transition: 'transform 220ms', color: tint('ink', 0.5) }}>
           <LineIcon name="down" size={22} />
         </span>
       </div>
+      {/* Under the head, across the card: its column beside the buttons is too narrow for a plate. */}
+      {assigned && (car.car !== '' || car.plate !== '' || (rating !== undefined && rating !== null)) && <CarLine rating={rating} car={car.car} plate={car.plate} expanded={expanded} />}
+      {assigned && permit !== '' && (
+        <div className="kv-permit-line" style={{ ...(expanded ? { overflowWrap: 'anywhere' } : oneLine), marginTop: 2, fontSize: sp(12), color: tint('ink', 0.55) }}>
+          {'Разрешение № ' + textOrEmpty(order['driverPermit'])}
+        </div>
+      )}
       <StageBar stage={stage} />
       {remaining !== null ? (
         <Chip icon="route" colour="jade">
@@ -224,7 +262,7 @@ export function OrderCard({ state, order }: { state: _HomeScreenState; order: Or
               e.stopPropagation();
               void state._cancelOrder();
             }}
-            style={{ width: '100%', height: 46, marginTop: 12, borderRadius: 14, border: `1px solid ${KvColors.line}`, background: 'transparent', color: KvColors.ink, font: 'inherit', fontSize: sp(15), fontWeight: 700, cursor: 'pointer' }}
+            style={{ width: '100%', minHeight: 46, marginTop: 12, borderRadius: 14, border: `1px solid ${KvColors.line}`, background: 'transparent', color: KvColors.ink, font: 'inherit', fontSize: sp(15), fontWeight: 700, cursor: 'pointer' }}
           >
             Отменить заказ
           </button>

@@ -37,8 +37,14 @@ export function queueLine(order: OrderRecord, nowMs: number): string | null {
   return m < 1 ? 'Освобождается, скоро выедет' : 'Подъедет примерно через ' + m + ' мин';
 }
 
+/** The car and its plate, each trimmed (missing counts as empty). */
+export function carParts(car: Json | undefined, plate: Json | undefined): { car: string; plate: string } {
+  return { car: textOrEmpty(car).trim(), plate: textOrEmpty(plate).trim() };
+}
+
 export function carLine(car: Json | undefined, plate: Json | undefined): string {
-  return [textOrEmpty(car).trim(), textOrEmpty(plate).trim()].filter((p) => p !== '').join(' · ');
+  const p = carParts(car, plate);
+  return [p.car, p.plate].filter((x) => x !== '').join(' · ');
 }
 
 export function tripRemaining(order: OrderRecord, roadEtaMin: number | null, roadKm: number | null): string | null {

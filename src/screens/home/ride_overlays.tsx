@@ -44,7 +44,7 @@ function PlaceCard({ point, canStop }: { point: MapPointRecord; canStop: boolean
   const name = typeof point['name'] === 'string' ? point['name'] : '';
   const address = typeof point['address'] === 'string' ? point['address'] : '';
   return (
-    <div className="kv-sheet kv-place-card" style={{ boxSizing: 'border-box', width: '100%', padding: '10px 20px 20px', borderRadius: '24px 24px 0 0', background: KvColors.surface, color: KvColors.ink }}>
+    <div className="kv-sheet kv-place-card" style={{ boxSizing: 'border-box', width: '100%', padding: '10px 20px calc(var(--kv-safe-bottom) + 20px)', borderRadius: '24px 24px 0 0', background: KvColors.surface, color: KvColors.ink }}>
       <div style={{ width: 40, height: 4, margin: '0 auto 14px', borderRadius: 2, background: cssColor(withOpacity(KvColors.argb('ink'), 0.2)) }} />
       <FallbackImage src={photo} style={{ display: 'block', width: '100%', height: 150, objectFit: 'cover', borderRadius: 16, marginBottom: 12 }} />
       <div style={{ fontSize: sp(18), fontWeight: 800 }}>{name}</div>

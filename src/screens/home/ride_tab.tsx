@@ -17,8 +17,9 @@ import { Island } from './island_view';
 import { ApproachLine, LiveCar, MapPointsLayer, NearbyCars, PickupPulse, RouteLine, RoutePoints } from './map_layers';
 import { plural, pointOf } from './pricing';
 import type { RideMap } from './ride_map';
-import { islandBottomPx } from './route_price';
 import { UpdateStrip } from './update_strip';
+import { bottomBarHeight } from './home_layout';
+import { filled } from '../../theme/css_palette';
 
 /** Hands the loaded map to the state's camera holder, and takes it back when the map goes. */
 function BindMap({ target }: { target: RideMap }): null {
@@ -74,6 +75,9 @@ function OverMap({ moving, children, style }: { moving: boolean; children: React
   );
 }
 
+/** A column that may shrink below its content, so the island's own scroll takes what does not fit. */
+const column: CSSProperties = { flex: '0 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' };
+
 export function RideTab({ state, onSettings }: { state: _HomeScreenState; onSettings: () => void }): ReactElement {
   const moving = state._mapMoving;
   const cars = state._nearby.length;
@@ -103,33 +107,8 @@ export function RideTab({ state, onSettings }: { state: _HomeScreenState; onSett
         <LiveCar where={() => state._driverShown} heading={() => state._shownHeading} carCtl={state._carCtl} />
         <RoutePoints from={from} stops={stops} to={to} />
       </KvMapView>
-      <OverMap moving={moving} style={{ position: 'absolute', left: 16, right: 16, top: 'calc(env(safe-area-inset-top, 0px) + 10px)', display: 'flex', flexDirection: 'column', gap: 8 }}>
-        <UpdateStrip state={state} />
-        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-          <div className="kv-name-chip" style={{ ...chip(), minWidth: 0, overflow: 'hidden' }}>
-            <LineIcon name="person" size={18} />
-            <span style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>{Api.I.name ?? 'Пассажир'}</span>
-          </div>
-          <span style={{ flex: 1 }} />
-          {cars > 0 && (
-            <div className="kv-nearby-chip" style={{ ...chip(), background: KvColors.jade, color: '#ffffff' }}>
-              {plural(cars) + ' рядом'}
-            </div>
-          )}
-          <NotificationBell count={state._unread + (state._updateAvailable ? 1 : 0)} onTap={() => void state._openNotifications()} />
-          <button
-            type="button"
-            aria-label="Настройки"
-            title="Настройки"
-            onClick={onSettings}
-            style={{ ...chip(), padding: 10, border: 'none', cursor: 'pointer' }}
-          >
-            <LineIcon name="settings" size={20} />
-          </button>
-        </div>
-      </OverMap>
       {!state._followCar && state._driverPos !== null && (
-        <OverMap moving={moving} style={{ position: 'absolute', right: 16, bottom: 'calc(max(env(safe-area-inset-bottom, 0px), 78px) + 210px)' }}>
+        <OverMap moving={moving} style={{ position: 'absolute', right: 16, bottom: `calc(${bottomBarHeight()} + 210px)` }}>
           <button type="button" className="kv-follow-car" onClick={() => state._followCarAgain()} style={{ ...chip(), border: 'none', cursor: 'pointer' }}>
             <span style={{ color: KvColors.brand, display: 'flex' }}>
               <LineIcon name="target" size={18} />
@@ -138,11 +117,44 @@ export function RideTab({ state, onSettings }: { state: _HomeScreenState; onSett
           </button>
         </OverMap>
       )}
-      <OverMap moving={moving} style={{ position: 'absolute', left: 12, right: 12, bottom: `calc(env(safe-area-inset-bottom, 0px) + ${islandBottomPx}px)` }}>
-        <Measured onHeight={(h) => state._onIslandHeight(h)}>
-          <Island state={state} />
+      {/* The top bar and the island share one column, so the island never grows over the bar, whatever the text size and the insets. */}
+      <div style={{ position: 'absolute', left: 0, right: 0, top: 'calc(var(--kv-safe-top) + 10px)', bottom: 0, display: 'flex', flexDirection: 'column', pointerEvents: 'none' }}>
+        <OverMap moving={moving} style={{ flex: 'none', margin: '0 16px', display: 'flex', flexDirection: 'column', gap: 8 }}>
+          <UpdateStrip state={state} />
+          {/* A name too long for one row with the chips sends the chips to a row of their own. */}
+          <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 8 }}>
+            <div className="kv-name-chip" style={{ ...chip(), flex: '0 1 auto', minWidth: 0, maxWidth: '100%', boxSizing: 'border-box', overflow: 'hidden' }}>
+              <LineIcon name="person" size={18} />
+              <span style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>{Api.I.name ?? 'Пассажир'}</span>
+            </div>
+            <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginLeft: 'auto' }}>
+              {cars > 0 && (
+                <div className="kv-nearby-chip" style={{ ...chip(), ...filled('jade') }}>
+                  {plural(cars) + ' рядом'}
+                </div>
+              )}
+              <NotificationBell count={state._unread + (state._updateAvailable ? 1 : 0)} onTap={() => void state._openNotifications()} />
+              <button
+                type="button"
+                aria-label="Настройки"
+                title="Настройки"
+                onClick={onSettings}
+                style={{ ...chip(), padding: 10, border: 'none', cursor: 'pointer' }}
+              >
+                <LineIcon name="settings" size={20} />
+              </button>
+            </div>
+          </div>
+        </OverMap>
+        <div style={{ flex: '1 0 8px' }} />
+        {/* Measured with the band under it, the tab bar's: the camera's fit keeps the route above both. */}
+        <Measured onHeight={(h) => state._onIslandReach(h)} style={column}>
+          <OverMap moving={moving} style={{ ...column, margin: '0 12px' }}>
+            <Island state={state} />
+          </OverMap>
+          <div style={{ flex: 'none', height: `calc(${bottomBarHeight()} + 12px)` }} />
         </Measured>
-      </OverMap>
+      </div>
     </div>
   );
 }

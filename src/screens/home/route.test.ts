@@ -113,13 +113,13 @@ describe('the road route', () => {
 describe('the camera fit', () => {
   it.each([
     ['before the island is laid out: the usual margin', null, 915, 300],
-    ["the route card's measured height, over the tab bar", 610, 915, 710],
-    ['a tucked island: its bar', 60, 915, 160],
-    ['a short screen keeps a band of the map for the route', 610, 700, 500],
+    ["the route card's measured reach, the tab bar's band included", 694, 915, 710],
+    ['a tucked island: its bar over the tab bar', 144, 915, 160],
+    ['a short screen keeps a band of the map for the route', 694, 700, 500],
   ])('%s', async (_name, island, view, bottom) => {
     const fit = vi.spyOn(s._map, 'fitPoints').mockImplementation(() => {});
     vi.spyOn(s._map, 'viewHeight', 'get').mockReturnValue(view);
-    if (island !== null) s._onIslandHeight(island);
+    if (island !== null) s._onIslandReach(island);
     bed.spies.route.mockResolvedValue(road);
     route(A, B);
     await s._rebuildRoute();

@@ -212,13 +212,13 @@ function PriceRow({ state }: { state: _HomeScreenState }): ReactElement {
   const round: CSSProperties = { ...iconButton, width: 40, height: 40, border: `1px solid ${KvColors.line}` };
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 10 }}>
-      <span className="kv-route-distance" style={{ flex: 1, fontSize: sp(14), color: inkAt(0.7) }}>
+      <span className="kv-route-distance" style={{ flex: 1, minWidth: 0, fontSize: sp(14), color: inkAt(0.7) }}>
         {distance}
       </span>
       <button type="button" aria-label="Меньше на 10 ₽" title="Меньше на 10 ₽" style={round} onClick={() => state._stepPrice(false)}>
         <LineIcon name="minus" size={18} />
       </button>
-      <span className="kv-route-price" style={{ minWidth: 84, textAlign: 'center', fontSize: sp(22), fontWeight: 800 }}>
+      <span className="kv-route-price" style={{ flex: 'none', minWidth: 84, textAlign: 'center', fontSize: sp(22), fontWeight: 800, whiteSpace: 'nowrap' }}>
         {state._price} ₽
       </span>
       <button type="button" aria-label="Больше на 10 ₽" title="Больше на 10 ₽" style={round} onClick={() => state._stepPrice(true)}>
@@ -314,13 +314,14 @@ export function RouteCard({ state }: { state: _HomeScreenState }): ReactNode {
             onChange={(e) => state._typeAltPhone(e.target.value)}
             style={{ ...field(), marginTop: 8, fontSize: sp(14.5) }}
           />
-          <div style={{ display: 'flex', gap: 8, marginTop: 12 }}>
+          {/* Side by side while the order's text keeps two lines at most; else one under the other. */}
+          <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, marginTop: 12 }}>
             <button
               type="button"
               className="kv-button-filled kv-order-button"
               disabled={state._ordering}
               onClick={() => void state._createOrder()}
-              style={{ flex: 1, minHeight: 52 }}
+              style={{ flex: '10 1 160px', minHeight: 52, padding: '4px 12px' }}
             >
               {state._ordering ? 'Отправляем…' : 'Найти машину за ' + state._price + ' ₽'}
             </button>
@@ -330,7 +331,7 @@ export function RouteCard({ state }: { state: _HomeScreenState }): ReactNode {
               aria-label="Предзаказ"
               disabled={state._ordering}
               onClick={() => void state._scheduleOrder()}
-              style={{ display: 'flex', alignItems: 'center', gap: 6, flex: 'none', minHeight: 52, padding: '0 14px', borderRadius: 14, border: `1px solid ${brandAt(0.5)}`, background: 'transparent', color: KvColors.brandDark, font: 'inherit', fontSize: sp(14.5), fontWeight: 600, cursor: state._ordering ? 'default' : 'pointer', opacity: state._ordering ? 0.5 : 1 }}
+              style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 6, flex: '1 0 auto', minHeight: 52, padding: '0 14px', borderRadius: 14, border: `1px solid ${brandAt(0.5)}`, background: 'transparent', color: KvColors.brandDark, font: 'inherit', fontSize: sp(14.5), fontWeight: 600, cursor: state._ordering ? 'default' : 'pointer', opacity: state._ordering ? 0.5 : 1 }}
             >
               <LineIcon name="clock" size={18} />
               Предзаказ

@@ -9,8 +9,8 @@ import { numberAt, pointOf, recommendedPrice, routeGeometryOf, straightLineKm } 
 declare module './home_state' {
   interface _HomeScreenState {
     readonly _fitPadding: KvPadding;
-    /** The island's view reports its height after each layout. */
-    _onIslandHeight(height: number): void;
+    /** The island's view reports, after each layout, how far up from the map's bottom edge the island reaches. */
+    _onIslandReach(height: number): void;
     _rebuildRoute(): Promise<void>;
     _fallbackRoute(from: PickedAddress, to: PickedAddress, stops: readonly PickedAddress[], ticket: Ticket): void;
     _quoteRoute(ticket: Ticket): Promise<void>;
@@ -21,8 +21,7 @@ declare module './home_state' {
 
 const S = _HomeScreenState.prototype;
 
-/** The island's distance from the map's bottom edge (over the tab bar), and the air kept above it. */
-export const islandBottomPx = 84;
+/** The air a fit keeps above the island. */
 export const fitAirPx = 16;
 /** A fit keeps at least this much of the map's height for the points themselves. */
 export const fitMinBandPx = 80;
@@ -30,9 +29,9 @@ const fitTopPx = 120;
 
 Object.defineProperty(S, '_fitPadding', {
   get(this: _HomeScreenState): KvPadding {
-    const measured = this._islandHeight;
+    const measured = this._islandReach;
     // Until the island has been laid out, margins that fit its usual sizes.
-    let bottom = measured !== null ? measured + islandBottomPx + fitAirPx : this._islandTucked ? 140 : this._order === null ? 300 : this._cardExpanded ? 340 : 200;
+    let bottom = measured !== null ? measured + fitAirPx : this._islandTucked ? 140 : this._order === null ? 300 : this._cardExpanded ? 340 : 200;
     try {
       // A tall card on a short screen must still leave room for the route, or the map cannot fit it.
       bottom = Math.max(0, Math.min(bottom, this._map.viewHeight - fitTopPx - fitMinBandPx));
@@ -43,9 +42,9 @@ Object.defineProperty(S, '_fitPadding', {
   },
 });
 
-S._onIslandHeight = function (this: _HomeScreenState, height: number) {
+S._onIslandReach = function (this: _HomeScreenState, height: number) {
   // Read at the next fit only: nothing to redraw.
-  this._islandHeight = height;
+  this._islandReach = height;
 };
 
 S._recommendedPrice = function (km: number) {

@@ -167,7 +167,7 @@ function TripFinishedSheet({ order, state }: { order: OrderRecord; state: _HomeS
   };
   const label = sending ? 'Отправляем…' : rating === 0 ? 'Выберите оценку' : 'Готово';
   return (
-    <div className="kv-sheet kv-trip-finished" data-testid="trip-finished" style={{ boxSizing: 'border-box', width: '100%', maxHeight: '88vh', overflowY: 'auto', padding: '10px 20px calc(20px + env(safe-area-inset-bottom))', borderRadius: '24px 24px 0 0', background: KvColors.surface, color: KvColors.ink }}>
+    <div className="kv-sheet kv-trip-finished" data-testid="trip-finished" style={{ boxSizing: 'border-box', width: '100%', maxHeight: '88vh', overflowY: 'auto', padding: '10px 20px calc(20px + var(--kv-safe-bottom))', borderRadius: '24px 24px 0 0', background: KvColors.surface, color: KvColors.ink }}>
       <div style={{ width: 40, height: 4, margin: '0 auto 14px', borderRadius: 2, background: inkAt(0.2) }} />
       <div style={{ width: 64, height: 64, margin: '0 auto', borderRadius: '50%', background: jadeAt(0.12), color: KvColors.jade, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <LineIcon name="tick" size={34} />

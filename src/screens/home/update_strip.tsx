@@ -1,9 +1,9 @@
 import type { ReactElement } from 'react';
 import { textOrEmpty } from '../../api';
 import { sp } from '../../text_scale';
-import { KvColors } from '../../theme';
 import { LineIcon } from '../../widgets/line_icon';
 import type { _HomeScreenState } from './home_state';
+import { filled } from '../../theme/css_palette';
 
 /** "Вышло обновление 2.4 — нажмите, чтобы установить"; without a version name, no double blank. */
 export function updateStripText(versionName: string): string {
@@ -18,7 +18,7 @@ export function UpdateStrip({ state }: { state: _HomeScreenState }): ReactElemen
   return (
     <div
       className="kv-update-strip"
-      style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '8px 6px 8px 14px', borderRadius: 14, background: KvColors.brand, color: '#fff', boxShadow: '0 4px 14px rgba(0,0,0,0.22)' }}
+      style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '8px 6px 8px 14px', borderRadius: 14, ...filled('brand'), boxShadow: '0 4px 14px rgba(0,0,0,0.22)' }}
     >
       <button
         type="button"

@@ -187,7 +187,7 @@ function AddPlaceSheetView({ state }: { state: _AddPlaceSheetState }): ReactNode
       className="kv-sheet kv-add-place"
       role="dialog"
       aria-label="Новая точка"
-      style={{ borderRadius: '24px 24px 0 0', padding: '14px 20px calc(env(safe-area-inset-bottom, 0px) + 24px)', maxHeight: '92vh', overflowY: 'auto', boxSizing: 'border-box' }}
+      style={{ borderRadius: '24px 24px 0 0', padding: '14px 20px calc(var(--kv-safe-bottom) + 24px)', maxHeight: '92vh', overflowY: 'auto', boxSizing: 'border-box' }}
     >
       <div style={{ width: 40, height: 4, margin: '0 auto', borderRadius: 2, background: inkAt(0.15) }} />
       <h2 style={{ margin: '16px 0 14px', fontSize: sp(18), fontWeight: 800 }}>Новая точка</h2>

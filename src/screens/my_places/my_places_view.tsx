@@ -9,6 +9,7 @@ import { AppBar } from '../../widgets/app_bar';
 import { LineIcon } from '../../widgets/line_icon';
 import { Spinner } from '../../widgets/spinner';
 import type { _MyPlacesScreenState } from './my_places_state';
+import { filled } from '../../theme/css_palette';
 
 const inkAt = (opacity: number): string => cssColor(withOpacity(KvColors.argb('ink'), opacity));
 
@@ -113,7 +114,7 @@ export function MyPlacesView({ state }: { state: _MyPlacesScreenState }): ReactN
   return (
     <div className="kv-page kv-my-places" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: KvColors.paper, color: KvColors.ink }}>
       <AppBar title="Точки на карте" onBack={() => state.route?.close()} />
-      <div style={{ flex: 1, overflowY: 'auto', padding: '16px 16px 96px' }}>
+      <div style={{ flex: 1, overflowY: 'auto', padding: '16px 16px calc(var(--kv-safe-bottom) + 96px)' }}>
         <Intro />
         <h2 style={{ margin: '18px 0 8px', fontSize: sp(15), fontWeight: 800, color: KvColors.ink }}>Мои точки</h2>
         {state._loading ? (
@@ -133,7 +134,7 @@ export function MyPlacesView({ state }: { state: _MyPlacesScreenState }): ReactN
         style={{
           position: 'absolute',
           right: 16,
-          bottom: 'calc(env(safe-area-inset-bottom, 0px) + 16px)',
+          bottom: 'calc(var(--kv-safe-bottom) + 16px)',
           display: 'flex',
           alignItems: 'center',
           gap: 8,
@@ -141,8 +142,7 @@ export function MyPlacesView({ state }: { state: _MyPlacesScreenState }): ReactN
           padding: '0 20px 0 16px',
           border: 'none',
           borderRadius: 18,
-          background: KvColors.brand,
-          color: '#ffffff',
+          ...filled('brand'),
           boxShadow: '0 4px 14px rgba(0,0,0,0.25)',
           font: 'inherit',
           fontSize: sp(15),

@@ -64,6 +64,11 @@ export function newsDateWords(ms: number, now: number): string {
   return dayMonthWords(date);
 }
 
+/** The like button's name for a screen reader: what it does, then the count (the label alone is a bare number). */
+export function likeName(likes: number): string {
+  return likes > 0 ? 'Нравится: ' + likes : 'Нравится';
+}
+
 /** The label of the like button: the count when above 0, else "Нравится". */
 export function likeLabel(likes: number): string {
   return likes > 0 ? String(likes) : 'Нравится';

@@ -238,7 +238,7 @@ function NotificationsView({ state }: { state: _NotificationsScreenState }): Rea
         <PullToRefresh
           onRefresh={() => state._load()}
           scrollRef={state._scroll.attach}
-          style={{ padding: '16px 16px calc(env(safe-area-inset-bottom, 0px) + 16px)', boxSizing: 'border-box' }}
+          style={{ padding: '16px 16px calc(var(--kv-safe-bottom) + 16px)', boxSizing: 'border-box' }}
         >
           {_feed(state)}
         </PullToRefresh>

@@ -4,7 +4,7 @@ import { KvColors, cssColor, withOpacity } from '../../theme';
 import { sp } from '../../text_scale';
 import { FallbackImage } from '../../widgets/fallback_image';
 import { LineIcon } from '../../widgets/line_icon';
-import { actionWordOf, coverUrlOf, likeLabel, videoOf, wholeOf } from './feed_items';
+import { actionWordOf, coverUrlOf, likeLabel, likeName, videoOf, wholeOf } from './feed_items';
 import type { _NotificationsScreenState } from './state';
 
 const ink = (o: number): string => cssColor(withOpacity(KvColors.argb('ink'), o));
@@ -76,6 +76,7 @@ function LikeButton({ state, item }: { state: _NotificationsScreenState; item: N
       type="button"
       data-kv-like=""
       aria-pressed={liked}
+      aria-label={likeName(likes)}
       onClick={(e) => {
         // The card's own tap opens the item; the heart only likes it.
         e.stopPropagation();

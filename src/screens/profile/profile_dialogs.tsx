@@ -111,7 +111,7 @@ export function RulesSheet({ text }: { text: string }): ReactNode {
       onClose={() => route?.close()}
       style={{ background: KvColors.surface, color: KvColors.ink, borderRadius: '24px 24px 0 0' }}
     >
-      <div style={{ padding: '20px 20px calc(env(safe-area-inset-bottom, 0px) + 28px)' }} data-kv-rules="">
+      <div style={{ padding: '20px 20px calc(var(--kv-safe-bottom) + 28px)' }} data-kv-rules="">
         <h2 style={{ margin: 0, fontSize: sp(18), fontWeight: 800 }}>Правила сервиса</h2>
         <div style={{ marginTop: 12, fontSize: sp(14.5), lineHeight: 1.5, whiteSpace: 'pre-wrap' }}>
           {text === '' ? 'Правила пока не опубликованы.' : text}

@@ -9,6 +9,7 @@ import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { Spinner } from '../../widgets/spinner';
 import { PROFILE_HERO_TAG, type _ProfileScreenState } from './profile_state';
 import { initialOf } from '../../lib/text_forms';
+import { filled } from '../../theme/css_palette';
 
 const inkAt = (opacity: number): string => cssColor(withOpacity(KvColors.argb('ink'), opacity));
 const red = '#e5484d';
@@ -85,7 +86,7 @@ function UpdateBanner({ state }: { state: _ProfileScreenState }): ReactNode {
       type="button"
       data-testid="profile-update"
       onClick={() => void state._downloadUpdate()}
-      style={{ ...rowButton, display: 'flex', gap: 14, alignItems: 'center', padding: 16, borderRadius: 16, background: KvColors.brand, color: '#fff' }}
+      style={{ ...rowButton, display: 'flex', gap: 14, alignItems: 'center', padding: 16, borderRadius: 16, ...filled('brand') }}
     >
       <LineIcon name="update" />
       <span style={{ flex: 1 }}>
@@ -121,8 +122,7 @@ function Avatar({ state }: { state: _ProfileScreenState }): ReactNode {
             border: 'none',
             borderRadius: '50%',
             overflow: 'hidden',
-            background: KvColors.brand,
-            color: '#fff',
+            ...filled('brand'),
             fontSize: sp(26),
             fontWeight: 700,
             cursor: 'pointer',
@@ -264,7 +264,7 @@ function MenuCard({ state }: { state: _ProfileScreenState }): ReactNode {
     unread > 0 ? (
       <span
         data-testid="profile-unread"
-        style={{ minWidth: 22, padding: '2px 8px', borderRadius: 11, background: KvColors.brand, color: '#fff', fontWeight: 700, fontSize: sp(12.5), textAlign: 'center' }}
+        style={{ minWidth: 22, padding: '2px 8px', borderRadius: 11, ...filled('brand'), fontWeight: 700, fontSize: sp(12.5), textAlign: 'center' }}
       >
         {unread}
       </span>
@@ -336,7 +336,7 @@ export function ProfileView({ state }: { state: _ProfileScreenState }): ReactNod
     <div className="kv-page kv-profile" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
       <AppBar title="Профиль" />
       <PullToRefresh onRefresh={() => state._load()}>
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: '4px 16px calc(env(safe-area-inset-bottom, 0px) + 24px)' }}>
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: '4px 16px calc(var(--kv-safe-bottom) + 24px)' }}>
           <UpdateBanner state={state} />
           <AccountCard state={state} />
           <PhoneCard state={state} />
