@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openAsRider, resetServer, settled, testControl } from './helpers';
-import { noSidewaysOverflow, phoneProfiles, profilePhone, reachByFinger, smallWithBars, Pictures } from './phone_profiles';
+import { noSidewaysOverflow, phoneProfiles, profilePhone, reachByFinger, smallWithBars, Pictures, type PhoneProfile } from './phone_profiles';
 import { api, drive, driverPhone, DRIVER_AT, PICKUP, roadBetween, takenOrder } from './trip_helpers';
 
 // The main screens on a small phone with the system bars over the page and on a narrow one at the
@@ -301,3 +301,38 @@ for (const profile of phoneProfiles) {
     await page.context().close();
   });
 }
+
+test('on a tall phone under the system bars, the camera keeps the route above the island', async ({ browser }) => {
+  const profile: PhoneProfile = { name: '412x915-bars', width: 412, height: 915, insetTop: 24, insetBottom: 48, largestText: false };
+  const page = await profilePhone(browser, profile, 'light', ['geolocation']);
+  await openAsRider(page);
+  const card = page.locator('.kv-route-card');
+  await expect(card.getByRole('button', { name: 'Откуда: Моё местоположение' })).toBeVisible({ timeout: 10_000 });
+  await pick(page, 'Куда', 'Куда поедем?', 'Ясногорье', /^Ясногорский рынок/);
+  await expect(card.locator('.kv-route-distance')).toHaveText(/км$/, { timeout: 10_000 });
+  const points = page.locator('.kv-route-points > div');
+  await expect(points).toHaveCount(2);
+  // Where the ends stand once the camera's fit has come to rest.
+  const ends = (): Promise<number[]> =>
+    points.evaluateAll((els) =>
+      els.map((el) => {
+        const r = el.getBoundingClientRect();
+        return Math.round(r.top + r.height / 2);
+      }),
+    );
+  let last = '';
+  await expect
+    .poll(
+      async () => {
+        const now = (await ends()).join(',');
+        const still = now === last;
+        last = now;
+        return still;
+      },
+      { timeout: 10_000, intervals: [300] },
+    )
+    .toBe(true);
+  const islandTop = (await page.locator('.kv-island').boundingBox())!.y;
+  expect(Math.max(...(await ends())), 'the lowest end of the route').toBeLessThan(islandTop);
+  await page.context().close();
+});
