@@ -100,7 +100,7 @@ export class _HomeScreenState extends ScreenState<object> {
   _mapDownloadMode: string | null = null;
   _reloggingIn = false;
   _mapPoints: MapPointRecord[] = [];
-  /** Restarted by every camera move; the load runs once the map has been still this long. */
+  /** Restarted by every camera move: the points load once the camera has rested (`pointsDebounceMs`). */
   _pointsDebounce: Cancel | null = null;
   _pointsBounds: KvVisibleBounds | null = null;
   _pointsLoadedAt: Date | null = null;
