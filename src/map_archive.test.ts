@@ -459,6 +459,25 @@ describe('tile provider', () => {
     expect([first, second].every((k) => k.startsWith(Config.baseUrl + '/map/nerga.pmtiles#'))).toBe(true);
   });
 
+  it.each([
+    ['the newer one ends first', [1, 0]],
+    ['the older one ends first', [0, 1]],
+  ])('of two openings at once the newer is kept, whichever ends first (%s)', async (_, order) => {
+    const gates: (() => void)[] = [];
+    remoteArchiveSource.set((url) => {
+      const gate = new Promise<void>((r) => gates.push(r));
+      return { getKey: () => url, getBytes: async (o: number, l: number) => (await gate, { data: V1.slice(o, o + l).buffer, etag: '"v1"' }) };
+    });
+    const openings = [MapArchive.provider(), MapArchive.provider()];
+    await vi.advanceTimersByTimeAsync(0);
+    for (const i of order) {
+      gates[i]!();
+      await openings[i];
+    }
+    expect(await MapArchive.provider()).toBe(await openings[1]);
+    expect(gates).toHaveLength(2);
+  });
+
   it('does not keep an opening that began before the copy changed', async () => {
     let release: () => void = () => {};
     remoteArchiveSource.set((url) => ({

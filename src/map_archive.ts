@@ -11,7 +11,9 @@ import { errorText, NavLog } from './nav/nav_log';
 import { remoteArchiveSource } from './platform/archive_remote';
 import { BodySilenceError, type ArchiveAnswer } from './platform/archive_download';
 import { archiveStorage, type ArchiveStorage } from './platform/archive_storage';
+import { base64url, secureRandom } from './platform/crypto';
 import { Prefs } from './platform/preferences';
+import { Newer } from './lib/latest';
 import { ValueNotifier } from './lib/observable';
 import { after, type Cancel } from './lib/timers';
 import { resettable } from './lib/resettable';
@@ -176,8 +178,8 @@ export class MapArchive {
   private static _inited = false;
   private static _file: string | null = null;
   private static _provider: PMTiles | null = null;
-  private static _providerSeq = 0;
-  private static _providerKept = 0;
+  /** Openings of the provider: one newer than the one kept replaces it. */
+  private static _openings = new Newer();
   private static _pending: Promise<void> | null = null;
   private static _run: _DownloadRun | null = null;
   /** Moves on whenever the complete copy is replaced or removed. */
@@ -217,12 +219,14 @@ export class MapArchive {
   /** The tile provider: the downloaded copy when complete, else the server's archive through the piece cache. */
   static async provider(): Promise<PMTiles> {
     if (MapArchive._provider !== null) return MapArchive._provider;
-    const seq = ++MapArchive._providerSeq;
+    const opening = MapArchive._openings.begin();
     const generation = MapArchive.changed.value;
     const file = MapArchive._file;
     const local = file !== null && (await MapArchive.isDownloaded());
     // The local key changes with every new copy, so a map's source address never stands for an old one.
-    const remote = local ? null : new AbortableSource(remoteArchiveSource.get()(MapArchive.archiveUrl), `${MapArchive.archiveUrl}#${seq}`);
+    // Each opening of the server's archive has a key of its own, so a map retried after a failed one draws at once.
+    const remoteKey = `${MapArchive.archiveUrl}#${base64url(secureRandom.get()(9))}`;
+    const remote = local ? null : new AbortableSource(remoteArchiveSource.get()(MapArchive.archiveUrl), remoteKey);
     const source = remote === null ? new LocalArchiveSource(archiveStorage.get(), file!, `local-${file}-${generation}`) : CachingMapClient.source(remote);
     const p = new PMTiles(source);
     try {
@@ -233,10 +237,7 @@ export class MapArchive {
       throw e;
     }
     // An opening that began before a newer one, or before the copy changed, is handed out but not kept.
-    if (generation === MapArchive.changed.value && seq > MapArchive._providerKept) {
-      MapArchive._provider = p;
-      MapArchive._providerKept = seq;
-    }
+    if (generation === MapArchive.changed.value && opening.take()) MapArchive._provider = p;
     return p;
   }
 
@@ -314,8 +315,7 @@ export class MapArchive {
     MapArchive._inited = false;
     MapArchive._file = null;
     MapArchive._provider = null;
-    MapArchive._providerSeq = 0;
-    MapArchive._providerKept = 0;
+    MapArchive._openings = new Newer();
     MapArchive._pending = null;
     MapArchive._run = null;
   }

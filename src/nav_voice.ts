@@ -4,6 +4,7 @@ import type { AudioPlayer } from './platform/audio';
 import { speechEngine } from './platform/tts';
 import type { SpeechEngine } from './platform/tts';
 import { VoicePack } from './voice_pack';
+import { Latest } from './lib/latest';
 import { after, type Cancel } from './lib/timers';
 
 const LANGUAGE = 'ru-RU';
@@ -22,8 +23,8 @@ export class NavVoice {
   private _missing = false;
   private _muted = false;
   private _disposed = false;
-  /** Bumped by every clip announcement, mute and dispose: an older announcement then ends. */
-  private _turn = 0;
+  /** Clip announcements: a newer one, a mute or a dispose ends the one under way. */
+  private readonly _turns = new Latest();
   private _cancelWait: (() => void) | null = null;
 
   constructor(
@@ -89,19 +90,19 @@ export class NavVoice {
    */
   async sayClips(keys: readonly string[]): Promise<boolean> {
     if (this._muted || this._disposed || !this._pack.has(keys)) return false;
-    const turn = ++this._turn;
+    const turn = this._turns.begin();
     this._cancelWait?.();
     try {
       await this._player.stop();
       for (const key of keys) {
-        if (turn !== this._turn) return !this._muted && !this._disposed;
+        if (!turn.current) return !this._muted && !this._disposed;
         const path = this._pack.clips.get(key);
         if (path === undefined) return false;
         const file = await this._pack.fileUrl(path);
-        if (turn !== this._turn) return !this._muted && !this._disposed;
+        if (!turn.current) return !this._muted && !this._disposed;
         await this._playToEnd(file);
       }
-      return turn === this._turn || (!this._muted && !this._disposed);
+      return turn.current || (!this._muted && !this._disposed);
     } catch (e) {
       NavLog.add('не удалось проиграть реплику: ' + errorText(e));
       return false;
@@ -160,7 +161,7 @@ export class NavVoice {
 
   /** Ends the announcement under way. */
   private _silence(): void {
-    this._turn++;
+    this._turns.outdate();
     this._cancelWait?.();
     this._cancelWait = null;
   }

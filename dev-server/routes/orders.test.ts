@@ -238,6 +238,23 @@ describe('rating, start confirmation and complaints', () => {
     const blank = await b.call(RIDER, 'POST', '/api/webapp/complaint', { orderId: id, text: '  ' });
     expect([outsider.status, blank.status]).toEqual([403, 400]);
   });
+
+  it('stores a complaint sent again with its retry key once, answering the retry as the first', async () => {
+    b = bed();
+    const id = await finishedTrip();
+    const send = () =>
+      b.app.inject({
+        method: 'POST',
+        url: '/api/webapp/complaint',
+        headers: { 'x-vk-session': RIDER, 'idempotency-key': 'c-1' },
+        payload: { orderId: id, text: 'Грубил' },
+      });
+    const first = await send();
+    const again = await send();
+    expect([first.statusCode, again.statusCode, again.body]).toEqual([200, 200, first.body]);
+    const stored: Answer[] = await b.ok(null, 'GET', '/__test/complaints');
+    expect(stored.filter((c) => c.orderId === id)).toHaveLength(1);
+  });
 });
 
 describe('trip history', () => {

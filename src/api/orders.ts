@@ -34,7 +34,8 @@ declare module './client' {
     cancelOrder(orderId: string, reason: string): Promise<void>;
     confirmTripStart(orderId: string, confirmed: boolean): Promise<void>;
     rateDriver(driverId: number, rating: number, orderId: string): Promise<void>;
-    complain(orderId: string, text: string): Promise<void>;
+    /** `retryKey` makes a retry of the same complaint harmless. */
+    complain(orderId: string, text: string, retryKey?: string | null): Promise<void>;
     /** The sound played when the driver arrives; none when the server has none, or on any failure. */
     arrivalSoundUrl(): Promise<string | null>;
   }
@@ -118,8 +119,8 @@ Api.prototype.rateDriver = async function (
   });
 };
 
-Api.prototype.complain = async function (this: Api, orderId: string, text: string): Promise<void> {
-  await this._post('/api/webapp/complaint', { orderId, text, chatId: this.chatId });
+Api.prototype.complain = async function (this: Api, orderId: string, text: string, retryKey: string | null = null): Promise<void> {
+  await this._post('/api/webapp/complaint', { orderId, text, chatId: this.chatId }, { retryKey });
 };
 
 Api.prototype.arrivalSoundUrl = function (this: Api): Promise<string | null> {

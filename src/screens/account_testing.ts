@@ -2,6 +2,7 @@
  * Test support for the account screens (profile, support, history): a fake server answering by
  * method and path, the toasts shown, and a navigator bed. Only tests import this module.
  */
+import type { ReactElement } from 'react';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { Api } from '../api';
 import { apiBed, type ApiBed } from '../api/testing';
@@ -126,4 +127,16 @@ export function accountBedEach(): AccountBed {
 /** The titles of the toasts shown so far. */
 export function toastTitles(bed: AccountBed): string[] {
   return bed.toasts.map((t) => t.title);
+}
+
+/**
+ * Taps the send button (`onSend`) of the dialog on top, named `name`; the reason it shows when it
+ * stayed open, undefined once it closed.
+ */
+export async function tapSend(bed: AccountBed, name: string): Promise<string | null | undefined> {
+  const layer = bed.nav.nav.layers().at(-1)!;
+  const props = (layer.route.builder(layer.context) as ReactElement<{ onSend: () => void; form: { error: string | null } }>).props;
+  props.onSend();
+  await bed.settle();
+  return bed.nav.nav.topRoute?.name === name ? props.form.error : undefined;
 }

@@ -116,6 +116,15 @@ describe('the conversation list', () => {
     expect(navKey.currentState?.routes).toHaveLength(1);
   });
 
+  it('a picture that fails to load leaves the initial', async () => {
+    vi.spyOn(Api.I, 'notificationsInfo').mockResolvedValue({ messages: [{ peerId: 2002, fromName: 'Сергей', avatarUrl: '/gone.jpg' }] });
+    show();
+    await settle();
+    const avatar = screen.getByTestId('messages-avatar');
+    fireEvent.error(avatar.querySelector('img')!);
+    expect([avatar.querySelector('img'), avatar.textContent]).toEqual([null, 'С']);
+  });
+
   it('shows the empty state for an answer without messages', async () => {
     vi.spyOn(Api.I, 'notificationsInfo').mockResolvedValue({ list: [], unread: 0 });
     show();

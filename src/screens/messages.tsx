@@ -9,6 +9,7 @@ import { pageRoute } from '../ui/routes';
 import { defineScreen } from '../ui/screen_host';
 import { ScreenState } from '../ui/screen_state';
 import { AppBar } from '../widgets/app_bar';
+import { FallbackImage } from '../widgets/fallback_image';
 import { LineIcon } from '../widgets/line_icon';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { Spinner } from '../widgets/spinner';
@@ -131,7 +132,7 @@ function Avatar({ c, name }: { c: ConversationSummaryRecord; name: string }): Re
   };
   return (
     <span style={box} data-testid="messages-avatar">
-      {src !== null ? <img src={src} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover' }} /> : initialOf(name)}
+      <FallbackImage src={src} fallback={initialOf(name)} style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
     </span>
   );
 }

@@ -3,8 +3,10 @@ import { useState, type ReactNode } from 'react';
 import { KvColors, cssColor, withOpacity } from '../../theme';
 import { sp } from '../../text_scale';
 import { useRoute } from '../../ui/routes';
+import { useSubmission, type Submission } from '../../ui/submission';
 import type { TextController } from '../../ui/text_controller';
 import { DialogField, DialogFilledButton, DialogFrame, DialogTextButton } from '../../widgets/dialog_frame';
+import { FormError } from '../../widgets/form_error';
 
 const inkAt = (opacity: number): string => cssColor(withOpacity(KvColors.argb('ink'), opacity));
 export const gold = '#f5b301';
@@ -62,20 +64,22 @@ export function RatingSheet({ title, route: routeText }: { title: string; route:
   );
 }
 
-/** "Жалоба на поездку": closes with true for "Отправить". */
-export function ComplaintDialog({ text }: { text: TextController }): ReactNode {
+/** "Жалоба на поездку": "Отправить" sends through `form`; the dialog stays open with the text until the server took it. */
+export function ComplaintDialog({ text, form, onSend }: { text: TextController; form: Submission; onSend: () => void }): ReactNode {
   const route = useRoute<boolean>();
+  const { busy, error } = useSubmission(form);
   return (
     <DialogFrame
       title="Жалоба на поездку"
       actions={
         <>
           <DialogTextButton label="Отмена" onClick={() => route?.close(false)} />
-          <DialogFilledButton label="Отправить" onClick={() => route?.close(true)} />
+          <DialogFilledButton label={busy ? 'Отправляем…' : 'Отправить'} disabled={busy} onClick={onSend} />
         </>
       }
     >
       <DialogField controller={text} hint="Опишите, что случилось…" lines={4} />
+      <FormError text={error} />
     </DialogFrame>
   );
 }

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api, type OrderRecord } from '../../api';
 import { Crash } from '../../crash';
 import { FakeOutsideApps, outsideApps } from '../../platform/outside_apps';
-import { accountBedEach, held, toastTitles, type FakeAnswer } from '../account_testing';
+import { accountBedEach, held, tapSend, toastTitles, type FakeAnswer } from '../account_testing';
 import { _HistoryScreenState, type RepeatTrip } from './history_state';
 import { canRate, chatAvailable, dateLine, driverPhone, passengerOnly, priceText, summaryLine, tripKeys } from './trip_record';
 
@@ -244,36 +244,44 @@ describe('the actions', () => {
     expect(state._canRate(state._trips![0]!)).toBe(again);
   });
 
-  it('sends a complaint trimmed, nothing for blanks or "Отмена"', async () => {
+  /** Taps "Отправить" in the complaint dialog; returns the reason it shows, or undefined once it closed. */
+  const sendComplaint = (): Promise<string | null | undefined> => tapSend(bed, 'complaint');
+
+  it('sends a complaint trimmed, and nothing for blanks, "Отмена" or a dismissal', async () => {
     bed.server.on('POST /api/webapp/complaint', { json: { ok: true } });
     const state = await open();
-    for (const [text, answer] of [['  Грубил  ', false], ['   ', true], ['  Грубил  ', true]] as const) {
+    for (const [text, close] of [['   ', null], ['Грубил', false], ['Грубил', undefined], ['  Грубил  ', null]] as const) {
       const done = state._complain(state._trips![0]!);
       await bed.settle();
       state._complaintCtl!.text = text;
-      bed.nav.nav.pop(answer);
+      if (close === null) expect(await sendComplaint()).toBeUndefined();
+      else bed.nav.nav.pop(close);
       await done;
     }
     expect(bed.server.sent('POST /api/webapp/complaint')).toEqual([{ orderId: '7', text: 'Грубил', chatId: 1001 }]);
     expect(toastTitles(bed)).toEqual(['Жалоба отправлена']);
   });
 
-  it("shows a refused complaint's text, and says so when no answer came, reporting it instead of leaving it unhandled", async () => {
+  it.each([
+    ['a refusal', { status: 403, json: { error: 'Это не ваш заказ' } }, 'Это не ваш заказ', []],
+    ['no answer', new TypeError('Failed to fetch'), 'Не удалось отправить — проверьте связь', ['TypeError: Failed to fetch']],
+  ])('after %s the complaint stays open with its text and says why; the retry keeps its key', async (_name, failure, said, reported) => {
     const reports = vi.spyOn(Crash, 'report').mockImplementation(() => {});
+    bed.server.on('POST /api/webapp/complaint', failure);
     const state = await open();
-    const send = async (): Promise<void> => {
-      const done = state._complain(state._trips![0]!);
-      await bed.settle();
-      state._complaintCtl!.text = 'Грубил';
-      bed.nav.nav.pop(true);
-      await done;
-    };
-    bed.server.on('POST /api/webapp/complaint', { status: 403, json: { error: 'Это не ваш заказ' } });
-    await send();
-    bed.server.on('POST /api/webapp/complaint', new TypeError('Failed to fetch'));
-    await send();
-    expect(toastTitles(bed)).toEqual(['Это не ваш заказ', 'Жалоба не отправлена']);
-    expect(reports.mock.calls.map(([message]) => message)).toEqual(['TypeError: Failed to fetch']);
+    const done = state._complain(state._trips![0]!);
+    await bed.settle();
+    state._complaintCtl!.text = 'Грубил';
+    expect(await sendComplaint()).toBe(said);
+    expect([state._complaintCtl?.text, bed.toasts]).toEqual(['Грубил', []]);
+    expect(reports.mock.calls.map(([message]) => message)).toEqual(reported);
+
+    // The retry carries the first try's key, so a server that did store it answers without a second complaint.
+    bed.server.on('POST /api/webapp/complaint', { json: { ok: true } });
+    expect(await sendComplaint()).toBeUndefined();
+    await done;
+    const [first, ...retries] = bed.server.retryKeys('POST /api/webapp/complaint');
+    expect([typeof first, retries, toastTitles(bed)]).toEqual(['string', [first], ['Жалоба отправлена']]);
   });
 
   it('hands the trip to the home screen for a repeat and for the way back', async () => {

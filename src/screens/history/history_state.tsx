@@ -1,13 +1,14 @@
-import { Api, ApiException, textOrEmpty, type OrderRecord } from '../../api';
+import { Api, ApiException, newRetryKey, textOrEmpty, type OrderRecord } from '../../api';
 import { openDialler, telAddress } from '../../dialler';
 import { hapticSelection } from '../../platform/haptics';
 import { buildScreen } from '../../push/openers';
 import { bottomSheetRoute, dialogRoute, pageRoute } from '../../ui/routes';
 import { ScreenState } from '../../ui/screen_state';
+import { Submission } from '../../ui/submission';
 import { ScreenToast } from '../../widgets/screen_toast';
 import { TextController } from '../../ui/text_controller';
 import type { RepeatTrip } from '../home';
-import { reportShown } from '../failure_text';
+import { noAnswerFor, reportShown } from '../failure_text';
 import { ClearHistoryDialog, ComplaintDialog, RatingSheet } from './history_dialogs';
 import {
   canRate,
@@ -155,25 +156,39 @@ export class _HistoryScreenState extends ScreenState<HistoryScreenProps> {
     this.toast.ok('Спасибо!', 'Оценка сохранена');
   }
 
+  /**
+   * The complaint dialog stays open with its text until the server took it, and shows a refusal in
+   * itself. One key for the dialog: a retry after a lost answer is not stored as a second complaint.
+   */
   async _complain(trip: OrderRecord): Promise<void> {
+    const navigator = this.navigator;
+    if (navigator === null) return;
     const text = new TextController();
+    const form = new Submission();
+    const key = newRetryKey();
     this._complaintCtl = text;
-    const send = await this.navigator?.push(dialogRoute<boolean>(() => <ComplaintDialog text={text} />, { name: 'complaint' }));
-    if (this._complaintCtl === text) this._complaintCtl = null;
-    const message = text.text.trim();
-    if (send !== true || message === '') return;
-    try {
-      await Api.I.complain(tripId(trip) ?? '', message);
-    } catch (e) {
-      if (e instanceof ApiException) {
-        this.toast.error(e.message);
-        return;
+    const send = async (): Promise<boolean> => {
+      try {
+        await Api.I.complain(tripId(trip) ?? '', text.text.trim(), key);
+        return true;
+      } catch (e) {
+        form.fail(e instanceof ApiException ? e.message : noAnswerFor('отправить'));
+        if (!(e instanceof ApiException)) reportShown(e);
+        return false;
       }
-      this.toast.error('Жалоба не отправлена', 'Проверьте интернет и попробуйте ещё раз');
-      reportShown(e);
-      return;
-    }
-    this.toast.ok('Жалоба отправлена', 'Рассмотрим в ближайшее время');
+    };
+    const closed = navigator.push(
+      dialogRoute<boolean>(
+        (ctx) => (
+          // A blank text sends nothing and says nothing.
+          <ComplaintDialog text={text} form={form} onSend={() => (text.text.trim() === '' ? ctx.close(false) : form.submit(send, () => ctx.close(true)))} />
+        ),
+        { name: 'complaint' },
+      ),
+    );
+    const sent = await form.outcome(closed);
+    if (this._complaintCtl === text) this._complaintCtl = null;
+    if (sent) this.toast.ok('Жалоба отправлена', 'Рассмотрим в ближайшее время');
   }
 
   async _call(phone: string): Promise<void> {

@@ -15,6 +15,8 @@ declare module './home_state' {
   interface _HomeScreenState {
     _cameraCenterFor(point: LatLng, camera: KvCamera, zoom: number): LatLng;
     _animateCamera(target: LatLng, zoom: number): void;
+    /** The active order's route line: the road line of the order's trip, while the rider has built none. */
+    _ensureOrderRoute(): Promise<void>;
   }
 }
 

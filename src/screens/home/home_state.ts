@@ -39,7 +39,10 @@ export type HomeTab = 0 | 1 | 2;
 
 /**
  * The rider's home screen: everything the ride tab knows, its timers and its subscription. The
- * operations live in the modules of this folder, one per concern, each adding its methods here.
+ * operations live in the modules of this folder, one per concern, each adding its methods to this
+ * class's prototype as it loads: import the screen through `./index`, which loads them all.
+ * Timers, the socket subscription and the controllers are taken with `own` / `setTimeout` /
+ * `setInterval`, so the base class releases them and there is no `dispose` to keep in step.
  */
 export class _HomeScreenState extends ScreenState<object> {
   /** This screen's toasts and snack bars: silent once it has gone. */
@@ -57,15 +60,16 @@ export class _HomeScreenState extends ScreenState<object> {
   _quoting = false;
   _quoteFailed = false;
   _payment: PaymentMethod = 'cash';
-  readonly _commentCtl = new TextController('', commentFilter);
-  readonly _altPhoneCtl = new TextController('', altPhoneFilter);
+  readonly _commentCtl = this.own(new TextController('', commentFilter));
+  readonly _altPhoneCtl = this.own(new TextController('', altPhoneFilter));
   _order: OrderRecord | null = null;
+  /** The 3 s order tick while an order is active; cancelled when it ends. */
   _orderPoll: Cancel | null = null;
   _lastOrderFetch = new Date(0);
   _notifyKey: string | null = null;
   _finishedShownId: string | null = null;
   _arrivedShown = false;
-  readonly _alertPlayer: AudioPlayer = audioOutput.get().createPlayer();
+  readonly _alertPlayer: AudioPlayer = this.own(audioOutput.get().createPlayer());
   _beltShown = false;
   _beltOrderId: string | null = null;
   _flash: Flash | null = null;
@@ -87,8 +91,6 @@ export class _HomeScreenState extends ScreenState<object> {
   /** The order whose route answer had no line: not asked again while it lasts. */
   _orderRouteNone: string | null = null;
   _nearby: NearbyCar[] = [];
-  _nearbyTimer: Cancel | null = null;
-  _updateTimer: Cancel | null = null;
   _places: FavoritePlacesRecord = {};
   _unread = 0;
   _chatDot = false;
@@ -97,14 +99,15 @@ export class _HomeScreenState extends ScreenState<object> {
   _tuckedHint = defaultTuckedHint;
   _mapDownloadMode: string | null = null;
   _reloggingIn = false;
-  _wsSub: Cancel | null = null;
   _mapPoints: MapPointRecord[] = [];
+  /** Restarted by every camera move: the points load once the camera has rested (`pointsDebounceMs`). */
   _pointsDebounce: Cancel | null = null;
   _pointsBounds: KvVisibleBounds | null = null;
   _pointsLoadedAt: Date | null = null;
   _pointsOpacity = 0;
   _pointLabels = false;
   _mapMoving = false;
+  /** Restarted by every map gesture. */
   _gestureTimer: Cancel | null = null;
   _startAnswered = false;
   _cardExpanded = false;
@@ -141,25 +144,24 @@ export class _HomeScreenState extends ScreenState<object> {
     return this._sendFlight.running;
   }
 
-  // The five controllers are made at their first use.
+  // The five controllers are made at their first use, each owned by the screen.
   private _routeCtlValue: AnimationController | null = null;
   private _carCtlValue: AnimationController | null = null;
   private _camCtlValue: AnimationController | null = null;
   private _pulseCtlValue: AnimationController | null = null;
   private _tuckCtlValue: AnimationController | null = null;
-  private _removeCamListener: Cancel | null = null;
 
   get _routeCtl(): AnimationController {
-    return (this._routeCtlValue ??= new AnimationController({ durationMs: 1400 }));
+    return (this._routeCtlValue ??= this.own(new AnimationController({ durationMs: 1400 })));
   }
   get _carCtl(): AnimationController {
-    return (this._carCtlValue ??= new AnimationController({ durationMs: 1500 }));
+    return (this._carCtlValue ??= this.own(new AnimationController({ durationMs: 1500 })));
   }
   get _camCtl(): AnimationController {
-    return (this._camCtlValue ??= new AnimationController({ durationMs: 900 }));
+    return (this._camCtlValue ??= this.own(new AnimationController({ durationMs: 900 })));
   }
   get _pulseCtl(): AnimationController {
-    return (this._pulseCtlValue ??= new AnimationController({ durationMs: 2200 }));
+    return (this._pulseCtlValue ??= this.own(new AnimationController({ durationMs: 2200 })));
   }
   /**
    * The island's tuck value, 0 open, 1 tucked. The island's view follows every value straight from
@@ -168,7 +170,7 @@ export class _HomeScreenState extends ScreenState<object> {
    */
   get _tuckCtl(): AnimationController {
     if (this._tuckCtlValue === null) {
-      const ctl = new AnimationController({ durationMs: 340 });
+      const ctl = this.own(new AnimationController({ durationMs: 340 }));
       this._tuckCtlValue = ctl;
       let side = ctl.value > 0.5;
       ctl.addListener(() => {
@@ -201,27 +203,10 @@ export class _HomeScreenState extends ScreenState<object> {
     void this._loadUnread();
     void this._loadAltPhone();
     void this._loadAppConfig();
-    this._nearbyTimer = this.setInterval(() => void this._refreshNearby(), 10_000);
-    this._updateTimer = this.setInterval(() => void this._checkUpdateBadge(), 900_000);
-    this._wsSub = Ws.I.events.subscribe((event) => this._onWsEvent(event));
-    this._removeCamListener = this._camCtl.addListener(() => this._applyCamera());
-  }
-
-  override dispose(): void {
-    this._routeCtlValue?.dispose();
-    this._carCtlValue?.dispose();
-    this._removeCamListener?.();
-    this._removeCamListener = null;
-    this._camCtlValue?.dispose();
-    this._pulseCtlValue?.dispose();
-    this._tuckCtlValue?.dispose();
-    for (const timer of [this._gestureTimer, this._pointsDebounce, this._orderPoll, this._nearbyTimer, this._updateTimer]) timer?.();
-    this._gestureTimer = this._pointsDebounce = this._orderPoll = this._nearbyTimer = this._updateTimer = null;
-    this._commentCtl.dispose();
-    this._altPhoneCtl.dispose();
-    this._alertPlayer.dispose();
-    this._wsSub?.();
-    this._wsSub = null;
+    this.setInterval(() => void this._refreshNearby(), 10_000);
+    this.setInterval(() => void this._checkUpdateBadge(), 900_000);
+    this.own(Ws.I.events.subscribe((event) => this._onWsEvent(event)));
+    this.own(this._camCtl.addListener(() => this._applyCamera()));
   }
 
   /** The origin's point when known, else the region's default centre. */
@@ -240,9 +225,6 @@ export class _HomeScreenState extends ScreenState<object> {
     const driver = order['driverName'];
     return typeof driver === 'string' && driver !== '' ? driver : 'Водитель едет к вам';
   }
-
-  /** The active order's route line: the road line of the order's trip (the car-tracking issue fills it in). */
-  async _ensureOrderRoute(): Promise<void> {}
 
   /** Moves the map along the running camera flight. */
   _applyCamera(): void {

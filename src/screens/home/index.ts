@@ -1,4 +1,13 @@
-// Each concern module adds its operations to the one state class when loaded, so all are imported here.
+/**
+ * The home screen. `_HomeScreenState` (home_state.ts) holds the fields; each concern module below
+ * adds its methods to the class's prototype when it is loaded (its `declare module` tells the type
+ * checker). So the class is whole only once these imports have run: outside this folder, import
+ * the screen from here, never from `./home_state`, or those methods are missing at run time.
+ * A module-level `S._x = …` is shared by every instance, so only a primitive may stand there; a
+ * list, map or object is a field of the class. Timers, subscriptions and controllers are taken
+ * through `own` / `setTimeout` / `setInterval`, which the base class releases: no module adds to
+ * disposal.
+ */
 import './startup';
 import './route_price';
 import './route_edit';

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, render } from '@testing-library/react';
+import { cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../api';
 import { Config } from '../../config';
@@ -64,5 +64,13 @@ describe('the order card', () => {
     const { container } = render(<OrderCard state={s} order={order} />);
     const box = container.querySelector('.kv-driver-avatar')!;
     expect([box.querySelector('img')?.getAttribute('src') ?? null, box.textContent]).toEqual([src, src === null ? 'ОП' : '']);
+  });
+
+  it("a driver's picture that fails to load leaves the initials", () => {
+    const order = { id: 1, status: 'ACCEPTED', driverId: 9, driverName: 'Олег Петров', driverAvatarUrl: '/media/gone.jpg' };
+    const { container } = render(<OrderCard state={s} order={order} />);
+    const box = container.querySelector('.kv-driver-avatar')!;
+    fireEvent.error(box.querySelector('img')!);
+    expect([box.querySelector('img'), box.textContent]).toEqual([null, 'ОП']);
   });
 });

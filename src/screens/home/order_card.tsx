@@ -6,6 +6,7 @@ import { buildScreen } from '../../push/openers';
 import { sp } from '../../text_scale';
 import { KvColors, cssColor, withOpacity } from '../../theme';
 import { pageRoute } from '../../ui/routes';
+import { FallbackImage } from '../../widgets/fallback_image';
 import { LineIcon, type LineIconName } from '../../widgets/line_icon';
 import { SosButton } from '../../widgets/sos_button';
 import { Spinner } from '../../widgets/spinner';
@@ -77,7 +78,7 @@ function DriverAvatar({ order }: { order: OrderRecord }): ReactElement {
         className="kv-driver-avatar"
         style={{ width: 48, height: 48, borderRadius: '50%', ...filled('brand'), display: 'flex', alignItems: 'center', justifyContent: 'center', fontWeight: 800, fontSize: sp(16), overflow: 'hidden' }}
       >
-        {src !== null ? <img src={src} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover' }} /> : initials(order['driverName'])}
+        <FallbackImage src={src} fallback={initials(order['driverName'])} style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
       </div>
     </div>
   );

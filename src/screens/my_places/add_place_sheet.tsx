@@ -11,6 +11,7 @@ import { KvColors, cssColor, withOpacity } from '../../theme';
 import { sp } from '../../text_scale';
 import { defineScreen } from '../../ui/screen_host';
 import { ScreenState } from '../../ui/screen_state';
+import { FallbackImage } from '../../widgets/fallback_image';
 import { ScreenToast } from '../../widgets/screen_toast';
 import { LineIcon } from '../../widgets/line_icon';
 import { Spinner } from '../../widgets/spinner';
@@ -132,7 +133,12 @@ function PhotoPreview({ photo }: { photo: PickedImage }): ReactElement {
     setUrl(preview.url);
     return () => preview.release();
   }, [photo]);
-  return url === null ? <span /> : <img src={url} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />;
+  // A picture the web view cannot show (an unknown format) leaves the camera glyph of an empty tile.
+  return url === null ? (
+    <span />
+  ) : (
+    <FallbackImage src={url} fallback={<LineIcon name="camera" size={24} />} style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
+  );
 }
 
 function PhotoRow({ state }: { state: _AddPlaceSheetState }): ReactElement {

@@ -7,7 +7,7 @@ import { FakeDeviceInfo, deviceInfo } from '../../platform/device_info';
 import { FakeImagePicker, UnreadableImage, fakePicture, imagePicker } from '../../platform/image_picker';
 import { FakeOutsideApps, outsideApps } from '../../platform/outside_apps';
 import { FakePackageInfo, packageInfo } from '../../platform/package_info';
-import { accountBedEach, held, toastTitles, type FakeAnswer } from '../account_testing';
+import { accountBedEach, held, tapSend, toastTitles, type FakeAnswer } from '../account_testing';
 import { WelcomeScreen } from '../welcome';
 import { _ProfileScreenState } from './profile_state';
 
@@ -366,13 +366,7 @@ describe('the menu', () => {
   });
 
   /** Taps "Отправить" in the suggestion dialog; returns the reason it shows, if it stayed open. */
-  async function sendSuggestion(): Promise<string | null | undefined> {
-    const layer = bed.nav.nav.layers().at(-1)!;
-    const props = (layer.route.builder(layer.context) as ReactElement<{ onSend: () => void; form: { error: string | null } }>).props;
-    props.onSend();
-    await bed.settle();
-    return bed.nav.nav.topRoute?.name === 'feedback' ? props.form.error : undefined;
-  }
+  const sendSuggestion = (): Promise<string | null | undefined> => tapSend(bed, 'feedback');
 
   it('sends a suggestion trimmed, and nothing for blanks, "Отмена" or a dismissal', async () => {
     bed.server.on('POST /api/webapp/feedback', { json: { ok: true } });

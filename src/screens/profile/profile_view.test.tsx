@@ -49,3 +49,15 @@ it('is drawn from empty state before the first answer, then from the record', as
   expect(screen.getByText('Правила пока не опубликованы.')).toBeTruthy();
   http.set(null);
 });
+
+it('an avatar that fails to load leaves the letter', async () => {
+  const server = new FakeServer();
+  server.on('GET /api/webapp/profile', { json: { chatId: 2002, role: 'PASSENGER', profile: { name: 'Сергей', avatarUrl: '/media/gone.jpg' } } });
+  http.set(server.fetch);
+  render(<Navigator initialRoute={pageRoute(() => <ProfileScreen />)} history={false} />);
+  await settle();
+  const avatar = screen.getByTestId('profile-avatar');
+  fireEvent.error(avatar.querySelector('img')!);
+  expect([avatar.querySelector('img'), avatar.textContent]).toEqual([null, 'С']);
+  http.set(null);
+});

@@ -4,6 +4,7 @@ import { KvColors, cssColor, withOpacity } from '../../theme';
 import { sp } from '../../text_scale';
 import { AppBar } from '../../widgets/app_bar';
 import { HeroSource } from '../../widgets/fullscreen_image';
+import { FallbackImage } from '../../widgets/fallback_image';
 import { LineIcon, type LineIconName } from '../../widgets/line_icon';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { Spinner } from '../../widgets/spinner';
@@ -104,6 +105,7 @@ function UpdateBanner({ state }: { state: _ProfileScreenState }): ReactNode {
 function Avatar({ state }: { state: _ProfileScreenState }): ReactNode {
   const url = state._avatarUrl;
   const letter = initialOf(state._displayName);
+  const busy = state._avatarBusy !== null;
   return (
     <div style={{ position: 'relative', flex: 'none', width: 64, height: 64 }}>
       <HeroSource tag={PROFILE_HERO_TAG}>
@@ -132,13 +134,16 @@ function Avatar({ state }: { state: _ProfileScreenState }): ReactNode {
             justifyContent: 'center',
           }}
         >
-          {url !== null && <img src={url} alt="" style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} />}
-          {state._avatarBusy !== null ? (
+          {/* The letter stands in for a picture that is missing or fails; the progress ring takes its place. */}
+          <FallbackImage
+            src={url}
+            fallback={busy ? null : letter}
+            style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+          />
+          {busy && (
             <span style={{ position: 'relative' }} data-testid="profile-avatar-busy">
               <Spinner size={22} colour="#fff" />
             </span>
-          ) : (
-            url === null && letter
           )}
         </button>
       </HeroSource>
