@@ -207,8 +207,9 @@ export class MapArchive {
     const file = MapArchive._file;
     if (file === null) return false;
     try {
-      if ((await archiveStorage.get().size(file)) === null) return false;
-      return (await Prefs.getBool(KEY_DOWNLOADED)) === true;
+      // The flag first: a preference is read at once, a size can wait on the file system.
+      if ((await Prefs.getBool(KEY_DOWNLOADED)) !== true) return false;
+      return (await archiveStorage.get().size(file)) !== null;
     } catch {
       return false;
     }

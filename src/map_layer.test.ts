@@ -8,6 +8,7 @@ import type { KvCamera, KvCameraListener, KvFootprint, KvMapHandle } from './map
 import { MapArchive } from './map_archive';
 import { _MapSetup, _WithBuildings, buildingPaint, themeFrom } from './map_layer';
 import { _NergaBaseLayerState } from './widgets/base_layer';
+import { deferred } from './lib/deferred_testing';
 import { http } from './platform/http';
 import type { StyleSpecification } from './platform/maplibre';
 import { KvTheme } from './theme';
@@ -139,11 +140,24 @@ describe('one set-up per theme', () => {
     ['a document that is not an object', '[1, 2]'],
     ['broken JSON', '{"version": 8,'],
     ['a style without the vector source', JSON.stringify({ ...doc(), sources: {} })],
-  ])('fails on %s without opening the archive', async (_name, text) => {
+  ])('fails on %s and is not kept', async (_name, text) => {
+    const good = bed.assets.get('/map/style.json')!;
     if (text === null) bed.assets.delete('/map/style.json');
     else bed.assets.set('/map/style.json', text);
     await expect(_MapSetup.load(false)).rejects.toThrow();
-    expect(bed.providers).toBe(0);
+    bed.assets.set('/map/style.json', good);
+    await expect(_MapSetup.load(false)).resolves.toBeInstanceOf(_MapSetup);
+  });
+
+  it("asks for the archive's header while the style document is still on its way", async () => {
+    const style = deferred<Response>();
+    http.set(() => style.promise);
+    const setup = _MapSetup.load(false);
+    await settle();
+    expect(bed.providers).toBe(1);
+    style.resolve(new Response(JSON.stringify(doc())));
+    await expect(setup).resolves.toBeInstanceOf(_MapSetup);
+    expect(bed.providers).toBe(1);
   });
 
   it('is made anew for both themes when the archive changes, and maps take the new one', async () => {

@@ -197,16 +197,17 @@ export class _MapSetup {
     _MapSetup._ready.delete(dark);
   }
 
-  /** One loading run: the style document, then the archive. */
+  /** One loading run: the style document, the archive's header and the renderer, all asked for at once. */
   static async _load(dark: boolean): Promise<_MapSetup> {
+    const opening = Promise.all([loadMapRenderer(), MapArchive.provider()]);
+    // A broken document fails the run at once; the opening goes on and is kept by the archive.
+    opening.catch(() => undefined);
     const asset = await readAsset(dark ? STYLE_DARK : STYLE_LIGHT);
     const doc = parseJson(asset.text);
     if (!isObject(doc)) throw new TypeError('the style document is not a JSON object');
-    // Read before the archive is opened, so a broken document fails without touching the network.
     themeFrom(doc, 'pmtiles://check', asset.url, dark);
     prefetchFonts(doc, asset.url);
-    // The renderer and the archive's header load side by side.
-    const [renderer, provider] = await Promise.all([loadMapRenderer(), MapArchive.provider()]);
+    const [renderer, provider] = await opening;
     const theme = themeFrom(doc, renderer.archiveSourceUrl(provider), asset.url, dark, (address) =>
       renderer.fontFromMemory(address, () => readFont(address)),
     );
