@@ -51,19 +51,19 @@ function shellScripts(): string[] {
   const html = readFileSync(join(distDir, 'index.html'), 'utf8');
   const named = [...html.matchAll(/<(?:script[^>]*\bsrc|link[^>]*\brel="modulepreload"[^>]*\bhref)="([^"]+\.js)"/g)].map((m) => m[1]!);
   const seen = new Set<string>();
-  const visit = (url: string, entry: boolean): void => {
+  const visit = (url: string): void => {
     const file = url.replace(/^\.?\//, '');
     if (seen.has(file)) return;
     seen.add(file);
     const code = readFileSync(join(distDir, file), 'utf8');
     // Static imports: `import … from "./x.js"` and bare `import "./x.js"`.
     for (const m of code.matchAll(/(?:^|[;\n}])\s*import\s*(?:[^'"();]*?\bfrom\s*)?["'`](\.\/[^"'`]+\.js)["'`]/g)) {
-      visit('assets/' + m[1]!.slice(2), false);
+      visit('assets/' + m[1]!.slice(2));
     }
-    // The entry's own dynamic import of the application.
-    if (entry) for (const m of code.matchAll(/import\(\s*["'`](\.\/main-[^"'`]+\.js)["'`]\s*\)/g)) visit('assets/' + m[1]!.slice(2), false);
+    // The page's script's own dynamic import of the application, named in its list of chunks to load.
+    for (const m of code.matchAll(/["'`](?:assets\/|\.\/)(main-[^"'`]+\.js)["'`]/g)) visit('assets/' + m[1]!);
   };
-  for (const n of named) visit(n, true);
+  for (const n of named) visit(n);
   return [...seen];
 }
 

@@ -3,7 +3,6 @@ import { Api, type UploadKind } from '../api';
 import { ApiException } from '../api/errors';
 import type { DriverApplicationBody } from '../api/records_driver';
 import { imagePicker, type ImageSource } from '../platform/image_picker';
-import { registerScreenOpener } from '../push/openers';
 import { sp } from '../text_scale';
 import { noAnswerText } from './carpool/carpool_state';
 import { kv, tint } from '../theme/css_palette';
@@ -14,7 +13,7 @@ import { AppBar } from '../widgets/app_bar';
 import { showInfoSnack } from '../widgets/info_snack';
 import { LineIcon, type LineIconName } from '../widgets/line_icon';
 import { Spinner } from '../widgets/spinner';
-import { openLegalDocById } from './legal';
+import { openLegalDocById } from './lazy_screens';
 import { HintField } from '../widgets/hint_field';
 
 /** The towns of the service region, in the order shown; the first is the default. */
@@ -430,5 +429,3 @@ function BecomeDriverView({ state }: { state: _BecomeDriverScreenState }): React
 }
 
 export const BecomeDriverScreen = defineScreen(_BecomeDriverScreenState, BecomeDriverView);
-
-registerScreenOpener('becomeDriver', (args) => <BecomeDriverScreen carpool={args.carpool} />);

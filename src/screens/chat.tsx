@@ -5,7 +5,7 @@ import { openChatPeerId } from '../notify_hub/chat_peer';
 import { Diag } from '../diag';
 import { frames } from '../platform/frames';
 import { imagePicker, type ImageSource } from '../platform/image_picker';
-import { registerScreenOpener, type ScreenArgs } from '../push/openers';
+import type { ScreenArgs } from '../push/openers';
 import { Sfx } from '../sfx';
 import { bottomSheetRoute } from '../ui/routes';
 import { defineScreen } from '../ui/screen_host';
@@ -255,8 +255,3 @@ function ChatScreenView({ state }: { state: _ChatScreenState }): ReactNode {
 }
 
 export const ChatScreen = defineScreen(_ChatScreenState, ChatScreenView);
-
-/** Plugs the chat into the screens that a push message, a notification or another screen opens by name. */
-export function registerChatScreen(): () => void {
-  return registerScreenOpener('chat', (args) => <ChatScreen {...args} />);
-}

@@ -5,7 +5,7 @@ import { FakePageClock, pageClock } from '../platform/page_clock';
 import { pageRoute } from '../ui/routes';
 import { ScreenState } from '../ui/screen_state';
 import { HomeScreen } from './home';
-import { OnboardingScreen } from './onboarding';
+import { OnboardingScreen } from './lazy_screens';
 import { _SplashScreenState, splashMs } from './splash';
 import { WelcomeScreen } from './welcome';
 import { mountIn, navBed, type NavBed } from './way_in_testing';

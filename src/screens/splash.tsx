@@ -10,7 +10,7 @@ import type { Route } from '../ui/routes';
 import { defineScreen } from '../ui/screen_host';
 import { ScreenState } from '../ui/screen_state';
 import { ONBOARDED_KEY, afterIntroRoute, handOverFadeMs } from './first_screen';
-import { OnboardingScreen } from './onboarding';
+import { OnboardingScreen } from './lazy_screens';
 
 export const splashMs = 1400;
 

@@ -3,7 +3,7 @@ import { Api, pickedAddressOf, savedPlaceOf, type MapPointRecord, type PaymentMe
 import type { LatLng } from '../../lib/geo';
 import { pageRoute } from '../../ui/routes';
 import { Toast } from '../../widgets/toast';
-import { AddressPickerScreen } from '../address_picker';
+import { AddressPickerScreen } from '../lazy_screens';
 import { _HomeScreenState } from './home_state';
 import { priceStep, startPrice } from './pricing';
 
