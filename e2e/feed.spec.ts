@@ -153,6 +153,23 @@ test('an article shows its cover, paragraphs and inner images; only its web link
   await expect(feed(page).locator('.kv-news-card', { hasText: 'Каждая десятая поездка — бесплатно' }).locator('[data-kv-views]')).toHaveText(String(views + 1));
 });
 
+test("an article's text keeps its place while its pictures come in", async ({ page }) => {
+  let release = (): void => {};
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(/\/media\/news\//, async (route) => (await held, await route.continue()));
+  await startAsRider(page);
+  await tapBell(page);
+  await feed(page).locator('.kv-news-card', { hasText: 'Каждая десятая поездка — бесплатно' }).click();
+  const article = page.locator('.kv-article');
+  const last = article.locator('.kv-md').last();
+  await expect(last).toBeVisible();
+  await settled(page, '.kv-notifications');
+  const before = await last.evaluate((e) => e.getBoundingClientRect().top);
+  release();
+  await expect.poll(() => article.locator('img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
+  expect(await last.evaluate((e) => e.getBoundingClientRect().top)).toBe(before);
+});
+
 test('a notification of an item without an article opens the feed scrolled to it, tinted', async ({ page, request }) => {
   await startAsRider(page);
   const welcome = (await riderFeed(request)).find((i) => i.title === 'Добро пожаловать в Колви')!;

@@ -8,17 +8,18 @@ import * as maplibregl from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import { PMTiles, Protocol } from 'pmtiles';
+import { SHARED_FONT_FILES } from '../../src/map_layer/shared_fonts';
 
 type Json = Record<string, unknown>;
 
 const q = new URLSearchParams(location.search);
 const num = (name: string): number => Number(q.get(name));
 
-/** Font addresses relative to the style, made absolute, as the application hands them over. */
+/** Font addresses relative to the style made absolute, the UI's own faces at their files, as the application hands them over. */
 function absoluteFaces(faces: unknown, styleUrl: string): unknown {
   if (typeof faces !== 'object' || faces === null) return faces;
-  const one = (d: unknown): unknown =>
-    typeof d === 'string' ? new URL(d, styleUrl).href : { ...(d as Json), url: new URL((d as Json)['url'] as string, styleUrl).href };
+  const address = (relative: string): string => new URL(SHARED_FONT_FILES.get(relative.slice(relative.lastIndexOf('/') + 1)) ?? relative, styleUrl).href;
+  const one = (d: unknown): unknown => (typeof d === 'string' ? address(d) : { ...(d as Json), url: address((d as Json)['url'] as string) });
   return Object.fromEntries(Object.entries(faces).map(([name, decl]) => [name, Array.isArray(decl) ? decl.map(one) : one(decl)]));
 }
 

@@ -63,7 +63,10 @@ function _mdStyle(): string {
 `;
 }
 
-/** A picture that takes no space at all once it fails to load. */
+/**
+ * A picture that takes no space at all once it fails to load. Its box is reserved before it comes
+ * (16:9, the picture scaled to cover it), so the text does not jump down as pictures arrive.
+ */
 function _image(url: string, key?: string): ReactNode {
   return <ArticleImage key={key} url={url} />;
 }
@@ -76,7 +79,7 @@ function ArticleImage({ url }: { url: string }): ReactElement | null {
       src={url}
       alt=""
       onError={() => setFailed(true)}
-      style={{ display: 'block', width: '100%', height: 'auto', objectFit: 'cover', borderRadius: 16, marginBottom: 16 }}
+      style={{ display: 'block', width: '100%', aspectRatio: '16 / 9', objectFit: 'cover', borderRadius: 16, marginBottom: 16 }}
     />
   );
 }

@@ -74,7 +74,7 @@ function SplashView({ state }: { state: _SplashScreenState }): ReactNode {
       }}
     >
       <img
-        src={assetUrl('icon.png')}
+        src={assetUrl('logo.png')}
         alt=""
         width={130}
         height={130}

@@ -84,7 +84,7 @@ function WelcomeView({ state }: { state: _WelcomeScreenState }): ReactNode {
       >
         <div style={{ flex: 2 }} />
         <img
-          src={assetUrl('icon.png')}
+          src={assetUrl('logo.png')}
           alt=""
           width={120}
           height={120}
