@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { API, loggedRequests, recordNotifications, resetServer, shot, signIn, testControl } from './helpers';
+import { API, loggedRequests, mapSettled, recordNotifications, resetServer, shot, signIn, testControl } from './helpers';
 
 interface FeedItem {
   id: number;
@@ -96,6 +96,28 @@ test('the bell opens the feed with its new marks, and a service item swiped away
   await tapBell(page);
   await expect(feed(page).locator('.kv-service-tile', { hasText: 'Добро пожаловать в Колви' })).toBeVisible();
   await expect(feed(page).locator('.kv-service-tile', { hasText: 'Точка появилась на карте' })).toHaveCount(0);
+});
+
+test('a settled home screen with unread notifications asks for no frames: the bell pulses on the compositor', async ({ page }) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __frames: number };
+    w.__frames = 0;
+    const ask = window.requestAnimationFrame.bind(window);
+    window.requestAnimationFrame = (fn) => ((w.__frames += 1), ask(fn));
+  });
+  await startAsRider(page);
+  await expect(page.locator('.kv-bell-badge')).toBeVisible({ timeout: 10_000 });
+  await mapSettled(page.locator('.kv-home-map'));
+  const asked = await page.evaluate(async () => {
+    const w = window as unknown as { __frames: number };
+    const before = w.__frames;
+    // A second and a half of the screen at rest: the ring goes round almost once.
+    await new Promise((r) => setTimeout(r, 1500));
+    return w.__frames - before;
+  });
+  expect(asked).toBe(0);
+  const ring = await page.locator('.kv-bell-ring').evaluate((el) => el.getAnimations().map((a) => [a.constructor.name, a.playState]));
+  expect(ring).toEqual([['CSSAnimation', 'running']]);
 });
 
 test('a news item liked twice quickly ends unliked with its count back, on screen and on the server', async ({ page, request }) => {

@@ -18,6 +18,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { Config } from '../src/config.ts';
 import { MAP_RENDERER_CHUNK } from '../src/crash/renderer_chunk.ts';
+import { shellScripts } from './shell_scripts.ts';
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const port = Number(process.env.KV_BENCH_PORT ?? 8799);
@@ -40,31 +41,6 @@ function build(): void {
   };
   run(['--outDir', dist]);
   run(['--config', 'scripts/bench_ref/vite.config.ts', '--outDir', join(distDir, 'ref')]);
-}
-
-/**
- * The shell's scripts: what the page names (entry, module preloads), what they import statically,
- * and the application the entry imports once the first frame is painted, with its static imports.
- * Chunks asked for later (the map renderer, screens opened later, platform plugins) are not part of it.
- */
-function shellScripts(): string[] {
-  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
-  const named = [...html.matchAll(/<(?:script[^>]*\bsrc|link[^>]*\brel="modulepreload"[^>]*\bhref)="([^"]+\.js)"/g)].map((m) => m[1]!);
-  const seen = new Set<string>();
-  const visit = (url: string): void => {
-    const file = url.replace(/^\.?\//, '');
-    if (seen.has(file)) return;
-    seen.add(file);
-    const code = readFileSync(join(distDir, file), 'utf8');
-    // Static imports: `import … from "./x.js"` and bare `import "./x.js"`.
-    for (const m of code.matchAll(/(?:^|[;\n}])\s*import\s*(?:[^'"();]*?\bfrom\s*)?["'`](\.\/[^"'`]+\.js)["'`]/g)) {
-      visit('assets/' + m[1]!.slice(2));
-    }
-    // The page's script's own dynamic import of the application, named in its list of chunks to load.
-    for (const m of code.matchAll(/["'`](?:assets\/|\.\/)(main-[^"'`]+\.js)["'`]/g)) visit('assets/' + m[1]!);
-  };
-  for (const n of named) visit(n);
-  return [...seen];
 }
 
 function gzipKb(files: string[]): number {
@@ -195,7 +171,7 @@ const load = (): string => loadavg().map((x) => x.toFixed(2)).join(' ');
 async function main(): Promise<void> {
   build();
   writeFileSync(join(distDir, EMPTY), '<!doctype html><html><head><meta charset="utf-8"></head><body><p>.</p></body></html>');
-  const scripts = shellScripts();
+  const scripts = shellScripts(distDir);
   const server = await startServer();
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--disable-component-update'] });
   const loadBefore = load();

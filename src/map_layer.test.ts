@@ -6,7 +6,7 @@ import { KvBuildings } from './buildings';
 import { BUILDINGS_FILL_LAYER, BUILDINGS_LINE_LAYER, BUILDINGS_SOURCE } from './map_layer/map_camera';
 import type { KvCamera, KvCameraListener, KvFootprint, KvMapHandle } from './map_layer/map_camera';
 import { MapArchive } from './map_archive';
-import { _MapSetup, _WithBuildings, buildingPaint, themeFrom } from './map_layer';
+import { _MapSetup, _WithBuildings, buildingPaint, drivingHiddenLayers, themeFrom } from './map_layer';
 import { SHARED_FONT_FILES } from './map_layer/shared_fonts';
 import { _NergaBaseLayerState } from './widgets/base_layer';
 import { deferred } from './lib/deferred_testing';
@@ -326,6 +326,18 @@ describe('themes from the style documents', () => {
       // Next to the styles, or one of the UI's own faces.
       if (!SHARED_FONT_FILES.has(url.slice('fonts/'.length))) expect(() => readFileSync('assets/map/' + url)).not.toThrow();
     }
+  });
+
+  it.each(['assets/map/style.json', 'assets/map/style-dark.json'])('%s keeps for a driver on the move roads, their names, towns, water and ground', (path) => {
+    const style = JSON.parse(readFileSync(path, 'utf8')) as { layers: { id: string; type: string }[] };
+    const layers = [...style.layers, { id: BUILDINGS_FILL_LAYER, type: 'fill' }, { id: BUILDINGS_LINE_LAYER, type: 'line' }];
+    const hidden = new Set(drivingHiddenLayers(layers));
+    const shown = layers.filter((l) => !hidden.has(l.id)).map((l) => l.id);
+    expect(shown.filter((id) => id.startsWith('roads_labels_'))).toHaveLength(2);
+    expect(shown).toEqual(expect.arrayContaining(['background', 'earth', 'water', 'water_river', 'landuse_park', 'places_locality', 'roads_minor', 'roads_major_casing_late', 'roads_highway', 'roads_bridges_highway']));
+    // Of the labels only street and town names, and neither footprints nor the base map's houses.
+    expect(layers.filter((l) => l.type === 'symbol' && !hidden.has(l.id)).map((l) => l.id).sort()).toEqual(['places_locality', 'roads_labels_major', 'roads_labels_minor']);
+    expect([...hidden]).toEqual(expect.arrayContaining(['pois', 'buildings', BUILDINGS_FILL_LAYER, BUILDINGS_LINE_LAYER, 'landuse_school', 'boundaries', 'roads_rail']));
   });
 
   it('ship no font file twice: none next to the styles is a copy of a face the UI loads', () => {

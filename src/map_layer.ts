@@ -10,6 +10,7 @@ import { BUILDINGS_FILL_LAYER, BUILDINGS_LINE_LAYER, BUILDINGS_SOURCE } from './
 import type { KvFootprint, KvMapHandle } from './map_layer/map_camera';
 import { MapArchive } from './map_archive';
 import { SHARED_FONT_FILES } from './map_layer/shared_fonts';
+export { drivingHiddenLayers } from './map_layer/driving_layers';
 import { assetUrl } from './platform/assets';
 import { http } from './platform/http';
 import { loadMapRenderer } from './platform/map_renderer';

@@ -133,12 +133,19 @@ export class KvMapController implements KvMapHandle {
   get camera(): KvCamera {
     const m = this.native;
     const c = m.getCenter();
-    const b = m.getBounds();
+    let bounds: KvVisibleBounds | null = null;
     return {
       center: { lat: c.lat, lng: c.lng },
       zoom: fromMapLibreZoom(m.getZoom()),
       bearing: m.getBearing(),
-      bounds: { south: b.getSouth(), north: b.getNorth(), west: b.getWest(), east: b.getEast() },
+      // Worked out when read: most listeners of a moving camera never look at them.
+      get bounds(): KvVisibleBounds {
+        if (bounds === null) {
+          const b = m.getBounds();
+          bounds = { south: b.getSouth(), north: b.getNorth(), west: b.getWest(), east: b.getEast() };
+        }
+        return bounds;
+      },
     };
   }
 
