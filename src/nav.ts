@@ -108,8 +108,8 @@ const B_MAX_LAT = 1;
 const B_MIN_LNG = 2;
 const B_MAX_LNG = 3;
 const BOX = 4;
-/** Boxes of 32 segments, of 32 such blocks and so on: a far block is passed over whole. */
-const BLOCK_BITS = 5;
+/** Boxes of 8 segments, of 8 such blocks and so on: a far block is passed over whole. */
+const BLOCK_BITS = 3;
 /** Without a near last fix, every this many segments one is measured first, to bound the distance of the nearest. */
 const SAMPLE_EVERY = 32;
 /** From the last fix's segment this many are measured first: the next fix is usually on one of them. */
@@ -139,7 +139,7 @@ export class NavRoute {
   readonly totalM: number;
   private readonly _seg: Float64Array;
   private readonly _box: Float64Array;
-  /** `_blocks[k]`: the boxes of blocks of 32^(k+1) segments, in the segments' order. */
+  /** `_blocks[k]`: the boxes of blocks of 8^(k+1) segments, in the segments' order. */
   private readonly _blocks: Float64Array[];
   /** The smallest x scale of any segment: how few metres a degree of longitude can be here. */
   private readonly _minCos: number;
