@@ -220,7 +220,7 @@ export class NavRoute {
     this._canSkip = Number.isFinite(travelLat[n]! + travelLng[n]! + minCos);
   }
 
-  /** The block boxes above the segments' boxes, each level joining 32 boxes of the one below. */
+  /** The block boxes above the segments' boxes, each level joining 8 boxes of the one below. */
   private static _blockBoxes(box: Float64Array, n: number): Float64Array[] {
     const levels: Float64Array[] = [];
     let below = box;
