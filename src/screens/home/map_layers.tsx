@@ -80,7 +80,7 @@ const partLayers = (): Parameters<MapLibreMap['addLayer']>[0][] => [
 
 /**
  * The drawn part's colour along the line: brand up to the share of its length that the draw-on
- * value t has reached (as `partialRoute` cuts it), nothing beyond.
+ * value t has reached (eased), nothing beyond.
  */
 export function drawnGradient(t: number): ['step', ['line-progress'], string, number, string] {
   const share = t <= 0 ? 0 : t >= 1 ? 1 : easeInOutCubic(t);
