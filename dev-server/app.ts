@@ -30,6 +30,7 @@ import { testControlRoutes } from './routes/test_controls';
 import { uploadRoutes } from './routes/upload';
 import { DEFAULT_SEED, DEMO_TOKENS } from './state/seed';
 import { State } from './state/store';
+import { installCompression } from './compression';
 import { installSite } from './static_site';
 import { MAX_UPLOAD_BYTES, UploadStore } from './uploads';
 
@@ -169,6 +170,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   installRetryKeys(app, ctx.retryKeys);
 
   app.setErrorHandler(makeErrorHandler(ctx.echo));
+  installCompression(app);
   installSite(app, options.distDir ?? null);
 
   void app.register(async (scope) => {

@@ -262,3 +262,16 @@ test('the rider with a photo sees it in the header, and an open history card in 
   await settled(page);
   await shot(page, 'account-history-dark');
 });
+
+test("the profile's service documents list every document and opens one", async ({ page }) => {
+  await signIn(page, 'demo-rider', 1001, 'Анна');
+  await openTab(page, 'Профиль');
+  await page.getByRole('button', { name: /Документы сервиса/ }).click();
+  const list = page.locator('[data-route="legal"]');
+  await expect(list.getByRole('heading', { name: 'Документы сервиса' })).toBeVisible();
+  for (const title of ['Публичная оферта', 'Соглашение с водителем', 'Правила сервиса', 'Порядок рассмотрения претензий']) {
+    await expect(list.getByText(title, { exact: true })).toBeVisible();
+  }
+  await list.getByText('Соглашение с водителем', { exact: true }).click();
+  await expect(page.locator('[data-kv-legal-doc="driver"]').getByRole('heading', { name: 'Соглашение с водителем' })).toBeVisible();
+});

@@ -125,3 +125,20 @@ for (const scheme of ['light', 'dark'] as const) {
     await shot(page, `my-places-approved-${scheme}`);
   });
 }
+
+test('a map that goes takes its label fonts along: twenty pickers leave the page with as many font faces', async ({ page }) => {
+  test.setTimeout(150_000);
+  await openHome(page);
+  const faces = (): Promise<number> => page.evaluate(() => document.fonts.size);
+  const openAndClose = async (): Promise<void> => {
+    await openPicker(page);
+    // Its labels are drawn, so its fonts are in.
+    await picker(page).locator('[data-kv-drawn]').waitFor({ state: 'attached', timeout: 15_000 });
+    await picker(page).getByRole('button', { name: 'Назад' }).click();
+    await expect(page.locator('.kv-address-picker')).toHaveCount(0);
+  };
+  await openAndClose();
+  const before = await faces();
+  for (let i = 0; i < 20; i++) await openAndClose();
+  expect(await faces()).toBe(before);
+});

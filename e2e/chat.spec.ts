@@ -100,7 +100,11 @@ test('rider and driver of one order write to each other, with a photo, the poll 
   await expect(driver.locator('.kv-chat-title')).toHaveText('Анна');
   await expect(driver.locator('[data-kind="peer"]').last()).toContainText('Я у третьего подъезда, в синей куртке');
 
-  // The driver answers with a photo from the gallery.
+  // The driver answers with a photo from the gallery. The rider's copy is held back a moment: its
+  // place in the conversation is kept from the start.
+  let release = (): void => {};
+  const held = new Promise<void>((r) => (release = r));
+  await rider.route(/\/uploads\//, async (route) => (await held, await route.continue()));
   const picture = await jpegFrom(driver);
   await driver.getByRole('button', { name: 'Прикрепить фото' }).click();
   await expect(driver.getByRole('button', { name: 'Выбрать из галереи' })).toBeVisible();
@@ -119,6 +123,9 @@ test('rider and driver of one order write to each other, with a photo, the poll 
   // The rider sees it, opens it full screen and closes it with a tap.
   await rider.bringToFront();
   const photo = rider.locator('[data-kind="peer"] img.kv-chat-photo').last();
+  await photo.waitFor({ state: 'attached', timeout: 10_000 });
+  expect(await photo.evaluate((i: HTMLImageElement) => [i.complete && i.naturalWidth > 0, Math.round(i.getBoundingClientRect().height)])).toEqual([false, 140]);
+  release();
   await expect(photo).toBeVisible({ timeout: 10_000 });
   await expect.poll(() => photo.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
   await photo.click();

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { API, loggedRequests, recordNotifications, resetServer, shot, signIn, testControl } from './helpers';
+import { API, loggedRequests, mapSettled, recordNotifications, resetServer, shot, signIn, testControl } from './helpers';
 
 interface FeedItem {
   id: number;
@@ -98,6 +98,28 @@ test('the bell opens the feed with its new marks, and a service item swiped away
   await expect(feed(page).locator('.kv-service-tile', { hasText: 'Точка появилась на карте' })).toHaveCount(0);
 });
 
+test('a settled home screen with unread notifications asks for no frames: the bell pulses on the compositor', async ({ page }) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __frames: number };
+    w.__frames = 0;
+    const ask = window.requestAnimationFrame.bind(window);
+    window.requestAnimationFrame = (fn) => ((w.__frames += 1), ask(fn));
+  });
+  await startAsRider(page);
+  await expect(page.locator('.kv-bell-badge')).toBeVisible({ timeout: 10_000 });
+  await mapSettled(page.locator('.kv-home-map'));
+  const asked = await page.evaluate(async () => {
+    const w = window as unknown as { __frames: number };
+    const before = w.__frames;
+    // A second and a half of the screen at rest: the ring goes round almost once.
+    await new Promise((r) => setTimeout(r, 1500));
+    return w.__frames - before;
+  });
+  expect(asked).toBe(0);
+  const ring = await page.locator('.kv-bell-ring').evaluate((el) => el.getAnimations().map((a) => [a.constructor.name, a.playState]));
+  expect(ring).toEqual([['CSSAnimation', 'running']]);
+});
+
 test('a news item liked twice quickly ends unliked with its count back, on screen and on the server', async ({ page, request }) => {
   await startAsRider(page);
   const before = (await riderFeed(request)).find((i) => i.title === 'Каждая десятая поездка — бесплатно')!;
@@ -151,6 +173,23 @@ test('an article shows its cover, paragraphs and inner images; only its web link
   // The view was counted on opening.
   await page.getByRole('button', { name: 'Назад' }).click();
   await expect(feed(page).locator('.kv-news-card', { hasText: 'Каждая десятая поездка — бесплатно' }).locator('[data-kv-views]')).toHaveText(String(views + 1));
+});
+
+test("an article's text keeps its place while its pictures come in", async ({ page }) => {
+  let release = (): void => {};
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(/\/media\/news\//, async (route) => (await held, await route.continue()));
+  await startAsRider(page);
+  await tapBell(page);
+  await feed(page).locator('.kv-news-card', { hasText: 'Каждая десятая поездка — бесплатно' }).click();
+  const article = page.locator('.kv-article');
+  const last = article.locator('.kv-md').last();
+  await expect(last).toBeVisible();
+  await settled(page, '.kv-notifications');
+  const before = await last.evaluate((e) => e.getBoundingClientRect().top);
+  release();
+  await expect.poll(() => article.locator('img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
+  expect(await last.evaluate((e) => e.getBoundingClientRect().top)).toBe(before);
 });
 
 test('a notification of an item without an article opens the feed scrolled to it, tinted', async ({ page, request }) => {

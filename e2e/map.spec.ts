@@ -87,6 +87,34 @@ for (const scheme of ['light', 'dark'] as const) {
   });
 }
 
+// The start makes the home map ahead while the splash plays; when the home screen comes first (its
+// set-up still waiting for the archive), its own map is the only one.
+for (const late of [false, true]) {
+  test(`a signed-in start makes one map, ${late ? 'also when the archive answers after the home screen shows' : 'drawn under the splash'}`, async ({ page }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { __maps: number };
+      w.__maps = 0;
+      const seen = new WeakSet<Element>();
+      new MutationObserver(() => {
+        for (const c of document.querySelectorAll('canvas.maplibregl-canvas')) {
+          if (!seen.has(c)) w.__maps += (seen.add(c), 1);
+        }
+      }).observe(document, { subtree: true, childList: true });
+    });
+    let release = (): void => {};
+    const gate = new Promise<void>((r) => (release = r));
+    if (late) await page.route(`${API}/map/nerga.pmtiles`, async (route) => (await gate, await route.continue()));
+    await storeSession(page, 'demo-rider', 1001, 'Анна');
+    await markOnboarded(page);
+    await page.goto('/');
+    const map = page.locator('.kv-home-map');
+    await map.waitFor({ timeout: 15_000 });
+    release();
+    await map.locator('[data-kv-drawn]').waitFor({ state: 'attached', timeout: 20_000 });
+    expect(await page.evaluate(() => (window as unknown as { __maps: number }).__maps)).toBe(1);
+  });
+}
+
 test('the map settings page is reached from the settings and offers the download', async ({ page }) => {
   const seen = watch(page);
   await openHomeMap(page);

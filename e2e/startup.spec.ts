@@ -29,6 +29,16 @@ for (const scheme of ['light', 'dark'] as const) {
   });
 }
 
+test('a signed-out start fetches no map renderer: no screen of it shows a map', async ({ page }) => {
+  const asked: string[] = [];
+  page.on('request', (r) => asked.push(r.url()));
+  await markOnboarded(page);
+  await page.goto('/');
+  await expect(page.locator('.kv-welcome')).toBeVisible({ timeout: 5000 });
+  await settled(page);
+  expect(asked.filter((u) => /\/assets\/(map-renderer|maplibre-gl-worker)-/.test(u))).toEqual([]);
+});
+
 test('a stored session is sent with requests, and a 401 is tried once more 1200 ms later', async ({ page, request }) => {
   await testControl(request, 'post', 'fault', { path: '/api/webapp/track', unauthorizedOnce: true });
   await storeSession(page, 'demo-rider', 1001, 'Анна');

@@ -118,3 +118,26 @@ for (const scheme of ['light', 'dark'] as const) {
     await shot(page, `welcome-screen-${scheme}`);
   });
 }
+
+test("the welcome screen's consent links open their documents, fetched only when asked for", async ({ page }) => {
+  const chunks: string[] = [];
+  page.on('request', (r) => {
+    if (/\/assets\/legal-[\w-]+\.js$/.test(r.url())) chunks.push(r.url());
+  });
+  await markOnboarded(page);
+  await page.goto('/');
+  const welcome = page.locator('.kv-welcome');
+  await expect(welcome.getByRole('button', { name: 'Продолжить с VK' })).toBeVisible({ timeout: 5000 });
+  expect(chunks).toEqual([]);
+  await welcome.getByRole('button', { name: 'Публичную оферту' }).click();
+  const offer = page.locator('[data-kv-legal-doc="offer"]');
+  await expect(offer.getByRole('heading', { name: 'Публичная оферта' })).toBeVisible();
+  await expect(offer.getByText('Редакция от 01.11.2026')).toBeVisible();
+  expect(chunks).toHaveLength(1);
+  await page.goBack();
+  await expect(offer).toHaveCount(0);
+  // Fetched once: the next document opens from the chunk already there.
+  await welcome.getByRole('button', { name: 'Согласие на обработку персональных данных' }).click();
+  await expect(page.locator('[data-kv-legal-doc="consent"]').getByRole('heading', { name: 'Согласие на обработку персональных данных' })).toBeVisible();
+  expect(chunks).toHaveLength(1);
+});

@@ -6,7 +6,7 @@
  */
 import { execSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { chromium } from 'playwright-core';
@@ -122,5 +122,14 @@ console.log('archive MB | renderer before MB | renderer peak MB | growth MB | se
 for (const r of rows) {
   console.log(
     [r.sizeMb, r.baseMb.toFixed(0), r.peakMb.toFixed(0), (r.peakMb - r.baseMb).toFixed(0), r.seconds.toFixed(1)].join(' | '),
+  );
+}
+// The goal: the page's growth stays flat as the archive grows, the largest against the smallest in this run.
+if (rows.length > 1) {
+  const first = rows[0]!;
+  const last = rows[rows.length - 1]!;
+  const ratio = (last.peakMb - last.baseMb) / Math.max(1, first.peakMb - first.baseMb);
+  console.log(
+    `growth with a ${last.sizeMb} MB archive against a ${first.sizeMb} MB one: ${ratio.toFixed(2)}× (goal ≈ 1×, flat); load average ${loadavg().map((l) => l.toFixed(2)).join(' ')}`,
   );
 }

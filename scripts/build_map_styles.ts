@@ -1,6 +1,8 @@
 /**
  * Writes the built-in map styles, assets/map/style.json (light) and assets/map/style-dark.json,
- * from the basemap layer set with Russian labels, and copies the label fonts next to them.
+ * from the basemap layer set with Russian labels, and copies the label fonts next to them, but for
+ * those the UI loads already (src/theme/ui_fonts.css): the application reads those from the UI's
+ * own files (src/map_layer/shared_fonts.ts).
  * Run once after a change of the basemap package: `npx tsx scripts/build_map_styles.ts`.
  *
  * What the styles hold is fixed here, not at run time: no sprite (the icon layers are left out,
@@ -205,13 +207,20 @@ function unicodeRange(css: string, file: string): string[] {
   return m[1]!.split(',').map((r) => r.trim());
 }
 
+/** The fontsource files the UI's stylesheet loads. */
+function uiFontFiles(): Set<string> {
+  const css = readFileSync(join(root, 'src/theme/ui_fonts.css'), 'utf8');
+  return new Set([...css.matchAll(/@fontsource\/noto-sans\/files\/([\w-]+\.woff2)/g)].map((m) => m[1]!));
+}
+
 function fontFaces(): Record<string, Json> {
   mkdirSync(fontDir, { recursive: true });
+  const shared = uiFontFiles();
   const out: Record<string, Json> = {};
   for (const [name, face] of Object.entries(faces)) {
     out[name] = subsets.map((subset) => {
       const file = face.file(subset);
-      copyFileSync(join(fontsource, 'files', file), join(fontDir, file));
+      if (!shared.has(file)) copyFileSync(join(fontsource, 'files', file), join(fontDir, file));
       return { url: `fonts/${file}`, 'unicode-range': unicodeRange(face.css, file) };
     });
   }

@@ -1,5 +1,7 @@
 #!/usr/bin/env bash
-# Draws the built-in pictures: assets/icon.png (512×512) and assets/story.png (1080×1920).
+# Draws the built-in pictures: assets/icon.png (512×512, the source of the Android icons), assets/logo.png
+# (the same at 390×390, what the pages show at 130 CSS pixels up to three device pixels each) and
+# assets/story.png (1080×1920).
 # Needs rsvg-convert to draw the SVG (apt-get install -y librsvg2-bin) and ImageMagick to pack
 # the PNG (apt-get install -y imagemagick): ImageMagick's own SVG reader drops gradients.
 set -euo pipefail
@@ -89,4 +91,7 @@ pack() {
 }
 pack icon PNG24 -depth 8
 pack story PNG8 +dither -colors 256
-ls -l assets/icon.png assets/story.png
+# The pages' logo: 256 colours keep it at a third of the icon's bytes with no visible change.
+"$CONVERT" assets/icon.png -filter Triangle -resize 390x390 -strip +dither -colors 256 \
+  -define png:compression-level=9 -define png:exclude-chunks=date,time PNG8:assets/logo.png
+ls -l assets/icon.png assets/logo.png assets/story.png

@@ -4,16 +4,8 @@ import { FrameworkErrors } from './crash/framework_errors';
 import { ScreenFailureView } from './screens/screen_failure';
 import { navigatorPageHost } from './app/page_host';
 import { setPageHost } from './push/openers';
-import { registerChatScreen } from './screens/chat';
-import { registerFeedScreens } from './screens/feed_openers';
-import { registerMessagesScreen } from './screens/messages';
-import { registerMyPlacesScreen } from './screens/my_places';
-// These screens plug themselves into the push openers.
-import './screens/become_driver';
-import './screens/carpool';
-import './screens/driver';
+import { registerLazyScreens } from './screens/lazy_screens';
 import { SplashScreen } from './screens/splash';
-import { registerTripNavOpener } from './screens/trip_nav';
 import { KvThemeStyle } from './theme/theme_style';
 import { AppearanceContext } from './ui/appearance';
 import { Navigator, navKey } from './ui/navigator';
@@ -27,12 +19,8 @@ export { navKey };
 // Push messages open their pages on this navigator.
 setPageHost(navigatorPageHost);
 
-// Screens that others open by name, through the same registry as push messages.
-registerChatScreen();
-registerMessagesScreen();
-registerFeedScreens();
-registerMyPlacesScreen();
-registerTripNavOpener();
+// Screens that others open by name, through the same registry as push messages, each fetched when first opened.
+registerLazyScreens();
 
 // Made once: the navigator takes its first route at its creation only.
 const firstRoute = pageRoute(() => <SplashScreen />, { name: 'splash' });

@@ -1,5 +1,5 @@
 import './theme/ui_fonts.css';
-import { StrictMode } from 'react';
+import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { KolviApp } from './app';
 import { Crash } from './crash';
@@ -23,13 +23,17 @@ async function main(): Promise<void> {
     throw e;
   }
   warmUpMap();
-  root.render(
-    <StrictMode>
-      {/* A screen that fails to render is reported; the page then says so instead of going blank. */}
-      <ErrorBoundary fallback={<StartFailure />}>
-        <KolviApp />
-      </ErrorBoundary>
-    </StrictMode>,
+  // The first render gives way in slices: the map's set-up started just above (its style, the
+  // archive's header) gets its requests out meanwhile. The static splash stays until it is done.
+  startTransition(() =>
+    root.render(
+      <StrictMode>
+        {/* A screen that fails to render is reported; the page then says so instead of going blank. */}
+        <ErrorBoundary fallback={<StartFailure />}>
+          <KolviApp />
+        </ErrorBoundary>
+      </StrictMode>,
+    ),
   );
   void afterStartChain();
   // Only the browser tests' build (`--mode e2e`) has these hooks; the mode is a literal here, so a production build drops them.

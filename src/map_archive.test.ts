@@ -509,6 +509,17 @@ describe('isDownloaded', () => {
     expect(await MapArchive.isDownloaded()).toBe(expected);
   });
 
+  it.each([
+    ['no flag', null],
+    ['the flag false', false],
+  ])('with %s asks the storage for no size (the start reads the flag first)', async (_, value) => {
+    storage.put(FILE, V1);
+    if (value !== null) await Prefs.setBool('kv_map_downloaded', value);
+    const size = vi.spyOn(storage, 'size');
+    expect(await MapArchive.isDownloaded()).toBe(false);
+    expect(size).not.toHaveBeenCalled();
+  });
+
   it('answers false when the preferences cannot be read', async () => {
     await completeCopy();
     prefs.failing = true;

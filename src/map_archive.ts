@@ -3,7 +3,8 @@
  * open tile provider the base map draws from, the resumable download, the removal, and the one-time
  * clean-up of the old tile cache.
  */
-import { PMTiles } from 'pmtiles';
+// The archive reader is fetched with the first map, not with the shell.
+import type { PMTiles } from 'pmtiles';
 import { Config } from './config';
 import { AbortableSource, archiveProblem, LocalArchiveSource, parseContentRange, strongTag } from './map_archive/archive_file';
 import { CachingMapClient } from './map_cache';
@@ -209,8 +210,9 @@ export class MapArchive {
     const file = MapArchive._file;
     if (file === null) return false;
     try {
-      if ((await archiveStorage.get().size(file)) === null) return false;
-      return (await Prefs.getBool(KEY_DOWNLOADED)) === true;
+      // The flag first: a preference is read at once, a size can wait on the file system.
+      if ((await Prefs.getBool(KEY_DOWNLOADED)) !== true) return false;
+      return (await archiveStorage.get().size(file)) !== null;
     } catch {
       return false;
     }
@@ -228,7 +230,7 @@ export class MapArchive {
     const remoteKey = `${MapArchive.archiveUrl}#${base64url(secureRandom.get()(9))}`;
     const remote = local ? null : new AbortableSource(remoteArchiveSource.get()(MapArchive.archiveUrl), remoteKey);
     const source = remote === null ? new LocalArchiveSource(archiveStorage.get(), file!, `local-${file}-${generation}`) : CachingMapClient.source(remote);
-    const p = new PMTiles(source);
+    const p = new (await import('pmtiles')).PMTiles(source);
     try {
       await withTimeout(p.getHeader(), OPEN_TIMEOUT_MS, () => new MapTimeoutError('Карта не открылась за 15 с'));
     } catch (e) {

@@ -4,7 +4,8 @@
  * a connection. Least recently used pieces go first once the folder passes 30 MiB; a new archive on
  * the server (another entity tag) empties it.
  */
-import { EtagMismatch, type RangeResponse, type Source } from 'pmtiles';
+// The archive reader (pmtiles) is fetched with the first map, not with the shell; its reads come through here.
+import type { RangeResponse, Source } from 'pmtiles';
 import { errorText, NavLog } from './nav/nav_log';
 import { appFiles, utf8Decode, utf8Encode } from './platform/files';
 
@@ -111,7 +112,7 @@ export class CachingSource implements Source {
     try {
       resp = await this._inner.getBytes(offset, length, signal, etag);
     } catch (e) {
-      if (e instanceof EtagMismatch) await this._dropAll();
+      if (e instanceof (await import('pmtiles')).EtagMismatch) await this._dropAll();
       throw e;
     }
     const tag = strongTag(resp.etag);
@@ -119,6 +120,7 @@ export class CachingSource implements Source {
     if (tag === null) return resp;
     if (etag !== undefined && tag !== etag) {
       await this._dropAll();
+      const { EtagMismatch } = await import('pmtiles');
       throw new EtagMismatch(`the archive changed: ${etag} → ${tag}`);
     }
     if (tag !== this._tag) await this._startOver(tag);

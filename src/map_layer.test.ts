@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import type { PMTiles } from 'pmtiles';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { isObject, type JsonObject } from './api/records';
@@ -6,8 +6,10 @@ import { KvBuildings } from './buildings';
 import { BUILDINGS_FILL_LAYER, BUILDINGS_LINE_LAYER, BUILDINGS_SOURCE } from './map_layer/map_camera';
 import type { KvCamera, KvCameraListener, KvFootprint, KvMapHandle } from './map_layer/map_camera';
 import { MapArchive } from './map_archive';
-import { _MapSetup, _WithBuildings, buildingPaint, themeFrom } from './map_layer';
+import { _MapSetup, _WithBuildings, buildingPaint, drivingHiddenLayers, themeFrom } from './map_layer';
+import { SHARED_FONT_FILES } from './map_layer/shared_fonts';
 import { _NergaBaseLayerState } from './widgets/base_layer';
+import { deferred } from './lib/deferred_testing';
 import { http } from './platform/http';
 import type { StyleSpecification } from './platform/maplibre';
 import { KvTheme } from './theme';
@@ -17,7 +19,10 @@ import { ScreenState } from './ui/screen_state';
 const doc = (background = '#abcdef'): JsonObject => ({
   version: 8,
   sources: { protomaps: { type: 'vector', url: 'pmtiles://nerga' } },
-  'font-faces': { 'Noto Sans Regular': [{ url: 'fonts/regular.woff2', 'unicode-range': ['U+0400-045F'] }] },
+  'font-faces': {
+    'Noto Sans Regular': [{ url: 'fonts/regular.woff2', 'unicode-range': ['U+0400-045F'] }],
+    'Noto Sans Italic': [{ url: 'fonts/italic.woff2', 'unicode-range': ['U+0400-045F'] }],
+  },
   layers: [
     { id: 'background', type: 'background', paint: { 'background-color': background } },
     { id: 'water', type: 'fill', source: 'protomaps', 'source-layer': 'water' },
@@ -120,7 +125,8 @@ describe('one set-up per theme', () => {
     expect(sd).not.toBe(sa);
     expect(bed.providers).toBe(2);
     expect(bed.assetRequests.filter((u) => u.endsWith('.json'))).toEqual(['/map/style.json', '/map/style-dark.json']);
-    // The label fonts are asked for while the archive opens, once however many themes use them.
+    // The label fonts are asked for while the archive opens, once however many themes use them;
+    // the italic faces only when the renderer draws such a label.
     expect(bed.assetRequests.filter((u) => u.endsWith('.woff2'))).toEqual(['/map/fonts/regular.woff2']);
     expect(sa.background).toBe('#f2ece3');
     expect(sd.background).toBe('#14120f');
@@ -139,11 +145,24 @@ describe('one set-up per theme', () => {
     ['a document that is not an object', '[1, 2]'],
     ['broken JSON', '{"version": 8,'],
     ['a style without the vector source', JSON.stringify({ ...doc(), sources: {} })],
-  ])('fails on %s without opening the archive', async (_name, text) => {
+  ])('fails on %s and is not kept', async (_name, text) => {
+    const good = bed.assets.get('/map/style.json')!;
     if (text === null) bed.assets.delete('/map/style.json');
     else bed.assets.set('/map/style.json', text);
     await expect(_MapSetup.load(false)).rejects.toThrow();
-    expect(bed.providers).toBe(0);
+    bed.assets.set('/map/style.json', good);
+    await expect(_MapSetup.load(false)).resolves.toBeInstanceOf(_MapSetup);
+  });
+
+  it("asks for the archive's header while the style document is still on its way", async () => {
+    const style = deferred<Response>();
+    http.set(() => style.promise);
+    const setup = _MapSetup.load(false);
+    await settle();
+    expect(bed.providers).toBe(1);
+    style.resolve(new Response(JSON.stringify(doc())));
+    await expect(setup).resolves.toBeInstanceOf(_MapSetup);
+    expect(bed.providers).toBe(1);
   });
 
   it('is made anew for both themes when the archive changes, and maps take the new one', async () => {
@@ -261,12 +280,21 @@ describe('themes from the style documents', () => {
   it('put the archive in the vector source, full font addresses and the footprint layers on top', () => {
     const theme = themeFrom(doc(), 'pmtiles://k', 'http://localhost:8797/map/style.json', false);
     expect(theme.sources['protomaps']).toEqual({ type: 'vector', url: 'pmtiles://k' });
-    expect(theme['font-faces']).toEqual({ 'Noto Sans Regular': [{ url: 'http://localhost:8797/map/fonts/regular.woff2', 'unicode-range': ['U+0400-045F'] }] });
+    expect(theme['font-faces']).toMatchObject({ 'Noto Sans Regular': [{ url: 'http://localhost:8797/map/fonts/regular.woff2', 'unicode-range': ['U+0400-045F'] }] });
     expect(theme.layers.map((l) => l.id)).toEqual(['background', 'water', BUILDINGS_FILL_LAYER, BUILDINGS_LINE_LAYER]);
     expect(theme.sources[BUILDINGS_SOURCE]).toMatchObject({ type: 'geojson' });
     // Without an address of the document the fonts are named from the assets folder.
     const local = themeFrom(doc(), 'pmtiles://k', '', false);
-    expect(local['font-faces']).toEqual({ 'Noto Sans Regular': [{ url: '/map/fonts/regular.woff2', 'unicode-range': ['U+0400-045F'] }] });
+    expect(local['font-faces']).toMatchObject({ 'Noto Sans Regular': [{ url: '/map/fonts/regular.woff2', 'unicode-range': ['U+0400-045F'] }] });
+  });
+
+  it("take a face the UI loads too from the UI's own file, so it is fetched once", () => {
+    const file = 'noto-sans-cyrillic-400-normal.woff2';
+    const shared = { ...doc(), 'font-faces': { 'Noto Sans Regular': [{ url: `fonts/${file}` }] } };
+    const theme = themeFrom(shared, 'pmtiles://k', 'http://localhost:8797/map/style.json', false);
+    expect(theme['font-faces']).toEqual({ 'Noto Sans Regular': [{ url: new URL(SHARED_FONT_FILES.get(file)!, 'http://localhost:8797/').href }] });
+    // The UI's stylesheet names that very file.
+    expect(readFileSync('src/theme/ui_fonts.css', 'utf8')).toContain(`@fontsource/noto-sans/files/${file}`);
   });
 
   it('put the footprints under the first label, so names are drawn over them', () => {
@@ -293,8 +321,32 @@ describe('themes from the style documents', () => {
     const fonts = new Set(JSON.stringify(layers).match(/Noto Sans [A-Za-z]+/g));
     for (const font of fonts) expect(Object.keys(faces as JsonObject)).toContain(font);
     for (const decl of Object.values(faces as JsonObject).flat() as JsonObject[]) {
-      expect(String(decl['url'])).toMatch(/^fonts\/noto-sans-(cyrillic|latin)-\d00-(normal|italic)\.woff2$/);
-      expect(() => readFileSync('assets/map/' + String(decl['url']))).not.toThrow();
+      const url = String(decl['url']);
+      expect(url).toMatch(/^fonts\/noto-sans-(cyrillic|latin)-\d00-(normal|italic)\.woff2$/);
+      // Next to the styles, or one of the UI's own faces.
+      if (!SHARED_FONT_FILES.has(url.slice('fonts/'.length))) expect(() => readFileSync('assets/map/' + url)).not.toThrow();
     }
+  });
+
+  it.each(['assets/map/style.json', 'assets/map/style-dark.json'])('%s keeps for a driver on the move roads, their names, towns, water and ground', (path) => {
+    const style = JSON.parse(readFileSync(path, 'utf8')) as { layers: { id: string; type: string }[] };
+    const layers = [...style.layers, { id: BUILDINGS_FILL_LAYER, type: 'fill' }, { id: BUILDINGS_LINE_LAYER, type: 'line' }];
+    const hidden = new Set(drivingHiddenLayers(layers));
+    const shown = layers.filter((l) => !hidden.has(l.id)).map((l) => l.id);
+    expect(shown.filter((id) => id.startsWith('roads_labels_'))).toHaveLength(2);
+    expect(shown).toEqual(expect.arrayContaining(['background', 'earth', 'water', 'water_river', 'landuse_park', 'places_locality', 'roads_minor', 'roads_major_casing_late', 'roads_highway', 'roads_bridges_highway']));
+    // Of the labels only street and town names, and neither footprints nor the base map's houses.
+    expect(layers.filter((l) => l.type === 'symbol' && !hidden.has(l.id)).map((l) => l.id).sort()).toEqual(['places_locality', 'roads_labels_major', 'roads_labels_minor']);
+    expect([...hidden]).toEqual(expect.arrayContaining(['pois', 'buildings', BUILDINGS_FILL_LAYER, BUILDINGS_LINE_LAYER, 'landuse_school', 'boundaries', 'roads_rail']));
+  });
+
+  it('ship no font file twice: none next to the styles is a copy of a face the UI loads', () => {
+    const ui = new Set(
+      [...readFileSync('src/theme/ui_fonts.css', 'utf8').matchAll(/@fontsource\/noto-sans\/files\/([\w-]+\.woff2)/g)].map((m) =>
+        readFileSync(`node_modules/@fontsource/noto-sans/files/${m[1]!}`).toString('base64'),
+      ),
+    );
+    const copies = readdirSync('assets/map/fonts').filter((f) => ui.has(readFileSync(`assets/map/fonts/${f}`).toString('base64')));
+    expect(copies).toEqual([]);
   });
 });

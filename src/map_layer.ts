@@ -9,6 +9,8 @@ import { KvBuildings } from './buildings';
 import { BUILDINGS_FILL_LAYER, BUILDINGS_LINE_LAYER, BUILDINGS_SOURCE } from './map_layer/map_camera';
 import type { KvFootprint, KvMapHandle } from './map_layer/map_camera';
 import { MapArchive } from './map_archive';
+import { SHARED_FONT_FILES } from './map_layer/shared_fonts';
+export { drivingHiddenLayers } from './map_layer/driving_layers';
 import { assetUrl } from './platform/assets';
 import { http } from './platform/http';
 import { loadMapRenderer } from './platform/map_renderer';
@@ -42,20 +44,31 @@ async function readAsset(path: string): Promise<{ text: string; url: string }> {
   return { text: await res.text(), url: res.url };
 }
 
-/** A font file named relative to the style document, as an address the renderer can fetch. */
+/**
+ * A font file named relative to the style document, as an address the renderer can fetch; a face
+ * the UI loads too is its file.
+ */
 function fontAddress(relative: string, styleUrl: string): string {
+  const shared = SHARED_FONT_FILES.get(relative.slice(relative.lastIndexOf('/') + 1));
+  const path = shared ?? relative;
   try {
-    return new URL(relative, styleUrl).href;
+    return new URL(path, styleUrl).href;
   } catch {
-    return assetUrl('map/' + relative.replace(/^\.\//, ''));
+    return shared ?? assetUrl('map/' + relative.replace(/^\.\//, ''));
   }
 }
 
-function withFontAddresses(faces: Json | undefined, styleUrl: string, served: (address: string) => string = (a) => a): Json | undefined {
+function withFontAddresses(
+  faces: Json | undefined,
+  styleUrl: string,
+  served: (address: string) => string = (a) => a,
+  which: (name: string) => boolean = () => true,
+): Json | undefined {
   if (!isObject(faces)) return faces;
   const out: JsonObject = {};
   const address = (relative: string): string => served(fontAddress(relative, styleUrl));
   for (const [name, decl] of Object.entries(faces)) {
+    if (!which(name)) continue;
     const one = (d: Json): Json =>
       typeof d === 'string' ? address(d) : isObject(d) && typeof d['url'] === 'string' ? { ...d, url: address(d['url']) } : d;
     out[name] = Array.isArray(decl) ? decl.map(one) : one(decl);
@@ -63,9 +76,9 @@ function withFontAddresses(faces: Json | undefined, styleUrl: string, served: (a
   return out;
 }
 
-/** Every font file the style declares, as full addresses. */
-export function fontFiles(doc: JsonObject, styleUrl: string): string[] {
-  const faces = withFontAddresses(doc['font-faces'], styleUrl);
+/** The font files the style declares (for the font names `which` picks, else all), as full addresses. */
+export function fontFiles(doc: JsonObject, styleUrl: string, which?: (name: string) => boolean): string[] {
+  const faces = withFontAddresses(doc['font-faces'], styleUrl, undefined, which);
   if (!isObject(faces)) return [];
   const out: string[] = [];
   for (const decl of Object.values(faces)) {
@@ -96,9 +109,13 @@ function readFont(url: string): Promise<ArrayBuffer> {
   return read;
 }
 
-/** Reads the label fonts while the archive opens, so the renderer is handed them from memory. */
+/**
+ * Reads the label fonts while the archive opens, so the renderer is handed them from memory. The
+ * italic faces (water, islands, house numbers) are seldom in the first picture: the renderer asks
+ * for them when it draws such a label.
+ */
 function prefetchFonts(doc: JsonObject, styleUrl: string): void {
-  for (const url of fontFiles(doc, styleUrl)) void readFont(url).catch(() => undefined);
+  for (const url of fontFiles(doc, styleUrl, (name) => !/italic/i.test(name))) void readFont(url).catch(() => undefined);
 }
 
 /**
@@ -197,16 +214,17 @@ export class _MapSetup {
     _MapSetup._ready.delete(dark);
   }
 
-  /** One loading run: the style document, then the archive. */
+  /** One loading run: the style document, the archive's header and the renderer, all asked for at once. */
   static async _load(dark: boolean): Promise<_MapSetup> {
+    const opening = Promise.all([loadMapRenderer(), MapArchive.provider()]);
+    // A broken document fails the run at once; the opening goes on and is kept by the archive.
+    opening.catch(() => undefined);
     const asset = await readAsset(dark ? STYLE_DARK : STYLE_LIGHT);
     const doc = parseJson(asset.text);
     if (!isObject(doc)) throw new TypeError('the style document is not a JSON object');
-    // Read before the archive is opened, so a broken document fails without touching the network.
     themeFrom(doc, 'pmtiles://check', asset.url, dark);
     prefetchFonts(doc, asset.url);
-    // The renderer and the archive's header load side by side.
-    const [renderer, provider] = await Promise.all([loadMapRenderer(), MapArchive.provider()]);
+    const [renderer, provider] = await opening;
     const theme = themeFrom(doc, renderer.archiveSourceUrl(provider), asset.url, dark, (address) =>
       renderer.fontFromMemory(address, () => readFont(address)),
     );

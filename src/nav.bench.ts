@@ -8,11 +8,14 @@ import { locateNaive, pointNear, rng, syntheticRoute, tangledRoute } from './nav
 import { devicePosition } from './platform/geolocation';
 import type { DevicePosition } from './platform/geolocation';
 
-/** Positions driven along the route with a few metres of GPS noise, and some far off it. */
+/**
+ * Fixes as a car gives them, a second apart at about 43 km/h (0.6 of the 10–30 m between points),
+ * from the middle of the route on, with a few metres of GPS noise and now and then one far off it.
+ */
 function drive(route: NavRoute, count: number): LatLng[] {
   const r = rng(42);
-  const n = route.geometry.length;
-  return Array.from({ length: count }, (_, i) => pointNear(route, Math.floor((i * n) / count), i % 25 === 0 ? 120 : 8, r));
+  const from = Math.floor(route.geometry.length / 2) - Math.floor(count * 0.3);
+  return Array.from({ length: count }, (_, i) => pointNear(route, from + Math.floor(i * 0.6), i % 25 === 0 ? 120 : 8, r));
 }
 
 const OPTIONS = { time: 400, warmupTime: 100 };
@@ -46,6 +49,24 @@ for (const [name, route] of ROUTES) {
   });
 
   if (sink < 0) console.log(sink);
+}
+
+// The cost per fix must stay flat with the route's length: vitest prints how many times faster the
+// shorter route is, the ratio of the two in the same run (goal: the 100,000 points at most 2× the 10,000).
+for (const [name, make] of [
+  ['a winding road', syntheticRoute],
+  ['a road that keeps crossing itself', tangledRoute],
+] as const) {
+  describe(`locate against route length, ${name}`, () => {
+    for (const n of [10_000, 100_000]) {
+      const route = make(n, 7);
+      const points = drive(route, 512);
+      let i = 0;
+      let sink = 0;
+      bench(`${n.toLocaleString('en')} points`, () => void (sink += route.locate(points[i++ & 511]!).remainingM), OPTIONS);
+      if (sink < 0) console.log(sink);
+    }
+  });
 }
 
 describe('per fix: fix → locate → off route → speaker, route of 10,000 points', () => {

@@ -159,6 +159,26 @@ describe('NavRoute.locate', () => {
     expect(p.remainingS).toBe(secs);
   });
 
+  it('takes the first maneuver that starts ahead when a step of negative length puts a later one behind', () => {
+    const odd = NavRoute.fromJson(
+      routeJson(
+        [A, B, C],
+        [
+          stepJson('depart', { distanceM: 100, durationS: 1 }),
+          stepJson('turn', { distanceM: -50, durationS: 2 }),
+          stepJson('turn', { distanceM: 100, durationS: 4 }),
+          stepJson('arrive', { durationS: 8 }),
+        ],
+      ),
+    )!;
+    expect(odd.stepStartM).toEqual([0, 100, 50, 150]);
+    expect([60, 120, 180].map((m) => [odd._progressAt(m, 0).stepIndex, odd._progressAt(m, 0).remainingS])).toEqual([
+      [1, 14],
+      [3, 8],
+      [3, 8],
+    ]);
+  });
+
   it('gives step 0 on a route of one step, wherever the point is', () => {
     const one = NavRoute.fromJson(routeJson([A, B], [stepJson('arrive', { durationS: 40 })]))!;
     for (const p of [A, B, ahead(A, 90, 50), ahead(B, 90, 500)]) {
@@ -188,6 +208,48 @@ describe('NavRoute.locate', () => {
     for (let i = 0; i + 1 < g.length; i += 7) points.push({ lat: (g[i]!.lat + g[i + 1]!.lat) / 2, lng: (g[i]!.lng + g[i + 1]!.lng) / 2 });
     for (let i = 0; i < 1500; i++) points.push(pointNear(road, Math.floor(r() * g.length), [5, 60, 400, 8000][i % 4]!, r));
     for (const p of points) expect(road.locate(p)).toEqual(locateNaive(road, p));
+  });
+
+  /** A figure of eight 1 km across: the road crosses itself at A, half-way along. */
+  function eight(): NavRoute {
+    const g: LatLng[] = [];
+    for (let k = 0; k <= 400; k++) {
+      const t = (k / 400) * 2 * Math.PI;
+      const x = 500 * Math.sin(t);
+      const y = 250 * Math.sin(2 * t);
+      g.push({ lat: A.lat + y / 111320, lng: A.lng + x / (111320 * Math.cos((A.lat * Math.PI) / 180)) });
+    }
+    return new NavRoute(g, [navStep('depart', '', { distanceM: 100 }), navStep('arrive')]);
+  }
+
+  /** Fixes as a car gives them: along the road by about one point each, with a few metres of noise. */
+  function driven(road: NavRoute, from: number, to: number, seed: number): LatLng[] {
+    const r = rng(seed);
+    const step = from <= to ? 1 : -1;
+    const out: LatLng[] = [];
+    for (let i = from; i !== to; i += step) out.push(pointNear(road, i, 6, r));
+    return out;
+  }
+
+  // Each position is placed after the one before it, so where the last one lay is always in play.
+  it.each([
+    ['forward through the crossing of a figure of eight', () => ({ road: eight(), fixes: driven(eight(), 0, 400, 1) })],
+    ['backward through it', () => ({ road: eight(), fixes: driven(eight(), 400, 0, 2) })],
+    ['on the crossing itself, from either leg', () => ({ road: eight(), fixes: [eight().geometry[100]!, A, eight().geometry[300]!, A, A] })],
+    ['along a road that keeps crossing itself', () => ({ road: tangledRoute(3000, 4), fixes: driven(tangledRoute(3000, 4), 200, 2800, 3) })],
+    [
+      'jumping between far parts of a winding road, off it and back',
+      () => {
+        const road = syntheticRoute(2000, 6);
+        const r = rng(8);
+        const fixes = [0, 1999, 3, 1000, 1001, 5].map((i) => pointNear(road, i, 5, r));
+        fixes.splice(3, 0, ahead(road.geometry[1000]!, 0, 8000), { lat: NaN, lng: 47.3 });
+        return { road, fixes };
+      },
+    ],
+  ])('agrees exactly with the plain scan driving %s', (_name, make) => {
+    const { road, fixes } = make();
+    for (const p of fixes) expect(road.locate(p)).toEqual(locateNaive(road, p));
   });
 
   it('measures every segment when a coordinate is not a number', () => {

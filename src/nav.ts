@@ -104,8 +104,14 @@ const B_MAX_LAT = 1;
 const B_MIN_LNG = 2;
 const B_MAX_LNG = 3;
 const BOX = 4;
-/** Every this many segments one is measured first, to bound the distance of the nearest. */
+/** Boxes of 8 segments, of 8 such blocks and so on: a far block is passed over whole. */
+const BLOCK_BITS = 3;
+/** Without a near last fix, every this many segments one is measured first, to bound the distance of the nearest. */
 const SAMPLE_EVERY = 32;
+/** From the last fix's segment this many are measured first: the next fix is usually on one of them. */
+const AHEAD = 8;
+/** A bound from the last fix wider than this is narrowed by the sample as well (a jump, a new start). */
+const NEAR_M = 1000;
 /** Far above the rounding of the summed travel (about 1e-12 degrees on the longest route). */
 const TRAVEL_SLACK_DEG = 1e-9;
 
@@ -118,13 +124,19 @@ function limitDeg(distanceM: number, metresPerDeg: number): number {
   return metresPerDeg > 0 ? (distanceM * (1 + 1e-9) + 1e-6) / metresPerDeg : Infinity;
 }
 
-/** The road route: points, metres along it, and where each maneuver lies. Immutable. */
+/** The road route: points, metres along it, and where each maneuver lies. Its answers never change; it only remembers where it last placed a position, to look there first. */
 export class NavRoute {
   readonly cumM: readonly number[];
   readonly stepStartM: readonly number[];
+  /** The largest step start up to each step: the first step beyond a point, found by halving. */
+  private readonly _startsUpTo: Float64Array;
+  /** Seconds of the steps from each one to the end. */
+  private readonly _secondsFrom: Float64Array;
   readonly totalM: number;
   private readonly _seg: Float64Array;
   private readonly _box: Float64Array;
+  /** `_blocks[k]`: the boxes of blocks of 8^(k+1) segments, in the segments' order. */
+  private readonly _blocks: Float64Array[];
   /** The smallest x scale of any segment: how few metres a degree of longitude can be here. */
   private readonly _minCos: number;
   /** Degrees of latitude and of longitude travelled before each point, summed along the route. */
@@ -132,6 +144,8 @@ export class NavRoute {
   private readonly _travelLng: Float64Array;
   /** False when a coordinate is not finite: then every segment is measured. */
   private readonly _canSkip: boolean;
+  /** The segment the last position was placed on, -1 before the first: where the next is looked for first. */
+  private _last = -1;
 
   /** `geometry` needs at least 2 points and `steps` at least 1. */
   constructor(
@@ -154,6 +168,12 @@ export class NavRoute {
       starts[i] = Math.min(starts[i - 1]! + steps[i - 1]!.distanceM, this.totalM);
     }
     this.stepStartM = starts;
+    const upTo = new Float64Array(steps.length);
+    const from = new Float64Array(steps.length + 1);
+    for (let i = 0; i < steps.length; i++) upTo[i] = Math.max(i > 0 ? upTo[i - 1]! : -Infinity, starts[i]!);
+    for (let i = steps.length - 1; i >= 0; i--) from[i] = steps[i]!.durationS + from[i + 1]!;
+    this._startsUpTo = upTo;
+    this._secondsFrom = from;
 
     const n = geometry.length - 1;
     const t = new Float64Array(n * STRIDE);
@@ -189,10 +209,45 @@ export class NavRoute {
     }
     this._seg = t;
     this._box = box;
+    this._blocks = NavRoute._blockBoxes(box, n);
     this._minCos = minCos;
     this._travelLat = travelLat;
     this._travelLng = travelLng;
     this._canSkip = Number.isFinite(travelLat[n]! + travelLng[n]! + minCos);
+  }
+
+  /** The block boxes above the segments' boxes, each level joining 8 boxes of the one below. */
+  private static _blockBoxes(box: Float64Array, n: number): Float64Array[] {
+    const levels: Float64Array[] = [];
+    let below = box;
+    let count = n;
+    while (count > 1 << BLOCK_BITS) {
+      const blocks = (count + (1 << BLOCK_BITS) - 1) >> BLOCK_BITS;
+      const up = new Float64Array(blocks * BOX);
+      for (let j = 0; j < blocks; j++) {
+        let minLat = Infinity;
+        let maxLat = -Infinity;
+        let minLng = Infinity;
+        let maxLng = -Infinity;
+        for (let c = j << BLOCK_BITS; c < Math.min(count, (j + 1) << BLOCK_BITS); c++) {
+          const q = c * BOX;
+          // A coordinate that is not a number makes the block's box one too, and it is never passed over.
+          minLat = Math.min(minLat, below[q + B_MIN_LAT]!);
+          maxLat = Math.max(maxLat, below[q + B_MAX_LAT]!);
+          minLng = Math.min(minLng, below[q + B_MIN_LNG]!);
+          maxLng = Math.max(maxLng, below[q + B_MAX_LNG]!);
+        }
+        const q = j * BOX;
+        up[q + B_MIN_LAT] = minLat;
+        up[q + B_MAX_LAT] = maxLat;
+        up[q + B_MIN_LNG] = minLng;
+        up[q + B_MAX_LNG] = maxLng;
+      }
+      levels.push(up);
+      below = up;
+      count = blocks;
+    }
+    return levels;
   }
 
   /**
@@ -250,8 +305,9 @@ export class NavRoute {
   /**
    * Places a position on the route: the nearest segment, the earlier one on a tie.
    *
-   * Every segment is accounted for, but most are passed over without being measured. A sample of
-   * the segments gives a distance that the nearest one cannot exceed; a segment whose bounding box
+   * Every segment is accounted for, but most are passed over without being measured. The segments
+   * from the last position's onwards (or, when they lie far, also a sample of the whole route) give a
+   * distance that the nearest one cannot exceed; a segment whose bounding box
    * lies farther than that (in latitude, or in longitude at the route's smallest scale) cannot be
    * nearer or as near, and neither can the segments after it that the route's own travel in
    * degrees could not bring back within reach. The segments left are measured in order exactly as
@@ -266,8 +322,13 @@ export class NavRoute {
 
     let boundSq = Infinity;
     if (this._canSkip) {
-      for (let i = 0; i < count; i += SAMPLE_EVERY) boundSq = Math.min(boundSq, this._squareTo(i * STRIDE, plat, plng));
-      boundSq = Math.min(boundSq, this._squareTo((count - 1) * STRIDE, plat, plng));
+      // Any measured segment bounds the nearest; which ones only decides how much is passed over.
+      const last = this._last;
+      if (last >= 0) for (let i = last; i < Math.min(count, last + AHEAD); i++) boundSq = Math.min(boundSq, this._squareTo(i * STRIDE, plat, plng));
+      if (!(boundSq <= NEAR_M * NEAR_M)) {
+        for (let i = 0; i < count; i += SAMPLE_EVERY) boundSq = Math.min(boundSq, this._squareTo(i * STRIDE, plat, plng));
+        boundSq = Math.min(boundSq, this._squareTo((count - 1) * STRIDE, plat, plng));
+      }
     }
     const lngScale = this._minCos > 0 ? M_PER_DEG * this._minCos : 0;
     let latLimit = limitDeg(Math.sqrt(boundSq), M_PER_DEG);
@@ -276,16 +337,34 @@ export class NavRoute {
     let best = Infinity;
     let bestSq = Infinity;
     let along = 0;
+    let nearest = -1;
+    const blocks = this._blocks;
     let i = 0;
-    while (i < count) {
+    scan: while (i < count) {
+      // Where blocks begin, the widest far block is passed over whole.
+      if ((i & ((1 << BLOCK_BITS) - 1)) === 0) {
+        for (let k = blocks.length - 1; k >= 0; k--) {
+          const bits = BLOCK_BITS * (k + 1);
+          if ((i & ((1 << bits) - 1)) !== 0) continue;
+          const b = blocks[k]!;
+          const q = (i >> bits) * BOX;
+          if (b[q + B_MIN_LAT]! - plat > latLimit || plat - b[q + B_MAX_LAT]! > latLimit || b[q + B_MIN_LNG]! - plng > lngLimit || plng - b[q + B_MAX_LNG]! > lngLimit) {
+            i += 1 << bits;
+            continue scan;
+          }
+        }
+      }
       const q = i * BOX;
       // How far the box lies outside p's latitude and longitude (negative: p is within its span).
       const gapLat = Math.max(box[q + B_MIN_LAT]! - plat, plat - box[q + B_MAX_LAT]!);
       const gapLng = Math.max(box[q + B_MIN_LNG]! - plng, plng - box[q + B_MAX_LNG]!);
       if (gapLat > latLimit || gapLng > lngLimit) {
         let next = i + 1;
-        if (gapLat > latLimit) next = Math.max(next, NavRoute._outOfReach(this._travelLat, i, gapLat - latLimit));
-        if (gapLng > lngLimit) next = Math.max(next, NavRoute._outOfReach(this._travelLng, i, gapLng - lngLimit));
+        // Looked for within the block only: beyond it the blocks' boxes pass over far stretches, and
+        // the search stays in memory the scan has just read.
+        const end = Math.min(count, ((i >> BLOCK_BITS) + 1) << BLOCK_BITS);
+        if (gapLat > latLimit) next = Math.max(next, NavRoute._outOfReach(this._travelLat, i, end, gapLat - latLimit));
+        if (gapLng > lngLimit) next = Math.max(next, NavRoute._outOfReach(this._travelLng, i, end, gapLng - lngLimit));
         i = next;
         continue;
       }
@@ -313,6 +392,7 @@ export class NavRoute {
         if (d < best) {
           best = d;
           bestSq = sq;
+          nearest = i;
           along = t[o + S_CUM]! + t[o + S_LEN]! * f;
           if (sq < boundSq) {
             boundSq = sq;
@@ -323,20 +403,21 @@ export class NavRoute {
       }
       i++;
     }
+    this._last = nearest;
     return this._progressAt(along, best);
   }
 
   /**
-   * The first segment after `i` that the route could bring back within reach, when segment `i`'s
-   * box is `slack` degrees beyond it: the segments before it travel less than that in total from
-   * the end of segment `i`. `travel` is non-decreasing, so a binary search finds it.
+   * The first segment after `i`, and before `end`, that the route could bring back within reach,
+   * when segment `i`'s box is `slack` degrees beyond it: the segments before it travel less than
+   * that in total from the end of segment `i`. `travel` is non-decreasing, so a binary search finds
+   * it; `end` when none before it can.
    */
-  private static _outOfReach(travel: Float64Array, i: number, slack: number): number {
-    const count = travel.length - 1;
+  private static _outOfReach(travel: Float64Array, i: number, end: number, slack: number): number {
     const limit = travel[i + 1]! + slack - TRAVEL_SLACK_DEG;
     let lo = i + 1;
-    let hi = count;
-    // The answer is the smallest m in [i + 1, count) with travel[m + 1] >= limit, else count.
+    let hi = end;
+    // The answer is the smallest m in [i + 1, end) with travel[m + 1] >= limit, else end.
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
       if (travel[mid + 1]! >= limit) hi = mid;
@@ -349,11 +430,18 @@ export class NavRoute {
   _progressAt(along: number, offRouteM: number): NavProgress {
     const starts = this.stepStartM;
     const last = starts.length - 1;
-    let k = 0;
-    while (k <= last && !(starts[k]! > along + PASSED_SLACK_M)) k++;
-    if (k > last) k = last;
-    let remainingS = 0;
-    for (let i = k; i <= last; i++) remainingS += this.steps[i]!.durationS;
+    // The first step that starts beyond the position: the first whose running largest start does.
+    const upTo = this._startsUpTo;
+    const beyond = along + PASSED_SLACK_M;
+    let lo = 0;
+    let hi = last + 1;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (upTo[mid]! > beyond) hi = mid;
+      else lo = mid + 1;
+    }
+    const k = Math.min(lo, last);
+    const remainingS = this._secondsFrom[k]!;
     return new NavProgress(
       offRouteM,
       k,

@@ -1,12 +1,15 @@
 /**
- * Main-thread cost of the navigation camera's glide at 4× CPU slow-down: the script time per
- * animation frame from a chromium trace, and React commits against frames (the glide must not
- * render). Prints its figures; run with `npm run bench:e2e`.
+ * Main-thread cost of the navigation camera's glide at 4× CPU slow-down: script time per drawn frame
+ * from a chromium trace, in three windows, beside MapLibre alone doing a camera jump a frame at the
+ * same zoom and turning (three runs in the same run, before the application's page opens); where
+ * the time goes (the glide's own step, the renderer's redraw), and React commits against frames
+ * (the glide must not render). Prints its figures; `npm run bench:e2e`.
  */
 import { expect, test } from '@playwright/test';
 import { resetServer, testControl } from '../helpers';
-import { cpuProfile, SCRIPT, trace } from './trace';
-import type { CpuProfile, TraceEvent } from './trace';
+import { median, ratioLine, referenceRuns } from './reference';
+import { cpuProfile, perFrame, trace } from './trace';
+import type { CpuProfile } from './trace';
 import { drive, driverPhone, DRIVER_AT, openTrip, PICKUP, roadBetween, takenOrder } from '../trip_helpers';
 
 /** Milliseconds of samples with a function of that name on the stack (property names survive minifying). */
@@ -26,7 +29,13 @@ function inclusiveMs(profile: CpuProfile, name: string): number {
   return us / 1000;
 }
 
-test('camera glide: script per frame and React commits at 4× CPU throttle', async ({ browser, request }) => {
+const WINDOW_MS = 4000;
+
+test('camera glide: script per frame against MapLibre alone, at 4× CPU throttle', async ({ browser, request }) => {
+  // MapLibre alone first, in a page of its own that is closed again: nothing else runs meanwhile.
+  // The whole style, and the layers the driver's map keeps while it follows the car.
+  const whole = await referenceRuns(browser, 'nav', WINDOW_MS);
+  const alone = await referenceRuns(browser, 'nav', WINDOW_MS, 3, true);
   await resetServer(request);
   await testControl(request, 'post', 'voice-pack', { mode: 'empty' });
   const { order } = await takenOrder(request);
@@ -39,46 +48,34 @@ test('camera glide: script per frame and React commits at 4× CPU throttle', asy
   await expect(page.locator('.kv-map-loading')).toHaveCount(0, { timeout: 15_000 });
 
   const cdp = await page.context().newCDPSession(page);
+  const commits = (): Promise<number> => page.evaluate(() => (window as unknown as { __kvCommits?: number }).__kvCommits ?? -1);
+  const app: number[] = [];
+  let frames = 0;
+  let rendered = 0;
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const commitsBefore = await page.evaluate(() => (window as unknown as { __kvCommits?: number }).__kvCommits ?? -1);
-  let events: TraceEvent[] = [];
-  const profile: CpuProfile = await cpuProfile(cdp, async () => {
-    events = await trace(cdp, () => page.waitForTimeout(6000), 'devtools.timeline,disabled-by-default-devtools.timeline.frame');
-  });
-  const commitsAfter = await page.evaluate(() => (window as unknown as { __kvCommits?: number }).__kvCommits ?? -1);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-
-  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
-  expect(main).toBeDefined();
-  const onMain = events.filter((e) => e.pid === main!.pid && e.tid === main!.tid && e.ph === 'X');
-  // Only outermost script events: nested ones are inside their parent's duration.
-  const scripts = onMain.filter((e) => SCRIPT.has(e.name)).sort((a, b) => a.ts - b.ts);
-  let total = 0;
-  let end = -1;
-  for (const e of scripts) {
-    if (e.ts >= end) {
-      total += e.dur ?? 0;
-      end = e.ts + (e.dur ?? 0);
-    }
+  for (let i = 0; i < 3; i++) {
+    const before = await commits();
+    const f = perFrame(await trace(cdp, () => page.waitForTimeout(WINDOW_MS), undefined, page));
+    rendered += (await commits()) - before;
+    frames += f.frames;
+    app.push(f.msPerFrame);
   }
-  const frames = onMain.filter((e) => e.name === 'FireAnimationFrame').length;
-  const painted = events.filter((e) => e.name === 'DrawFrame' || e.name === 'Commit').length;
-  const rafMs = onMain.filter((e) => e.name === 'FireAnimationFrame').map((e) => (e.dur ?? 0) / 1000).sort((a, b) => a - b);
-  const p = (q: number) => rafMs[Math.min(rafMs.length - 1, Math.floor(q * rafMs.length))] ?? 0;
+  // Where the time goes: the glide's own step (camera maths, the move and what listens to it) and the renderer's redraw.
+  let drawn = 1;
+  const profile = await cpuProfile(cdp, async () => {
+    drawn = Math.max(1, perFrame(await trace(cdp, () => page.waitForTimeout(WINDOW_MS), undefined, page)).frames);
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  console.log(ratioLine('camera glide (driver, 4 s windows), against MapLibre alone with the same layers', app, alone, '≤ 4 ms per frame'));
+  console.log(ratioLine('camera glide: the driving layers, MapLibre alone, against the whole style', alone, whole, 'below 1×'));
   console.log(
+    'BENCH camera glide, inclusive CPU per drawn frame',
     JSON.stringify({
-      windowMs: 6000,
-      animationFrames: frames,
-      drawnFrames: painted,
-      scriptMsPerFrame: +(total / 1000 / Math.max(1, frames)).toFixed(3),
-      rafMedianMs: +p(0.5).toFixed(3),
-      rafP95Ms: +p(0.95).toFixed(3),
-      fixes: 6,
-      // Inclusive CPU time per animation frame: the glide's own step (camera maths, the camera
-      // move and what listens to it synchronously), and the renderer's redraw of the moved map.
-      glideStepMsPerFrame: +(inclusiveMs(profile, '_tick') / Math.max(1, frames)).toFixed(3),
-      mapRedrawMsPerFrame: +(inclusiveMs(profile, '_render') / Math.max(1, frames)).toFixed(3),
-      reactCommits: commitsBefore < 0 ? 'not counted' : commitsAfter - commitsBefore,
+      glideStepMs: +(inclusiveMs(profile, '_tick') / drawn).toFixed(3),
+      mapRedrawMs: +(inclusiveMs(profile, '_render') / drawn).toFixed(3),
+      reactCommits: rendered,
+      drawnFrames: frames,
     }),
   );
+  expect(median(app)).toBeGreaterThan(0);
 });

@@ -1,5 +1,5 @@
 /** Chromium trace and CPU-profile readings shared by the browser benchmarks. */
-import type { CDPSession } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
 
 export interface TraceEvent {
   name: string;
@@ -8,7 +8,21 @@ export interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string; data?: { frame?: string } };
+  args?: { name?: string; data?: { frame?: string; message?: string } };
+}
+
+/** What `trace` has the measured page stamp into the trace, to find that page's renderer. */
+const STAMP = 'kv-bench-page';
+
+/**
+ * The renderer main thread of the page that stamped the trace (`trace` with a page): a trace holds
+ * every process of the browser, and another page's renderer (a reference page) may come first.
+ * Without a stamp, the first renderer main thread.
+ */
+export function mainThreadOf(events: TraceEvent[]): TraceEvent | undefined {
+  const mains = events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const stamp = events.find((e) => e.name === 'TimeStamp' && (e.args?.data as { message?: string } | undefined)?.message === STAMP);
+  return (stamp === undefined ? undefined : mains.find((m) => m.pid === stamp.pid && m.tid === stamp.tid)) ?? mains[0];
 }
 
 /** Top-level script work on the main thread. */
@@ -16,8 +30,8 @@ export const SCRIPT = new Set(['FunctionCall', 'EventDispatch', 'TimerFire', 'Fi
 
 export const TRACE_CATEGORIES = 'devtools.timeline,disabled-by-default-devtools.timeline.frame,v8.execute';
 
-/** The trace events recorded while `during` runs. */
-export async function trace(cdp: CDPSession, during: () => Promise<void>, categories = TRACE_CATEGORIES): Promise<TraceEvent[]> {
+/** The trace events recorded while `during` runs; `page`, the measured one, stamps the trace (see `mainThreadOf`). */
+export async function trace(cdp: CDPSession, during: () => Promise<void>, categories = TRACE_CATEGORIES, page?: Page): Promise<TraceEvent[]> {
   const events: TraceEvent[] = [];
   // The protocol's event names are not in the session's typed list.
   const on = cdp.on.bind(cdp) as unknown as (event: string, fn: (e: { value: TraceEvent[] }) => void) => void;
@@ -25,6 +39,7 @@ export async function trace(cdp: CDPSession, during: () => Promise<void>, catego
   on('Tracing.dataCollected', (e) => events.push(...e.value));
   const done = new Promise<void>((resolve) => once('Tracing.tracingComplete', () => resolve()));
   await cdp.send('Tracing.start', { categories, transferMode: 'ReportEvents' });
+  await page?.evaluate((message) => console.timeStamp(message), STAMP);
   await during();
   await cdp.send('Tracing.end');
   await done;
@@ -59,9 +74,9 @@ export async function profileByFile(cdp: CDPSession, during: () => Promise<void>
   return out;
 }
 
-/** Script milliseconds on the renderer's main thread (overlaps counted once) per drawn frame. */
+/** Script milliseconds on the measured page's renderer main thread (overlaps counted once) per frame that process drew. */
 export function perFrame(events: TraceEvent[]): { scriptMs: number; frames: number; msPerFrame: number; worstFrameMs: number } {
-  const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const main = mainThreadOf(events);
   const mine = events.filter((e) => main !== undefined && e.pid === main.pid && e.tid === main.tid);
   const spans = mine.filter((e) => e.ph === 'X' && SCRIPT.has(e.name) && e.dur !== undefined).map((e) => [e.ts, e.ts + e.dur!] as const).sort((a, b) => a[0] - b[0]);
   const merged: [number, number][] = [];
@@ -71,7 +86,7 @@ export function perFrame(events: TraceEvent[]): { scriptMs: number; frames: numb
     else merged.push([a, b]);
   }
   const scriptUs = merged.reduce((sum, [a, b]) => sum + (b - a), 0);
-  const draws = events.filter((e) => e.name === 'DrawFrame').map((e) => e.ts).sort((x, y) => x - y);
+  const draws = events.filter((e) => e.name === 'DrawFrame' && e.pid === main?.pid).map((e) => e.ts).sort((x, y) => x - y);
   let worst = 0;
   for (let i = 1; i < draws.length; i++) {
     const lo = draws[i - 1]!;

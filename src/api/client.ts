@@ -1,5 +1,6 @@
 import { Config } from '../config';
 import { Broadcast } from '../lib/observable';
+import { CHAT_ID_KEY } from './session_hint';
 import { delay } from '../lib/delay';
 import { backgroundHttp } from '../platform/background_http';
 import { http, type FetchFn } from '../platform/http';
@@ -38,7 +39,7 @@ export interface Answer {
 
 const KEY = {
   session: 'kv_session',
-  chatId: 'kv_chat_id',
+  chatId: CHAT_ID_KEY,
   name: 'kv_name',
   profile: 'kv_profile',
   history: 'kv_history',

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from 'vite';
+import { shellScripts } from '../../scripts/shell_scripts';
 import { RENDERER_FRAME } from '../crash/renderer_chunk';
 
 // Checked on a real production build: its file names, its page and what it leaves out.
@@ -41,8 +42,17 @@ describe('the production build', () => {
     expect(policy).toMatch(/(^|; )script-src 'self'(;|$)/);
     expect(html.indexOf('Content-Security-Policy')).toBeLessThan(html.indexOf('<script'));
     for (const tag of html.match(/<script\b[^>]*>/g) ?? []) expect(tag).toMatch(/\bsrc="/);
-    expect(html).toMatch(/<link rel="icon"[^>]+href="\/icon\.png"/);
+    expect(html).toMatch(/<link rel="icon"[^>]+href="\/logo\.png"/);
     expect(html).toContain('<h1>Такси Колви</h1>');
+  });
+
+  it('starts with a lean shell: neither the Markdown reader nor the map renderer nor any screen opened later', () => {
+    const shell = shellScripts(out);
+    expect(shell.some((f) => /\/main-[\w-]+\.js$/.test(f))).toBe(true);
+    const code = shell.map((f) => readFileSync(join(out, f), 'utf8')).join('\n');
+    // A word of the Markdown reader's syntax tree, and one of the renderer's own errors.
+    expect(code).not.toMatch(/mdast|Style is not done loading/);
+    expect(shell.filter((f) => /\/(article|carpool|chat|settings|support|become_driver|driver|trip_nav|map-renderer)-/.test(f))).toEqual([]);
   });
 
   it('ships no source maps and names none', () => {

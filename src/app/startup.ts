@@ -20,6 +20,8 @@ import { nativeMapOptions } from '../widgets/map_view';
 /** What must be loaded before the first screen: stored session, text size, theme, the map archive's place. */
 export async function loadBeforeShell(): Promise<void> {
   await Api.I.load();
+  // A signed-in start shows the home map next: its renderer loads while the rest is read.
+  if (Api.I.isAuthed) void loadMapRenderer().catch(() => undefined);
   let toldBadRenewal = false;
   Api.I.onBadRenewal = () => {
     if (toldBadRenewal) return;
@@ -33,16 +35,16 @@ export async function loadBeforeShell(): Promise<void> {
 }
 
 /**
- * Started with the splash: the map renderer's chunk and its workers, and for a signed-in user, whose
- * next screen is the home map, that theme's style, the archive's header and the label fonts, and
- * then the home map itself, drawn out of sight. Failures are left to the map, which shows them with
- * its retry.
+ * Started with the splash for a signed-in user, whose next screen is the home map: the map
+ * renderer's workers, that theme's style, the archive's header and the label fonts, and then the
+ * home map itself, drawn out of sight. Signed out, nothing of the map is fetched before a map
+ * shows. Failures are left to the map, which shows them with its retry.
  */
 export function warmUpMap(): void {
+  if (!Api.I.isAuthed) return;
   void loadMapRenderer()
     .then((renderer) => renderer.prewarm())
     .catch(() => undefined);
-  if (!Api.I.isAuthed) return;
   const mode = KvTheme.mode.value;
   const dark = mode === 'dark' || (mode === 'auto' && lifecycle.get().brightness() === 'dark');
   // The home map is then made out of sight and drawn while the splash still plays.

@@ -1,4 +1,5 @@
-import { EtagMismatch, type RangeResponse, type Source } from 'pmtiles';
+// The archive reader (pmtiles) is fetched with the first map, not with the shell.
+import type { RangeResponse, Source } from 'pmtiles';
 import { http } from './http';
 import { Facility } from './native';
 
@@ -27,6 +28,7 @@ export class RangeSource implements Source {
       throw error;
     };
     if (res.status === 416 || (etag !== undefined && tag !== null && tag !== etag)) {
+      const { EtagMismatch } = await import('pmtiles');
       return refuse(new EtagMismatch(`the archive changed: ${etag ?? '?'} → ${tag ?? res.status}`));
     }
     if (res.status < 200 || res.status >= 300) return refuse(new Error(`Bad response code: ${res.status}`));

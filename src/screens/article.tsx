@@ -63,13 +63,16 @@ function _mdStyle(): string {
 `;
 }
 
-/** A picture that takes no space at all once it fails to load. */
+/**
+ * A picture that takes no space at all once it fails to load. Its box is reserved before it comes
+ * (16:9, the picture scaled to cover it), so the text does not jump down as pictures arrive.
+ */
 function _image(url: string, key?: string): ReactNode {
   return <ArticleImage key={key} url={url} />;
 }
 
 function ArticleImage({ url }: { url: string }): ReactNode {
-  return <FallbackImage src={url} style={{ display: 'block', width: '100%', height: 'auto', objectFit: 'cover', borderRadius: 16, marginBottom: 16 }} />;
+  return <FallbackImage src={url} style={{ display: 'block', width: '100%', aspectRatio: '16 / 9', objectFit: 'cover', borderRadius: 16, marginBottom: 16 }} />;
 }
 
 function _paragraph(state: _ArticleScreenState, text: string, key: string): ReactNode {

@@ -3,7 +3,6 @@ import { Api, contactPhoneOf, type UploadKind } from '../api';
 import { ApiException } from '../api/errors';
 import type { DriverApplicationBody } from '../api/records_driver';
 import { imagePicker } from '../platform/image_picker';
-import { registerScreenOpener } from '../push/openers';
 import { sp } from '../text_scale';
 import { noAnswerText, reportShown } from './failure_text';
 import { filled, kv, tint } from '../theme/css_palette';
@@ -16,7 +15,7 @@ import { DialogFilledButton, DialogFrame, DialogText } from '../widgets/dialog_f
 import { LineIcon, type LineIconName } from '../widgets/line_icon';
 import { askPhotoSource } from '../widgets/photo_source_sheet';
 import { Spinner } from '../widgets/spinner';
-import { openLegalDocById } from './legal';
+import { openLegalDocById } from './lazy_screens';
 import { HintField } from '../widgets/hint_field';
 
 /** The towns of the service region, in the order shown; the first is the default. */
@@ -415,5 +414,3 @@ function BecomeDriverView({ state }: { state: _BecomeDriverScreenState }): React
 }
 
 export const BecomeDriverScreen = defineScreen(_BecomeDriverScreenState, BecomeDriverView);
-
-registerScreenOpener('becomeDriver', (args) => <BecomeDriverScreen carpool={args.carpool} />);

@@ -7,7 +7,7 @@ import { Diag } from '../diag';
 import type { NewerTicket } from '../lib/latest';
 import { frames } from '../platform/frames';
 import { imagePicker, UnreadableImage, type PickedImage } from '../platform/image_picker';
-import { registerScreenOpener, type ScreenArgs } from '../push/openers';
+import type { ScreenArgs } from '../push/openers';
 import { Sfx } from '../sfx';
 import { defineScreen } from '../ui/screen_host';
 import { ScreenState } from '../ui/screen_state';
@@ -321,8 +321,3 @@ function ChatScreenView({ state }: { state: _ChatScreenState }): ReactNode {
 }
 
 export const ChatScreen = defineScreen(_ChatScreenState, ChatScreenView);
-
-/** Plugs the chat into the screens that a push message, a notification or another screen opens by name. */
-export function registerChatScreen(): () => void {
-  return registerScreenOpener('chat', (args) => <ChatScreen {...args} />);
-}

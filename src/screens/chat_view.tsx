@@ -141,7 +141,8 @@ function BubbleImage({ address, onOpen }: { address: string; onOpen: (absolute: 
       src={mediaAddress(address)}
       fallback={broken}
       className="kv-chat-photo"
-      style={{ display: 'block', width: PHOTO_WIDTH, maxWidth: '100%', objectFit: 'cover', borderRadius: 12 }}
+      // The box of a broken photo, reserved before the photo comes, so the conversation does not jump as photos load.
+      style={{ display: 'block', width: PHOTO_WIDTH, maxWidth: '100%', aspectRatio: `${PHOTO_WIDTH} / ${PHOTO_BROKEN_HEIGHT}`, objectFit: 'cover', borderRadius: 12 }}
       frame={(image, shown) => (
         <button
           type="button"

@@ -1,6 +1,9 @@
 import { registerScreenOpener } from '../push/openers';
-import { ArticleScreen } from './article';
-import { NotificationsScreen } from './notifications_screen';
+import { lazyComponent } from '../ui/lazy';
+
+// Each fetched when first opened: the article view carries the Markdown reader.
+const NotificationsScreen = lazyComponent(() => import('./notifications_screen').then((m) => m.NotificationsScreen));
+const ArticleScreen = lazyComponent(() => import('./article').then((m) => m.ArticleScreen));
 
 /** Plugs the feed and the article view into the openers of push messages and other screens. */
 export function registerFeedScreens(): () => void {

@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
 import { fireEvent, render, screen, within } from '@testing-library/react';
+import type { ReactElement } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { Api, type JsonObject, type NotificationsInfoRecord } from '../api';
 import { Config } from '../config';
 import { FakeOutsideApps, outsideApps } from '../platform/outside_apps';
 import { FakePackageInfo, packageInfo } from '../platform/package_info';
 import { buildScreen } from '../push/openers';
+import type { LazyComponent } from '../ui/lazy';
 import { Navigator } from '../ui/navigator';
 import { pageRoute } from '../ui/routes';
 import { ArticleScreen } from './article';
@@ -34,6 +36,8 @@ const { settle } = viewBedEach({
 
 async function showFeed(info: NotificationsInfoRecord): Promise<void> {
   vi.spyOn(Api.I, 'notificationsInfo').mockResolvedValue(info);
+  // The feed's screen is fetched when first opened; here before it is drawn.
+  await (buildScreen('notifications', { highlightId: null }) as ReactElement<object, LazyComponent<object>>).type.preload();
   render(<Navigator initialRoute={pageRoute(() => buildScreen('notifications', { highlightId: null }))} history={false} />);
   await settle();
 }

@@ -10,7 +10,6 @@ import { ScreenState } from '../ui/screen_state';
 import { ScreenToast } from '../widgets/screen_toast';
 import { AppBar } from '../widgets/app_bar';
 import { MapRemoveDialog } from '../widgets/map_dialogs';
-import { registerMapSettingsOpener } from '../widgets/map_settings_opener';
 import { LineIcon } from '../widgets/line_icon';
 import type { LineIconName } from '../widgets/line_icon';
 import { Spinner } from '../widgets/spinner';
@@ -389,6 +388,3 @@ function MapSettingsView({ state }: { state: _MapSettingsScreenState }): ReactNo
 }
 
 export const MapSettingsScreen = defineScreen(_MapSettingsScreenState, MapSettingsView);
-
-// Widgets that offer the map page open it through the registry.
-registerMapSettingsOpener((args) => <MapSettingsScreen {...args} />);

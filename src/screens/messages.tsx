@@ -2,7 +2,7 @@ import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import { Api, conversationSummariesOf, intOf, textOrEmpty, textOrNull } from '../api';
 import type { ConversationSummaryRecord } from '../api';
 import { serverMediaPath } from '../media_url';
-import { buildScreen, registerScreenOpener, type ScreenArgs } from '../push/openers';
+import { buildScreen, type ScreenArgs } from '../push/openers';
 import { KvColors, cssColor, withOpacity } from '../theme';
 import { sp } from '../text_scale';
 import { pageRoute } from '../ui/routes';
@@ -265,7 +265,3 @@ function MessagesView({ state }: { state: _MessagesScreenState }): ReactNode {
 }
 
 export const MessagesScreen = defineScreen(_MessagesScreenState, MessagesView);
-
-export function registerMessagesScreen(): () => void {
-  return registerScreenOpener('messages', () => <MessagesScreen />);
-}

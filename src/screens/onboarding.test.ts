@@ -111,7 +111,7 @@ describe('OnboardingScreen slides', () => {
       'Новости и истории — внутри',
       'Помогите рассказать о нас',
     ]);
-    expect(_slides[0]!.image).toBe('icon.png');
+    expect(_slides[0]!.image).toBe('logo.png');
     expect(_slides.map((s) => s.crossed)).toEqual([false, true, false, false]);
   });
 });

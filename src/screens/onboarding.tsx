@@ -30,7 +30,7 @@ export interface _Slide {
 export const _slides: readonly _Slide[] = [
   {
     icon: null,
-    image: 'icon.png',
+    image: 'logo.png',
     crossed: false,
     title: 'Всё такси Нерги — в одном приложении',
     text: 'Белояр, Ясногорье и межгород. Машины видно на карте, цена известна заранее.',

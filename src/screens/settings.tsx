@@ -12,8 +12,8 @@ import { AppBar } from '../widgets/app_bar';
 import { LineIcon } from '../widgets/line_icon';
 import type { LineIconName } from '../widgets/line_icon';
 import { ToggleSwitch } from '../widgets/toggle_switch';
+import { SupportScreen } from './lazy_screens';
 import { MapSettingsScreen } from './map_settings';
-import { SupportScreen } from './support';
 
 /** The text size choices, in the order shown. */
 export const textSizeChoices: readonly { label: string; factor: number }[] = [

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../api';
 import { apiBed, type ApiBed } from '../api/testing';
@@ -5,8 +6,8 @@ import { FakePageClock, pageClock } from '../platform/page_clock';
 import { pageRoute } from '../ui/routes';
 import { ScreenState } from '../ui/screen_state';
 import { HomeScreen } from './home';
-import { OnboardingScreen } from './onboarding';
-import { _SplashScreenState, splashMs } from './splash';
+import { OnboardingScreen } from './lazy_screens';
+import { _SplashScreenState, splashAnimations, splashMs } from './splash';
 import { WelcomeScreen } from './welcome';
 import { mountIn, navBed, type NavBed } from './way_in_testing';
 
@@ -76,7 +77,7 @@ describe('SplashScreen', () => {
     clock.age = age;
     api.prefs.data.set('kv_onboarded', 'b:true');
     splash = mountIn(bed, new _SplashScreenState({}));
-    expect(splash._c.value).toBeCloseTo(Math.min(1, age / splashMs));
+    expect(splash._elapsedMs).toBe(Math.min(splashMs, age));
     if (left > 0) {
       await vi.advanceTimersByTimeAsync(left - 1);
       expect(bed.pages()).toEqual(['splash']);
@@ -91,15 +92,17 @@ describe('SplashScreen', () => {
     expect(bed.pages()).toEqual(['splash']);
   });
 
-  it('grows the logo with an overshoot, then brings the title up, all at rest after 1400 ms', () => {
-    bed.clock.step(16);
-    expect(splash._logoScale).toBe(0);
-    bed.clock.step(splashMs * 0.3);
-    expect(splash._logoScale).toBeGreaterThan(1);
-    expect(splash._logoFade).toBe(1);
-    expect(splash._titleFade).toBe(0);
-    expect(splash._titleSlide).toBeCloseTo(0.35);
-    bed.clock.step(splashMs * 0.7);
-    expect([splash._logoScale, splash._logoFade, splash._titleFade, splash._titleSlide]).toEqual([1, 1, 1, 0]);
+  it.each([
+    [0, '0ms', '490ms'],
+    [600, '-600ms', '-110ms'],
+  ])("plays the static splash's own animations on the compositor, %i ms in", (elapsed, logo, title) => {
+    const page = readFileSync('index.html', 'utf8');
+    const { logo: logoAnimation, title: titleAnimation } = splashAnimations(elapsed);
+    // The logo grows with an overshoot and fades in; the title slides up and fades in after it.
+    expect(logoAnimation).toBe(`kv-boot-logo-scale 630ms cubic-bezier(0.175, 0.885, 0.32, 1.275) ${logo} both, kv-boot-fade 420ms linear ${logo} both`);
+    expect(titleAnimation).toBe(`kv-splash-title 490ms cubic-bezier(0.33, 1, 0.68, 1) ${title} both, kv-boot-fade 490ms linear ${title} both`);
+    // The keyframes it borrows are the static splash's, and run as that one's do.
+    expect(page).toContain('animation: kv-boot-logo-scale 630ms cubic-bezier(0.175, 0.885, 0.32, 1.275) both, kv-boot-fade 420ms linear both;');
+    expect(page).toMatch(/@keyframes kv-boot-fade \{/);
   });
 });

@@ -3,33 +3,41 @@ import { Prefs } from '../platform/preferences';
 import { assetUrl } from '../platform/assets';
 import { pageClock } from '../platform/page_clock';
 import { sp } from '../text_scale';
-import { AnimationController } from '../ui/animation';
-import { easeOutBack, easeOutCubic, interval } from '../ui/curves';
 import { fadeRoute, replaceOwnRoute } from '../ui/routes';
 import type { Route } from '../ui/routes';
 import { defineScreen } from '../ui/screen_host';
 import { ScreenState } from '../ui/screen_state';
 import { ONBOARDED_KEY, afterIntroRoute, handOverFadeMs } from './first_screen';
-import { OnboardingScreen } from './onboarding';
+import { OnboardingScreen } from './lazy_screens';
 
 export const splashMs = 1400;
 
-const logoScale = interval(0, 0.45, easeOutBack);
-const logoFade = interval(0, 0.3);
-const titleSlide = interval(0.35, 0.7, easeOutCubic);
-const titleFade = interval(0.35, 0.7);
+/**
+ * The static splash's animations (index.html's keyframes, which stay in the page's head), played
+ * by the compositor from `elapsedMs` on: the logo grows with an overshoot and fades in over the
+ * first 630 and 420 ms, the title slides up and fades in from 490 to 980 ms. No script runs per frame.
+ */
+export function splashAnimations(elapsedMs: number): { logo: string; title: string } {
+  const at = (startMs: number): string => `${startMs - elapsedMs}ms`;
+  return {
+    logo: `kv-boot-logo-scale 630ms cubic-bezier(0.175, 0.885, 0.32, 1.275) ${at(0)} both, kv-boot-fade 420ms linear ${at(0)} both`,
+    title: `kv-splash-title 490ms cubic-bezier(0.33, 1, 0.68, 1) ${at(490)} both, kv-boot-fade 490ms linear ${at(490)} both`,
+  };
+}
+
+// The static splash's title keyframes leave the title out of the first layout; here it is laid out from the start.
+const titleCss = '@keyframes kv-splash-title { from { transform: translateY(35%); } to { transform: translateY(0); } }';
 
 /** The brand while the after-start chain runs; then the first real screen. */
 export class _SplashScreenState extends ScreenState<object> {
-  readonly _c = this.own(new AnimationController({ durationMs: splashMs }));
+  /** How far the static splash had played when this one took over. */
+  _elapsedMs = 0;
 
   override initState(): void {
     // The page's own static splash (index.html) has been playing the same animation since the page
     // began; this one takes over where it is, so nothing jumps, and the 1400 ms count from that start.
-    const elapsed = Math.min(splashMs, Math.max(0, pageClock.get().ageMs()));
-    this.own(this._c.addListener(() => this.setState()));
-    void this._c.forward(elapsed / splashMs);
-    this.setTimeout(() => void this._go(), splashMs - elapsed);
+    this._elapsedMs = Math.min(splashMs, Math.max(0, pageClock.get().ageMs()));
+    this.setTimeout(() => void this._go(), splashMs - this._elapsedMs);
   }
 
   async _go(): Promise<void> {
@@ -42,23 +50,10 @@ export class _SplashScreenState extends ScreenState<object> {
   _next(onboarded: boolean): Route<unknown> {
     return onboarded ? afterIntroRoute() : fadeRoute(() => <OnboardingScreen />, handOverFadeMs);
   }
-
-  get _logoScale(): number {
-    return logoScale(this._c.value);
-  }
-  get _logoFade(): number {
-    return logoFade(this._c.value);
-  }
-  /** Offset below its place, in parts of the title block's own height. */
-  get _titleSlide(): number {
-    return 0.35 * (1 - titleSlide(this._c.value));
-  }
-  get _titleFade(): number {
-    return titleFade(this._c.value);
-  }
 }
 
 function SplashView({ state }: { state: _SplashScreenState }): ReactNode {
+  const animation = splashAnimations(state._elapsedMs);
   return (
     <div
       className="kv-splash"
@@ -73,29 +68,16 @@ function SplashView({ state }: { state: _SplashScreenState }): ReactNode {
         color: '#fff',
       }}
     >
+      <style>{titleCss}</style>
       <img
-        src={assetUrl('icon.png')}
+        src={assetUrl('logo.png')}
         alt=""
         width={130}
         height={130}
         draggable={false}
-        style={{
-          display: 'block',
-          width: 130,
-          height: 130,
-          borderRadius: 30,
-          transform: `scale(${state._logoScale})`,
-          opacity: state._logoFade,
-        }}
+        style={{ display: 'block', width: 130, height: 130, borderRadius: 30, animation: animation.logo }}
       />
-      <div
-        style={{
-          marginTop: 24,
-          textAlign: 'center',
-          transform: `translateY(${state._titleSlide * 100}%)`,
-          opacity: state._titleFade,
-        }}
-      >
+      <div style={{ marginTop: 24, textAlign: 'center', animation: animation.title }}>
         <h1 style={{ margin: 0, fontSize: sp(28), fontWeight: 800, lineHeight: 1.2 }}>Такси Колви</h1>
         <div style={{ marginTop: 6, fontSize: sp(14), color: 'rgba(255, 255, 255, 0.7)' }}>
           Народный сервис Республики Нерга

@@ -1,6 +1,5 @@
 /** The driver's trip screen: navigation to the pickup, then through the stops to the destination, under the order island. */
 import type { ReactElement, ReactNode } from 'react';
-import { registerScreenOpener } from '../push/openers';
 import { sp } from '../text_scale';
 import { KvColors, cssColor, withOpacity } from '../theme';
 import { defineScreen } from '../ui/screen_host';
@@ -10,7 +9,6 @@ import { Measured } from '../widgets/measured';
 import { NavMap } from '../widgets/nav_map';
 import { SosButton } from '../widgets/sos_button';
 import { _TripNavScreenState } from './trip_nav_state';
-import type { TripNavProps } from './trip_nav_state';
 import { filled, type FillRole } from '../theme/css_palette';
 
 export type { TripNavProps } from './trip_nav_state';
@@ -176,8 +174,3 @@ function TripNavView({ state }: { state: _TripNavScreenState }): ReactNode {
 }
 
 export const TripNavScreen = defineScreen(_TripNavScreenState, TripNavView);
-
-/** Plugs the trip screen into the openers; returns the function that takes it out again. */
-export function registerTripNavOpener(): () => void {
-  return registerScreenOpener('tripNav', (args: TripNavProps) => <TripNavScreen order={args.order} />);
-}

@@ -87,17 +87,18 @@ describe('WelcomeScreen view', () => {
     ['Публичную оферту', 'offer'],
     ['Согласие на обработку персональных данных', 'consent'],
     ['Политика обработки данных', 'privacy'],
-  ])('"%s" opens the document %s', (label, id) => {
+  ])('"%s" opens the document %s', async (label, id) => {
     render(<WelcomeScreen />);
     fireEvent.click(screen.getByRole('button', { name: label }));
-    expect(openLegalDocById).toHaveBeenCalledWith(id, expect.any(_WelcomeScreenState));
+    // Once the documents' screen is fetched.
+    await vi.waitFor(() => expect(openLegalDocById).toHaveBeenCalledWith(id, expect.any(_WelcomeScreenState)));
   });
 
-  it('starts the login from "Продолжить с VK"', () => {
+  it('starts the login from "Продолжить с VK"', async () => {
     login.mockResolvedValue(false);
     render(<WelcomeScreen />);
     fireEvent.click(screen.getByRole('button', { name: 'Продолжить с VK' }));
-    expect(login).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(login).toHaveBeenCalledTimes(1));
   });
 
   it('changes only the gradient middle and the button text in the dark palette', () => {

@@ -7,10 +7,9 @@ import { sp } from '../text_scale';
 import { pageRoute, replaceOwnRoute } from '../ui/routes';
 import { defineScreen } from '../ui/screen_host';
 import { ScreenState } from '../ui/screen_state';
-import { startVkLogin } from '../vk_auth';
 import { Ws } from '../ws';
 import { HomeScreen } from './home';
-import { openLegalDocById } from './legal';
+import { openLegalDocById, startVkLogin } from './lazy_screens';
 import { diagonalGradient, diagonalHost, safePadding } from './way_in_style';
 import { registerWelcomeScreen } from './welcome_opener';
 
@@ -85,7 +84,7 @@ function WelcomeView({ state }: { state: _WelcomeScreenState }): ReactNode {
       >
         <div style={{ flex: 2 }} />
         <img
-          src={assetUrl('icon.png')}
+          src={assetUrl('logo.png')}
           alt=""
           width={120}
           height={120}

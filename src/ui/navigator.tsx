@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useSyncExternalStore } from 'react';
+import { Suspense, useCallback, useMemo, useSyncExternalStore } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { navHistory } from '../platform/history';
 import { lifecycle } from '../platform/lifecycle';
@@ -410,7 +410,10 @@ function RouteLayer({ layer, state }: { layer: NavigatorLayer; state: NavigatorS
               })
             }
           >
-            <RouteContent route={route} context={context} />
+            {/* A screen whose chunk is still on its way (ui/lazy.ts) shows an empty page meanwhile. */}
+            <Suspense fallback={null}>
+              <RouteContent route={route} context={context} />
+            </Suspense>
           </RouteBoundary>
         </div>
       </div>

@@ -6,6 +6,7 @@ import { ManualFrames, frames } from '../platform/frames';
 import { FakeHistory, navHistory } from '../platform/history';
 import { FakeLifecycle, lifecycle } from '../platform/lifecycle';
 import { AppearanceContext } from './appearance';
+import { lazyComponent } from './lazy';
 import { Navigator, navKey } from './navigator';
 import type { NavigatorState } from './navigator';
 import type { ScreenFailure } from './route_boundary';
@@ -242,6 +243,33 @@ describe('a screen that fails to draw', () => {
     broken = false;
     fireEvent.click(screen.getByRole('button', { name: 'Попробовать снова' }));
     expect(screen.getByTestId('mended')).toBeTruthy();
+  });
+
+  it('whose chunk fails to arrive is a failed screen; "Попробовать снова" fetches it again, and once there it draws at once', async () => {
+    // React retries a suspended page on a task of its own, not on a timer.
+    vi.useRealTimers();
+    let fetches = 0;
+    const Lazy = lazyComponent<object>(async () => {
+      fetches += 1;
+      if (fetches === 1) throw new Error('no connection');
+      return () => <p data-testid="fetched">fetched</p>;
+    });
+    render(<Navigator initialRoute={pageRoute(() => <Lazy />)} failedScreen={failedScreen} onScreenError={() => {}} />);
+    // While it is on its way the page is empty.
+    expect(document.body.textContent).toBe('');
+    const pass = () => act(() => new Promise((r) => setTimeout(r, 20)));
+    await pass();
+    // It stays failed, with no fetch of its own, until the user asks.
+    await pass();
+    expect(fetches).toBe(1);
+    fireEvent.click(screen.getByRole('button', { name: 'Попробовать снова' }));
+    await pass();
+    expect(screen.getByTestId('fetched')).toBeTruthy();
+    cleanup();
+    // Fetched once: a later drawing needs no suspense around it.
+    render(<Lazy />);
+    expect(screen.getByTestId('fetched')).toBeTruthy();
+    expect(fetches).toBe(2);
   });
 
   it('keeps the failed screen shown when the reporter itself fails', () => {

@@ -1,4 +1,5 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { fetchFailedAgain } from './lazy';
 
 /** What a route's failed screen is given to draw itself. */
 export interface ScreenFailure {
@@ -43,6 +44,8 @@ export class RouteBoundary extends Component<Props, State> {
   }
 
   private readonly _retry = (): void => {
+    // A screen whose chunk did not come is fetched again.
+    fetchFailedAgain();
     this.setState((s) => ({ failed: false, round: s.round + 1 }));
   };
 

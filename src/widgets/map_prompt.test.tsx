@@ -6,8 +6,7 @@ import { FakeHaptics, haptics } from '../platform/haptics';
 import { FakeLifecycle, lifecycle } from '../platform/lifecycle';
 import { FakeKeyValueStore, Prefs, keyValueStore } from '../platform/preferences';
 import type { MapSettingsProps } from '../screens/map_settings';
-// Loaded for its registration: the prompt and the hint open it through the registry.
-import '../screens/map_settings';
+import { registerLazyScreens } from '../screens/lazy_screens';
 import { defaultAppearance } from '../ui/appearance';
 import { NavigatorState } from '../ui/navigator';
 import { pageRoute } from '../ui/routes';
@@ -28,7 +27,11 @@ const top = () => nav.layers().at(-1)!;
 const topName = () => top().route.name;
 const topProps = <P,>(): P => (top().route.builder(top().context) as ReactElement<P>).props;
 
+// The prompt and the hint open the map page through the registry the shell fills.
+let unplug: () => void = () => {};
+
 beforeEach(() => {
+  unplug = registerLazyScreens();
   vi.useFakeTimers();
   vi.setSystemTime(NOW);
   store = new FakeKeyValueStore();
@@ -45,6 +48,7 @@ beforeEach(() => {
 
 afterEach(() => {
   ScreenState.detach(nav);
+  unplug();
 });
 
 describe('the download prompt', () => {

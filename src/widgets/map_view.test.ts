@@ -198,14 +198,18 @@ describe('the base style', () => {
     expect(map.baseKey).toBe('map-dark-0');
   });
 
-  it('comes in whole the first time and as a difference later, never validated', () => {
-    const { map, native } = controller();
+  it('comes in whole the first time, drawn as a first picture, and as a difference later, never validated', () => {
+    const native = new FakeNative();
+    const firsts: unknown[] = [];
+    const map = new KvMapController(native as unknown as MapLibreMap, { removeMap: (m) => m.remove(), drawNextAsFirst: (m) => firsts.push(m) });
     map.setBaseStyle(base('light'), 'map-light-0');
     map.setBaseStyle(base('dark'), 'map-dark-0');
     expect(native.styleOptions).toEqual([
       { diff: false, validate: false },
       { diff: true, validate: false },
     ]);
+    // Without symbol fades, as the renderer draws a map's first picture; a change of theme fades as usual.
+    expect(firsts).toEqual([native]);
   });
 
   it('that the map was made with is not set again, but a retry or another theme is', () => {

@@ -9,7 +9,7 @@ import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import type { LatLng } from '../lib/geo';
 import type { KvCamera, KvCameraListener, KvFootprint, KvMapHandle, KvVisibleBounds } from '../map_layer/map_camera';
 import { BUILDINGS_SOURCE } from '../map_layer/map_camera';
-import { loadMapRenderer, whenMapRendererLoads } from '../platform/map_renderer';
+import { loadMapRenderer, mapViewStarted, whenMapRendererLoads } from '../platform/map_renderer';
 import type { MapRenderer } from '../platform/map_renderer';
 import type { GeoJSONSource, MapLibreMap, MapOptions, StyleSpecification } from '../platform/maplibre';
 import { KvColors, KvTheme } from '../theme';
@@ -96,7 +96,17 @@ export class KvMapController implements KvMapHandle {
   private _disposed = false;
   private readonly _off: (() => void)[] = [];
 
-  constructor(readonly native: MapLibreMap) {
+  /**
+   * `renderer` removes the map and lets its first base be drawn as a first picture (the map
+   * view hands in the renderer's own; tests leave it out).
+   */
+  constructor(
+    readonly native: MapLibreMap,
+    private readonly _renderer: Pick<MapRenderer, 'removeMap' | 'drawNextAsFirst'> = {
+      removeMap: (m) => m.remove(),
+      drawNextAsFirst: () => {},
+    },
+  ) {
     const on = <E,>(type: string, fn: (e: E) => void): void => {
       const listener = fn as (e: unknown) => void;
       native.on(type as 'move', listener);
@@ -123,12 +133,19 @@ export class KvMapController implements KvMapHandle {
   get camera(): KvCamera {
     const m = this.native;
     const c = m.getCenter();
-    const b = m.getBounds();
+    let bounds: KvVisibleBounds | null = null;
     return {
       center: { lat: c.lat, lng: c.lng },
       zoom: fromMapLibreZoom(m.getZoom()),
       bearing: m.getBearing(),
-      bounds: { south: b.getSouth(), north: b.getNorth(), west: b.getWest(), east: b.getEast() },
+      // Worked out when read: most listeners of a moving camera never look at them.
+      get bounds(): KvVisibleBounds {
+        if (bounds === null) {
+          const b = m.getBounds();
+          bounds = { south: b.getSouth(), north: b.getNorth(), west: b.getWest(), east: b.getEast() };
+        }
+        return bounds;
+      },
     };
   }
 
@@ -228,6 +245,7 @@ export class KvMapController implements KvMapHandle {
     // Our own built-in styles need no validation. The first base replaces the empty start style
     // whole; later ones (a theme change, a retry) are diffed so overlays stay in place.
     const first = oldSources.size === 0 && oldLayers.size === 0;
+    if (first) this._renderer.drawNextAsFirst(this.native);
     this.native.setStyle(next, {
       diff: !first,
       validate: false,
@@ -259,7 +277,7 @@ export class KvMapController implements KvMapHandle {
     this._moves.clear();
     this._idles.clear();
     this._taps.clear();
-    this.native.remove();
+    this._renderer.removeMap(this.native);
   }
 
   private _add<T>(set: Set<T>, listener: T): Cancel {
@@ -296,10 +314,18 @@ export function useKvMap(): KvMapController | null {
   return useContext(KvMapContext);
 }
 
+export interface KvInitialBase {
+  style: StyleSpecification;
+  key: string;
+}
+
 export interface KvMapViewProps {
   initialCamera: KvCameraPosition;
-  /** A base style that is ready when the map is made: drawn from the start, with no empty first style. */
-  initialBase?: { style: StyleSpecification; key: string } | null;
+  /**
+   * A base style that is ready when the map is made: drawn from the start, with no empty first
+   * style. As a function it is asked when the map is made, which can be after the view is drawn.
+   */
+  initialBase?: KvInitialBase | null | (() => KvInitialBase | null);
   gestures?: Partial<KvGestures>;
   /** On the 256-pixel scale. */
   minZoom?: number;
@@ -351,13 +377,18 @@ export function KvMapView(props: KvMapViewProps): ReactElement {
     let controller: KvMapController | null = null;
     let drawn: (() => void) | null = null;
     let stopWaiting: (() => void) | null = null;
+    // Said before the renderer is there, so the start-up makes no map ahead from now on.
+    mapViewStarted();
     const create = (renderer: MapRenderer): void => {
       if (!alive) return;
-      const { initialCamera, minZoom, maxZoom, initialBase } = latest.current;
-      // A map the start-up made ahead for this very style is taken already drawn.
-      const ahead = initialBase ? renderer.takePremadeMap(container, initialBase.style) : null;
-      const native = ahead ?? renderer.createNativeMap({ ...nativeMapOptions(initialCamera, minZoom, maxZoom), container }, initialBase?.style);
-      const c = (controller = new KvMapController(native));
+      const { initialCamera, minZoom, maxZoom } = latest.current;
+      const given = latest.current.initialBase;
+      const initialBase = typeof given === 'function' ? given() : given;
+      const options = nativeMapOptions(initialCamera, minZoom, maxZoom);
+      // A map the start-up made ahead for this very style and camera is taken already drawn.
+      const ahead = initialBase ? renderer.takePremadeMap(container, initialBase.style, options) : null;
+      const native = ahead ?? renderer.createNativeMap({ ...options, container }, initialBase?.style);
+      const c = (controller = new KvMapController(native, renderer));
       if (initialBase) c.adoptBaseStyle(initialBase.style, initialBase.key);
       c.setGestures(latest.current.gestures ?? {});
       c.onCameraChange((cm, byUser) => latest.current.onCameraChange?.(cm, byUser));

@@ -5,6 +5,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { CSSProperties, ReactElement, ReactNode, RefObject } from 'react';
 import type { LatLng } from '../lib/geo';
+import { drivingHiddenLayers } from '../map_layer';
 import { maneuverAction, shortDistance } from '../nav_guide';
 import type { GeoJSONSource, MapLibreMap } from '../platform/maplibre';
 import { sp } from '../text_scale';
@@ -47,6 +48,32 @@ function drawRoute(map: MapLibreMap, points: readonly LatLng[] | null): void {
   if (map.getLayer(ROUTE_LINE) === undefined) {
     map.addLayer({ id: ROUTE_LINE, type: 'line', source: ROUTE_SOURCE, layout, paint: { 'line-color': KvColors.brand, 'line-width': 6.5 } });
   }
+}
+
+/**
+ * While the camera follows the car, the map draws only what driving needs (`drivingHiddenLayers`):
+ * each frame of the glide redraws it. Looking around (the follow off) shows it whole.
+ */
+function DrivingDetail({ following }: { following: boolean }): null {
+  const map = useKvMap();
+  useEffect(() => {
+    if (map === null) return;
+    const native = map.native;
+    const apply = (): void => {
+      try {
+        const layers = native.getLayersOrder().map((id) => ({ id, type: native.getLayer(id)?.type ?? '' }));
+        for (const id of drivingHiddenLayers(layers)) native.setLayoutProperty(id, 'visibility', following ? 'none' : 'visible', { validate: false });
+      } catch {
+        // The style is being replaced; its next event applies it again.
+      }
+    };
+    apply();
+    native.on('styledata', apply);
+    return () => {
+      native.off('styledata', apply);
+    };
+  }, [map, following]);
+  return null;
 }
 
 /** The route line, set as a source whenever the route changes (and after a change of base style). */
@@ -328,6 +355,7 @@ function NavMapView({ state }: { state: _NavMapState }): ReactElement {
         onCameraChange={(_, byUser) => state.onCameraChange(byUser)}
       >
         <NergaBaseLayer />
+        <DrivingDetail following={state._follow} />
         <RouteLayer points={route !== null && route.geometry.length >= 2 ? route.geometry : null} />
         <PointMarker at={() => props.target} size={30} className="kv-nav-target">
           <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', width: 30, height: 30 }}>

@@ -1,8 +1,7 @@
 /** The round bell over the map: a badge with the count and a pulsing ring while there is something to read. */
-import { useEffect, useRef, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { KvColors, cssColor, withOpacity } from '../theme';
 import { sp } from '../text_scale';
-import { AnimationController } from '../ui/animation';
 import { LineIcon } from './line_icon';
 import { filled } from '../theme/css_palette';
 
@@ -13,40 +12,30 @@ export function badgeText(count: number): string {
   return count >= 100 ? '99+' : String(count);
 }
 
+// The ring's pulse is the compositor's own animation of transform and opacity: a bell on a still
+// screen runs no script and no layout per frame. From the bell's 42 px to 58 px, fading from 0.28.
+const pulseCss = `
+@keyframes kv-bell-pulse {
+  from { transform: translate(-50%, -50%) scale(1); opacity: 0.28; }
+  to { transform: translate(-50%, -50%) scale(${58 / 42}); opacity: 0; }
+}
+.kv-bell-ring { animation: kv-bell-pulse ${bellPulseMs}ms linear infinite; }
+`;
+
 export function NotificationBell({ count, onTap }: { count: number; onTap: () => void }): ReactElement {
   const active = count >= 1;
-  const ring = useRef<HTMLSpanElement>(null);
-  const pulse = useRef<AnimationController | null>(null);
-  // The ring follows the controller straight in the DOM, not through renders.
-  useEffect(() => {
-    if (!active) {
-      pulse.current?.stop();
-      return;
-    }
-    const ctl = (pulse.current ??= new AnimationController({ durationMs: bellPulseMs }));
-    const draw = (): void => {
-      const el = ring.current;
-      if (el === null) return;
-      const t = ctl.value;
-      const d = 42 + 16 * t;
-      el.style.width = el.style.height = d + 'px';
-      el.style.opacity = String(0.28 * (1 - t));
-    };
-    const off = ctl.addListener(draw);
-    if (!ctl.isAnimating) void ctl.repeat();
-    draw();
-    return off;
-  }, [active]);
-  useEffect(() => () => pulse.current?.dispose(), []);
   const brand = KvColors.brand;
   return (
     <span style={{ position: 'relative', display: 'inline-flex', width: 42, height: 42, flex: 'none' }}>
       {active && (
-        <span
-          ref={ring}
-          aria-hidden="true"
-          style={{ position: 'absolute', left: '50%', top: '50%', width: 42, height: 42, transform: 'translate(-50%, -50%)', borderRadius: '50%', background: brand, opacity: 0.28, pointerEvents: 'none' }}
-        />
+        <>
+          <style>{pulseCss}</style>
+          <span
+            className="kv-bell-ring"
+            aria-hidden="true"
+            style={{ position: 'absolute', left: '50%', top: '50%', width: 42, height: 42, transform: 'translate(-50%, -50%)', borderRadius: '50%', background: brand, opacity: 0.28, pointerEvents: 'none' }}
+          />
+        </>
       )}
       <button
         type="button"

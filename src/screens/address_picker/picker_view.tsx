@@ -349,7 +349,7 @@ export function PickerView({ state }: { state: _AddressPickerScreenState }): Rea
         className="kv-picker-map"
         style={{ position: 'absolute', inset: 0 }}
         initialCamera={{ center: state._center, zoom: 14, bearing: 0 }}
-        initialBase={readyBaseStyle()}
+        initialBase={readyBaseStyle}
         maxZoom={18}
         onCameraChange={(_camera, byUser) => {
           if (byUser) state._onMapGesture();

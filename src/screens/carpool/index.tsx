@@ -1,4 +1,3 @@
-import { registerScreenOpener } from '../../push/openers';
 import { defineScreen } from '../../ui/screen_host';
 import { _CarpoolScreenState } from './carpool_state';
 import { CarpoolView } from './view';
@@ -7,5 +6,3 @@ export { _CarpoolScreenState } from './carpool_state';
 
 /** The intercity carpool board; no parameters, no result. */
 export const CarpoolScreen = defineScreen(_CarpoolScreenState, CarpoolView);
-
-registerScreenOpener('carpool', () => <CarpoolScreen />);

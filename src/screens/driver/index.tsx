@@ -1,4 +1,3 @@
-import { registerScreenOpener } from '../../push/openers';
 import { defineScreen } from '../../ui/screen_host';
 import { _DriverScreenState } from './driver_state';
 import { DriverView } from './view';
@@ -7,5 +6,3 @@ export { _DriverScreenState } from './driver_state';
 
 /** The driver's work screen; no parameters, no result. */
 export const DriverScreen = defineScreen(_DriverScreenState, DriverView);
-
-registerScreenOpener('driver', () => <DriverScreen />);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { ApiAuthException } from '../../api';
 import { ScreenState } from '../../ui/screen_state';
-import { AddressPickerScreen } from '../address_picker';
+import { AddressPickerScreen } from '../lazy_screens';
 import { WelcomeScreen } from '../welcome';
 import { mountIn, navBed, type NavBed } from '../way_in_testing';
 import { homeBed, type HomeBed } from './home_testing';

@@ -1,12 +1,11 @@
+import { Suspense } from 'react';
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import { sp } from '../../text_scale';
 import { KvColors, cssColor, withOpacity } from '../../theme';
 import { pageRoute } from '../../ui/routes';
 import { defineScreen } from '../../ui/screen_host';
 import { LineIcon, type LineIconName } from '../../widgets/line_icon';
-import { HistoryScreen } from '../history';
-import { ProfileScreen } from '../profile';
-import { SettingsScreen } from '../settings';
+import { HistoryScreen, ProfileScreen, SettingsScreen } from '../lazy_screens';
 import { _HomeScreenState, type HomeTab } from './home_state';
 import { bottomBarHeight } from './home_layout';
 import { RideTab } from './ride_tab';
@@ -76,7 +75,10 @@ function HomeView({ state }: { state: _HomeScreenState }): ReactNode {
       </div>
       {!ride && (
         <div style={{ position: 'absolute', left: 0, right: 0, top: 0, bottom: bottomBarHeight(), overflowY: 'auto', background: KvColors.paper }}>
-          {state._tab === 1 ? <HistoryScreen onRepeat={(trip, options) => state._repeatTrip(trip, options)} /> : <ProfileScreen />}
+          {/* A tab fetched on its first showing leaves the bar and the map as they are meanwhile. */}
+          <Suspense fallback={null}>
+            {state._tab === 1 ? <HistoryScreen onRepeat={(trip, options) => state._repeatTrip(trip, options)} /> : <ProfileScreen />}
+          </Suspense>
         </div>
       )}
       <BottomBar state={state} />

@@ -12,7 +12,7 @@ import type { AnimationController } from '../../ui/animation';
 import { LineIcon } from '../../widgets/line_icon';
 import { useKvMap, type KvMapController } from '../../widgets/map_view';
 import type { NearbyCar } from './home_state';
-import { partialRoute } from './pricing';
+import { easeInOutCubic } from '../../ui/curves';
 
 const ROUTE_FULL = 'kv-home-route-full';
 const ROUTE_PART = 'kv-home-route-part';
@@ -34,8 +34,14 @@ function pointOf(p: LatLng | null): GeoJSON.FeatureCollection {
 }
 
 /** A source with its layers, added when missing (after a style change too); answers the source. */
-function ensure(map: MapLibreMap, id: string, data: GeoJSON.FeatureCollection, layers: () => Parameters<MapLibreMap['addLayer']>[0][]): GeoJSONSource {
-  if (map.getSource(id) === undefined) map.addSource(id, { type: 'geojson', data });
+function ensure(
+  map: MapLibreMap,
+  id: string,
+  data: GeoJSON.FeatureCollection,
+  layers: () => Parameters<MapLibreMap['addLayer']>[0][],
+  lineMetrics = false,
+): GeoJSONSource {
+  if (map.getSource(id) === undefined) map.addSource(id, { type: 'geojson', data, ...(lineMetrics ? { lineMetrics } : {}) });
   for (const layer of layers()) if (map.getLayer(layer.id) === undefined) map.addLayer(layer);
   return map.getSource(id) as GeoJSONSource;
 }
@@ -69,14 +75,35 @@ const routeLayers = (): Parameters<MapLibreMap['addLayer']>[0][] => [
   { id: ROUTE_FULL, type: 'line', source: ROUTE_FULL, layout: { 'line-cap': 'round', 'line-join': 'round' }, paint: { 'line-color': KvColors.brand, 'line-opacity': 0.16, 'line-width': 7 } },
 ];
 const partLayers = (): Parameters<MapLibreMap['addLayer']>[0][] => [
-  { id: ROUTE_PART, type: 'line', source: ROUTE_PART, layout: { 'line-cap': 'round', 'line-join': 'round' }, paint: { 'line-color': KvColors.brand, 'line-width': 5 } },
+  { id: ROUTE_PART, type: 'line', source: ROUTE_PART, layout: { 'line-cap': 'round', 'line-join': 'round' }, paint: { 'line-width': 5, 'line-gradient': drawnGradient(0) } },
 ];
 
-/** The whole route faintly, and over it the part drawn in so far along `drawOn`. */
+/**
+ * The drawn part's colour along the line: brand up to the share of its length that the draw-on
+ * value t has reached (eased), nothing beyond.
+ */
+export function drawnGradient(t: number): ['step', ['line-progress'], string, number, string] {
+  const share = t <= 0 ? 0 : t >= 1 ? 1 : easeInOutCubic(t);
+  // A stop beyond the line's end leaves the whole line in colour.
+  return ['step', ['line-progress'], KvColors.brand, share >= 1 ? 2 : share, 'rgba(0, 0, 0, 0)'];
+}
+
+/**
+ * The whole route faintly, and over it the part drawn in so far along `drawOn`. The line is handed
+ * to the renderer once per route; each frame of the draw-in moves only the end of its colour.
+ */
 export function RouteLine({ route, drawOn }: { route: readonly LatLng[]; drawOn: AnimationController }): null {
   const map = useKvMap();
   useMapDraw(map, (native) => ensure(native, ROUTE_FULL, lineOf(route), routeLayers).setData(lineOf(route)), null, [route]);
-  useMapDraw(map, (native) => ensure(native, ROUTE_PART, lineOf([]), partLayers).setData(lineOf(partialRoute(route, drawOn.value))), drawOn, [route]);
+  useMapDraw(map, (native) => ensure(native, ROUTE_PART, lineOf(route), partLayers, true).setData(lineOf(route)), null, [route]);
+  useMapDraw(
+    map,
+    (native) => {
+      if (native.getLayer(ROUTE_PART) !== undefined) native.setPaintProperty(ROUTE_PART, 'line-gradient', drawnGradient(drawOn.value), { validate: false });
+    },
+    drawOn,
+    [route],
+  );
   return null;
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { distanceM } from '../../lib/geo';
-import { partialRoute, plural, recommendedPrice, routeGeometryOf, straightLineKm } from './pricing';
+import { plural, recommendedPrice, routeGeometryOf, straightLineKm } from './pricing';
 
 describe('recommended price', () => {
   it.each([
@@ -54,26 +54,5 @@ describe('route geometry of an answer', () => {
     ]);
     expect(routeGeometryOf({})).toBeNull();
     for (const geometry of ['x', [[56.1]], [['56', 47]], [null]]) expect(() => routeGeometryOf({ geometry })).toThrow(TypeError);
-  });
-});
-
-describe('partial route', () => {
-  const line = [
-    { lat: 56.1, lng: 47.3 },
-    { lat: 56.11, lng: 47.3 },
-    { lat: 56.12, lng: 47.3 },
-  ];
-  it('is empty at 0, whole at 1 and half way along at 0.5', () => {
-    expect(partialRoute(line, 0)).toEqual([]);
-    expect(partialRoute(line, 1)).toEqual(line);
-    const half = partialRoute(line, 0.5);
-    expect(half).toHaveLength(3);
-    expect(half[2]!.lat).toBeCloseTo(56.11, 3);
-    expect(partialRoute(line.slice(0, 1), 0.3)).toEqual(line.slice(0, 1));
-  });
-
-  it('a line whose points all lie on one spot is drawn whole at any stage', () => {
-    const spot = [line[0]!, line[0]!, line[0]!];
-    for (const t of [0.01, 0.5, 0.99]) expect(partialRoute(spot, t)).toEqual(spot);
   });
 });

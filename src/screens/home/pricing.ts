@@ -1,7 +1,6 @@
 /** The route and price arithmetic of the ride tab: pure, so each rule is tested on its own. */
 import type { Json, JsonObject, PickedAddress } from '../../api';
-import { distanceM, roundHalfAway, vincentyMetres, type LatLng } from '../../lib/geo';
-import { easeInOutCubic } from '../../ui/curves';
+import { distanceM, roundHalfAway, type LatLng } from '../../lib/geo';
 
 export const startPrice = 140;
 export const priceStep = 10;
@@ -57,48 +56,4 @@ export function plural(n: number): string {
   if (d === 1 && h !== 11) return `${n} машина`;
   if (d === 0 || d >= 5 || (h >= 10 && h <= 19)) return `${n} машин`;
   return `${n} машины`;
-}
-
-// The draw-on asks for every frame of its run; the lengths of one route are measured once.
-const measured = new WeakMap<readonly LatLng[], { legs: number[]; total: number }>();
-
-function legsOf(route: readonly LatLng[]): { legs: number[]; total: number } {
-  let m = measured.get(route);
-  if (m === undefined) {
-    const legs: number[] = [];
-    let total = 0;
-    for (let i = 1; i < route.length; i++) {
-      const leg = vincentyMetres(route[i - 1]!, route[i]!) ?? 0;
-      legs.push(leg);
-      total += leg;
-    }
-    m = { legs, total };
-    measured.set(route, m);
-  }
-  return m;
-}
-
-/** The part of the line drawn at the draw-on value t: up to easeInOutCubic(t) of its length. */
-export function partialRoute(route: readonly LatLng[], t: number): LatLng[] {
-  if (route.length < 2 || t >= 1) return [...route];
-  if (t <= 0) return [];
-  const { legs, total } = legsOf(route);
-  const want = easeInOutCubic(t) * total;
-  const out: LatLng[] = [route[0]!];
-  let run = 0;
-  for (let i = 0; i < legs.length; i++) {
-    const leg = legs[i]!;
-    const a = route[i]!;
-    const b = route[i + 1]!;
-    // A leg that fits whole is taken whole, so legs of no length (points on one spot) all come.
-    if (want - run >= leg) {
-      run += leg;
-      out.push(b);
-      continue;
-    }
-    const f = (want - run) / leg;
-    out.push({ lat: a.lat + (b.lat - a.lat) * f, lng: a.lng + (b.lng - a.lng) * f });
-    return out;
-  }
-  return out;
 }

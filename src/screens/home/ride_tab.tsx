@@ -92,7 +92,7 @@ export function RideTab({ state, onSettings }: { state: _HomeScreenState; onSett
         className="kv-home-map"
         style={{ position: 'absolute', inset: 0, background: KvColors.mapGround }}
         initialCamera={homeMapCamera()}
-        initialBase={readyBaseStyle()}
+        initialBase={readyBaseStyle}
         maxZoom={HOME_MAP_MAX_ZOOM}
         onReady={() => void state._loadMapPoints()}
         onCameraChange={(camera, byUser) => state._onCameraChange(camera, byUser)}

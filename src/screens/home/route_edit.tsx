@@ -2,7 +2,7 @@
 import { Api, pickedAddressOf, savedPlaceOf, type MapPointRecord, type PaymentMethod, type PickedAddress, type PlaceSlot } from '../../api';
 import type { LatLng } from '../../lib/geo';
 import { pageRoute } from '../../ui/routes';
-import { AddressPickerScreen } from '../address_picker';
+import { AddressPickerScreen } from '../lazy_screens';
 import { _HomeScreenState } from './home_state';
 import { priceStep, startPrice } from './pricing';
 

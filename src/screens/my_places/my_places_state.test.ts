@@ -4,7 +4,7 @@ import { Api, type MapPointRecord, type PickedAddress } from '../../api';
 import { apiBed } from '../../api/testing';
 import { ScreenState } from '../../ui/screen_state';
 import { Toast } from '../../widgets/toast';
-import { AddressPickerScreen } from '../address_picker';
+import { AddressPickerScreen } from '../lazy_screens';
 import { mountIn, navBed, type NavBed } from '../way_in_testing';
 import { AddPlaceSheet, type AddPlaceSheetProps } from './add_place_sheet';
 import { _MyPlacesScreenState } from './my_places_state';

@@ -7,7 +7,7 @@ import { Api, type MapPointRecord, type PickedAddress } from '../../api';
 import { bottomSheetRoute, pageRoute } from '../../ui/routes';
 import { ScreenState } from '../../ui/screen_state';
 import { ScreenToast } from '../../widgets/screen_toast';
-import { AddressPickerScreen } from '../address_picker';
+import { AddressPickerScreen } from '../lazy_screens';
 import { AddPlaceSheet } from './add_place_sheet';
 
 export interface MyPlacesProps {
