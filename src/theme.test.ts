@@ -81,7 +81,7 @@ describe('KvTheme mode', () => {
 });
 
 describe('KvColors', () => {
-  it.each<[KvColorName, number, number, string, string]>([
+  it.each<[Extract<KvColorName, keyof typeof KvColors>, number, number, string, string]>([
     ['paper', 0xfffaf7f2, 0xff14120f, '#faf7f2', '#14120f'],
     ['ink', 0xff1f1e1b, 0xfff2ede6, '#1f1e1b', '#f2ede6'],
     ['brand', 0xffd97757, 0xffe08a6b, '#d97757', '#e08a6b'],

@@ -1,10 +1,9 @@
 /** The round bell over the map: a badge with the count and a pulsing ring while there is something to read. */
 import { useEffect, useRef, type ReactElement } from 'react';
-import { KvColors, cssColor, withOpacity } from '../theme';
 import { sp } from '../text_scale';
 import { AnimationController } from '../ui/animation';
 import { LineIcon } from './line_icon';
-import { filled } from '../theme/css_palette';
+import { filled, kv, tint } from '../theme/css_palette';
 
 export const bellPulseMs = 1800;
 
@@ -38,7 +37,7 @@ export function NotificationBell({ count, onTap }: { count: number; onTap: () =>
     return off;
   }, [active]);
   useEffect(() => () => pulse.current?.dispose(), []);
-  const brand = KvColors.brand;
+  const brand = kv.brand;
   return (
     <span style={{ position: 'relative', display: 'inline-flex', width: 42, height: 42, flex: 'none' }}>
       {active && (
@@ -60,8 +59,8 @@ export function NotificationBell({ count, onTap }: { count: number; onTap: () =>
           padding: 0,
           border: 'none',
           borderRadius: '50%',
-          ...(active ? filled('brand') : { background: KvColors.surface, color: KvColors.brandDark }),
-          boxShadow: active ? `0 3px 8px ${cssColor(withOpacity(KvColors.argb('brand'), 0.45))}` : '0 3px 8px rgba(0,0,0,0.22)',
+          ...(active ? filled('brand') : { background: kv.surface, color: kv.brandDark }),
+          boxShadow: active ? `0 3px 8px ${tint(kv.brand, 45)}` : '0 3px 8px rgba(0,0,0,0.22)',
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
