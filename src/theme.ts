@@ -121,7 +121,7 @@ export function cssColor(argb: number): string {
   return alpha === 0xff ? '#' + rgb : '#' + rgb + alpha.toString(16).padStart(2, '0');
 }
 
-/** The palette, picked by the dark flag at the moment a colour is read. */
+/** The palette, picked by the dark flag at the moment a colour is read. Views name roles (theme/css_palette.ts). */
 export class KvColors {
   static argbFor(name: KvColorName, dark: boolean): number {
     return palette[name][dark ? 1 : 0];
@@ -131,61 +131,6 @@ export class KvColors {
   }
   static css(name: KvColorName): string {
     return cssColor(KvColors.argb(name));
-  }
-
-  static get paper(): string {
-    return KvColors.css('paper');
-  }
-  static get ink(): string {
-    return KvColors.css('ink');
-  }
-  static get brand(): string {
-    return KvColors.css('brand');
-  }
-  static get brandDark(): string {
-    return KvColors.css('brandDark');
-  }
-  static get brandLight(): string {
-    return KvColors.css('brandLight');
-  }
-  static get surface(): string {
-    return KvColors.css('surface');
-  }
-  static get line(): string {
-    return KvColors.css('line');
-  }
-  static get jade(): string {
-    return KvColors.css('jade');
-  }
-  static get glow(): string {
-    return KvColors.css('glow');
-  }
-  static get mapGround(): string {
-    return KvColors.css('mapGround');
-  }
-  static get danger(): string {
-    return KvColors.css('danger');
-  }
-  static get brandFill(): string {
-    return KvColors.css('brandFill');
-  }
-  static get brandDarkFill(): string {
-    return KvColors.css('brandDarkFill');
-  }
-  static get onBrand(): string {
-    return KvColors.css('onBrand');
-  }
-  static get jadeFill(): string {
-    return KvColors.css('jadeFill');
-  }
-  static get onJade(): string {
-    return KvColors.css('onJade');
-  }
-  static get dangerFill(): string {
-    return KvColors.css('dangerFill');
-  }
-  static get onDanger(): string {
-    return KvColors.css('onDanger');
   }
 }
 
