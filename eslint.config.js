@@ -22,6 +22,12 @@ const SHELL = { regex: `${up('app')}|^(\\.\\.?/)+(app|main|entry)(\\.tsx?)?$`, m
 const SCREENS = { regex: `${up('screens')}|^(\\.\\.?/)+vk_auth(\\.tsx)?$`, message: 'Screens (and the login screen in vk_auth.tsx) are imported only by screens and the shell.' };
 const WIDGETS = { regex: up('widgets'), message: 'Widgets are imported only by screens and the shell.' };
 const TOOLKIT = { regex: up('ui'), message: 'The toolkit (src/ui/) sits above the services: services never import it.' };
+// Views name a colour role; the palette's values and the mixing of them stay in src/theme/.
+const COLOUR_VALUES = {
+  regex: '^(\\.\\.?/)+theme$',
+  importNames: ['KvColors', 'withOpacity', 'cssColor'],
+  message: 'A view names a colour role of theme/css_palette.ts (kv, tint, filled; paintColour for MapLibre).',
+};
 
 const layer = (files, patterns, ignores = []) => ({
   files,
@@ -106,10 +112,10 @@ export default tseslint.config(
       },
     ],
   ),
-  layer(['src/ui/**/*.{ts,tsx}'], [SHELL, SCREENS, WIDGETS]),
-  layer(['src/widgets/**/*.{ts,tsx}'], [SHELL, SCREENS]),
+  layer(['src/ui/**/*.{ts,tsx}'], [SHELL, SCREENS, WIDGETS, COLOUR_VALUES]),
+  layer(['src/widgets/**/*.{ts,tsx}'], [SHELL, SCREENS, COLOUR_VALUES]),
   // The login screen lives at the root under its service's name; it is a screen for the layers.
-  layer(['src/screens/**/*.{ts,tsx}', 'src/vk_auth.tsx'], [SHELL]),
+  layer(['src/screens/**/*.{ts,tsx}', 'src/vk_auth.tsx'], [SHELL, COLOUR_VALUES]),
 
   // No raw browser globals outside the platform layer; tests set up their own world.
   {

@@ -44,7 +44,7 @@ describe('KvTheme mode', () => {
     expect(KvTheme.isDark).toBe(true);
     expect(KvTheme.apply('dark')).toBe(false);
     expect(KvTheme.apply('light')).toBe(false);
-    expect(KvColors.paper).toBe('#14120f');
+    expect(KvColors.css('paper')).toBe('#14120f');
   });
 
   it('auto follows the system; switching to light while the system is dark notifies once', async () => {
@@ -92,10 +92,10 @@ describe('KvColors', () => {
     ['danger', 0xffc8382b, 0xffe05c4e, '#c8382b', '#e05c4e'],
   ])('%s: light %s, dark %s', (name, light, dark, lightCss, darkCss) => {
     expect(KvColors.argb(name)).toBe(light);
-    expect(KvColors[name]).toBe(lightCss);
+    expect(KvColors.css(name)).toBe(lightCss);
     KvTheme.apply('dark');
     expect(KvColors.argb(name)).toBe(dark);
-    expect(KvColors[name]).toBe(darkCss);
+    expect(KvColors.css(name)).toBe(darkCss);
   });
 
   it('line and glow are the ink and black at the stated opacities', () => {

@@ -63,10 +63,17 @@ export class KvTheme {
   }
 }
 
+/** A palette colour at an opacity, light and dark. */
+function toneOf(base: readonly [number, number], opacity: number): readonly [number, number] {
+  return [withOpacity(base[0], opacity), withOpacity(base[1], opacity)];
+}
+
+const ink = [0xff1f1e1b, 0xfff2ede6] as const;
+
 /** Light and dark ARGB values of each palette colour. */
 const palette = {
   paper: [0xfffaf7f2, 0xff14120f],
-  ink: [0xff1f1e1b, 0xfff2ede6],
+  ink,
   brand: [0xffd97757, 0xffe08a6b],
   brandDark: [0xffc05b3e, 0xffc96b4e],
   brandLight: [0xffe8b29a, 0xff6e4436],
@@ -87,6 +94,13 @@ const palette = {
   onJade: [0xffffffff, 0xff14120f],
   dangerFill: [0xffc8382b, 0xffe05c4e],
   onDanger: [0xffffffff, 0xff14120f],
+  // Text that steps back from the ink: secondary lines, then hints, then empty marks.
+  inkSoft: toneOf(ink, 0.6),
+  inkFaint: toneOf(ink, 0.45),
+  inkGhost: toneOf(ink, 0.25),
+  // Fixed in both palettes: the one gold of rating stars, the amber of warnings.
+  gold: [0xfff2b84b, 0xfff2b84b],
+  amber: [0xfff2a33a, 0xfff2a33a],
 } as const satisfies Record<string, readonly [number, number]>;
 
 export type KvColorName = keyof typeof palette;
@@ -107,7 +121,7 @@ export function cssColor(argb: number): string {
   return alpha === 0xff ? '#' + rgb : '#' + rgb + alpha.toString(16).padStart(2, '0');
 }
 
-/** The palette, picked by the dark flag at the moment a colour is read. */
+/** The palette, picked by the dark flag at the moment a colour is read. Views name roles (theme/css_palette.ts). */
 export class KvColors {
   static argbFor(name: KvColorName, dark: boolean): number {
     return palette[name][dark ? 1 : 0];
@@ -117,61 +131,6 @@ export class KvColors {
   }
   static css(name: KvColorName): string {
     return cssColor(KvColors.argb(name));
-  }
-
-  static get paper(): string {
-    return KvColors.css('paper');
-  }
-  static get ink(): string {
-    return KvColors.css('ink');
-  }
-  static get brand(): string {
-    return KvColors.css('brand');
-  }
-  static get brandDark(): string {
-    return KvColors.css('brandDark');
-  }
-  static get brandLight(): string {
-    return KvColors.css('brandLight');
-  }
-  static get surface(): string {
-    return KvColors.css('surface');
-  }
-  static get line(): string {
-    return KvColors.css('line');
-  }
-  static get jade(): string {
-    return KvColors.css('jade');
-  }
-  static get glow(): string {
-    return KvColors.css('glow');
-  }
-  static get mapGround(): string {
-    return KvColors.css('mapGround');
-  }
-  static get danger(): string {
-    return KvColors.css('danger');
-  }
-  static get brandFill(): string {
-    return KvColors.css('brandFill');
-  }
-  static get brandDarkFill(): string {
-    return KvColors.css('brandDarkFill');
-  }
-  static get onBrand(): string {
-    return KvColors.css('onBrand');
-  }
-  static get jadeFill(): string {
-    return KvColors.css('jadeFill');
-  }
-  static get onJade(): string {
-    return KvColors.css('onJade');
-  }
-  static get dangerFill(): string {
-    return KvColors.css('dangerFill');
-  }
-  static get onDanger(): string {
-    return KvColors.css('onDanger');
   }
 }
 

@@ -6,7 +6,7 @@ import { Diag } from './diag';
 import type { Ticket } from './lib/latest';
 import { webAuth } from './platform/web_auth';
 import type { WebAuthView } from './platform/web_auth';
-import { KvColors, cssColor, withOpacity } from './theme';
+import { kv, tint } from './theme/css_palette';
 import { sp } from './text_scale';
 import { navKey } from './ui/navigator';
 import type { NavigatorState } from './ui/navigator';
@@ -224,8 +224,8 @@ const coverStyle = (): CSSProperties => ({
   gap: 16,
   padding: 24,
   boxSizing: 'border-box',
-  background: KvColors.paper,
-  color: KvColors.ink,
+  background: kv.paper,
+  color: kv.ink,
   textAlign: 'center',
 });
 
@@ -235,7 +235,7 @@ const textButton = (): CSSProperties => ({
   border: 'none',
   borderRadius: 12,
   background: 'none',
-  color: KvColors.brandDark,
+  color: kv.brandDark,
   font: 'inherit',
   fontSize: sp(15),
   fontWeight: 600,
@@ -262,8 +262,8 @@ function _cover(state: _VkAuthScreenState): ReactNode {
   if (text === null) return null;
   return (
     <div className="kv-vk-auth-progress" style={coverStyle()}>
-      <Spinner colour={KvColors.brand} />
-      <div style={{ fontSize: sp(15), color: cssColor(withOpacity(KvColors.argb('ink'), 0.75)) }}>{text}</div>
+      <Spinner colour={kv.brand} />
+      <div style={{ fontSize: sp(15), color: tint(kv.ink, 75) }}>{text}</div>
     </div>
   );
 }
@@ -272,7 +272,7 @@ function VkAuthView({ state }: { state: _VkAuthScreenState }): ReactNode {
   return (
     <div
       className="kv-page kv-vk-auth"
-      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: KvColors.paper }}
+      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: kv.paper }}
     >
       <AppBar title={VK_AUTH_TITLE} onBack={() => state._systemBack()} />
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>

@@ -4,7 +4,7 @@ import type { Components } from 'react-markdown';
 import remarkBreaks from 'remark-breaks';
 import type { NotificationRecord } from '../api';
 import { isWebLink, openWebLink } from '../platform/outside_apps';
-import { KvColors, cssColor, withOpacity } from '../theme';
+import { kv, tint } from '../theme/css_palette';
 import { sp } from '../text_scale';
 import { defineScreen } from '../ui/screen_host';
 import { ScreenState } from '../ui/screen_state';
@@ -35,12 +35,9 @@ export class _ArticleScreenState extends ScreenState<ArticleScreenProps> {
 
 // ---- view ----
 
-const ink = (opacity: number): string => cssColor(withOpacity(KvColors.argb('ink'), opacity));
-const brand = (opacity: number): string => cssColor(withOpacity(KvColors.argb('brand'), opacity));
-
 /** The Markdown style sheet, in the palette of the moment. */
 function _mdStyle(): string {
-  const text = `font-size: ${sp(15.5)}; line-height: 1.45; color: ${KvColors.ink};`;
+  const text = `font-size: ${sp(15.5)}; line-height: 1.45; color: ${kv.ink};`;
   return `
 .kv-md { user-select: text; -webkit-user-select: text; ${text} }
 .kv-md > :first-child { margin-top: 0; }
@@ -48,17 +45,17 @@ function _mdStyle(): string {
 .kv-md p, .kv-md ul, .kv-md ol, .kv-md blockquote, .kv-md pre, .kv-md h1, .kv-md h2, .kv-md h3, .kv-md hr { margin: 0 0 10px; }
 .kv-md ul, .kv-md ol { padding-left: 20px; }
 .kv-md li { ${text} }
-.kv-md a { color: ${KvColors.brandDark}; text-decoration: underline; cursor: pointer; }
+.kv-md a { color: ${kv.brandDark}; text-decoration: underline; cursor: pointer; }
 .kv-md strong { font-weight: 800; }
 .kv-md em { font-style: italic; }
-.kv-md h1 { font-size: ${sp(21)}; font-weight: 800; line-height: 1.3; color: ${KvColors.ink}; }
-.kv-md h2 { font-size: ${sp(18.5)}; font-weight: 800; line-height: 1.3; color: ${KvColors.ink}; }
-.kv-md h3 { font-size: ${sp(16.5)}; font-weight: 700; line-height: 1.3; color: ${KvColors.brandDark}; }
-.kv-md blockquote { background: ${brand(0.07)}; border-left: 3px solid ${brand(0.55)}; border-radius: 10px; padding: 8px 12px; }
-.kv-md code { font-size: ${sp(14)}; line-height: 1.4; color: ${KvColors.ink}; background: ${ink(0.06)}; border-radius: 4px; padding: 0 3px; }
-.kv-md pre { background: ${ink(0.05)}; border-radius: 10px; padding: 10px 12px; overflow-x: auto; }
+.kv-md h1 { font-size: ${sp(21)}; font-weight: 800; line-height: 1.3; color: ${kv.ink}; }
+.kv-md h2 { font-size: ${sp(18.5)}; font-weight: 800; line-height: 1.3; color: ${kv.ink}; }
+.kv-md h3 { font-size: ${sp(16.5)}; font-weight: 700; line-height: 1.3; color: ${kv.brandDark}; }
+.kv-md blockquote { background: ${tint(kv.brand, 7)}; border-left: 3px solid ${tint(kv.brand, 55)}; border-radius: 10px; padding: 8px 12px; }
+.kv-md code { font-size: ${sp(14)}; line-height: 1.4; color: ${kv.ink}; background: ${tint(kv.ink, 6)}; border-radius: 4px; padding: 0 3px; }
+.kv-md pre { background: ${tint(kv.ink, 5)}; border-radius: 10px; padding: 10px 12px; overflow-x: auto; }
 .kv-md pre code { background: none; padding: 0; }
-.kv-md hr { border: none; border-top: 1px solid ${ink(0.15)}; }
+.kv-md hr { border: none; border-top: 1px solid ${tint(kv.ink, 15)}; }
 .kv-md img { max-width: 100%; border-radius: 16px; }
 `;
 }
@@ -110,9 +107,9 @@ function ArticleView({ state }: { state: _ArticleScreenState }): ReactNode {
       <style>{_mdStyle()}</style>
       <AppBar title={title} onBack={() => state._back()} />
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '8px 16px calc(var(--kv-safe-bottom) + 32px)' }}>
-        <h2 style={{ margin: 0, fontSize: sp(22), fontWeight: 800, lineHeight: 1.25, color: KvColors.ink, userSelect: 'text' }}>{title}</h2>
+        <h2 style={{ margin: 0, fontSize: sp(22), fontWeight: 800, lineHeight: 1.25, color: kv.ink, userSelect: 'text' }}>{title}</h2>
         {dateLine !== null && (
-          <div data-kv-date="" style={{ marginTop: 6, fontSize: sp(13), color: ink(0.45) }}>
+          <div data-kv-date="" style={{ marginTop: 6, fontSize: sp(13), color: kv.inkFaint }}>
             {dateLine}
           </div>
         )}

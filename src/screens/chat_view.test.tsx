@@ -12,6 +12,9 @@ import { ChatScreen } from './chat';
 import { clockTime, mentionsArrival } from './chat_view';
 import { viewBedEach } from './view_testing';
 import { plain } from '../lib/typography_testing';
+import { contrastRatio, customProperties, flatten } from '../lib/contrast_testing';
+import { kv } from '../theme/css_palette';
+import { kvTheme } from '../theme/theme_css';
 
 const { settle } = viewBedEach({
   setUp: () => {
@@ -120,6 +123,20 @@ describe('the chat page', () => {
     await settle();
     expect(sendTo.mock.calls.map((c) => c[1])).toEqual(['Раз', 'Два']);
     expect((field as HTMLInputElement).value).toBe('');
+  });
+
+  it.each([false, true])('the words and the time of an own line read at 4.5:1 on its bubble (dark: %s)', async (dark) => {
+    await showChat({ peerId: 2002, messages: [{ fromId: 1001, text: 'Выхожу', createdAt: at(9, 7) }] });
+    const vars = customProperties(kvTheme(dark));
+    const bubble = document.querySelector<HTMLElement>('[data-kind="own"] .kv-chat-bubble')!;
+    const background = flatten(bubble.style.background, kv.paper, vars);
+    const words = bubble.querySelector<HTMLElement>('.kv-chat-text')!;
+    const time = [...bubble.children].at(-1) as HTMLElement;
+    expect(time.textContent).toBe('09:07');
+    for (const el of [words, time]) {
+      const colour = flatten(el.style.color || bubble.style.color, background, vars);
+      expect(contrastRatio(colour, background)).toBeGreaterThanOrEqual(4.5);
+    }
   });
 });
 

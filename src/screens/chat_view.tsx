@@ -4,7 +4,6 @@ import { Api, messageSideOf } from '../api';
 import type { ChatMessageRecord } from '../api';
 import { mediaAddress } from '../media_url';
 import { frames } from '../platform/frames';
-import { KvColors, cssColor, withOpacity } from '../theme';
 import { sp } from '../text_scale';
 import { easeOut } from '../ui/curves';
 import type { Appearance } from '../ui/appearance';
@@ -14,14 +13,11 @@ import { LineIcon } from '../widgets/line_icon';
 import { Spinner } from '../widgets/spinner';
 import type { ChatScroller, _ChatScreenState } from './chat';
 import { clockText } from '../lib/text_forms';
-import { filled } from '../theme/css_palette';
+import { filled, kv, tint } from '../theme/css_palette';
 
 const LIFETIME_LINE = 'Переписка хранится 3 дня после поездки';
 const PHOTO_WIDTH = 210;
 const PHOTO_BROKEN_HEIGHT = 140;
-
-const inkAt = (opacity: number): string => cssColor(withOpacity(KvColors.argb('ink'), opacity));
-const brandAt = (opacity: number): string => cssColor(withOpacity(KvColors.argb('brand'), opacity));
 
 /** Hours and minutes of a time in ms, local, two digits each; a missing time is the epoch. */
 export function clockTime(ms: unknown): string {
@@ -73,8 +69,8 @@ function PeerAvatar({ address }: { address: string | null }): ReactElement {
         flex: 'none',
         borderRadius: '50%',
         overflow: 'hidden',
-        background: brandAt(0.15),
-        color: KvColors.brand,
+        background: tint(kv.brand, 15),
+        color: kv.brand,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -109,7 +105,7 @@ function Header({ state }: { state: _ChatScreenState }): ReactElement {
         >
           {state._title}
         </h1>
-        <div style={{ fontSize: sp(11.5), color: inkAt(0.5), lineHeight: 1.3 }}>{LIFETIME_LINE}</div>
+        <div style={{ fontSize: sp(11.5), color: tint(kv.ink, 50), lineHeight: 1.3 }}>{LIFETIME_LINE}</div>
       </div>
     </header>
   );
@@ -126,8 +122,8 @@ function BubbleImage({ address, onOpen }: { address: string; onOpen: (absolute: 
         maxWidth: '100%',
         height: PHOTO_BROKEN_HEIGHT,
         borderRadius: 12,
-        background: inkAt(0.12),
-        color: inkAt(0.45),
+        background: tint(kv.ink, 12),
+        color: kv.inkFaint,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -168,8 +164,8 @@ function SystemBubble({ text }: { text: string }): ReactElement {
           maxWidth: '100%',
           padding: '6px 12px',
           borderRadius: 999,
-          background: inkAt(0.06),
-          color: inkAt(0.6),
+          background: tint(kv.ink, 6),
+          color: kv.inkSoft,
           fontSize: sp(12),
           lineHeight: 1.35,
           whiteSpace: 'pre-wrap',
@@ -194,7 +190,7 @@ function Bubble({ message, state }: { message: ChatMessageRecord; state: _ChatSc
     maxWidth: '76%',
     padding: image !== null ? 6 : '8px 12px',
     borderRadius: own ? '16px 16px 4px 16px' : '16px 16px 16px 4px',
-    ...(own ? filled('brand') : { background: KvColors.surface, color: KvColors.ink }),
+    ...(own ? filled('brand') : { background: kv.surface, color: kv.ink }),
     display: 'flex',
     flexDirection: 'column',
     alignItems: 'flex-end',
@@ -227,7 +223,7 @@ function Bubble({ message, state }: { message: ChatMessageRecord; state: _ChatSc
             marginTop: 2,
             padding: image !== null ? '0 6px 2px' : 0,
             fontSize: sp(11),
-            color: own ? 'rgba(255,255,255,0.75)' : inkAt(0.45),
+            color: own ? filled('brand').color : kv.inkFaint,
           }}
         >
           {clockTime(message['createdAt'])}
@@ -288,7 +284,7 @@ function Body({ state }: { state: _ChatScreenState }): ReactElement {
   if (state._error !== null) {
     return (
       <div style={centred} data-testid="chat-failed">
-        <span style={{ color: inkAt(0.45) }}>
+        <span style={{ color: kv.inkFaint }}>
           <LineIcon name="error" size={40} />
         </span>
         <div style={{ fontSize: sp(15) }}>{state._error}</div>
@@ -298,9 +294,9 @@ function Body({ state }: { state: _ChatScreenState }): ReactElement {
           style={{
             padding: '10px 22px',
             borderRadius: 12,
-            border: `1px solid ${KvColors.line}`,
+            border: `1px solid ${kv.line}`,
             background: 'none',
-            color: KvColors.brand,
+            color: kv.brand,
             font: 'inherit',
             fontWeight: 600,
             cursor: 'pointer',
@@ -314,7 +310,7 @@ function Body({ state }: { state: _ChatScreenState }): ReactElement {
   if (state._messages.length === 0) {
     return (
       <div style={centred} data-testid="chat-empty">
-        <div style={{ fontSize: sp(14), lineHeight: 1.45, color: inkAt(0.5), whiteSpace: 'pre-line' }}>
+        <div style={{ fontSize: sp(14), lineHeight: 1.45, color: tint(kv.ink, 50), whiteSpace: 'pre-line' }}>
           {'Сообщений пока нет.\nНапишите первым — например, если что-то забыли в машине.'}
         </div>
       </div>
@@ -347,8 +343,8 @@ function InputRow({ state }: { state: _ChatScreenState }): ReactElement {
         alignItems: 'center',
         gap: 6,
         padding: '8px 8px calc(var(--kv-safe-bottom) + 8px)',
-        background: KvColors.surface,
-        borderTop: `1px solid ${KvColors.line}`,
+        background: kv.surface,
+        borderTop: `1px solid ${kv.line}`,
       }}
     >
       {state._uploading ? (
@@ -361,7 +357,7 @@ function InputRow({ state }: { state: _ChatScreenState }): ReactElement {
           aria-label="Прикрепить фото"
           title="Прикрепить фото"
           onClick={() => void state._pickAndSendImage()}
-          style={{ ...roundButton, background: 'none', color: inkAt(0.6) }}
+          style={{ ...roundButton, background: 'none', color: kv.inkSoft }}
         >
           <LineIcon name="attach" />
         </button>
@@ -383,10 +379,10 @@ function InputRow({ state }: { state: _ChatScreenState }): ReactElement {
           flex: 1,
           minWidth: 0,
           padding: '11px 14px',
-          border: `1px solid ${KvColors.line}`,
+          border: `1px solid ${kv.line}`,
           borderRadius: 22,
-          background: KvColors.paper,
-          color: KvColors.ink,
+          background: kv.paper,
+          color: kv.ink,
           font: 'inherit',
           fontSize: sp(15),
           outline: 'none',

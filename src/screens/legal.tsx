@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import type { LegalDoc, LegalDocId } from '../api';
-import { KvColors, cssColor, withOpacity } from '../theme';
+import { kv, tint } from '../theme/css_palette';
 import { sp } from '../text_scale';
 import { navKey } from '../ui/navigator';
 import type { NavigatorState } from '../ui/navigator';
@@ -69,16 +69,14 @@ export class _LegalDocsScreenState extends ScreenState<object> {
   }
 }
 
-const inkAt = (opacity: number): string => cssColor(withOpacity(KvColors.argb('ink'), opacity));
-
 const outlinedButton: CSSProperties = {
   marginTop: 20,
   minHeight: 40,
   padding: '0 24px',
   borderRadius: 20,
-  border: '1px solid var(--kv-outline)',
+  border: `1px solid ${kv.outline}`,
   background: 'none',
-  color: 'var(--kv-primary)',
+  color: kv.primary,
   font: 'inherit',
   fontSize: sp(14),
   fontWeight: 500,
@@ -101,13 +99,13 @@ function _empty(state: _LegalDocsScreenState): ReactNode {
           textAlign: 'center',
         }}
       >
-        <span style={{ color: inkAt(0.35) }}>
+        <span style={{ color: tint(kv.ink, 35) }}>
           <LineIcon name="document" size={56} strokeWidth={1.5} />
         </span>
-        <div style={{ marginTop: 16, fontSize: sp(16), fontWeight: 700, color: KvColors.ink }}>
+        <div style={{ marginTop: 16, fontSize: sp(16), fontWeight: 700, color: kv.ink }}>
           Не удалось загрузить документы
         </div>
-        <div style={{ marginTop: 6, fontSize: sp(13.5), lineHeight: 1.4, color: inkAt(0.6) }}>
+        <div style={{ marginTop: 6, fontSize: sp(13.5), lineHeight: 1.4, color: kv.inkSoft }}>
           Проверьте связь и потяните экран вниз
         </div>
         <button type="button" style={outlinedButton} onClick={() => void state._load()}>
@@ -132,7 +130,7 @@ function _docCard(state: _LegalDocsScreenState, doc: LegalDoc, index: number): R
         width: '100%',
         padding: '14px 14px 14px 16px',
         textAlign: 'start',
-        color: KvColors.ink,
+        color: kv.ink,
         font: 'inherit',
         cursor: 'pointer',
       }}
@@ -146,8 +144,8 @@ function _docCard(state: _LegalDocsScreenState, doc: LegalDoc, index: number): R
           height: 42,
           flex: 'none',
           borderRadius: 12,
-          background: cssColor(withOpacity(KvColors.argb('brand'), 0.12)),
-          color: KvColors.brand,
+          background: tint(kv.brand, 12),
+          color: kv.brand,
         }}
       >
         <LineIcon name={legalDocIcon(doc.id)} />
@@ -162,7 +160,7 @@ function _docCard(state: _LegalDocsScreenState, doc: LegalDoc, index: number): R
           </span>
         )}
       </span>
-      <span style={{ color: inkAt(0.4) }}>
+      <span style={{ color: tint(kv.ink, 40) }}>
         <LineIcon name="forward" size={20} />
       </span>
     </button>
@@ -195,7 +193,7 @@ function LegalDocsView({ state }: { state: _LegalDocsScreenState }): ReactNode {
   return (
     <div
       className="kv-page"
-      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: KvColors.paper }}
+      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: kv.paper }}
     >
       <AppBar title="Документы сервиса" onBack={() => state._back()} />
       {body}
@@ -212,16 +210,16 @@ function LegalDocSheet({ doc }: { doc: LegalDoc }): ReactElement {
     <DraggableSheet
       initialExtent={docSheetExtent}
       onClose={() => route?.close()}
-      style={{ background: KvColors.surface, color: KvColors.ink, borderRadius: '24px 24px 0 0' }}
+      style={{ background: kv.surface, color: kv.ink, borderRadius: '24px 24px 0 0' }}
     >
       <div style={{ padding: '10px 20px calc(var(--kv-safe-bottom) + 28px)' }} data-kv-legal-doc={doc.id}>
         <div
           aria-hidden="true"
-          style={{ width: 36, height: 4, margin: '0 auto', borderRadius: 2, background: inkAt(0.2) }}
+          style={{ width: 36, height: 4, margin: '0 auto', borderRadius: 2, background: tint(kv.ink, 20) }}
         />
         <h2 style={{ margin: '18px 0 0', fontSize: sp(22), fontWeight: 800, lineHeight: 1.25 }}>{doc.title}</h2>
         {doc.updated !== '' && (
-          <div style={{ marginTop: 6, fontSize: sp(13), color: inkAt(0.6) }}>{'Редакция от ' + doc.updated}</div>
+          <div style={{ marginTop: 6, fontSize: sp(13), color: kv.inkSoft }}>{'Редакция от ' + doc.updated}</div>
         )}
         <div
           style={{

@@ -2,7 +2,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { MapArchive, MapDownloadCancelled, MapFileError } from '../map_archive';
 import { CachingMapClient } from '../map_cache';
 import { frames } from '../platform/frames';
-import { KvColors, cssColor, withOpacity } from '../theme';
+import { kv, tint } from '../theme/css_palette';
 import { sp } from '../text_scale';
 import { dialogRoute } from '../ui/routes';
 import { defineScreen } from '../ui/screen_host';
@@ -161,9 +161,6 @@ export class _MapSettingsScreenState extends ScreenState<MapSettingsProps> {
 
 // ---- view ----
 
-const inkAt = (opacity: number): string => cssColor(withOpacity(KvColors.argb('ink'), opacity));
-const tint = (name: 'jade' | 'brand', opacity: number): string => cssColor(withOpacity(KvColors.argb(name), opacity));
-
 const rowButton: CSSProperties = {
   display: 'flex',
   alignItems: 'center',
@@ -185,7 +182,7 @@ const textButton = (): CSSProperties => ({
   border: 'none',
   borderRadius: 18,
   background: 'transparent',
-  color: KvColors.brand,
+  color: kv.brand,
   font: 'inherit',
   fontSize: sp(14),
   fontWeight: 600,
@@ -237,14 +234,14 @@ function _status(state: _MapSettingsScreenState): ReactNode {
   return (
     <div
       data-kv-map-status={on ? 'downloaded' : 'remote'}
-      style={{ display: 'flex', gap: 12, alignItems: 'flex-start', padding: 16, borderRadius: 18, background: on ? tint('jade', 0.1) : tint('brand', 0.1) }}
+      style={{ display: 'flex', gap: 12, alignItems: 'flex-start', padding: 16, borderRadius: 18, background: on ? tint(kv.jade, 10) : tint(kv.brand, 10) }}
     >
-      <span style={{ color: on ? KvColors.jade : KvColors.brandDark, marginTop: 1 }}>
+      <span style={{ color: on ? kv.jade : kv.brandDark, marginTop: 1 }}>
         <LineIcon name={on ? 'phoneMap' : 'network'} size={22} />
       </span>
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ fontSize: sp(16), fontWeight: 800, lineHeight: 1.3 }}>{state._statusTitle}</div>
-        <div style={{ marginTop: 4, fontSize: sp(13), lineHeight: 1.35, color: inkAt(0.72) }}>{state._statusText}</div>
+        <div style={{ marginTop: 4, fontSize: sp(13), lineHeight: 1.35, color: tint(kv.ink, 72) }}>{state._statusText}</div>
       </div>
     </div>
   );
@@ -255,13 +252,13 @@ function CircularProgress({ value }: { value: number }): ReactNode {
   const length = 2 * Math.PI * r;
   return (
     <svg width={22} height={22} viewBox="0 0 22 22" role="progressbar" aria-valuenow={Math.round(value * 100)} style={{ flex: 'none' }}>
-      <circle cx={11} cy={11} r={r} fill="none" stroke={tint('brand', 0.18)} strokeWidth={2.5} />
+      <circle cx={11} cy={11} r={r} fill="none" stroke={tint(kv.brand, 18)} strokeWidth={2.5} />
       <circle
         cx={11}
         cy={11}
         r={r}
         fill="none"
-        stroke={KvColors.brand}
+        stroke={kv.brand}
         strokeWidth={2.5}
         strokeDasharray={`${length * value} ${length}`}
         transform="rotate(-90 11 11)"
@@ -278,14 +275,14 @@ function _mainCard(state: _MapSettingsScreenState): ReactNode {
       <Row
         name="main"
         icon={state._downloaded ? 'mapUpdate' : 'mapDownload'}
-        iconColour={KvColors.brand}
+        iconColour={kv.brand}
         title={state._mainTitle}
         subtitle={state._mainSubtitle}
         trailing={
           busy ? (
             <CircularProgress value={state._progress} />
           ) : (
-            <span style={{ color: inkAt(0.4) }}>
+            <span style={{ color: tint(kv.ink, 40) }}>
               <LineIcon name="forward" size={20} />
             </span>
           )
@@ -294,8 +291,8 @@ function _mainCard(state: _MapSettingsScreenState): ReactNode {
       />
       {busy && (
         <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '0 16px 8px' }}>
-          <div style={{ flex: 1, height: 6, borderRadius: 4, background: KvColors.paper, overflow: 'hidden' }}>
-            <div style={{ width: `${state._progress * 100}%`, height: '100%', borderRadius: 4, background: KvColors.brand }} />
+          <div style={{ flex: 1, height: 6, borderRadius: 4, background: kv.paper, overflow: 'hidden' }}>
+            <div style={{ width: `${state._progress * 100}%`, height: '100%', borderRadius: 4, background: kv.brand }} />
           </div>
           <button type="button" style={textButton()} onClick={() => state._cancel()}>
             Отмена
@@ -304,11 +301,11 @@ function _mainCard(state: _MapSettingsScreenState): ReactNode {
       )}
       {state._showRemove && (
         <>
-          <div style={{ height: 1, background: KvColors.line }} />
+          <div style={{ height: 1, background: kv.line }} />
           <Row
             name="remove"
             icon="delete"
-            iconColour={KvColors.ink}
+            iconColour={kv.ink}
             title="Удалить с телефона"
             subtitle="Освободит ≈145 МБ"
             onTap={() => void state._remove()}
@@ -325,7 +322,7 @@ function _cacheCard(state: _MapSettingsScreenState): ReactNode {
       <Row
         name="cache"
         icon="storage"
-        iconColour={KvColors.brand}
+        iconColour={kv.brand}
         title="Сохранённые куски карты"
         subtitle={state._cacheSubtitle}
         trailing={
@@ -342,14 +339,14 @@ function _cacheCard(state: _MapSettingsScreenState): ReactNode {
 
 function _explain(): ReactNode {
   return (
-    <div style={{ padding: 14, borderRadius: 16, background: KvColors.surface }}>
+    <div style={{ padding: 14, borderRadius: 16, background: kv.surface }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-        <span style={{ color: KvColors.brand }}>
+        <span style={{ color: kv.brand }}>
           <LineIcon name="info" size={17} />
         </span>
         <span style={{ fontSize: sp(14), fontWeight: 800 }}>Почему это важно</span>
       </div>
-      <div style={{ marginTop: 8, fontSize: sp(12.5), lineHeight: 1.4, color: inkAt(0.7) }}>
+      <div style={{ marginTop: 8, fontSize: sp(12.5), lineHeight: 1.4, color: tint(kv.ink, 70) }}>
         Карта рисуется прямо на телефоне, а не приходит картинками с сервера: дома, подписи и маршрут собираются из данных на месте.
         Поэтому скачанная карта не тратит ни трафика, ни времени на загрузку — и в Нерге, где связь есть не везде, это главное.
       </div>
@@ -361,12 +358,12 @@ function MapSettingsView({ state }: { state: _MapSettingsScreenState }): ReactNo
   return (
     <div
       className="kv-page kv-map-settings"
-      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: KvColors.paper }}
+      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: kv.paper }}
     >
       <AppBar title="Карта" onBack={() => state._back()} />
       {state._loading ? (
         <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <Spinner colour={KvColors.brand} />
+          <Spinner colour={kv.brand} />
         </div>
       ) : (
         <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '8px 16px calc(var(--kv-safe-bottom) + 24px)' }}>

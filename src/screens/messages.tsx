@@ -3,7 +3,7 @@ import { Api, conversationSummariesOf, intOf, textOrEmpty, textOrNull } from '..
 import type { ConversationSummaryRecord } from '../api';
 import { serverMediaPath } from '../media_url';
 import { buildScreen, type ScreenArgs } from '../push/openers';
-import { KvColors, cssColor, withOpacity } from '../theme';
+import { kv, tint } from '../theme/css_palette';
 import { sp } from '../text_scale';
 import { pageRoute } from '../ui/routes';
 import { defineScreen } from '../ui/screen_host';
@@ -105,12 +105,9 @@ export class _MessagesScreenState extends ScreenState<object> {
 
 // ---- view ----
 
-const inkAt = (opacity: number): string => cssColor(withOpacity(KvColors.argb('ink'), opacity));
-const brandAt = (opacity: number): string => cssColor(withOpacity(KvColors.argb('brand'), opacity));
-
 /** The accent at 7 % over the card colour, as one solid colour. */
 function unreadBackground(): string {
-  return `linear-gradient(${brandAt(0.07)}, ${brandAt(0.07)}), ${KvColors.surface}`;
+  return `linear-gradient(${tint(kv.brand, 7)}, ${tint(kv.brand, 7)}), ${kv.surface}`;
 }
 
 function Avatar({ c, name }: { c: ConversationSummaryRecord; name: string }): ReactElement {
@@ -122,11 +119,11 @@ function Avatar({ c, name }: { c: ConversationSummaryRecord; name: string }): Re
     flex: 'none',
     borderRadius: '50%',
     overflow: 'hidden',
-    background: brandAt(0.15),
+    background: tint(kv.brand, 15),
     display: 'flex',
     alignItems: 'center',
     justifyContent: 'center',
-    color: KvColors.brandDark,
+    color: kv.brandDark,
     fontWeight: 700,
     fontSize: sp(17),
   };
@@ -157,8 +154,8 @@ function Tile({ c, state }: { c: ConversationSummaryRecord; state: _MessagesScre
         padding: '12px 14px',
         border: 'none',
         borderRadius: 16,
-        background: unread ? unreadBackground() : KvColors.surface,
-        color: KvColors.ink,
+        background: unread ? unreadBackground() : kv.surface,
+        color: kv.ink,
         font: 'inherit',
         textAlign: 'start',
         cursor: 'pointer',
@@ -180,10 +177,10 @@ function Tile({ c, state }: { c: ConversationSummaryRecord; state: _MessagesScre
           >
             {name}
           </span>
-          <span style={{ flex: 'none', fontSize: sp(12), color: inkAt(0.45) }}>{state._when(created)}</span>
+          <span style={{ flex: 'none', fontSize: sp(12), color: kv.inkFaint }}>{state._when(created)}</span>
         </span>
         {detail !== '' && (
-          <span style={{ fontSize: sp(12), color: inkAt(0.45), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          <span style={{ fontSize: sp(12), color: kv.inkFaint, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
             {detail}
           </span>
         )}
@@ -195,7 +192,7 @@ function Tile({ c, state }: { c: ConversationSummaryRecord; state: _MessagesScre
               minWidth: 0,
               fontSize: sp(13.5),
               lineHeight: 1.35,
-              color: inkAt(unread ? 0.8 : 0.6),
+              color: unread ? tint(kv.ink, 80) : kv.inkSoft,
               display: '-webkit-box',
               WebkitLineClamp: 2,
               WebkitBoxOrient: 'vertical',
@@ -209,7 +206,7 @@ function Tile({ c, state }: { c: ConversationSummaryRecord; state: _MessagesScre
             <span
               data-testid="unread-dot"
               aria-label="Непрочитано"
-              style={{ flex: 'none', width: 9, height: 9, borderRadius: '50%', background: KvColors.brand }}
+              style={{ flex: 'none', width: 9, height: 9, borderRadius: '50%', background: kv.brand }}
             />
           )}
         </span>
@@ -224,11 +221,11 @@ function Empty(): ReactElement {
       data-testid="messages-empty"
       style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', padding: 32, textAlign: 'center' }}
     >
-      <span style={{ color: inkAt(0.25) }}>
+      <span style={{ color: kv.inkGhost }}>
         <LineIcon name="chats" size={44} />
       </span>
       <div style={{ marginTop: 12, fontWeight: 700, fontSize: sp(16) }}>Пока нет переписок</div>
-      <div style={{ marginTop: 6, fontSize: sp(13), lineHeight: 1.4, color: inkAt(0.55) }}>
+      <div style={{ marginTop: 6, fontSize: sp(13), lineHeight: 1.4, color: tint(kv.ink, 55) }}>
         Здесь появятся сообщения от водителя по вашему заказу. Переписка доступна семь дней после поездки.
       </div>
     </div>

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { KvColors, cssColor, withOpacity } from '../theme';
+import { kv, tint } from '../theme/css_palette';
 import { sp } from '../text_scale';
 import type { ScreenFailure } from '../ui/route_boundary';
 
@@ -19,12 +19,12 @@ export function ScreenFailureView({ failure }: { failure: ScreenFailure }): Reac
         gap: 12,
         padding: 32,
         textAlign: 'center',
-        background: KvColors.paper,
-        color: KvColors.ink,
+        background: kv.paper,
+        color: kv.ink,
       }}
     >
       <div style={{ fontSize: sp(18), fontWeight: 800 }}>Этот экран не открылся</div>
-      <div style={{ fontSize: sp(14), lineHeight: 1.4, color: cssColor(withOpacity(KvColors.argb('ink'), 0.7)) }}>
+      <div style={{ fontSize: sp(14), lineHeight: 1.4, color: tint(kv.ink, 70) }}>
         Что-то пошло не так. Остальное приложение работает.
       </div>
       <button

@@ -2,7 +2,8 @@ import type { ButtonHTMLAttributes, CSSProperties, ReactElement, ReactNode } fro
 import { Api } from '../api';
 import { MapArchive } from '../map_archive';
 import { Notif } from '../notifications';
-import { KvColors, KvTheme, cssColor, kvModes, withOpacity } from '../theme';
+import { KvTheme, kvModes } from '../theme';
+import { kv, tint } from '../theme/css_palette';
 import type { KvMode } from '../theme';
 import { TextScaleStore, sp } from '../text_scale';
 import { bottomSheetRoute, pageRoute, useRoute } from '../ui/routes';
@@ -116,8 +117,6 @@ export class _SettingsScreenState extends ScreenState<object> {
 
 // ---- view ----
 
-const inkAt = (opacity: number): string => cssColor(withOpacity(KvColors.argb('ink'), opacity));
-
 const rowButton: CSSProperties = {
   width: '100%',
   border: 'none',
@@ -136,7 +135,7 @@ function _section(title: string): ReactNode {
         fontWeight: 700,
         letterSpacing: 0.6,
         textTransform: 'uppercase',
-        color: inkAt(0.5),
+        color: tint(kv.ink, 50),
       }}
     >
       {title}
@@ -170,7 +169,7 @@ function _textSizeCard(state: _SettingsScreenState): ReactNode {
   return (
     <div className="kv-card" style={{ padding: 16 }}>
       <div style={{ fontSize: sp(15.5), fontWeight: 600, lineHeight: 1.25 }}>Как выглядит текст в приложении</div>
-      <div style={{ marginTop: 4, fontSize: sp(12.5), lineHeight: 1.35, color: inkAt(0.6) }}>
+      <div style={{ marginTop: 4, fontSize: sp(12.5), lineHeight: 1.35, color: kv.inkSoft }}>
         Действует на все экраны. Системный размер шрифта телефона тоже учитывается, но в разумных пределах — чтобы
         кнопки не разъезжались.
       </div>
@@ -190,9 +189,9 @@ function _textSizeCard(state: _SettingsScreenState): ReactNode {
                 minHeight: 32,
                 padding: selected ? '0 16px 0 8px' : '0 16px',
                 borderRadius: 8,
-                border: selected ? '1px solid transparent' : '1px solid var(--kv-outline-variant)',
-                background: selected ? 'var(--kv-secondary-container)' : 'transparent',
-                color: selected ? 'var(--kv-on-secondary-container)' : KvColors.ink,
+                border: selected ? '1px solid transparent' : `1px solid ${kv.outlineVariant}`,
+                background: selected ? kv.secondaryContainer : 'transparent',
+                color: selected ? kv.onSecondaryContainer : kv.ink,
                 font: 'inherit',
                 fontSize: sp(14),
                 fontWeight: 500,
@@ -211,12 +210,12 @@ function _textSizeCard(state: _SettingsScreenState): ReactNode {
           marginTop: 14,
           padding: '12px 14px',
           borderRadius: 12,
-          border: `1px solid ${KvColors.line}`,
-          background: KvColors.paper,
+          border: `1px solid ${kv.line}`,
+          background: kv.paper,
         }}
       >
         <div style={{ fontSize: sp(15), fontWeight: 600, lineHeight: 1.3 }}>Белояр, улица Садовая, 15</div>
-        <div style={{ marginTop: 4, fontSize: sp(13), lineHeight: 1.35, color: KvColors.brandDark, fontWeight: 600 }}>
+        <div style={{ marginTop: 4, fontSize: sp(13), lineHeight: 1.35, color: kv.brandDark, fontWeight: 600 }}>
           Подача 4 минуты · 190 ₽
         </div>
       </div>
@@ -260,11 +259,11 @@ function SettingsView({ state }: { state: _SettingsScreenState }): ReactNode {
             state._mapSubtitle,
             () => void state._openMap(),
             state._mapDownloaded ? (
-              <span style={{ color: KvColors.jade }} data-kv-map-state="downloaded">
+              <span style={{ color: kv.jade }} data-kv-map-state="downloaded">
                 <LineIcon name="tick" strokeWidth={2.2} />
               </span>
             ) : (
-              <span style={{ color: inkAt(0.4) }} data-kv-map-state="remote">
+              <span style={{ color: tint(kv.ink, 40) }} data-kv-map-state="remote">
                 <LineIcon name="forward" size={20} />
               </span>
             ),
@@ -288,7 +287,7 @@ function ThemeSheet({ current }: { current: KvMode }): ReactElement {
     <div
       className="kv-sheet"
       style={{
-        background: KvColors.surface,
+        background: kv.surface,
         borderRadius: '24px 24px 0 0',
         padding: '20px 0 calc(var(--kv-safe-bottom) + 12px)',
       }}
@@ -308,7 +307,7 @@ function ThemeSheet({ current }: { current: KvMode }): ReactElement {
             {themeLabels[mode]}
           </span>
           {mode === current && (
-            <span style={{ color: KvColors.jade }} data-kv-current="">
+            <span style={{ color: kv.jade }} data-kv-current="">
               <LineIcon name="tick" strokeWidth={2.2} />
             </span>
           )}

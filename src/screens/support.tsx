@@ -2,7 +2,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { Api, ApiException, RetryKey } from '../api';
 import { Config } from '../config';
 import { NotTaken, outsideApps } from '../platform/outside_apps';
-import { KvColors, cssColor, withOpacity } from '../theme';
+import { kv, tint } from '../theme/css_palette';
 import { sp } from '../text_scale';
 import { defineScreen } from '../ui/screen_host';
 import { ScreenState } from '../ui/screen_state';
@@ -96,8 +96,6 @@ export class _SupportScreenState extends ScreenState<object> {
 
 // ---- view ----
 
-const inkAt = (opacity: number): string => cssColor(withOpacity(KvColors.argb('ink'), opacity));
-
 const rowButton: CSSProperties = {
   width: '100%',
   border: 'none',
@@ -110,7 +108,7 @@ const rowButton: CSSProperties = {
 function ContactRow({ icon, title, subtitle, onTap }: { icon: LineIconName; title: string; subtitle: string; onTap: () => void }): ReactNode {
   return (
     <button type="button" className="kv-list-row" style={rowButton} onClick={onTap}>
-      <span style={{ color: KvColors.brand }}>
+      <span style={{ color: kv.brand }}>
         <LineIcon name={icon} />
       </span>
       <span style={{ flex: 1, minWidth: 0 }}>
@@ -121,7 +119,7 @@ function ContactRow({ icon, title, subtitle, onTap }: { icon: LineIconName; titl
           {subtitle}
         </span>
       </span>
-      <span style={{ color: inkAt(0.35) }}>
+      <span style={{ color: tint(kv.ink, 35) }}>
         <LineIcon name="forward" size={20} />
       </span>
     </button>
@@ -129,7 +127,7 @@ function ContactRow({ icon, title, subtitle, onTap }: { icon: LineIconName; titl
 }
 
 // A function: the colour is read at each render, after the theme in effect.
-const divider = (): ReactNode => <div style={{ height: 1, margin: '0 16px 0 56px', background: KvColors.line }} />;
+const divider = (): ReactNode => <div style={{ height: 1, margin: '0 16px 0 56px', background: kv.line }} />;
 
 function RequestCard({ state }: { state: _SupportScreenState }): ReactNode {
   if (state._sent) {
@@ -142,10 +140,10 @@ function RequestCard({ state }: { state: _SupportScreenState }): ReactNode {
           alignItems: 'flex-start',
           padding: 16,
           borderRadius: 16,
-          background: cssColor(withOpacity(KvColors.argb('jade'), 0.1)),
+          background: tint(kv.jade, 10),
         }}
       >
-        <span style={{ color: KvColors.jade }}>
+        <span style={{ color: kv.jade }}>
           <LineIcon name="tick" strokeWidth={2.2} />
         </span>
         <span style={{ fontSize: sp(14.5), lineHeight: 1.45 }}>
@@ -157,7 +155,7 @@ function RequestCard({ state }: { state: _SupportScreenState }): ReactNode {
   return (
     <div className="kv-card" style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 10 }}>
       <div style={{ fontSize: sp(16), fontWeight: 800 }}>Напишите нам</div>
-      <div style={{ fontSize: sp(13.5), lineHeight: 1.4, color: inkAt(0.7) }}>
+      <div style={{ fontSize: sp(13.5), lineHeight: 1.4, color: tint(kv.ink, 70) }}>
         Опишите, что случилось: номер заказа, дата и суть вопроса. Ответ придёт в уведомления приложения.
       </div>
       <DialogField controller={state._textCtl} hint="Например: 14 августа водитель не приехал по заказу…" lines={5} label="Текст обращения" />
@@ -205,7 +203,7 @@ function SupportView({ state }: { state: _SupportScreenState }): ReactNode {
             onTap={() => void state._open(Config.communityUrl)}
           />
         </div>
-        <div style={{ padding: '0 4px', fontSize: sp(12.5), lineHeight: 1.4, color: inkAt(0.5) }}>
+        <div style={{ padding: '0 4px', fontSize: sp(12.5), lineHeight: 1.4, color: tint(kv.ink, 50) }}>
           Жалобу на конкретную поездку удобнее отправлять из истории поездок — к ней сразу прикрепляются данные заказа. Срок обращения — 7
           суток после поездки.
         </div>

@@ -1,7 +1,6 @@
 /** The driver's trip screen: navigation to the pickup, then through the stops to the destination, under the order island. */
 import type { ReactElement, ReactNode } from 'react';
 import { sp } from '../text_scale';
-import { KvColors, cssColor, withOpacity } from '../theme';
 import { defineScreen } from '../ui/screen_host';
 import { LineIcon } from '../widgets/line_icon';
 import type { LineIconName } from '../widgets/line_icon';
@@ -9,14 +8,12 @@ import { Measured } from '../widgets/measured';
 import { NavMap } from '../widgets/nav_map';
 import { SosButton } from '../widgets/sos_button';
 import { _TripNavScreenState } from './trip_nav_state';
-import { filled, type FillRole } from '../theme/css_palette';
+import { filled, kv, tint, type FillRole } from '../theme/css_palette';
 
 export type { TripNavProps } from './trip_nav_state';
 
 /** The compact alarm (38 px) and its 10 px margin, kept free of the maneuver banner. */
 const SOS_ROOM_PX = 48;
-
-const faded = (opacity: number): string => cssColor(withOpacity(KvColors.argb('ink'), opacity));
 
 function RoundAction({ icon, tip, onTap, dot = false }: { icon: LineIconName; tip: string; onTap: (() => void) | null; dot?: boolean }): ReactElement {
   return (
@@ -34,8 +31,8 @@ function RoundAction({ icon, tip, onTap, dot = false }: { icon: LineIconName; ti
         borderRadius: '50%',
         border: 'none',
         padding: 0,
-        background: KvColors.paper,
-        color: onTap === null ? faded(0.3) : KvColors.ink,
+        background: kv.paper,
+        color: onTap === null ? tint(kv.ink, 30) : kv.ink,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -46,7 +43,7 @@ function RoundAction({ icon, tip, onTap, dot = false }: { icon: LineIconName; ti
       {dot && (
         <span
           className="kv-chat-dot"
-          style={{ position: 'absolute', top: 12, right: 12, width: 8, height: 8, borderRadius: '50%', background: KvColors.brand }}
+          style={{ position: 'absolute', top: 12, right: 12, width: 8, height: 8, borderRadius: '50%', background: kv.brand }}
         />
       )}
     </button>
@@ -66,10 +63,10 @@ function OrderIsland({ state }: { state: _TripNavScreenState }): ReactElement {
     <div
       className="kv-trip-island"
       style={{
-        background: KvColors.surface,
-        color: KvColors.ink,
+        background: kv.surface,
+        color: kv.ink,
         borderRadius: 18,
-        boxShadow: `0 6px 20px ${KvColors.glow}`,
+        boxShadow: `0 6px 20px ${kv.glow}`,
         padding: '12px 14px',
         display: 'flex',
         flexDirection: 'column',
@@ -83,12 +80,12 @@ function OrderIsland({ state }: { state: _TripNavScreenState }): ReactElement {
           </div>
           <div
             className="kv-trip-address"
-            style={{ fontSize: sp(12.5), color: faded(0.6), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+            style={{ fontSize: sp(12.5), color: kv.inkSoft, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
           >
             {state._targetLabel}
           </div>
         </div>
-        {price !== '' && <div style={{ fontSize: sp(19), fontWeight: 700, color: KvColors.brandDark }}>{price} ₽</div>}
+        {price !== '' && <div style={{ fontSize: sp(19), fontWeight: 700, color: kv.brandDark }}>{price} ₽</div>}
       </div>
       <div style={{ display: 'flex', alignItems: 'center' }}>
         <RoundAction icon="call" tip="Позвонить" onTap={state.phone !== '' ? () => void state._call() : null} />
@@ -126,21 +123,21 @@ function NoTarget(): ReactElement {
       style={{
         position: 'absolute',
         inset: 0,
-        background: KvColors.paper,
+        background: kv.paper,
         padding: 28,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
         textAlign: 'center',
-        color: KvColors.ink,
+        color: kv.ink,
       }}
     >
-      <span style={{ color: KvColors.brand, display: 'flex' }}>
+      <span style={{ color: kv.brand, display: 'flex' }}>
         <LineIcon name="pin" size={30} />
       </span>
       <div style={{ marginTop: 10, fontWeight: 700 }}>У точки нет координат</div>
-      <div style={{ marginTop: 6, fontSize: sp(12.5), color: faded(0.6) }}>Уточните адрес у пассажира — по названию мы вести не сможем</div>
+      <div style={{ marginTop: 6, fontSize: sp(12.5), color: kv.inkSoft }}>Уточните адрес у пассажира — по названию мы вести не сможем</div>
     </div>
   );
 }
@@ -148,7 +145,7 @@ function NoTarget(): ReactElement {
 function TripNavView({ state }: { state: _TripNavScreenState }): ReactNode {
   const target = state._target;
   return (
-    <div className="kv-trip-nav" style={{ position: 'absolute', inset: 0, background: KvColors.paper, overflow: 'hidden' }}>
+    <div className="kv-trip-nav" style={{ position: 'absolute', inset: 0, background: kv.paper, overflow: 'hidden' }}>
       {target === null ? (
         <NoTarget />
       ) : (

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Api } from '../api';
 import type { AppVersionRecord } from '../api';
 import { gateCodesOf, gateFor, installedBuildNumber, openUpdatePackage, updateMessageOf } from '../app_update';
-import { KvColors, cssColor, withOpacity } from '../theme';
+import { kv, tint } from '../theme/css_palette';
 import { sp } from '../text_scale';
 import { AnimationController } from '../ui/animation';
 import { elasticOut } from '../ui/curves';
@@ -74,7 +74,7 @@ function UpdateGateView({ state }: { state: _UpdateGateScreenState }): ReactNode
   return (
     <div
       className="kv-page kv-update-gate"
-      style={{ position: 'absolute', inset: 0, overflowY: 'auto', background: KvColors.paper, color: KvColors.ink }}
+      style={{ position: 'absolute', inset: 0, overflowY: 'auto', background: kv.paper, color: kv.ink }}
     >
       <div
         style={{
@@ -94,19 +94,19 @@ function UpdateGateView({ state }: { state: _UpdateGateScreenState }): ReactNode
             width: 96,
             height: 96,
             borderRadius: 28,
-            background: KvColors.brand,
+            background: kv.brand,
             color: '#fff',
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
-            boxShadow: `0 10px 28px ${cssColor(withOpacity(KvColors.argb('brand'), 0.35))}`,
+            boxShadow: `0 10px 28px ${tint(kv.brand, 35)}`,
             transform: `scale(${state._badgeScale})`,
           }}
         >
           <LineIcon name="update" size={48} strokeWidth={1.7} />
         </div>
         <h1 style={{ margin: '28px 0 0', fontSize: sp(24), fontWeight: 800, lineHeight: 1.25 }}>{state._title}</h1>
-        <p style={{ margin: '12px 0 0', fontSize: sp(15), lineHeight: 1.45, color: cssColor(withOpacity(KvColors.argb('ink'), 0.62)) }}>
+        <p style={{ margin: '12px 0 0', fontSize: sp(15), lineHeight: 1.45, color: tint(kv.ink, 62) }}>
           {state.props.message}
         </p>
         {label !== null && (
@@ -115,8 +115,8 @@ function UpdateGateView({ state }: { state: _UpdateGateScreenState }): ReactNode
               marginTop: 16,
               padding: '5px 12px',
               borderRadius: 999,
-              background: cssColor(withOpacity(KvColors.argb('jade'), 0.14)),
-              color: KvColors.jade,
+              background: tint(kv.jade, 14),
+              color: kv.jade,
               fontSize: sp(13),
               fontWeight: 700,
             }}
@@ -144,7 +144,7 @@ function UpdateGateView({ state }: { state: _UpdateGateScreenState }): ReactNode
               border: 'none',
               borderRadius: 12,
               background: 'transparent',
-              color: KvColors.brand,
+              color: kv.brand,
               fontFamily: 'inherit',
               fontSize: sp(15),
               fontWeight: 600,

@@ -3,7 +3,8 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiBed } from '../api/testing';
 import { Push } from '../push';
-import { KvColors, KvTheme } from '../theme';
+import { KvTheme } from '../theme';
+import { kv } from '../theme/css_palette';
 import { ScreenState } from '../ui/screen_state';
 import { startVkLogin } from '../vk_auth';
 import { Ws } from '../ws';
@@ -101,24 +102,14 @@ describe('WelcomeScreen view', () => {
     await vi.waitFor(() => expect(login).toHaveBeenCalledTimes(1));
   });
 
-  it('changes only the gradient middle and the button text in the dark palette', () => {
+  it('takes only the gradient middle and the button text from the palette, which the theme sheet switches', () => {
     const light = render(<WelcomeScreen />).container.innerHTML;
     cleanup();
     KvTheme.mode.value = 'dark';
     KvTheme.apply('light');
     const dark = render(<WelcomeScreen />).container.innerHTML;
-    const rgb = (hex: string): string => {
-      const n = Number.parseInt(hex.slice(1), 16);
-      return `rgb(${n >> 16}, ${(n >> 8) & 255}, ${n & 255})`;
-    };
-    const darkColours = [KvColors.brand, KvColors.brandDark];
-    KvTheme.reset();
-    const lightColours = [KvColors.brand, KvColors.brandDark];
-    expect(dark).not.toBe(light);
-    let mapped = dark;
-    darkColours.forEach((c, i) => {
-      mapped = mapped.split(c).join(lightColours[i]!).split(rgb(c)).join(rgb(lightColours[i]!));
-    });
-    expect(mapped).toBe(light);
+    expect(dark).toBe(light);
+    const roles = new Set(light.match(/var\(--kv-[a-z-]+\)/g)?.filter((v) => !/--kv-(safe|text-scale)/.test(v)));
+    expect([...roles].sort()).toEqual([kv.brand, kv.brandDark].sort());
   });
 });

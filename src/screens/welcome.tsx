@@ -2,7 +2,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import type { LegalDocId } from '../api';
 import { assetUrl } from '../platform/assets';
 import { Push } from '../push';
-import { KvColors } from '../theme';
+import { kv } from '../theme/css_palette';
 import { sp } from '../text_scale';
 import { pageRoute, replaceOwnRoute } from '../ui/routes';
 import { defineScreen } from '../ui/screen_host';
@@ -68,7 +68,7 @@ function _consentNote(state: _WelcomeScreenState): ReactNode {
 function WelcomeView({ state }: { state: _WelcomeScreenState }): ReactNode {
   return (
     <div className="kv-welcome" style={{ position: 'absolute', inset: 0, overflow: 'hidden', color: '#fff', ...diagonalHost }}>
-      <div aria-hidden="true" style={diagonalGradient(['#E0906D', KvColors.brand, '#B04F33'])} />
+      <div aria-hidden="true" style={diagonalGradient(['#E0906D', kv.brand, '#B04F33'])} />
       <div
         style={{
           position: 'absolute',
@@ -108,7 +108,7 @@ function WelcomeView({ state }: { state: _WelcomeScreenState }): ReactNode {
             border: 'none',
             borderRadius: 14,
             background: '#fff',
-            color: KvColors.brandDark,
+            color: kv.brandDark,
             fontFamily: 'inherit',
             fontSize: sp(16),
             fontWeight: 700,

@@ -1,22 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { contrastRatio } from '../lib/contrast_testing';
-import { filled, type FillRole } from './css_palette';
+import { KvColors, cssColor } from '../theme';
+import { contrastRatio, customProperties, flatten } from '../lib/contrast_testing';
+import { filled, kv, type FillRole } from './css_palette';
 import { kvTheme } from './theme_css';
 
-// Text on a filled colour, computed from the theme's own style sheet in both palettes.
+// The roles and the text on filled colours, computed from the theme's own style sheet in both palettes.
 
-/** The sheet's root colours by variable name, and a reader of a declaration in one rule. */
-function sheet(dark: boolean): { colour(value: string): string; rule(selector: string, property: string): string } {
+/** A reader of the sheet's declarations: the root's colours and a declaration of one rule. */
+function sheet(dark: boolean): { vars: Map<string, string>; css: string; rule(selector: string, property: string): string } {
   const css = kvTheme(dark);
-  const vars = new Map<string, string>();
-  for (const m of css.matchAll(/(--kv-[a-z-]+): (#[0-9a-f]{6});/g)) vars.set(m[1]!, m[2]!);
   return {
-    colour(value) {
-      const v = /^var\((--kv-[a-z-]+)\)$/.exec(value.trim());
-      const resolved = v === null ? value.trim() : vars.get(v[1]!);
-      if (resolved === undefined) throw new Error(`no opaque colour for ${value}`);
-      return resolved;
-    },
+    vars: customProperties(css),
+    css,
     rule(selector, property) {
       const body = new RegExp(`\\n${selector.replace('.', '\\.')} \\{([^}]*)\\}`).exec(css)?.[1] ?? '';
       const found = new RegExp(`\\n\\s*${property}: ([^;]+);`).exec(body)?.[1];
@@ -31,21 +26,42 @@ const palettes = [
   ['dark', true],
 ] as const;
 
+describe('the roles', () => {
+  it.each(palettes)('each role is declared once in the %s sheet', (_, dark) => {
+    const { css } = sheet(dark);
+    const counts = Object.values(kv).map((ref) => {
+      const name = /^var\((--kv-[a-z-]+)\)$/.exec(ref)![1]!;
+      return [name, css.split(`\n  ${name}: `).length - 1] as const;
+    });
+    expect(counts.filter(([, n]) => n !== 1)).toEqual([]);
+  });
+
+  // The generated scheme has a `surface` of its own (the paper); cards and sheets take the palette's.
+  it.each(palettes)('the surface of the %s sheet is the palette surface, not the paper', (_, dark) => {
+    expect(sheet(dark).vars.get('--kv-surface')).toBe(cssColor(KvColors.argbFor('surface', dark)));
+  });
+});
+
 describe('text on filled colours', () => {
   it.each(palettes)('the filled button of the %s palette reads at 4.5:1', (_, dark) => {
     const s = sheet(dark);
-    const background = s.colour(s.rule('.kv-button-filled', 'background'));
-    const text = s.colour(s.rule('.kv-button-filled', 'color'));
+    const background = flatten(s.rule('.kv-button-filled', 'background'), kv.paper, s.vars);
+    const text = flatten(s.rule('.kv-button-filled', 'color'), background, s.vars);
     expect(contrastRatio(text, background)).toBeGreaterThanOrEqual(4.5);
   });
 
-  it.each(palettes)('every fill of the %s palette and its text read at 4.5:1', (_, dark) => {
+  it.each(palettes)('every fill of the %s palette and the text the toolkit puts on it read at 4.5:1', (_, dark) => {
     const s = sheet(dark);
-    const roles: FillRole[] = ['brand', 'brandDark', 'jade', 'danger'];
-    const low = roles
-      .map((role) => {
-        const f = filled(role);
-        return [role, Math.round(contrastRatio(s.colour(f.color), s.colour(f.background)) * 100) / 100] as const;
+    const fills: FillRole[] = ['brand', 'brandDark', 'jade', 'danger'];
+    const pairs: [string, { background: string; color: string }][] = [
+      ...fills.map((role) => [role, filled(role)] as [string, { background: string; color: string }]),
+      ['snack bar', { background: kv.inverseSurface, color: kv.inverseOnSurface }],
+      ['chosen segment', { background: kv.secondaryContainer, color: kv.onSecondaryContainer }],
+    ];
+    const low = pairs
+      .map(([name, f]) => {
+        const background = flatten(f.background, kv.paper, s.vars);
+        return [name, Math.round(contrastRatio(flatten(f.color, background, s.vars), background) * 100) / 100] as const;
       })
       .filter(([, ratio]) => ratio < 4.5);
     expect(low).toEqual([]);

@@ -6,6 +6,8 @@ import { insetVariables } from './insets';
 
 export type { KvSchemeRole };
 
+const paletteNames = new Set<string>(kvColorNames);
+
 /** "onPrimary" → "on-primary". */
 function kebab(name: string): string {
   return name.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase());
@@ -23,7 +25,8 @@ export function kvTheme(dark: boolean = KvTheme.isDark): string {
   const scheme = kvColorScheme(dark);
   const vars = [
     ...kvColorNames.map((n) => `--kv-${kebab(n)}: ${c(n)};`),
-    ...schemeRoles.map((r) => `--kv-${kebab(r)}: ${cssColor(scheme[r])};`),
+    // The scheme's own `surface` is the paper: the palette's surface keeps the name.
+    ...schemeRoles.filter((r) => !paletteNames.has(r)).map((r) => `--kv-${kebab(r)}: ${cssColor(scheme[r])};`),
   ];
   const themed = 'background-color 200ms, color 200ms, border-color 200ms';
   return `
@@ -102,7 +105,7 @@ html, body, #root, .kv-app {
 .kv-list-row-subtitle {
   font-size: ${sp(12.5)};
   line-height: 1.35;
-  color: ${inkAt(0.6)};
+  color: var(--kv-ink-soft);
 }
 .kv-sheet, .kv-dialog {
   background: var(--kv-surface);

@@ -3,7 +3,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import type { NavigatorState } from './navigator';
 import { dialogRoute, type RouteContext } from './routes';
 import { two } from '../lib/text_forms';
-import { filled } from '../theme/css_palette';
+import { filled, kv } from '../theme/css_palette';
 
 /** A day of the calendar: year, month (0–11) and day of the month, in local time. */
 export interface PickedDate {
@@ -70,7 +70,7 @@ const textButton: CSSProperties = {
   padding: '10px 14px',
   font: 'inherit',
   fontWeight: 600,
-  color: 'var(--kv-brand)',
+  color: kv.brand,
   cursor: 'pointer',
 };
 

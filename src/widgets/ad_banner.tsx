@@ -6,7 +6,7 @@ import { serverMediaPath } from '../media_url';
 import { FallbackImage } from './fallback_image';
 import { openWebLink } from '../platform/outside_apps';
 import { sp } from '../text_scale';
-import { KvColors, cssColor, withOpacity } from '../theme';
+import { kv } from '../theme/css_palette';
 import { defineScreen } from '../ui/screen_host';
 import { ScreenState } from '../ui/screen_state';
 import { LineIcon } from './line_icon';
@@ -67,14 +67,14 @@ function AdBannerView({ state }: { state: _AdBannerState }): ReactNode {
   if (ad === null) return null;
   const image = serverMediaPath(filledText(ad['imageUrl']));
   const title = filledText(ad['title']) ?? '';
-  const muted = cssColor(withOpacity(KvColors.argb('ink'), 0.45));
+  const muted = kv.inkFaint;
   return (
     <div
       className="kv-ad"
       data-testid="ad-banner"
       role="link"
       onClick={() => state._open()}
-      style={{ margin: '8px 0', borderRadius: 16, overflow: 'hidden', background: KvColors.surface, color: KvColors.ink, cursor: 'pointer', border: `1px solid ${KvColors.line}` }}
+      style={{ margin: '8px 0', borderRadius: 16, overflow: 'hidden', background: kv.surface, color: kv.ink, cursor: 'pointer', border: `1px solid ${kv.line}` }}
     >
       <FallbackImage src={image} style={{ display: 'block', width: '100%', aspectRatio: '16 / 7', objectFit: 'cover' }} />
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '10px 12px' }}>

@@ -10,7 +10,8 @@ import { _MapSetup, _WithBuildings } from '../map_layer';
 import { defineScreen } from '../ui/screen_host';
 import { ScreenState } from '../ui/screen_state';
 import { useKvMap } from './map_view';
-import { KvColors, KvTheme, cssColor, withOpacity } from '../theme';
+import { KvTheme } from '../theme';
+import { kv, tint } from '../theme/css_palette';
 import { sp } from '../text_scale';
 import { Spinner } from './spinner';
 
@@ -28,11 +29,11 @@ const fill: CSSProperties = {
 };
 
 function LoadingPanel(): ReactNode {
-  const faded = cssColor(withOpacity(KvColors.argb('ink'), 0.55));
+  const faded = tint(kv.ink, 55);
   return (
-    <div className="kv-map-loading" style={{ ...fill, background: KvColors.mapGround }}>
-      <Spinner size={28} colour={KvColors.brand} />
-      <div style={{ marginTop: 12, fontSize: sp(14), fontWeight: 600, color: cssColor(withOpacity(KvColors.argb('ink'), 0.7)) }}>
+    <div className="kv-map-loading" style={{ ...fill, background: kv.mapGround }}>
+      <Spinner size={28} colour={kv.brand} />
+      <div style={{ marginTop: 12, fontSize: sp(14), fontWeight: 600, color: tint(kv.ink, 70) }}>
         Загружаем карту…
       </div>
       <div style={{ marginTop: 4, fontSize: sp(12), lineHeight: 1.35, color: faded }}>Скачайте её в настройках — будет открываться сразу</div>
@@ -51,13 +52,13 @@ function ErrorCard({ onRetry }: { onRetry: () => void }): ReactNode {
           maxWidth: 300,
           padding: '18px 20px',
           borderRadius: 18,
-          background: KvColors.surface,
-          color: KvColors.ink,
-          boxShadow: `0 8px 24px ${KvColors.glow}`,
+          background: kv.surface,
+          color: kv.ink,
+          boxShadow: `0 8px 24px ${kv.glow}`,
         }}
       >
         <div style={{ fontSize: sp(16), fontWeight: 800 }}>Карта не загрузилась</div>
-        <div style={{ marginTop: 6, fontSize: sp(13), lineHeight: 1.35, color: cssColor(withOpacity(KvColors.argb('ink'), 0.7)) }}>
+        <div style={{ marginTop: 6, fontSize: sp(13), lineHeight: 1.35, color: tint(kv.ink, 70) }}>
           Проверьте интернет — адрес можно выбрать и поиском
         </div>
         <button type="button" className="kv-button-filled" style={{ marginTop: 14, minHeight: 44 }} onClick={onRetry}>

@@ -1,6 +1,6 @@
 /** The parts of a small modal dialog: the card with its title, text fields and buttons. */
 import type { CSSProperties, ReactNode } from 'react';
-import { KvColors, cssColor, withOpacity } from '../theme';
+import { kv, tint } from '../theme/css_palette';
 import { sp } from '../text_scale';
 import type { TextController } from '../ui/text_controller';
 
@@ -9,8 +9,8 @@ const card = (): CSSProperties => ({
   width: 'min(360px, calc(100vw - 40px))',
   padding: '22px 22px 12px',
   borderRadius: 24,
-  background: KvColors.surface,
-  color: KvColors.ink,
+  background: kv.surface,
+  color: kv.ink,
 });
 
 /** A dialog's row of buttons: those that do not fit side by side stack, the last (the action) on top. */
@@ -29,7 +29,7 @@ export function DialogFrame({ title, children, actions }: { title: string; child
 
 /** A dialog's explaining text, a little quieter than its title and fields. */
 export function DialogText({ children }: { children: ReactNode }): ReactNode {
-  return <div style={{ fontSize: sp(14.5), lineHeight: 1.45, color: cssColor(withOpacity(KvColors.argb('ink'), 0.75)) }}>{children}</div>;
+  return <div style={{ fontSize: sp(14.5), lineHeight: 1.45, color: tint(kv.ink, 75) }}>{children}</div>;
 }
 
 export function DialogTextButton({ label, onClick }: { label: string; onClick: () => void }): ReactNode {
@@ -43,7 +43,7 @@ export function DialogTextButton({ label, onClick }: { label: string; onClick: (
         border: 'none',
         borderRadius: 20,
         background: 'transparent',
-        color: KvColors.brand,
+        color: kv.brand,
         font: 'inherit',
         fontSize: sp(14.5),
         fontWeight: 600,

@@ -1,14 +1,13 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { MapArchive } from '../map_archive';
 import { Prefs } from '../platform/preferences';
-import { KvColors, cssColor, withOpacity } from '../theme';
 import { sp } from '../text_scale';
 import { pageRoute } from '../ui/routes';
 import { defineScreen } from '../ui/screen_host';
 import { ScreenState } from '../ui/screen_state';
 import { LineIcon } from './line_icon';
 import { buildMapSettings } from './map_settings_opener';
-import { filled } from '../theme/css_palette';
+import { filled, kv, tint } from '../theme/css_palette';
 
 /** Set once the user hid the hint; it then never shows again on this installation. */
 export const KEY_MAP_HINT_HIDDEN = 'kv_map_hint_hidden';
@@ -75,16 +74,16 @@ function MapOfflineHintView({ state }: { state: _MapOfflineHintState }): ReactNo
         marginBottom: 14,
         padding: '12px 8px 12px 14px',
         borderRadius: 16,
-        background: cssColor(withOpacity(KvColors.argb('brand'), 0.1)),
-        color: KvColors.ink,
+        background: tint(kv.brand, 10),
+        color: kv.ink,
       }}
     >
-      <span style={{ color: KvColors.brandDark }}>
+      <span style={{ color: kv.brandDark }}>
         <LineIcon name="offline" size={20} />
       </span>
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ fontSize: sp(14.5), fontWeight: 800, lineHeight: 1.3 }}>Скачайте карту Нерги</div>
-        <div style={{ marginTop: 3, fontSize: sp(12.5), lineHeight: 1.35, color: cssColor(withOpacity(KvColors.argb('ink'), 0.72)) }}>
+        <div style={{ marginTop: 3, fontSize: sp(12.5), lineHeight: 1.35, color: tint(kv.ink, 72) }}>
           За городом связь пропадает, и карта в дороге не откроется. Скачанная работает везде и не тратит мобильный трафик — ≈145 МБ,
           лучше по Wi-Fi.
         </div>
@@ -98,7 +97,7 @@ function MapOfflineHintView({ state }: { state: _MapOfflineHintState }): ReactNo
           </button>
           <button
             type="button"
-            style={{ ...button, marginLeft: 6, padding: '0 12px', background: 'transparent', color: cssColor(withOpacity(KvColors.argb('ink'), 0.6)) }}
+            style={{ ...button, marginLeft: 6, padding: '0 12px', background: 'transparent', color: kv.inkSoft }}
             onClick={() => state._hide()}
           >
             Не сейчас

@@ -12,7 +12,8 @@ import { BUILDINGS_SOURCE } from '../map_layer/map_camera';
 import { loadMapRenderer, mapViewStarted, whenMapRendererLoads } from '../platform/map_renderer';
 import type { MapRenderer } from '../platform/map_renderer';
 import type { GeoJSONSource, MapLibreMap, MapOptions, StyleSpecification } from '../platform/maplibre';
-import { KvColors, KvTheme } from '../theme';
+import { KvTheme } from '../theme';
+import { kv } from '../theme/css_palette';
 import type { Cancel } from '../ui/screen_state';
 
 /** The renderer's zoom for one of ours. */
@@ -434,7 +435,7 @@ export function KvMapView(props: KvMapViewProps): ReactElement {
   return (
     <div
       className={['kv-map', KvTheme.isDark ? 'kv-map-dark' : null, props.className ?? null].filter((c) => c !== null).join(' ')}
-      style={{ position: 'relative', overflow: 'hidden', background: KvColors.mapGround, ...props.style }}
+      style={{ position: 'relative', overflow: 'hidden', background: kv.mapGround, ...props.style }}
     >
       <style>{rendererCss}</style>
       <div ref={box} style={fill} />

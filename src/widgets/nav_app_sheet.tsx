@@ -2,7 +2,7 @@
 import type { ReactElement } from 'react';
 import type { NavApp, NavAppIcon } from '../nav_apps';
 import { sp } from '../text_scale';
-import { KvColors } from '../theme';
+import { kv } from '../theme/css_palette';
 import { LineIcon } from './line_icon';
 import type { LineIconName } from './line_icon';
 
@@ -19,13 +19,13 @@ export function NavAppSheet({ apps, onPick }: { apps: readonly NavApp[]; onPick:
     <div
       className="kv-nav-apps"
       style={{
-        background: KvColors.surface,
-        color: KvColors.ink,
+        background: kv.surface,
+        color: kv.ink,
         borderRadius: '20px 20px 0 0',
         padding: '8px 0 calc(var(--kv-safe-bottom) + 12px)',
       }}
     >
-      <div style={{ width: 36, height: 4, borderRadius: 2, background: KvColors.ink, opacity: 0.2, margin: '0 auto 12px' }} />
+      <div style={{ width: 36, height: 4, borderRadius: 2, background: kv.ink, opacity: 0.2, margin: '0 auto 12px' }} />
       <div style={{ padding: '0 20px 8px', fontSize: sp(16), fontWeight: 800 }}>Открыть в навигаторе</div>
       {apps.map((app) => (
         <button
@@ -40,13 +40,13 @@ export function NavAppSheet({ apps, onPick }: { apps: readonly NavApp[]; onPick:
             padding: '12px 20px',
             border: 'none',
             background: 'transparent',
-            color: KvColors.ink,
+            color: kv.ink,
             fontSize: sp(15),
             textAlign: 'left',
             cursor: 'pointer',
           }}
         >
-          <span style={{ color: KvColors.brandDark, display: 'flex' }}>
+          <span style={{ color: kv.brandDark, display: 'flex' }}>
             <LineIcon name={icons[app.icon]} size={22} />
           </span>
           {app.name}

@@ -9,7 +9,8 @@ import { drivingHiddenLayers } from '../map_layer';
 import { maneuverAction, shortDistance } from '../nav_guide';
 import type { GeoJSONSource, MapLibreMap } from '../platform/maplibre';
 import { sp } from '../text_scale';
-import { KvColors, KvTheme, cssColor, withOpacity } from '../theme';
+import { KvTheme } from '../theme';
+import { kv, paintColour, tint } from '../theme/css_palette';
 import { defineScreen } from '../ui/screen_host';
 import { NergaBaseLayer } from './base_layer';
 import { KvMapView, useKvMap } from './map_view';
@@ -23,8 +24,6 @@ export type { NavMapProps } from './nav_map_state';
 const ROUTE_SOURCE = 'kv-nav-route';
 const ROUTE_CASING = 'kv-nav-route-casing';
 const ROUTE_LINE = 'kv-nav-route-line';
-
-const faded = (opacity: number): string => cssColor(withOpacity(KvColors.argb('ink'), opacity));
 
 function lineOf(points: readonly LatLng[] | null): GeoJSON.FeatureCollection {
   return {
@@ -46,7 +45,7 @@ function drawRoute(map: MapLibreMap, points: readonly LatLng[] | null): void {
     map.addLayer({ id: ROUTE_CASING, type: 'line', source: ROUTE_SOURCE, layout, paint: { 'line-color': '#ffffff', 'line-opacity': 0.75, 'line-width': 11 } });
   }
   if (map.getLayer(ROUTE_LINE) === undefined) {
-    map.addLayer({ id: ROUTE_LINE, type: 'line', source: ROUTE_SOURCE, layout, paint: { 'line-color': KvColors.brand, 'line-width': 6.5 } });
+    map.addLayer({ id: ROUTE_LINE, type: 'line', source: ROUTE_SOURCE, layout, paint: { 'line-color': paintColour('brand'), 'line-width': 6.5 } });
   }
 }
 
@@ -148,7 +147,6 @@ function PointMarker({
 
 /** The car: a dark disc with an arrow and its headlight cone, pointing up the screen. */
 export function Car(): ReactElement {
-  const brand = KvColors.argb('brand');
   const alpha = KvTheme.isDark ? 0.4 : 0.26;
   // The sector of 0.84 rad straight up, radius half the square.
   const r = 48;
@@ -160,8 +158,8 @@ export function Car(): ReactElement {
       <svg width={96} height={96} style={{ position: 'absolute', inset: 0 }} aria-hidden="true">
         <defs>
           <radialGradient id="kv-headlight" cx="48" cy="48" r="48" gradientUnits="userSpaceOnUse">
-            <stop offset="0" stopColor={cssColor(withOpacity(brand, alpha))} />
-            <stop offset="1" stopColor={cssColor(withOpacity(brand, 0))} />
+            <stop offset="0" stopColor={kv.brand} stopOpacity={alpha} />
+            <stop offset="1" stopColor={kv.brand} stopOpacity={0} />
           </radialGradient>
         </defs>
         <path d={cone} fill="url(#kv-headlight)" />
@@ -175,15 +173,15 @@ export function Car(): ReactElement {
           height: 42,
           boxSizing: 'border-box',
           borderRadius: '50%',
-          background: KvColors.ink,
-          border: `2.5px solid ${KvColors.surface}`,
-          boxShadow: `0 3px 12px ${KvColors.glow}`,
+          background: kv.ink,
+          border: `2.5px solid ${kv.surface}`,
+          boxShadow: `0 3px 12px ${kv.glow}`,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
         }}
       >
-        <NavIcon name="straight" size={20} colour={KvColors.paper} />
+        <NavIcon name="straight" size={20} colour={kv.paper} />
       </div>
     </div>
   );
@@ -196,10 +194,10 @@ function Island({ children, padding = '10px 12px', className }: { children: Reac
       style={{
         pointerEvents: 'auto',
         borderRadius: 16,
-        background: cssColor(withOpacity(KvColors.argb('surface'), 0.96)),
-        boxShadow: `0 4px 16px ${KvColors.glow}`,
+        background: tint(kv.surface, 96),
+        boxShadow: `0 4px 16px ${kv.glow}`,
         padding,
-        color: KvColors.ink,
+        color: kv.ink,
         boxSizing: 'border-box',
       }}
     >
@@ -222,7 +220,7 @@ function MapButton({ glyph, label, onTap }: { glyph: NavGlyph; label: string; on
         borderRadius: '50%',
         border: 'none',
         padding: 0,
-        background: KvColors.surface,
+        background: kv.surface,
         boxShadow: '0 2px 5px rgba(0,0,0,0.26)',
         display: 'flex',
         alignItems: 'center',
@@ -230,7 +228,7 @@ function MapButton({ glyph, label, onTap }: { glyph: NavGlyph; label: string; on
         cursor: 'pointer',
       }}
     >
-      <NavIcon name={glyph} size={17} colour={KvColors.ink} />
+      <NavIcon name={glyph} size={17} colour={kv.ink} />
     </button>
   );
 }
@@ -243,7 +241,7 @@ function ManeuverBanner({ state }: { state: _NavMapState }): ReactElement {
     return (
       <Island className="kv-nav-banner">
         <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-          <NavIcon name="route" size={16} colour={KvColors.brand} />
+          <NavIcon name="route" size={16} colour={kv.brand} />
           <span className="kv-nav-message" style={{ fontSize: sp(13.5), fontWeight: 700 }}>
             {state._message ?? TEXT.building}
           </span>
@@ -258,7 +256,7 @@ function ManeuverBanner({ state }: { state: _NavMapState }): ReactElement {
       {/* The icon spans the distance and the title; the title runs under the time too, so a road's name keeps room at large text. */}
       <div style={{ display: 'grid', gridTemplateColumns: 'auto 1fr auto', columnGap: 12, alignItems: 'center' }}>
         <span style={{ gridRow: '1 / span 2', display: 'flex' }}>
-          <NavIcon name={maneuverIcon(p.step)} size={30} colour={KvColors.brandDark} />
+          <NavIcon name={maneuverIcon(p.step)} size={30} colour={kv.brandDark} />
         </span>
         <div className="kv-nav-distance" style={{ minWidth: 0, fontSize: sp(21), fontWeight: 800, lineHeight: 1.1 }}>
           {shortDistance(p.distToManeuverM)}
@@ -267,7 +265,7 @@ function ManeuverBanner({ state }: { state: _NavMapState }): ReactElement {
           <div className="kv-nav-eta" style={{ fontSize: sp(15), fontWeight: 800, whiteSpace: 'nowrap' }}>
             {p.etaMin} мин
           </div>
-          <div style={{ fontSize: sp(11.5), color: faded(0.6), whiteSpace: 'nowrap' }}>{remainingKmText(p.remainingM)}</div>
+          <div style={{ fontSize: sp(11.5), color: kv.inkSoft, whiteSpace: 'nowrap' }}>{remainingKmText(p.remainingM)}</div>
         </div>
         <div
           className="kv-nav-title"
@@ -278,8 +276,8 @@ function ManeuverBanner({ state }: { state: _NavMapState }): ReactElement {
       </div>
       {next !== null && (
         <div style={{ display: 'flex', alignItems: 'center', gap: 6, marginTop: 6 }}>
-          <NavIcon name={maneuverIcon(next)} size={15} colour={faded(0.45)} />
-          <span className="kv-nav-then" style={{ ...ellipsis, fontSize: sp(12), color: faded(0.55) }}>
+          <NavIcon name={maneuverIcon(next)} size={15} colour={kv.inkFaint} />
+          <span className="kv-nav-then" style={{ ...ellipsis, fontSize: sp(12), color: tint(kv.ink, 55) }}>
             затем {maneuverAction(next)}
           </span>
         </div>
@@ -340,7 +338,7 @@ function NavMapView({ state }: { state: _NavMapState }): ReactElement {
   const bottom = `calc(var(--kv-safe-bottom) + ${8 + props.bottomInset}px)`;
   const free = useCoveredBottom(props.bottomInset);
   return (
-    <div className="kv-nav-map" style={{ position: 'absolute', inset: 0, background: KvColors.mapGround }}>
+    <div className="kv-nav-map" style={{ position: 'absolute', inset: 0, background: kv.mapGround }}>
       {/* The renderer's attribution stands above the opener's panel, as the buttons do. */}
       <style>{`.kv-nav-map .maplibregl-ctrl-bottom-right, .kv-nav-map .maplibregl-ctrl-bottom-left { bottom: calc(${bottom} + 46px); }`}</style>
       <KvMapView
@@ -359,7 +357,7 @@ function NavMapView({ state }: { state: _NavMapState }): ReactElement {
         <RouteLayer points={route !== null && route.geometry.length >= 2 ? route.geometry : null} />
         <PointMarker at={() => props.target} size={30} className="kv-nav-target">
           <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', width: 30, height: 30 }}>
-            <NavIcon name="destination" size={26} colour={KvColors.jade} />
+            <NavIcon name="destination" size={26} colour={kv.jade} />
           </div>
         </PointMarker>
         <PointMarker at={() => state.carPos} size={96} subscribe={state.subscribeCar} className="kv-nav-car">
@@ -383,8 +381,8 @@ function NavMapView({ state }: { state: _NavMapState }): ReactElement {
         {state._voiceNote && (
           <Island className="kv-nav-voice-note">
             <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-              <NavIcon name="muted" size={16} colour={KvColors.brand} />
-              <span style={{ fontSize: sp(12.5), color: faded(0.75) }}>
+              <NavIcon name="muted" size={16} colour={kv.brand} />
+              <span style={{ fontSize: sp(12.5), color: tint(kv.ink, 75) }}>
                 Голосовых подсказок не будет: в телефоне нет русского синтезатора речи. Манёвры показываем на экране.
               </span>
             </div>

@@ -1,9 +1,8 @@
 /** The round bell over the map: a badge with the count and a pulsing ring while there is something to read. */
 import type { ReactElement } from 'react';
-import { KvColors, cssColor, withOpacity } from '../theme';
 import { sp } from '../text_scale';
 import { LineIcon } from './line_icon';
-import { filled } from '../theme/css_palette';
+import { filled, kv, tint } from '../theme/css_palette';
 
 export const bellPulseMs = 1800;
 
@@ -24,7 +23,7 @@ const pulseCss = `
 
 export function NotificationBell({ count, onTap }: { count: number; onTap: () => void }): ReactElement {
   const active = count >= 1;
-  const brand = KvColors.brand;
+  const brand = kv.brand;
   return (
     <span style={{ position: 'relative', display: 'inline-flex', width: 42, height: 42, flex: 'none' }}>
       {active && (
@@ -49,8 +48,8 @@ export function NotificationBell({ count, onTap }: { count: number; onTap: () =>
           padding: 0,
           border: 'none',
           borderRadius: '50%',
-          ...(active ? filled('brand') : { background: KvColors.surface, color: KvColors.brandDark }),
-          boxShadow: active ? `0 3px 8px ${cssColor(withOpacity(KvColors.argb('brand'), 0.45))}` : '0 3px 8px rgba(0,0,0,0.22)',
+          ...(active ? filled('brand') : { background: kv.surface, color: kv.brandDark }),
+          boxShadow: active ? `0 3px 8px ${tint(kv.brand, 45)}` : '0 3px 8px rgba(0,0,0,0.22)',
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',

@@ -3,6 +3,7 @@ import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import { listenVerticalDrag } from '../platform/vertical_drag';
 import { ValueNotifier } from '../lib/observable';
 import { Spinner } from './spinner';
+import { kv } from '../theme/css_palette';
 
 /** How far the indicator has come down (px) and whether a refresh runs. */
 export interface PullView {
@@ -144,7 +145,7 @@ export function PullToRefresh({
             height: indicatorSize,
             marginLeft: -indicatorSize / 2,
             borderRadius: '50%',
-            background: 'var(--kv-surface)',
+            background: kv.surface,
             boxShadow: '0 2px 6px rgba(0, 0, 0, 0.2)',
             display: 'flex',
             alignItems: 'center',

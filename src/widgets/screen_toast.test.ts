@@ -3,7 +3,7 @@ import { ScreenState } from '../ui/screen_state';
 import { ScreenToast } from './screen_toast';
 import { SnackBar, SnackBarOverlay } from './snack_bar';
 import { Toast } from './toast';
-import { ToastOverlay, toastErrorColour } from './toast_state';
+import { ToastOverlay } from './toast_state';
 
 class Screen extends ScreenState {
   readonly toast = new ScreenToast(this);
@@ -25,7 +25,7 @@ afterEach(() => {
 /** What is on screen now: the toast's kind, title and line, or the snack bar's text. */
 function onScreen(): unknown {
   const t = toasts.entry.value;
-  if (t !== null) return [t.icon, t.colour === toastErrorColour ? 'red' : 'other', t.title, t.subtitle];
+  if (t !== null) return [t.icon, t.accent === 'danger' ? 'red' : 'other', t.title, t.subtitle];
   return snacks.entry.value?.text ?? null;
 }
 

@@ -3,6 +3,7 @@ import { sp } from '../text_scale';
 import { OverlayHost, OverlaySlot, useOverlayEntry } from './overlay_layer';
 import { toastLayerZIndex } from './toast';
 import { resettable } from '../lib/resettable';
+import { kv } from '../theme/css_palette';
 
 /** One snack bar on screen. */
 export interface SnackBarEntry {
@@ -57,8 +58,8 @@ const barStyle: CSSProperties = {
   boxSizing: 'border-box',
   minHeight: 48,
   padding: '14px 16px calc(var(--kv-safe-bottom) + 14px)',
-  background: 'var(--kv-inverse-surface)',
-  color: 'var(--kv-inverse-on-surface)',
+  background: kv.inverseSurface,
+  color: kv.inverseOnSurface,
   fontSize: sp(14),
   lineHeight: 1.43,
   boxShadow: '0 -2px 8px rgba(0, 0, 0, 0.16)',

@@ -6,7 +6,6 @@ import { clipboard } from '../platform/clipboard';
 import { geolocation, positionWithin } from '../platform/geolocation';
 import { hapticHeavy } from '../platform/haptics';
 import { outsideApps } from '../platform/outside_apps';
-import { KvColors, cssColor, withOpacity } from '../theme';
 import { sp } from '../text_scale';
 import { DialogFilledButton, DialogFrame, DialogTextButton } from './dialog_frame';
 import { dialogRoute, useRoute } from '../ui/routes';
@@ -15,7 +14,7 @@ import { ScreenState } from '../ui/screen_state';
 import { ScreenToast } from './screen_toast';
 import { LineIcon } from './line_icon';
 import { Spinner } from './spinner';
-import { filled } from '../theme/css_palette';
+import { filled, kv, tint } from '../theme/css_palette';
 
 /** The position may take this long; then the alarm goes without it. */
 export const sosFixLimitMs = 6000;
@@ -40,7 +39,7 @@ function SosConfirmDialog(): ReactNode {
       actions={
         <>
           <DialogTextButton label="Отмена" onClick={() => route?.close('cancel')} />
-          <button type="button" style={{ minHeight: 40, padding: '0 12px', border: 'none', borderRadius: 20, background: 'transparent', color: KvColors.danger, font: 'inherit', fontSize: sp(14.5), fontWeight: 600, cursor: 'pointer' }} onClick={() => route?.close('call')}>
+          <button type="button" style={{ minHeight: 40, padding: '0 12px', border: 'none', borderRadius: 20, background: 'transparent', color: kv.danger, font: 'inherit', fontSize: sp(14.5), fontWeight: 600, cursor: 'pointer' }} onClick={() => route?.close('call')}>
             Позвонить 112
           </button>
           <button type="button" className="kv-button-filled" style={{ width: 'auto', minHeight: 40, padding: '0 18px', borderRadius: 20, fontSize: sp(14.5), ...filled('danger') }} onClick={() => route?.close('send')}>
@@ -135,7 +134,7 @@ export class _SosButtonState extends ScreenState<SosButtonProps> {
 
 function SosView({ state }: { state: _SosButtonState }): ReactNode {
   const busy = state._busy.running;
-  const danger = KvColors.danger;
+  const danger = kv.danger;
   if (state.props.compact === true) {
     return (
       <button
@@ -167,7 +166,7 @@ function SosView({ state }: { state: _SosButtonState }): ReactNode {
         justifyContent: 'center',
         gap: 8,
         borderRadius: 14,
-        border: `1px solid ${cssColor(withOpacity(KvColors.argb('danger'), 0.5))}`,
+        border: `1px solid ${tint(kv.danger, 50)}`,
         background: 'transparent',
         color: danger,
         font: 'inherit',

@@ -1,9 +1,10 @@
 import type { ReactElement } from 'react';
+import { kv } from '../theme/css_palette';
 
 const keyframes = '@keyframes kv-spin { to { transform: rotate(360deg); } }';
 
 /** An indeterminate circular progress indicator in the accent colour. */
-export function Spinner({ size = 36, colour = 'var(--kv-brand)' }: { size?: number; colour?: string }): ReactElement {
+export function Spinner({ size = 36, colour = kv.brand }: { size?: number; colour?: string }): ReactElement {
   return (
     <>
       <style>{keyframes}</style>

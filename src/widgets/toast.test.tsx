@@ -3,6 +3,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHaptics, haptics } from '../platform/haptics';
 import { KvTheme } from '../theme';
+import { kv } from '../theme/css_palette';
+import { KvThemeStyle } from '../theme/theme_style';
 import { Toast, ToastLayer, toastLayerZIndex } from './toast';
 import { ToastOverlay } from './toast_state';
 
@@ -53,21 +55,32 @@ describe('Toast', () => {
   });
 
   it.each<[string, () => void, string]>([
-    ['info', () => Toast.info('x'), '#d97757'],
-    ['ok', () => Toast.ok('x'), '#0e8a73'],
-    ['error', () => Toast.error('x'), '#ff5252'],
+    ['info', () => Toast.info('x'), kv.brand],
+    ['ok', () => Toast.ok('x'), kv.jade],
+    ['error', () => Toast.error('x'), kv.danger],
   ])('%s uses its accent for the icon', (_kind, show, accent) => {
     render(<ToastLayer />);
     act(show);
     expect(cards()[0]!.querySelector('svg circle')!.getAttribute('stroke')).toBe(accent);
   });
 
-  it('takes the accent of the palette in force when shown', async () => {
-    await KvTheme.set('dark');
-    KvTheme.apply('light');
-    render(<ToastLayer />);
+  it('follows a change of palette while it shows', () => {
+    const { container } = render(
+      <>
+        <KvThemeStyle />
+        <ToastLayer />
+      </>,
+    );
     act(() => Toast.info('x'));
-    expect(cards()[0]!.querySelector('svg circle')!.getAttribute('stroke')).toBe('#e08a6b');
+    // The accent as the theme's sheet resolves it.
+    const accent = (): string | undefined => {
+      const name = /^var\((--kv-[a-z-]+)\)$/.exec(cards()[0]!.querySelector('svg circle')!.getAttribute('stroke') ?? '')?.[1];
+      const sheet = container.querySelector('style[data-kv-theme]')?.textContent ?? '';
+      return new RegExp(`${name}: (#[0-9a-f]{6});`).exec(sheet)?.[1];
+    };
+    expect(accent()).toBe('#d97757');
+    act(() => void KvTheme.apply('dark'));
+    expect(accent()).toBe('#e08a6b');
   });
 
   it('shows nothing and raises nothing while no layer is mounted', () => {

@@ -1,12 +1,12 @@
 import type { CSSProperties, ReactElement } from 'react';
-import { KvColors, cssColor, withOpacity } from '../theme';
+import { kv, tint } from '../theme/css_palette';
 import { sp } from '../text_scale';
 import { useOverlayEntry } from './overlay_layer';
 import { Toast, ToastOverlay } from './toast_state';
 import type { ToastEntry, ToastIcon } from './toast_state';
 
-export { Toast, toastErrorColour } from './toast_state';
-export type { ToastEntry, ToastIcon } from './toast_state';
+export { Toast } from './toast_state';
+export type { ToastAccent, ToastEntry, ToastIcon } from './toast_state';
 
 /** Above the navigator's dialogs and sheets. */
 export const toastLayerZIndex = 10000;
@@ -80,22 +80,22 @@ const layerStyle: CSSProperties = {
 
 /** The card over the blurred screen; the layer around it takes every touch. */
 function _ToastCard({ entry }: { entry: ToastEntry }): ReactElement {
-  const accent = cssColor(entry.colour);
+  const accent = kv[entry.accent];
   const Icon = icons[entry.icon];
   const card: CSSProperties = {
     boxSizing: 'border-box',
     maxWidth: 'min(320px, calc(100% - 80px))',
     padding: '22px 22px 20px',
     borderRadius: 24,
-    border: `1px solid ${cssColor(withOpacity(entry.colour, 0.25))}`,
-    background: KvColors.surface,
+    border: `1px solid ${tint(accent, 25)}`,
+    background: kv.surface,
     // A blur radius of 30 is a Gaussian sigma of about 17.8; CSS takes twice the sigma.
-    boxShadow: `0 12px 36px ${cssColor(withOpacity(0xff000000, 0.18))}`,
+    boxShadow: '0 12px 36px rgba(0, 0, 0, 0.18)',
     display: 'flex',
     flexDirection: 'column',
     alignItems: 'center',
     textAlign: 'center',
-    color: KvColors.ink,
+    color: kv.ink,
     cursor: 'pointer',
     animation: `kv-toast-fade 420ms ${easeOut} both, kv-toast-grow 420ms ${easeOutBack} both`,
   };
@@ -104,7 +104,7 @@ function _ToastCard({ entry }: { entry: ToastEntry }): ReactElement {
     height: 56,
     flex: 'none',
     borderRadius: '50%',
-    background: cssColor(withOpacity(entry.colour, 0.12)),
+    background: tint(accent, 12),
     display: 'flex',
     alignItems: 'center',
     justifyContent: 'center',
@@ -131,7 +131,7 @@ function _ToastCard({ entry }: { entry: ToastEntry }): ReactElement {
               marginTop: 6,
               fontSize: sp(13.5),
               lineHeight: 1.35,
-              color: cssColor(withOpacity(KvColors.argb('ink'), 0.6)),
+              color: kv.inkSoft,
             }}
           >
             {entry.subtitle}
@@ -148,7 +148,7 @@ export function ToastLayer(): ReactElement | null {
   if (!entry) return null;
   return (
     <>
-      <style>{keyframes(cssColor(withOpacity(KvColors.argb('paper'), 0.28)))}</style>
+      <style>{keyframes(tint(kv.paper, 28))}</style>
       {/* A new key per toast restarts the entrance for a replacing one. */}
       <_ToastCard key={entry.id} entry={entry} />
     </>

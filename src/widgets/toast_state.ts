@@ -1,9 +1,11 @@
 import { hapticLight } from '../platform/haptics';
-import { KvColors } from '../theme';
 import { OverlayHost, OverlaySlot } from './overlay_layer';
 import { resettable } from '../lib/resettable';
 
 export type ToastIcon = 'info' | 'tick';
+
+/** The palette role of a toast's accent: information, success, error. */
+export type ToastAccent = 'brand' | 'jade' | 'danger';
 
 /** One toast on screen. */
 export interface ToastEntry {
@@ -11,8 +13,7 @@ export interface ToastEntry {
   readonly title: string;
   /** Null: the card shows the icon and the title only. */
   readonly subtitle: string | null;
-  /** Accent colour, ARGB. */
-  readonly colour: number;
+  readonly accent: ToastAccent;
   readonly icon: ToastIcon;
   readonly close: () => void;
 }
@@ -20,8 +21,6 @@ export interface ToastEntry {
 /** The place above every route where a toast is inserted; the root layer owns one. */
 export class ToastOverlay extends OverlaySlot<ToastEntry> {}
 
-/** The red accent of errors, the same in both palettes. */
-export const toastErrorColour = 0xffff5252;
 export const toastDurationMs = 3000;
 
 /** One toast at a time, in the middle of the screen, for 3 s or until tapped. */
@@ -29,17 +28,17 @@ export class Toast {
   private static readonly _host = new OverlayHost<ToastEntry>();
 
   static info(title: string, subtitle?: string): void {
-    Toast.show(title, KvColors.argb('brand'), 'info', subtitle);
+    Toast.show(title, 'brand', 'info', subtitle);
   }
   static ok(title: string, subtitle?: string): void {
-    Toast.show(title, KvColors.argb('jade'), 'tick', subtitle);
+    Toast.show(title, 'jade', 'tick', subtitle);
   }
   static error(title: string, subtitle?: string): void {
-    Toast.show(title, toastErrorColour, 'info', subtitle);
+    Toast.show(title, 'danger', 'info', subtitle);
   }
 
   /** Shows nothing while no overlay is mounted. */
-  static show(title: string, colour: number, icon: ToastIcon, subtitle?: string): void {
+  static show(title: string, accent: ToastAccent, icon: ToastIcon, subtitle?: string): void {
     Toast._host.show((id) => {
       // Only a toast that shows gives the tap.
       hapticLight();
@@ -47,7 +46,7 @@ export class Toast {
         id,
         title,
         subtitle: subtitle ? subtitle : null,
-        colour,
+        accent,
         icon,
         // A card that is no longer the current one closes nothing.
         close: () => {

@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import { kv } from '../theme/css_palette';
 
 /**
  * The on/off switch drawn as the theme's: a 52 by 32 track, in the accent colour with a white
@@ -19,8 +20,8 @@ export function ToggleSwitch({ on }: { on: boolean }): ReactElement {
         width: 52,
         height: 32,
         borderRadius: 16,
-        border: on ? '2px solid var(--kv-primary)' : '2px solid var(--kv-outline)',
-        background: on ? 'var(--kv-primary)' : 'var(--kv-surface-container-highest)',
+        border: on ? `2px solid ${kv.primary}` : `2px solid ${kv.outline}`,
+        background: on ? kv.primary : kv.surfaceContainerHighest,
         transition: 'background-color 150ms, border-color 150ms',
       }}
     >
@@ -32,7 +33,7 @@ export function ToggleSwitch({ on }: { on: boolean }): ReactElement {
           width: thumb,
           height: thumb,
           borderRadius: '50%',
-          background: on ? 'var(--kv-on-primary)' : 'var(--kv-outline)',
+          background: on ? kv.onPrimary : kv.outline,
           transition: 'left 150ms, width 150ms, height 150ms, top 150ms',
         }}
       />

@@ -1,7 +1,7 @@
 /** "Новая точка на карте": the picker's quick submission of a missing place, a name and a kind. */
 import type { ReactNode } from 'react';
 import type { MapPointKind } from '../../api';
-import { KvColors, cssColor, withOpacity } from '../../theme';
+import { kv, tint } from '../../theme/css_palette';
 import { sp } from '../../text_scale';
 import { defineScreen } from '../../ui/screen_host';
 import { ScreenState } from '../../ui/screen_state';
@@ -45,9 +45,9 @@ export function KindChip({ label, selected, onTap }: { label: string; selected: 
         minHeight: 34,
         padding: '0 12px',
         borderRadius: 17,
-        border: `1px solid ${selected ? KvColors.brand : KvColors.line}`,
-        background: selected ? cssColor(withOpacity(KvColors.argb('brand'), 0.14)) : KvColors.surface,
-        color: selected ? KvColors.brandDark : KvColors.ink,
+        border: `1px solid ${selected ? kv.brand : kv.line}`,
+        background: selected ? tint(kv.brand, 14) : kv.surface,
+        color: selected ? kv.brandDark : kv.ink,
         font: 'inherit',
         fontSize: sp(13.5),
         fontWeight: selected ? 700 : 500,
@@ -60,7 +60,7 @@ export function KindChip({ label, selected, onTap }: { label: string; selected: 
 }
 
 function NewPointDialogView({ state }: { state: _NewPointDialogState }): ReactNode {
-  const faded = cssColor(withOpacity(KvColors.argb('ink'), 0.6));
+  const faded = kv.inkSoft;
   return (
     <DialogFrame
       title="Новая точка на карте"

@@ -2,7 +2,7 @@
 import { useEffect, useRef } from 'react';
 import type { ReactElement } from 'react';
 import type { LatLng } from '../../lib/geo';
-import { KvColors, cssColor, withOpacity } from '../../theme';
+import { kv, tint } from '../../theme/css_palette';
 import type { AnimationController } from '../../ui/animation';
 import { useKvMap } from '../../widgets/map_view';
 import { foundFigure, radarRing } from './picker_parts';
@@ -27,7 +27,7 @@ export function Radar({ pulse }: { pulse: AnimationController }): ReactElement {
     draw();
     return pulse.addListener(draw);
   }, [pulse]);
-  const brand = KvColors.brand;
+  const brand = kv.brand;
   return (
     <div ref={box} className="kv-radar" style={{ position: 'relative', width: 190, height: 190 }}>
       {rings.map((i) => (
@@ -41,7 +41,7 @@ export function Radar({ pulse }: { pulse: AnimationController }): ReactElement {
             boxSizing: 'border-box',
             borderRadius: '50%',
             border: `2px solid ${brand}`,
-            background: cssColor(withOpacity(KvColors.argb('brand'), 0.06)),
+            background: tint(kv.brand, 6),
           }}
         />
       ))}
@@ -80,7 +80,7 @@ export function FoundMarker({ at, animation }: { at: LatLng; animation: Animatio
       const { radius, fillOpacity, dotScale } = foundFigure(animation.value);
       c.style.width = c.style.height = `${2 * radius}px`;
       c.style.transform = `translate(${x - radius}px, ${y - radius}px)`;
-      c.style.background = cssColor(withOpacity(KvColors.argb('brand'), fillOpacity));
+      c.style.background = tint(kv.brand, fillOpacity * 100);
       d.style.transform = `translate(${x - 15}px, ${y - 15}px) scale(${dotScale})`;
     };
     draw();
@@ -102,7 +102,7 @@ export function FoundMarker({ at, animation }: { at: LatLng; animation: Animatio
           top: 0,
           boxSizing: 'border-box',
           borderRadius: '50%',
-          border: `1.5px solid ${cssColor(withOpacity(KvColors.argb('brand'), 0.5))}`,
+          border: `1.5px solid ${tint(kv.brand, 50)}`,
         }}
       />
       <div
@@ -116,7 +116,7 @@ export function FoundMarker({ at, animation }: { at: LatLng; animation: Animatio
           boxSizing: 'border-box',
           borderRadius: '50%',
           border: '3px solid #ffffff',
-          background: KvColors.brand,
+          background: kv.brand,
           boxShadow: '0 2px 8px rgba(0,0,0,0.3)',
         }}
       />

@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import type { SuggestionRecord } from '../../api';
 import { serverMediaPath } from '../../media_url';
-import { KvColors, cssColor, withOpacity } from '../../theme';
+import { kv, tint } from '../../theme/css_palette';
 import { sp } from '../../text_scale';
 import { FallbackImage } from '../../widgets/fallback_image';
 import { NergaBaseLayer, readyBaseStyle } from '../../widgets/base_layer';
@@ -14,7 +14,6 @@ import { FoundMarker, Radar } from './picker_map_layers';
 import { isOwnSuggestion, suggestionPhoto, suggestionSubtitle, suggestionTitle, type PickerMap } from './picker_parts';
 import type { _AddressPickerScreenState } from './picker_state';
 
-const inkAt = (opacity: number): string => cssColor(withOpacity(KvColors.argb('ink'), opacity));
 const shadow = '0 2px 12px rgba(0,0,0,0.18)';
 
 function BindMap({ target }: { target: PickerMap }): null {
@@ -45,8 +44,8 @@ function RoundButton({ icon, label, onTap }: { icon: LineIconName; label: string
         padding: 0,
         border: 'none',
         borderRadius: '50%',
-        background: KvColors.surface,
-        color: KvColors.ink,
+        background: kv.surface,
+        color: kv.ink,
         boxShadow: shadow,
         cursor: 'pointer',
       }}
@@ -84,8 +83,8 @@ function ChipButton({
         padding: '0 16px',
         border: 'none',
         borderRadius: 22,
-        background: KvColors.surface,
-        color: disabled ? inkAt(0.45) : KvColors.ink,
+        background: kv.surface,
+        color: disabled ? kv.inkFaint : kv.ink,
         boxShadow: shadow,
         font: 'inherit',
         fontSize: sp(14.5),
@@ -94,7 +93,7 @@ function ChipButton({
         cursor: disabled ? 'default' : 'pointer',
       }}
     >
-      <span style={{ display: 'flex', color: KvColors.brandDark }}>{busy ? <Spinner size={18} /> : <LineIcon name={icon} size={20} />}</span>
+      <span style={{ display: 'flex', color: kv.brandDark }}>{busy ? <Spinner size={18} /> : <LineIcon name={icon} size={20} />}</span>
       {label}
     </button>
   );
@@ -109,7 +108,7 @@ const photoBox: CSSProperties = { width: 40, height: 40, flex: 'none', borderRad
 
 function OwnIcon(): ReactElement {
   return (
-    <span className="kv-own-icon" style={{ width: 40, height: 40, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', color: KvColors.brandDark }}>
+    <span className="kv-own-icon" style={{ width: 40, height: 40, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', color: kv.brandDark }}>
       <LineIcon name="ownPlace" size={26} />
     </span>
   );
@@ -130,9 +129,9 @@ export function SuggestionRow({ suggestion, onTap, first }: { suggestion: Sugges
         width: '100%',
         padding: '10px 14px',
         border: 'none',
-        borderTop: first ? 'none' : `1px solid ${KvColors.line}`,
+        borderTop: first ? 'none' : `1px solid ${kv.line}`,
         background: 'none',
-        color: KvColors.ink,
+        color: kv.ink,
         font: 'inherit',
         textAlign: 'start',
         cursor: 'pointer',
@@ -143,7 +142,7 @@ export function SuggestionRow({ suggestion, onTap, first }: { suggestion: Sugges
       ) : isOwnSuggestion(suggestion) ? (
         <OwnIcon />
       ) : (
-        <span style={{ width: 40, height: 40, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', color: KvColors.brand }}>
+        <span style={{ width: 40, height: 40, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', color: kv.brand }}>
           <LineIcon name="pin" size={24} />
         </span>
       )}
@@ -161,7 +160,7 @@ export function SuggestionRow({ suggestion, onTap, first }: { suggestion: Sugges
         >
           {suggestionTitle(suggestion)}
         </span>
-        {subtitle !== '' && <span style={{ display: 'block', marginTop: 2, fontSize: sp(12.5), color: inkAt(0.6) }}>{subtitle}</span>}
+        {subtitle !== '' && <span style={{ display: 'block', marginTop: 2, fontSize: sp(12.5), color: kv.inkSoft }}>{subtitle}</span>}
       </span>
     </button>
   );
@@ -170,8 +169,8 @@ export function SuggestionRow({ suggestion, onTap, first }: { suggestion: Sugges
 const card = (): CSSProperties => ({
   marginTop: 8,
   borderRadius: 18,
-  background: KvColors.surface,
-  color: KvColors.ink,
+  background: kv.surface,
+  color: kv.ink,
   boxShadow: shadow,
   overflow: 'hidden',
 });
@@ -186,10 +185,10 @@ const outlined = (): CSSProperties => ({
   marginTop: 8,
   padding: '0 14px',
   boxSizing: 'border-box',
-  border: `1px solid ${KvColors.line}`,
+  border: `1px solid ${kv.line}`,
   borderRadius: 14,
   background: 'transparent',
-  color: KvColors.ink,
+  color: kv.ink,
   font: 'inherit',
   fontSize: sp(14.5),
   fontWeight: 600,
@@ -206,7 +205,7 @@ function NotFoundCard({ state }: { state: _AddressPickerScreenState }): ReactEle
         </p>
       ) : (
         <p role="alert" style={{ margin: 0, fontSize: sp(14), lineHeight: 1.4 }}>
-          <b style={{ display: 'block', color: KvColors.brandDark }}>{state._searchError}</b>
+          <b style={{ display: 'block', color: kv.brandDark }}>{state._searchError}</b>
           Укажите точку одним из способов:
         </p>
       )}
@@ -215,19 +214,19 @@ function NotFoundCard({ state }: { state: _AddressPickerScreenState }): ReactEle
         Указать на карте
       </button>
       <button type="button" style={outlined()} disabled={state._busy} onClick={() => void state._useGeolocation()}>
-        <span style={{ display: 'flex', color: KvColors.brandDark }}>{state._locating ? <Spinner size={18} /> : <LineIcon name="locate" size={20} />}</span>
+        <span style={{ display: 'flex', color: kv.brandDark }}>{state._locating ? <Spinner size={18} /> : <LineIcon name="locate" size={20} />}</span>
         {state._locating ? 'Ищем вас…' : 'Моё местоположение'}
       </button>
       <button type="button" style={outlined()} onClick={() => state._pickTyped()}>
         <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{'Назвать адрес: «' + typed + '»'}</span>
       </button>
-      <p style={{ margin: '12px 2px 0', fontSize: sp(12.5), lineHeight: 1.4, color: inkAt(0.6) }}>
+      <p style={{ margin: '12px 2px 0', fontSize: sp(12.5), lineHeight: 1.4, color: kv.inkSoft }}>
         Адреса нет на карте? Подайте заявку — проверим и добавим в течение трёх дней. Поехать по нему можно уже сейчас.
       </p>
       <button
         type="button"
         onClick={() => void state._openMyPlaces()}
-        style={{ marginTop: 4, padding: '8px 2px', border: 'none', background: 'none', color: KvColors.brand, font: 'inherit', fontSize: sp(14.5), fontWeight: 700, cursor: 'pointer' }}
+        style={{ marginTop: 4, padding: '8px 2px', border: 'none', background: 'none', color: kv.brand, font: 'inherit', fontSize: sp(14.5), fontWeight: 700, cursor: 'pointer' }}
       >
         Добавить адрес на карту
       </button>
@@ -249,15 +248,15 @@ function SearchField({ state }: { state: _AddressPickerScreenState }): ReactElem
         height: 48,
         padding: '0 6px 0 14px',
         borderRadius: 24,
-        background: KvColors.surface,
-        color: KvColors.ink,
+        background: kv.surface,
+        color: kv.ink,
         boxShadow: shadow,
         opacity: mapMode ? 0 : 1,
         transition: 'opacity 200ms ease-out',
         pointerEvents: mapMode ? 'none' : 'auto',
       }}
     >
-      <span style={{ display: 'flex', color: inkAt(0.55) }}>
+      <span style={{ display: 'flex', color: tint(kv.ink, 55) }}>
         <LineIcon name="search" size={20} />
       </span>
       <input
@@ -274,7 +273,7 @@ function SearchField({ state }: { state: _AddressPickerScreenState }): ReactElem
         onKeyDown={(e) => {
           if (e.key === 'Enter') state._focus.unfocus();
         }}
-        style={{ flex: 1, minWidth: 0, border: 'none', outline: 'none', background: 'transparent', color: KvColors.ink, font: 'inherit', fontSize: sp(16) }}
+        style={{ flex: 1, minWidth: 0, border: 'none', outline: 'none', background: 'transparent', color: kv.ink, font: 'inherit', fontSize: sp(16) }}
       />
       {state._query !== '' && (
         <button
@@ -282,7 +281,7 @@ function SearchField({ state }: { state: _AddressPickerScreenState }): ReactElem
           aria-label="Очистить"
           title="Очистить"
           onClick={() => state._clear()}
-          style={{ flex: 'none', width: 36, height: 36, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 0, border: 'none', borderRadius: '50%', background: 'none', color: inkAt(0.55), cursor: 'pointer' }}
+          style={{ flex: 'none', width: 36, height: 36, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 0, border: 'none', borderRadius: '50%', background: 'none', color: tint(kv.ink, 55), cursor: 'pointer' }}
         >
           <LineIcon name="close" size={18} />
         </button>
@@ -301,7 +300,7 @@ function MapModeBar({ state }: { state: _AddressPickerScreenState }): ReactEleme
         <button
           type="button"
           onClick={() => state._leaveMapMode()}
-          style={{ flex: 1, minHeight: 52, border: 'none', borderRadius: 14, background: KvColors.surface, color: KvColors.ink, boxShadow: shadow, font: 'inherit', fontSize: sp(15.5), fontWeight: 600, cursor: 'pointer' }}
+          style={{ flex: 1, minHeight: 52, border: 'none', borderRadius: 14, background: kv.surface, color: kv.ink, boxShadow: shadow, font: 'inherit', fontSize: sp(15.5), fontWeight: 600, cursor: 'pointer' }}
         >
           Отмена
         </button>
@@ -333,7 +332,7 @@ function CentrePin(): ReactElement {
   return (
     <div
       className="kv-centre-pin"
-      style={{ position: 'absolute', left: '50%', top: '50%', transform: 'translate(-24px, -42px)', color: KvColors.brand, pointerEvents: 'none', filter: 'drop-shadow(0 2px 3px rgba(0,0,0,0.3))' }}
+      style={{ position: 'absolute', left: '50%', top: '50%', transform: 'translate(-24px, -42px)', color: kv.brand, pointerEvents: 'none', filter: 'drop-shadow(0 2px 3px rgba(0,0,0,0.3))' }}
     >
       <LineIcon name="pin" size={48} strokeWidth={2.4} />
     </div>
@@ -344,7 +343,7 @@ export function PickerView({ state }: { state: _AddressPickerScreenState }): Rea
   const mapMode = state._mapMode;
   const found = state._foundAnimation;
   return (
-    <div className="kv-page kv-address-picker" style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: KvColors.mapGround, color: KvColors.ink }}>
+    <div className="kv-page kv-address-picker" style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: kv.mapGround, color: kv.ink }}>
       <KvMapView
         className="kv-picker-map"
         style={{ position: 'absolute', inset: 0 }}
@@ -363,7 +362,7 @@ export function PickerView({ state }: { state: _AddressPickerScreenState }): Rea
       {state._locating && (
         <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
           <Radar pulse={state._pulse} />
-          <div style={{ marginTop: 8, padding: '8px 14px', borderRadius: 14, background: KvColors.surface, color: KvColors.ink, boxShadow: shadow, fontSize: sp(14), fontWeight: 600 }}>
+          <div style={{ marginTop: 8, padding: '8px 14px', borderRadius: 14, background: kv.surface, color: kv.ink, boxShadow: shadow, fontSize: sp(14), fontWeight: 600 }}>
             Определяем, где вы…
           </div>
         </div>

@@ -299,7 +299,7 @@ function RideCardView({ state }: { state: _RideCardState }): ReactNode {
             </span>
             {rating !== null && (
               <span style={{ display: 'inline-flex', alignItems: 'center', gap: 3, fontSize: sp(12.5) }}>
-                <span style={{ color: '#f5a623' }}>
+                <span style={{ color: kv.gold }}>
                   <LineIcon name="star" size={14} />
                 </span>
                 {rating}

@@ -13,7 +13,7 @@ import type { _DriverScreenState } from './driver_state';
 import { doneMeta, passengerLine, priceText, routeText, scheduleText, stopsText } from './order_text';
 import { textOrEmpty } from '../../api/fields';
 
-const faded = tint(kv.ink, 60);
+const faded = kv.inkSoft;
 
 const cardStyle: CSSProperties = {
   padding: 14,
@@ -134,7 +134,7 @@ function CurrentCard({ state, order }: { state: _DriverScreenState; order: Order
   const passenger = passengerLine(order);
   const canCall = state._canCall(order);
   return (
-    <div className="kv-driver-current" data-order-id={orderIdOf(order)} style={{ ...cardStyle, background: `color-mix(in srgb, ${kv.jade} 6%, ${kv.surface})`, borderColor: tint(kv.jade, 30) }}>
+    <div className="kv-driver-current" data-order-id={orderIdOf(order)} style={{ ...cardStyle, background: tint(kv.jade, 6, kv.surface), borderColor: tint(kv.jade, 30) }}>
       <RouteRow order={order} />
       {passenger !== '' && <div style={{ marginTop: 6, fontSize: sp(13.5), color: tint(kv.ink, 80) }}>{passenger}</div>}
       <Extras order={order} />
@@ -188,7 +188,7 @@ function CurrentCard({ state, order }: { state: _DriverScreenState; order: Order
 
 function NextCard({ order }: { order: OrderRecord }): ReactNode {
   return (
-    <div className="kv-driver-next" style={{ ...cardStyle, display: 'flex', alignItems: 'center', gap: 10, background: `color-mix(in srgb, ${kv.brand} 6%, ${kv.surface})` }}>
+    <div className="kv-driver-next" style={{ ...cardStyle, display: 'flex', alignItems: 'center', gap: 10, background: tint(kv.brand, 6, kv.surface) }}>
       <span style={{ color: kv.brandDark }}>
         <LineIcon name="clock" size={22} />
       </span>
@@ -203,7 +203,7 @@ function NextCard({ order }: { order: OrderRecord }): ReactNode {
 
 function PermitCard({ state }: { state: _DriverScreenState }): ReactNode {
   return (
-    <div className="kv-driver-permit" style={{ ...cardStyle, background: `color-mix(in srgb, ${kv.brand} 8%, ${kv.surface})`, borderColor: tint(kv.brand, 45) }}>
+    <div className="kv-driver-permit" style={{ ...cardStyle, background: tint(kv.brand, 8, kv.surface), borderColor: tint(kv.brand, 45) }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, fontWeight: 800, fontSize: sp(15.5) }}>
         <span style={{ color: kv.brandDark }}>
           <LineIcon name="document" size={20} />
@@ -312,7 +312,7 @@ function DoneRow({ state, order }: { state: _DriverScreenState; order: OrderReco
     <SwipeToDismiss enabled={state._canSwipe(order)} background={<BinGround />} onDismissed={() => state._swipeDone(order)}>
       <div className="kv-driver-done" data-order-id={id} style={{ padding: '10px 6px', background: kv.surface }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-          <span style={{ color: completed ? kv.jade : kv.red }}>
+          <span style={{ color: completed ? kv.jade : kv.danger }}>
             <LineIcon name={completed ? 'tick' : 'close'} size={20} />
           </span>
           <div style={{ flex: 1, minWidth: 0 }}>
@@ -334,7 +334,7 @@ function DoneRow({ state, order }: { state: _DriverScreenState; order: OrderReco
 
 function BinGround(): ReactNode {
   return (
-    <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'flex-end', paddingRight: 20, borderRadius: 12, background: kv.red, color: '#ffffff' }}>
+    <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'flex-end', paddingRight: 20, borderRadius: 12, background: kv.danger, color: '#ffffff' }}>
       <LineIcon name="delete" size={22} />
     </div>
   );

@@ -1,6 +1,6 @@
 /** The history tab's questions: the rating sheet, the complaint and the clearing of the history. */
 import { useState, type ReactNode } from 'react';
-import { KvColors, cssColor, withOpacity } from '../../theme';
+import { kv, tint } from '../../theme/css_palette';
 import { sp } from '../../text_scale';
 import { useRoute } from '../../ui/routes';
 import { useSubmission, type Submission } from '../../ui/submission';
@@ -8,8 +8,6 @@ import type { TextController } from '../../ui/text_controller';
 import { DialogField, DialogFilledButton, DialogFrame, DialogTextButton } from '../../widgets/dialog_frame';
 import { FormError } from '../../widgets/form_error';
 
-const inkAt = (opacity: number): string => cssColor(withOpacity(KvColors.argb('ink'), opacity));
-export const gold = '#f5b301';
 
 /** Five stars; closes with the chosen number once "Готово" is pressed. */
 export function RatingSheet({ title, route: routeText }: { title: string; route: string }): ReactNode {
@@ -26,7 +24,7 @@ export function RatingSheet({ title, route: routeText }: { title: string; route:
         style={{
           marginTop: 6,
           fontSize: sp(13.5),
-          color: inkAt(0.6),
+          color: kv.inkSoft,
           display: '-webkit-box',
           WebkitLineClamp: 2,
           WebkitBoxOrient: 'vertical',
@@ -43,7 +41,7 @@ export function RatingSheet({ title, route: routeText }: { title: string; route:
             aria-label={`${n} из 5`}
             aria-pressed={n <= stars}
             onClick={() => setStars(n)}
-            style={{ padding: 4, border: 'none', background: 'none', cursor: 'pointer', color: n <= stars ? gold : inkAt(0.25) }}
+            style={{ padding: 4, border: 'none', background: 'none', cursor: 'pointer', color: n <= stars ? kv.gold : kv.inkGhost }}
           >
             <svg width={40} height={40} viewBox="0 0 24 24" aria-hidden="true">
               <path
@@ -97,7 +95,7 @@ export function ClearHistoryDialog(): ReactNode {
         </>
       }
     >
-      <div style={{ fontSize: sp(14.5), lineHeight: 1.45, color: inkAt(0.75) }}>Все прошлые поездки будут скрыты из вашей истории.</div>
+      <div style={{ fontSize: sp(14.5), lineHeight: 1.45, color: tint(kv.ink, 75) }}>Все прошлые поездки будут скрыты из вашей истории.</div>
     </DialogFrame>
   );
 }

@@ -7,6 +7,7 @@ import { Navigator } from '../../ui/navigator';
 import { pageRoute } from '../../ui/routes';
 import { viewBedEach } from '../view_testing';
 import { HistoryScreen } from '../history';
+import { kv } from '../../theme/css_palette';
 
 const { bed, settle } = viewBedEach({ setUp: () => haptics.set(new FakeHaptics()), tearDown: () => haptics.set(null) });
 
@@ -59,4 +60,31 @@ it('a trip with id 1 and a trip without an id in position 1 are two cards: a tap
   fireEvent.click(cards()[0]!);
   await settle();
   expect(cards().map((c) => c.getAttribute('data-open'))).toEqual(['true', 'false']);
+});
+
+it('draws its stars in the one rating gold and a cancelled trip and the complaint in the one red', async () => {
+  Api.I.chatId = 1001;
+  const at = new Date().toISOString();
+  bed.fetch.reply({
+    json: [
+      { id: 1, status: 'COMPLETED', role: 'passenger', driverId: 2002, driverName: 'Сергей', driverRating: 4.8, originAddress: 'А', destination: 'Б', price: 150, createdAt: at },
+      { id: 2, status: 'CANCELLED', role: 'passenger', originAddress: 'В', destination: 'Г', price: 90, createdAt: at },
+    ],
+  });
+  render(<Navigator initialRoute={pageRoute(() => <HistoryScreen onRepeat={() => {}} />)} history={false} />);
+  await settle();
+  // The status dot leads each card.
+  const dot = (card: HTMLElement): string => card.querySelector<HTMLElement>('span')!.style.background;
+  expect([dot(cards()[0]!), dot(cards()[1]!)]).toEqual([kv.jade, kv.danger]);
+
+  fireEvent.click(cards()[0]!);
+  await settle();
+  expect(screen.getByText('★').style.color).toBe(kv.gold);
+  expect(screen.getByText('Пожаловаться на поездку').closest('button')!.style.color).toBe(kv.danger);
+
+  fireEvent.click(screen.getByText('Оценить'));
+  await settle();
+  fireEvent.click(screen.getByRole('button', { name: '3 из 5' }));
+  const stars = [1, 2, 3, 4, 5].map((n) => screen.getByRole('button', { name: `${n} из 5` }).style.color);
+  expect(stars).toEqual([kv.gold, kv.gold, kv.gold, kv.inkGhost, kv.inkGhost]);
 });

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { KvColors, cssColor, withOpacity } from '../../theme';
+import { kv } from '../../theme/css_palette';
 import { sp } from '../../text_scale';
 import { AdBanner } from '../../widgets/ad_banner';
 import { AppBar, AppBarButton } from '../../widgets/app_bar';
@@ -10,8 +10,6 @@ import type { _HistoryScreenState } from './history_state';
 import { TripCard } from './trip_card';
 import { tripKeys } from './trip_record';
 
-const inkAt = (opacity: number): string => cssColor(withOpacity(KvColors.argb('ink'), opacity));
-
 /** The ad card of the placement "history", above the trips; nothing at all when the policy holds ads off. */
 function HistoryAdSlot(): ReactNode {
   return <AdBanner screen="history" />;
@@ -19,7 +17,7 @@ function HistoryAdSlot(): ReactNode {
 
 function Notice({ text }: { text: string }): ReactNode {
   return (
-    <div data-testid="history-notice" style={{ paddingTop: 120, textAlign: 'center', fontSize: sp(15), color: inkAt(0.6) }}>
+    <div data-testid="history-notice" style={{ paddingTop: 120, textAlign: 'center', fontSize: sp(15), color: kv.inkSoft }}>
       {text}
     </div>
   );

@@ -1,11 +1,10 @@
 import { useCallback, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import type { OrderRecord } from '../../api';
-import { KvColors, cssColor, withOpacity } from '../../theme';
+import { kv, tint } from '../../theme/css_palette';
 import { sp } from '../../text_scale';
 import { FallbackImage } from '../../widgets/fallback_image';
 import { LineIcon, type LineIconName } from '../../widgets/line_icon';
 import { SwipeToDismiss } from '../../widgets/swipe_to_dismiss';
-import { gold } from './history_dialogs';
 import type { _HistoryScreenState } from './history_state';
 import {
   canGoBack,
@@ -24,9 +23,6 @@ import {
 } from './trip_record';
 import { initialsOf } from '../../lib/text_forms';
 
-const inkAt = (opacity: number): string => cssColor(withOpacity(KvColors.argb('ink'), opacity));
-const brandAt = (opacity: number): string => cssColor(withOpacity(KvColors.argb('brand'), opacity));
-const red = '#e5484d';
 const easeOutCubic = 'cubic-bezier(0.33, 1, 0.68, 1)';
 const easeOutBack = 'cubic-bezier(0.34, 1.56, 0.64, 1)';
 
@@ -61,7 +57,7 @@ function MiniAction({ icon, label, colour, onTap }: { icon: LineIconName; label:
         padding: '0 12px',
         border: 'none',
         borderRadius: 16,
-        background: `color-mix(in srgb, ${colour} 13%, transparent)`,
+        background: tint(colour, 13),
         color: colour,
         font: 'inherit',
         fontSize: sp(13.5),
@@ -84,9 +80,9 @@ function Chip({ icon, text }: { icon: LineIconName; text: string }): ReactNode {
         gap: 5,
         padding: '4px 10px',
         borderRadius: 12,
-        background: inkAt(0.06),
+        background: tint(kv.ink, 6),
         fontSize: sp(12.5),
-        color: inkAt(0.75),
+        color: tint(kv.ink, 75),
       }}
     >
       <LineIcon name={icon} size={14} />
@@ -101,7 +97,7 @@ function HistoryAvatar({ url, name }: { url: string | null; name: string }): Rea
   return (
     <div
       ref={ring}
-      style={{ flex: 'none', width: 56, height: 56, borderRadius: '50%', border: `1.5px solid ${brandAt(0.5)}`, padding: 1, boxSizing: 'border-box' }}
+      style={{ flex: 'none', width: 56, height: 56, borderRadius: '50%', border: `1.5px solid ${tint(kv.brand, 50)}`, padding: 1, boxSizing: 'border-box' }}
     >
       <div
         style={{
@@ -110,8 +106,8 @@ function HistoryAvatar({ url, name }: { url: string | null; name: string }): Rea
           height: '100%',
           borderRadius: '50%',
           overflow: 'hidden',
-          background: brandAt(0.14),
-          color: KvColors.brandDark,
+          background: tint(kv.brand, 14),
+          color: kv.brandDark,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -162,19 +158,19 @@ function TripDetails({
   const mine = ratingOf(trip);
   return (
     <div ref={box} data-testid="trip-details">
-      <div style={{ height: 1, margin: '12px 0', background: KvColors.line }} />
+      <div style={{ height: 1, margin: '12px 0', background: kv.line }} />
       <div style={{ display: 'flex', gap: 12, alignItems: 'center' }}>
         <HistoryAvatar url={driverAvatarOf(trip)} name={name} />
         <div style={{ flex: 1, minWidth: 0 }}>
           <div style={{ fontWeight: 700, fontSize: sp(15), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{name}</div>
           {rating !== null && (
             <div style={{ display: 'flex', alignItems: 'center', gap: 4, marginTop: 2, fontSize: sp(13) }}>
-              <span style={{ color: gold }}>★</span>
+              <span style={{ color: kv.gold }}>★</span>
               {rating}
             </div>
           )}
           {car !== null && (
-            <div style={{ marginTop: 2, fontSize: sp(13), color: inkAt(0.6), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            <div style={{ marginTop: 2, fontSize: sp(13), color: kv.inkSoft, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
               {car}
             </div>
           )}
@@ -201,7 +197,7 @@ function TripDetails({
             padding: '6px 0',
             border: 'none',
             background: 'none',
-            color: red,
+            color: kv.danger,
             font: 'inherit',
             fontSize: sp(13),
             fontWeight: 600,
@@ -255,9 +251,9 @@ export function TripCard({
       style={{
         padding: 14,
         borderRadius: 16,
-        background: KvColors.surface,
-        border: open ? `1.5px solid ${KvColors.brand}` : `1px solid ${KvColors.line}`,
-        boxShadow: open ? `0 6px 18px ${brandAt(0.18)}` : 'none',
+        background: kv.surface,
+        border: open ? `1.5px solid ${kv.brand}` : `1px solid ${kv.line}`,
+        boxShadow: open ? `0 6px 18px ${tint(kv.brand, 18)}` : 'none',
         transform: pressed ? 'scale(0.985)' : 'scale(1)',
         transition: 'transform 120ms ease-out, border-color 240ms ease-out, box-shadow 240ms ease-out',
         cursor: openable ? 'pointer' : 'default',
@@ -271,7 +267,7 @@ export function TripCard({
             height: 8,
             marginTop: 7,
             borderRadius: '50%',
-            background: trip['status'] === 'COMPLETED' ? KvColors.jade : red,
+            background: trip['status'] === 'COMPLETED' ? kv.jade : kv.danger,
           }}
         />
         <div style={{ flex: 1, minWidth: 0 }}>
@@ -289,7 +285,7 @@ export function TripCard({
             {routeLine(trip)}
           </div>
           {summary !== null && (
-            <div style={{ marginTop: 3, fontSize: sp(12.5), color: inkAt(0.55), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            <div style={{ marginTop: 3, fontSize: sp(12.5), color: tint(kv.ink, 55), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
               {summary}
             </div>
           )}
@@ -299,16 +295,16 @@ export function TripCard({
       {detailsShown && <TripDetails state={state} trip={trip} open={open} onClosed={hideDetails} />}
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 10 }}>
         <div style={{ flex: 1, display: 'flex', flexWrap: 'wrap', gap: 6 }}>
-          {state._canRate(trip) && <MiniAction icon="star" label="Оценить" colour={gold} onTap={() => void state._rate(trip, index)} />}
-          <MiniAction icon="repeat" label="Повторить" colour={KvColors.brand} onTap={() => state._repeat(trip, false)} />
-          {open && phone !== null && <MiniAction icon="phone" label="Звонок" colour={KvColors.jade} onTap={() => void state._call(phone)} />}
+          {state._canRate(trip) && <MiniAction icon="star" label="Оценить" colour={kv.gold} onTap={() => void state._rate(trip, index)} />}
+          <MiniAction icon="repeat" label="Повторить" colour={kv.brand} onTap={() => state._repeat(trip, false)} />
+          {open && phone !== null && <MiniAction icon="phone" label="Звонок" colour={kv.jade} onTap={() => void state._call(phone)} />}
           {open && state._chatAvailable(trip) && (
-            <MiniAction icon="chat" label="Написать" colour={KvColors.brand} onTap={() => state._write(trip)} />
+            <MiniAction icon="chat" label="Написать" colour={kv.brand} onTap={() => state._write(trip)} />
           )}
-          {open && canGoBack(trip) && <MiniAction icon="back" label="Обратно" colour={KvColors.brandDark} onTap={() => state._repeat(trip, true)} />}
+          {open && canGoBack(trip) && <MiniAction icon="back" label="Обратно" colour={kv.brandDark} onTap={() => state._repeat(trip, true)} />}
         </div>
         {openable && (
-          <span style={{ color: inkAt(0.45), transform: open ? 'rotate(180deg)' : 'none', transition: 'transform 220ms ease-out' }}>
+          <span style={{ color: kv.inkFaint, transform: open ? 'rotate(180deg)' : 'none', transition: 'transform 220ms ease-out' }}>
             <LineIcon name="chevronDown" size={20} />
           </span>
         )}
@@ -326,7 +322,7 @@ export function TripCard({
             style={{
               height: '100%',
               borderRadius: 16,
-              background: red,
+              background: kv.danger,
               color: '#fff',
               display: 'flex',
               alignItems: 'center',

@@ -5,7 +5,7 @@ import { mediaAddress } from '../../media_url';
 import type { AudioSource } from '../../platform/audio';
 import { hapticHeavy, hapticLight } from '../../platform/haptics';
 import { sp } from '../../text_scale';
-import { KvColors, cssColor, withOpacity } from '../../theme';
+import { kv, tint } from '../../theme/css_palette';
 import { navKey } from '../../ui/navigator';
 import { bottomSheetRoute, dialogRoute, useRoute } from '../../ui/routes';
 import { LineIcon } from '../../widgets/line_icon';
@@ -101,18 +101,15 @@ S._showArrived = async function (this: _HomeScreenState) {
   await stopSound();
 };
 
-const jadeAt = (o: number): string => cssColor(withOpacity(KvColors.argb('jade'), o));
-const inkAt = (o: number): string => cssColor(withOpacity(KvColors.argb('ink'), o));
-
 function ArrivedDialog({ onOut }: { onOut: () => Promise<void> }): ReactNode {
   const route = useRoute<void>();
   return (
-    <div className="kv-dialog kv-arrived" data-testid="arrived-dialog" style={{ boxSizing: 'border-box', margin: 28, padding: 24, borderRadius: 28, background: KvColors.surface, color: KvColors.ink, display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
-      <div style={{ width: 84, height: 84, borderRadius: '50%', background: jadeAt(0.12), color: KvColors.jade, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div className="kv-dialog kv-arrived" data-testid="arrived-dialog" style={{ boxSizing: 'border-box', margin: 28, padding: 24, borderRadius: 28, background: kv.surface, color: kv.ink, display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
+      <div style={{ width: 84, height: 84, borderRadius: '50%', background: tint(kv.jade, 12), color: kv.jade, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <LineIcon name="car" size={42} />
       </div>
       <div style={{ marginTop: 18, fontSize: sp(22), fontWeight: 800 }}>Водитель приехал!</div>
-      <div style={{ marginTop: 8, fontSize: sp(14.5), color: inkAt(0.6) }}>Выходите к машине — вас уже ждут.</div>
+      <div style={{ marginTop: 8, fontSize: sp(14.5), color: kv.inkSoft }}>Выходите к машине — вас уже ждут.</div>
       <button
         type="button"
         className="kv-button-filled"
@@ -158,12 +155,12 @@ S._showBeltSheet = async function (this: _HomeScreenState) {
 function BeltSheet(): ReactNode {
   const route = useRoute<void>();
   return (
-    <div className="kv-sheet kv-belt" data-testid="belt-sheet" style={{ boxSizing: 'border-box', width: '100%', padding: '20px 20px calc(20px + var(--kv-safe-bottom))', borderRadius: '24px 24px 0 0', background: KvColors.surface, color: KvColors.ink, display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
-      <div style={{ width: 78, height: 78, borderRadius: '50%', background: cssColor(withOpacity(KvColors.argb('brand'), 0.15)), color: KvColors.brandDark, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div className="kv-sheet kv-belt" data-testid="belt-sheet" style={{ boxSizing: 'border-box', width: '100%', padding: '20px 20px calc(20px + var(--kv-safe-bottom))', borderRadius: '24px 24px 0 0', background: kv.surface, color: kv.ink, display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
+      <div style={{ width: 78, height: 78, borderRadius: '50%', background: tint(kv.brand, 15), color: kv.brandDark, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <LineIcon name="car" size={44} />
       </div>
       <div style={{ marginTop: 14, fontSize: sp(19), fontWeight: 800 }}>Поездка началась</div>
-      <div style={{ marginTop: 6, fontSize: sp(14.5), color: inkAt(0.65) }}>Пристегните ремень безопасности — берегите себя</div>
+      <div style={{ marginTop: 6, fontSize: sp(14.5), color: tint(kv.ink, 65) }}>Пристегните ремень безопасности — берегите себя</div>
       <button type="button" className="kv-button-filled" style={{ marginTop: 18, minHeight: 50 }} onClick={() => route?.close()}>
         Хорошо
       </button>

@@ -1,7 +1,6 @@
 /** The cancellation sheet: the reasons, the free text of "Другое", and the warning once a driver has accepted. */
 import { useState, type ReactNode } from 'react';
 import { sp } from '../../text_scale';
-import { cssColor, withOpacity } from '../../theme';
 import { useRoute } from '../../ui/routes';
 import { LineIcon } from '../../widgets/line_icon';
 import { filled, kv, tint } from '../../theme/css_palette';
@@ -19,9 +18,6 @@ export function cancelReasonOf(chosen: CancelReason, text: string): string {
   return own === '' ? otherReason : own;
 }
 
-const inkAt = (o: number): string => tint(kv.ink, o * 100);
-const amberAt = (o: number): string => cssColor(withOpacity(0xfff2a33a, o));
-
 /** Closes with the reason to send, with false for "Не отменять", with nothing when swiped away. */
 export function CancelSheet({ accepted }: { accepted: boolean }): ReactNode {
   const route = useRoute<string | false>();
@@ -29,11 +25,11 @@ export function CancelSheet({ accepted }: { accepted: boolean }): ReactNode {
   const [text, setText] = useState('');
   return (
     <div className="kv-sheet kv-cancel-sheet" style={{ boxSizing: 'border-box', width: '100%', maxHeight: '90vh', overflowY: 'auto', padding: '12px 20px calc(var(--kv-safe-bottom) + 20px)', borderRadius: '24px 24px 0 0', background: kv.surface, color: kv.ink }}>
-      <div style={{ width: 40, height: 4, margin: '0 auto 14px', borderRadius: 2, background: inkAt(0.2) }} />
+      <div style={{ width: 40, height: 4, margin: '0 auto 14px', borderRadius: 2, background: tint(kv.ink, 20) }} />
       <div style={{ fontSize: sp(19), fontWeight: 800 }}>Отменить заказ?</div>
       {accepted && (
-        <div data-testid="cancel-warning" style={{ display: 'flex', gap: 10, alignItems: 'flex-start', marginTop: 12, padding: 12, borderRadius: 14, background: amberAt(0.14), border: `1px solid ${amberAt(0.45)}`, fontSize: sp(13.5), lineHeight: 1.35 }}>
-          <span style={{ color: amberAt(1), flex: 'none' }}>
+        <div data-testid="cancel-warning" style={{ display: 'flex', gap: 10, alignItems: 'flex-start', marginTop: 12, padding: 12, borderRadius: 14, background: tint(kv.amber, 14), border: `1px solid ${tint(kv.amber, 45)}`, fontSize: sp(13.5), lineHeight: 1.35 }}>
+          <span style={{ color: kv.amber, flex: 'none' }}>
             <LineIcon name="warning" size={20} />
           </span>
           <span>{acceptedWarning}</span>
@@ -50,7 +46,7 @@ export function CancelSheet({ accepted }: { accepted: boolean }): ReactNode {
               onClick={() => setChosen(reason)}
               style={{ display: 'flex', alignItems: 'center', gap: 12, minHeight: 42, cursor: 'pointer', fontSize: sp(15) }}
             >
-              <span style={{ width: 18, height: 18, flex: 'none', boxSizing: 'border-box', borderRadius: '50%', border: `2px solid ${on ? kv.brand : inkAt(0.35)}`, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+              <span style={{ width: 18, height: 18, flex: 'none', boxSizing: 'border-box', borderRadius: '50%', border: `2px solid ${on ? kv.brand : tint(kv.ink, 35)}`, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
                 {on && <span style={{ width: 8, height: 8, borderRadius: '50%', background: kv.brand }} />}
               </span>
               {reason}

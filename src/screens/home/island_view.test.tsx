@@ -7,6 +7,7 @@ import { homeBed, type HomeBed } from './home_testing';
 import type { _HomeScreenState } from './index';
 import { bodyOf } from './island_view';
 import { OrderCard } from './order_card';
+import { kv } from '../../theme/css_palette';
 
 vi.mock('../update_gate', () => ({ checkUpdateGate: vi.fn(async () => {}) }));
 vi.mock('../../widgets/map_prompt', () => ({ MapPrompt: { maybeShow: vi.fn(async () => false) } }));
@@ -48,10 +49,10 @@ describe('what the island shows', () => {
 });
 
 describe('the order card', () => {
-  it("the driver's rating star is the rating gold of the trip-finished sheet", () => {
+  it("the driver's rating star is the one rating gold", () => {
     const { container } = render(<OrderCard state={s} order={{ id: 1, status: 'ACCEPTED', driverId: 9, driverName: 'Олег', driverRating: 4.9 }} />);
     const star = container.querySelector<HTMLElement>('.kv-car-line > span:first-child > span:first-child');
-    expect(star?.style.color).toMatch(/^(#f2b84b|rgb\(242, 184, 75\))$/i);
+    expect(star?.style.color).toBe(kv.gold);
   });
 
   it.each<[string, string | null]>([

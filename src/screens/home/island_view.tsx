@@ -2,7 +2,6 @@
 import { useEffect, useLayoutEffect, useRef, type ReactElement, type ReactNode } from 'react';
 import { listenVerticalDrag } from '../../platform/vertical_drag';
 import { sp } from '../../text_scale';
-import { KvColors, cssColor, withOpacity } from '../../theme';
 import { elasticOut } from '../../ui/curves';
 import { LineIcon, type LineIconName } from '../../widgets/line_icon';
 import type { Flash, _HomeScreenState } from './home_state';
@@ -10,10 +9,8 @@ import { orderStage } from './island';
 import { IslandDrag } from './island_drag';
 import { OrderCard } from './order_card';
 import { RouteCard } from './route_card';
-import { filled } from '../../theme/css_palette';
+import { filled, kv, tint } from '../../theme/css_palette';
 
-const inkAt = (o: number): string => cssColor(withOpacity(KvColors.argb('ink'), o));
-const colourAt = (name: 'brand' | 'jade', o: number): string => cssColor(withOpacity(KvColors.argb(name), o));
 const elasticEasing = 'linear(' + Array.from({ length: 41 }, (_, i) => elasticOut(i / 40).toFixed(4)).join(', ') + ')';
 
 /** Styles of the tuck value t, written by the controller's listener and at each render. */
@@ -32,14 +29,14 @@ function applyTuck(card: HTMLElement | null, body: HTMLElement | null, t: number
 }
 
 function EdgeProgress({ stage }: { stage: number }): ReactElement {
-  const colour = stage === 3 ? 'jade' : 'brand';
+  const colour = stage === 3 ? kv.jade : kv.brand;
   return (
-    <div className="kv-edge-progress" style={{ position: 'absolute', left: 0, right: 0, top: 0, height: 4, background: colourAt(colour, 0.14) }}>
+    <div className="kv-edge-progress" style={{ position: 'absolute', left: 0, right: 0, top: 0, height: 4, background: tint(colour, 14) }}>
       <div
         style={{
           height: '100%',
           width: ((stage + 1) / 4) * 100 + '%',
-          background: `linear-gradient(90deg, ${colourAt(colour, 0.75)}, ${colourAt(colour, 1)})`,
+          background: `linear-gradient(90deg, ${tint(colour, 75)}, ${colour})`,
           transition: 'width 550ms cubic-bezier(0.33, 1, 0.68, 1)',
         }}
       />
@@ -57,7 +54,7 @@ function IslandHandle({ state }: { state: _HomeScreenState }): ReactElement {
       onClick={() => state._setIslandTucked(!tucked)}
       style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', width: '100%', height: 18, padding: 0, border: 'none', background: 'none', cursor: 'pointer' }}
     >
-      <span style={{ width: tucked ? 26 : 34, height: 4, borderRadius: 2, background: inkAt(tucked ? 0.28 : 0.16), transition: 'width 220ms, background 220ms' }} />
+      <span style={{ width: tucked ? 26 : 34, height: 4, borderRadius: 2, background: tint(kv.ink, tucked ? 28 : 16), transition: 'width 220ms, background 220ms' }} />
     </button>
   );
 }
@@ -69,15 +66,15 @@ function TuckedBar({ state }: { state: _HomeScreenState }): ReactElement {
       tabIndex={0}
       className="kv-tucked-bar"
       onClick={() => state._setIslandTucked(false)}
-      style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '4px 0 6px', cursor: 'pointer', color: KvColors.ink }}
+      style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '4px 0 6px', cursor: 'pointer', color: kv.ink }}
     >
-      <span style={{ color: KvColors.brand, display: 'flex' }}>
+      <span style={{ color: kv.brand, display: 'flex' }}>
         <LineIcon name={state._order !== null ? 'car' : 'route'} size={17} />
       </span>
       <span className="kv-tucked-line" style={{ flex: 1, minWidth: 0, fontSize: sp(14.5), fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
         {state._tuckedLine}
       </span>
-      <span style={{ color: inkAt(0.35), display: 'flex' }}>
+      <span style={{ color: tint(kv.ink, 35), display: 'flex' }}>
         <LineIcon name="up" size={22} />
       </span>
     </div>
@@ -96,12 +93,12 @@ function FlashCard({ flash }: { flash: Flash }): ReactElement {
     badge.current?.animate([{ transform: 'scale(0)' }, { transform: 'scale(1)' }], { duration: 620, easing: elasticEasing });
   }, [flash]);
   return (
-    <div className="kv-flash" data-key="flash" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '10px 0 14px', color: KvColors.ink }}>
-      <div ref={badge} style={{ width: 52, height: 52, borderRadius: '50%', background: colourAt('brand', 0.12), color: KvColors.brand, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div className="kv-flash" data-key="flash" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '10px 0 14px', color: kv.ink }}>
+      <div ref={badge} style={{ width: 52, height: 52, borderRadius: '50%', background: tint(kv.brand, 12), color: kv.brand, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <LineIcon name={flashIcons.get(flash.icon) ?? 'tick'} size={28} />
       </div>
       <div style={{ marginTop: 12, fontSize: sp(16.5), fontWeight: 800, textAlign: 'center' }}>{flash.title}</div>
-      <div style={{ marginTop: 4, fontSize: sp(13), color: inkAt(0.55), textAlign: 'center' }}>{flash.subtitle}</div>
+      <div style={{ marginTop: 4, fontSize: sp(13), color: tint(kv.ink, 55), textAlign: 'center' }}>{flash.subtitle}</div>
     </div>
   );
 }
@@ -112,18 +109,18 @@ function ConfirmStartCard({ state }: { state: _HomeScreenState }): ReactElement 
     void state._answerStartConfirm(yes);
   };
   return (
-    <div className="kv-start-confirm" data-testid="start-confirm" style={{ padding: '6px 0 4px', color: KvColors.ink }}>
+    <div className="kv-start-confirm" data-testid="start-confirm" style={{ padding: '6px 0 4px', color: kv.ink }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-        <div style={{ width: 44, height: 44, flex: 'none', borderRadius: '50%', background: colourAt('jade', 0.12), color: KvColors.jade, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <div style={{ width: 44, height: 44, flex: 'none', borderRadius: '50%', background: tint(kv.jade, 12), color: kv.jade, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <LineIcon name="car" size={24} />
         </div>
         <div>
           <div style={{ fontSize: sp(16.5), fontWeight: 800 }}>Поездка началась</div>
-          <div style={{ marginTop: 2, fontSize: sp(13.5), color: inkAt(0.6) }}>Подтвердите, что вы в машине</div>
+          <div style={{ marginTop: 2, fontSize: sp(13.5), color: kv.inkSoft }}>Подтвердите, что вы в машине</div>
         </div>
       </div>
       <div style={{ display: 'flex', gap: 8, marginTop: 12 }}>
-        <button type="button" onClick={answer(false)} style={{ flex: 1, minHeight: 46, borderRadius: 14, border: `1px solid ${KvColors.danger}`, background: 'transparent', color: KvColors.danger, font: 'inherit', fontSize: sp(15), fontWeight: 600, cursor: 'pointer' }}>
+        <button type="button" onClick={answer(false)} style={{ flex: 1, minHeight: 46, borderRadius: 14, border: `1px solid ${kv.danger}`, background: 'transparent', color: kv.danger, font: 'inherit', fontSize: sp(15), fontWeight: 600, cursor: 'pointer' }}>
           Я не сел
         </button>
         <button type="button" className="kv-button-filled" style={{ flex: 2, minHeight: 46, ...filled('jade') }} onClick={answer(true)}>
@@ -210,9 +207,9 @@ export function Island({ state }: { state: _HomeScreenState }): ReactElement {
         maxHeight: '100%',
         overflow: 'hidden',
         borderRadius: 22,
-        background: KvColors.surface,
-        border: `1px solid ${colourAt('brand', 0.16)}`,
-        boxShadow: `0 6px 22px ${colourAt('brand', 0.14)}, 0 8px 28px rgba(0,0,0,0.18)`,
+        background: kv.surface,
+        border: `1px solid ${tint(kv.brand, 16)}`,
+        boxShadow: `0 6px 22px ${tint(kv.brand, 14)}, 0 8px 28px rgba(0,0,0,0.18)`,
         transformOrigin: '50% 100%',
         userSelect: 'none',
       }}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { KvColors } from '../../theme';
+import { paintColour } from '../../theme/css_palette';
 import { drawnGradient } from './map_layers';
 
 /** The colour a step over the line's progress gives at `progress` (0 at the start, 1 at the end). */
@@ -22,6 +22,6 @@ describe('the route drawing itself in', () => {
     [1, 1, true],
     [1.2, 1, true],
   ])('at %s colours the point %s of the way along: %s', (t, progress, drawn) => {
-    expect(colourAt(drawnGradient(t), progress)).toBe(drawn ? KvColors.brand : 'rgba(0, 0, 0, 0)');
+    expect(colourAt(drawnGradient(t), progress)).toBe(drawn ? paintColour('brand') : 'rgba(0, 0, 0, 0)');
   });
 });

@@ -7,7 +7,7 @@ import { useEffect, useRef, type ReactElement, type ReactNode } from 'react';
 import type { MapPointRecord } from '../../api';
 import type { LatLng } from '../../lib/geo';
 import type { GeoJSONSource, MapLibreMap } from '../../platform/maplibre';
-import { KvColors } from '../../theme';
+import { kv, paintColour } from '../../theme/css_palette';
 import type { AnimationController } from '../../ui/animation';
 import { LineIcon } from '../../widgets/line_icon';
 import { useKvMap, type KvMapController } from '../../widgets/map_view';
@@ -72,7 +72,7 @@ function useMapDraw(map: KvMapController | null, draw: (native: MapLibreMap) => 
 }
 
 const routeLayers = (): Parameters<MapLibreMap['addLayer']>[0][] => [
-  { id: ROUTE_FULL, type: 'line', source: ROUTE_FULL, layout: { 'line-cap': 'round', 'line-join': 'round' }, paint: { 'line-color': KvColors.brand, 'line-opacity': 0.16, 'line-width': 7 } },
+  { id: ROUTE_FULL, type: 'line', source: ROUTE_FULL, layout: { 'line-cap': 'round', 'line-join': 'round' }, paint: { 'line-color': paintColour('brand'), 'line-opacity': 0.16, 'line-width': 7 } },
 ];
 const partLayers = (): Parameters<MapLibreMap['addLayer']>[0][] => [
   { id: ROUTE_PART, type: 'line', source: ROUTE_PART, layout: { 'line-cap': 'round', 'line-join': 'round' }, paint: { 'line-width': 5, 'line-gradient': drawnGradient(0) } },
@@ -85,7 +85,7 @@ const partLayers = (): Parameters<MapLibreMap['addLayer']>[0][] => [
 export function drawnGradient(t: number): ['step', ['line-progress'], string, number, string] {
   const share = t <= 0 ? 0 : t >= 1 ? 1 : easeInOutCubic(t);
   // A stop beyond the line's end leaves the whole line in colour.
-  return ['step', ['line-progress'], KvColors.brand, share >= 1 ? 2 : share, 'rgba(0, 0, 0, 0)'];
+  return ['step', ['line-progress'], paintColour('brand'), share >= 1 ? 2 : share, 'rgba(0, 0, 0, 0)'];
 }
 
 /**
@@ -114,7 +114,7 @@ export function ApproachLine({ route }: { route: readonly LatLng[] }): null {
     map,
     (native) =>
       ensure(native, APPROACH, lineOf(route), () => [
-        { id: APPROACH, type: 'line', source: APPROACH, layout: { 'line-cap': 'round', 'line-join': 'round' }, paint: { 'line-color': KvColors.jade, 'line-opacity': 0.75, 'line-width': 4, 'line-dasharray': [2.5, 2] } },
+        { id: APPROACH, type: 'line', source: APPROACH, layout: { 'line-cap': 'round', 'line-join': 'round' }, paint: { 'line-color': paintColour('jade'), 'line-opacity': 0.75, 'line-width': 4, 'line-dasharray': [2.5, 2] } },
       ]).setData(lineOf(route.length > 1 ? route : [])),
     null,
     [route],
@@ -139,7 +139,7 @@ export function PickupPulse({ at, pulse }: { at: LatLng | null; pulse: Animation
           id: PULSE + '-' + i,
           type: 'circle' as const,
           source: PULSE,
-          paint: { 'circle-color': KvColors.brand, 'circle-stroke-color': KvColors.brand, 'circle-stroke-width': 1.5, 'circle-radius': 14, 'circle-opacity': 0, 'circle-stroke-opacity': 0 },
+          paint: { 'circle-color': paintColour('brand'), 'circle-stroke-color': paintColour('brand'), 'circle-stroke-width': 1.5, 'circle-radius': 14, 'circle-opacity': 0, 'circle-stroke-opacity': 0 },
         })),
       ).setData(pointOf(at));
     },
@@ -213,10 +213,10 @@ export function CarBadge({ big = false }: { big?: boolean }): ReactElement {
         height: '100%',
         boxSizing: 'border-box',
         borderRadius: '50%',
-        border: `${big ? 3 : 2}px solid ${KvColors.brand}`,
-        background: KvColors.surface,
+        border: `${big ? 3 : 2}px solid ${kv.brand}`,
+        background: kv.surface,
         boxShadow: '0 2px 6px rgba(0,0,0,0.26)',
-        color: KvColors.brandDark,
+        color: kv.brandDark,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -275,7 +275,7 @@ export function LiveCar({ where, heading, carCtl }: { where: () => LatLng | null
     <div className="kv-live-car-layer" style={{ position: 'absolute', inset: 0, pointerEvents: 'none', overflow: 'hidden' }}>
       <div ref={outer} className="kv-live-car" style={{ position: 'absolute', left: 0, top: 0, width: 54, height: 54, display: 'none' }}>
         <div ref={turn} style={{ position: 'absolute', inset: 0 }}>
-          <span style={{ position: 'absolute', left: 15, top: -6, color: KvColors.brand, display: 'flex', fill: KvColors.brand }}>
+          <span style={{ position: 'absolute', left: 15, top: -6, color: kv.brand, display: 'flex', fill: kv.brand }}>
             <LineIcon name="arrow" size={24} />
           </span>
           <div ref={badge} style={{ position: 'absolute', left: 7, top: 7, width: 40, height: 40 }}>
@@ -290,11 +290,11 @@ export function LiveCar({ where, heading, carCtl }: { where: () => LatLng | null
 /** The route's own points: the pickup dot, the stops and the destination. */
 export function RoutePoints({ from, stops, to }: { from: LatLng | null; stops: readonly LatLng[]; to: LatLng | null }): ReactElement | null {
   const markers: PlacedMarker[] = [];
-  if (from !== null) markers.push({ key: 'from', at: from, width: 30, height: 30, node: <span style={{ width: 16, height: 16, borderRadius: '50%', background: KvColors.brand, border: '2px solid #ffffff', boxShadow: '0 1px 4px rgba(0,0,0,0.3)' }} /> });
+  if (from !== null) markers.push({ key: 'from', at: from, width: 30, height: 30, node: <span style={{ width: 16, height: 16, borderRadius: '50%', background: kv.brand, border: '2px solid #ffffff', boxShadow: '0 1px 4px rgba(0,0,0,0.3)' }} /> });
   stops.forEach((s, i) =>
-    markers.push({ key: 'stop' + i, at: s, width: 30, height: 30, node: <span style={{ color: KvColors.brandDark, display: 'flex' }}><LineIcon name="pin" size={26} strokeWidth={2.2} /></span> }),
+    markers.push({ key: 'stop' + i, at: s, width: 30, height: 30, node: <span style={{ color: kv.brandDark, display: 'flex' }}><LineIcon name="pin" size={26} strokeWidth={2.2} /></span> }),
   );
-  if (to !== null) markers.push({ key: 'to', at: to, width: 30, height: 30, node: <span style={{ color: KvColors.ink, display: 'flex' }}><LineIcon name="pin" size={30} strokeWidth={2.2} /></span> });
+  if (to !== null) markers.push({ key: 'to', at: to, width: 30, height: 30, node: <span style={{ color: kv.ink, display: 'flex' }}><LineIcon name="pin" size={30} strokeWidth={2.2} /></span> });
   return <MarkerLayer className="kv-route-points" markers={markers} />;
 }
 
@@ -339,8 +339,8 @@ function ensurePointLayers(map: MapLibreMap, data: GeoJSON.FeatureCollection): v
           'circle-radius': 2,
           'circle-radius-transition': { duration: 180, delay: 0 },
           'circle-stroke-width': 2,
-          'circle-stroke-color': KvColors.brandDark,
-          'circle-color': ['case', ['get', 'pending'], KvColors.surface, KvColors.brandDark],
+          'circle-stroke-color': paintColour('brandDark'),
+          'circle-color': ['case', ['get', 'pending'], paintColour('surface'), paintColour('brandDark')],
           'circle-opacity': 0,
           'circle-stroke-opacity': 0,
         },
@@ -357,7 +357,7 @@ function ensurePointLayers(map: MapLibreMap, data: GeoJSON.FeatureCollection): v
         type: 'symbol',
         source: POINTS,
         layout: { 'text-field': ['get', 'name'], 'text-font': ['Noto Sans Medium'], 'text-size': 10.5, 'text-anchor': 'top', 'text-offset': [0, 0.7], 'text-max-width': 9 },
-        paint: { 'text-color': KvColors.ink, 'text-halo-color': KvColors.mapGround, 'text-halo-width': 1.5, 'text-halo-blur': 1, 'text-opacity': 0, 'text-opacity-transition': { duration: 200, delay: 0 } },
+        paint: { 'text-color': paintColour('ink'), 'text-halo-color': paintColour('mapGround'), 'text-halo-width': 1.5, 'text-halo-blur': 1, 'text-opacity': 0, 'text-opacity-transition': { duration: 200, delay: 0 } },
       },
       baseNames,
     );

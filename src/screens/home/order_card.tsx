@@ -4,14 +4,12 @@ import { orderIdOf, textOf, textOrEmpty, textOrNull, type Json, type OrderRecord
 import { every } from '../../lib/timers';
 import { buildScreen } from '../../push/openers';
 import { sp } from '../../text_scale';
-import { KvColors, cssColor, withOpacity } from '../../theme';
 import { pageRoute } from '../../ui/routes';
 import { FallbackImage } from '../../widgets/fallback_image';
 import { LineIcon, type LineIconName } from '../../widgets/line_icon';
 import { SosButton } from '../../widgets/sos_button';
 import { Spinner } from '../../widgets/spinner';
 import { mediaAddress } from '../../media_url';
-import { ratingGold } from './format';
 import type { _HomeScreenState } from './home_state';
 import { orderStage } from './island';
 import {
@@ -28,9 +26,8 @@ import {
   tripRemaining,
 } from './order_card_model';
 import { pointOf } from './pricing';
-import { filled, type FillRole } from '../../theme/css_palette';
+import { filled, kv, tint, type FillRole } from '../../theme/css_palette';
 
-const tint = (name: 'ink' | 'brand' | 'jade' | 'brandDark', o: number): string => cssColor(withOpacity(KvColors.argb(name), o));
 const stageLabels = ['Ищем', 'Едет к вам', 'На месте', 'В пути'] as const;
 
 /** A counter that shows `builder(elapsed)` and ticks once a second while shown. */
@@ -47,13 +44,13 @@ export function StageBar({ stage }: { stage: number }): ReactElement {
         const lit = i <= stage;
         return (
           <div key={label} style={{ flex: 1, minWidth: 0 }}>
-            <div style={{ height: 4, borderRadius: 2, background: lit ? KvColors.brand : cssColor(withOpacity(KvColors.argb('ink'), 31 / 255)), transition: 'background 500ms' }} />
+            <div style={{ height: 4, borderRadius: 2, background: lit ? kv.brand : tint(kv.ink, 12), transition: 'background 500ms' }} />
             <div
               style={{
                 marginTop: 5,
                 fontSize: sp(11),
                 fontWeight: i === stage ? 800 : 500,
-                color: lit ? KvColors.brandDark : cssColor(withOpacity(KvColors.argb('ink'), 115 / 255)),
+                color: lit ? kv.brandDark : kv.inkFaint,
                 // At large text a label takes a second line rather than lose its end.
                 lineHeight: 1.25,
                 transition: 'color 500ms',
@@ -73,7 +70,7 @@ function DriverAvatar({ order }: { order: OrderRecord }): ReactElement {
   // The same rule as the trip history and the chat header, so one driver shows one picture.
   const src = mediaAddress(typeof path === 'string' ? path : null);
   return (
-    <div style={{ flex: 'none', padding: 2, borderRadius: '50%', border: `2px solid ${tint('brand', 0.35)}` }}>
+    <div style={{ flex: 'none', padding: 2, borderRadius: '50%', border: `2px solid ${tint(kv.brand, 35)}` }}>
       <div
         className="kv-driver-avatar"
         style={{ width: 48, height: 48, borderRadius: '50%', ...filled('brand'), display: 'flex', alignItems: 'center', justifyContent: 'center', fontWeight: 800, fontSize: sp(16), overflow: 'hidden' }}
@@ -98,7 +95,7 @@ function RoundButton({ label, icon, fill, onTap, dot = false }: { label: string;
     >
       <LineIcon name={icon} size={20} />
       {dot && (
-        <span className="kv-chat-dot" style={{ position: 'absolute', top: 1, right: 1, width: 9, height: 9, boxSizing: 'border-box', borderRadius: '50%', background: KvColors.brand, border: '1.5px solid #ffffff' }} />
+        <span className="kv-chat-dot" style={{ position: 'absolute', top: 1, right: 1, width: 9, height: 9, boxSizing: 'border-box', borderRadius: '50%', background: kv.brand, border: '1.5px solid #ffffff' }} />
       )}
     </button>
   );
@@ -112,21 +109,21 @@ function CarLine({ rating, car, plate, expanded }: { rating: Json | undefined; c
   const rated = rating !== undefined && rating !== null;
   const star = rated && (
     <span style={{ flex: 'none', display: 'inline-flex', alignItems: 'center', gap: 4, marginRight: 6, verticalAlign: 'middle' }}>
-      <span style={{ color: cssColor(ratingGold), display: 'flex', fill: cssColor(ratingGold) }}>
+      <span style={{ color: kv.gold, display: 'flex', fill: kv.gold }}>
         <LineIcon name="star" size={14} />
       </span>
       <span style={{ fontWeight: 700 }}>{textOf(rating)}</span>
     </span>
   );
   const joint = car !== '' && plate !== '' ? ' · ' : '';
-  const common: CSSProperties = { marginTop: 6, fontSize: sp(13), color: tint('ink', 0.7) };
+  const common: CSSProperties = { marginTop: 6, fontSize: sp(13), color: tint(kv.ink, 70) };
   if (expanded) {
     return (
       <div className="kv-car-line" style={{ ...common, overflowWrap: 'anywhere' }}>
         {star}
         {car + joint}
         {plate !== '' && (
-          <span className="kv-car-plate" style={{ display: 'inline-block', maxWidth: '100%', fontWeight: 700, color: KvColors.ink }}>
+          <span className="kv-car-plate" style={{ display: 'inline-block', maxWidth: '100%', fontWeight: 700, color: kv.ink }}>
             {plate}
           </span>
         )}
@@ -139,7 +136,7 @@ function CarLine({ rating, car, plate, expanded }: { rating: Json | undefined; c
       <span style={{ flex: '0 1 auto', minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' }}>{car}</span>
       {joint !== '' && <span style={{ flex: 'none', whiteSpace: 'pre' }}>{joint}</span>}
       {plate !== '' && (
-        <span className="kv-car-plate" style={{ flex: '0 0 auto', maxWidth: '100%', overflow: 'hidden', textOverflow: 'ellipsis', fontWeight: 700, color: KvColors.ink }}>
+        <span className="kv-car-plate" style={{ flex: '0 0 auto', maxWidth: '100%', overflow: 'hidden', textOverflow: 'ellipsis', fontWeight: 700, color: kv.ink }}>
           {plate}
         </span>
       )}
@@ -151,7 +148,7 @@ function Chip({ icon, colour, children }: { icon: LineIconName; colour: 'brand' 
   return (
     <div
       className="kv-estimate-chip"
-      style={{ display: 'inline-flex', alignItems: 'center', gap: 6, marginTop: 10, padding: '6px 10px', borderRadius: 12, background: tint(colour, 0.12), color: colour === 'jade' ? KvColors.jade : KvColors.brandDark, fontSize: sp(13), fontWeight: 700 }}
+      style={{ display: 'inline-flex', alignItems: 'center', gap: 6, marginTop: 10, padding: '6px 10px', borderRadius: 12, background: tint(kv[colour], 12), color: colour === 'jade' ? kv.jade : kv.brandDark, fontSize: sp(13), fontWeight: 700 }}
     >
       <LineIcon name={icon} size={16} />
       {children}
@@ -161,9 +158,9 @@ function Chip({ icon, colour, children }: { icon: LineIconName; colour: 'brand' 
 
 function FactTile({ label, value, colour }: { label: string; value: string; colour: 'brandDark' | 'jade' }): ReactElement {
   return (
-    <div style={{ flex: 1, minWidth: 0, padding: '8px 12px', borderRadius: 14, background: tint(colour, 0.1) }}>
-      <div style={{ fontSize: sp(12), color: tint('ink', 0.5) }}>{label}</div>
-      <div style={{ fontSize: sp(16), fontWeight: 800, color: colour === 'jade' ? KvColors.jade : KvColors.brandDark, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{value}</div>
+    <div style={{ flex: 1, minWidth: 0, padding: '8px 12px', borderRadius: 14, background: tint(kv[colour], 10) }}>
+      <div style={{ fontSize: sp(12), color: tint(kv.ink, 50) }}>{label}</div>
+      <div style={{ fontSize: sp(16), fontWeight: 800, color: colour === 'jade' ? kv.jade : kv.brandDark, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{value}</div>
     </div>
   );
 }
@@ -200,7 +197,7 @@ export function OrderCard({ state, order }: { state: _HomeScreenState; order: Or
   const scheduled = order['scheduledAt'];
   const price = order['price'];
   return (
-    <section className="kv-order-card" aria-label="Заказ" onClick={() => state._toggleOrderDetails()} style={{ color: KvColors.ink, cursor: 'pointer' }}>
+    <section className="kv-order-card" aria-label="Заказ" onClick={() => state._toggleOrderDetails()} style={{ color: kv.ink, cursor: 'pointer' }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
         {assigned ? (
           <DriverAvatar order={order} />
@@ -213,18 +210,18 @@ export function OrderCard({ state, order }: { state: _HomeScreenState; order: Or
           <div className="kv-order-title" style={{ ...twoLines, fontSize: sp(16.5), fontWeight: 800, lineHeight: 1.25 }}>
             {orderTitle(order, state._nearby.length)}
           </div>
-          {queue !== null && <div style={{ fontSize: sp(12.5), fontWeight: 600, color: tint('brandDark', 0.85) }}>{queue}</div>}
+          {queue !== null && <div style={{ fontSize: sp(12.5), fontWeight: 600, color: tint(kv.brandDark, 85) }}>{queue}</div>}
         </div>
         {assigned && phone !== '' && <RoundButton label="Позвонить водителю" icon="phone" fill="jade" onTap={() => void state._call(phone)} />}
         {assigned && <RoundButton label="Написать водителю" icon="chats" fill="brand" dot={state._chatDot} onTap={() => openOrderChat(state, order)} />}
-        <span style={{ display: 'flex', transform: expanded ? 'rotate(180deg)' : 'none', transition: 'transform 220ms', color: tint('ink', 0.5) }}>
+        <span style={{ display: 'flex', transform: expanded ? 'rotate(180deg)' : 'none', transition: 'transform 220ms', color: tint(kv.ink, 50) }}>
           <LineIcon name="down" size={22} />
         </span>
       </div>
       {/* Under the head, across the card: its column beside the buttons is too narrow for a plate. */}
       {assigned && (car.car !== '' || car.plate !== '' || (rating !== undefined && rating !== null)) && <CarLine rating={rating} car={car.car} plate={car.plate} expanded={expanded} />}
       {assigned && permit !== '' && (
-        <div className="kv-permit-line" style={{ ...(expanded ? { overflowWrap: 'anywhere' } : oneLine), marginTop: 2, fontSize: sp(12), color: tint('ink', 0.55) }}>
+        <div className="kv-permit-line" style={{ ...(expanded ? { overflowWrap: 'anywhere' } : oneLine), marginTop: 2, fontSize: sp(12), color: tint(kv.ink, 55) }}>
           {'Разрешение № ' + textOrEmpty(order['driverPermit'])}
         </div>
       )}
@@ -241,7 +238,7 @@ export function OrderCard({ state, order }: { state: _HomeScreenState; order: Or
       {expanded && (
         <div className="kv-order-details" style={{ marginTop: 10 }}>
           {timer !== null && (
-            <div className="kv-live-timer" style={{ fontSize: sp(12), fontWeight: 600, color: tint('ink', 0.5) }}>
+            <div className="kv-live-timer" style={{ fontSize: sp(12), fontWeight: 600, color: tint(kv.ink, 50) }}>
               <LiveDuration start={timer.start} builder={(ms) => liveText(timer.label, ms)} />
             </div>
           )}
@@ -263,7 +260,7 @@ export function OrderCard({ state, order }: { state: _HomeScreenState; order: Or
               e.stopPropagation();
               void state._cancelOrder();
             }}
-            style={{ width: '100%', minHeight: 46, marginTop: 12, borderRadius: 14, border: `1px solid ${KvColors.line}`, background: 'transparent', color: KvColors.ink, font: 'inherit', fontSize: sp(15), fontWeight: 700, cursor: 'pointer' }}
+            style={{ width: '100%', minHeight: 46, marginTop: 12, borderRadius: 14, border: `1px solid ${kv.line}`, background: 'transparent', color: kv.ink, font: 'inherit', fontSize: sp(15), fontWeight: 700, cursor: 'pointer' }}
           >
             Отменить заказ
           </button>

@@ -1,6 +1,6 @@
 /** The dialogs of ordering: the phone the driver calls, and the pre-order's confirmation. */
 import { useState, type ReactNode } from 'react';
-import { KvColors } from '../../theme';
+import { kv } from '../../theme/css_palette';
 import { sp } from '../../text_scale';
 import { DialogFilledButton, DialogFrame, DialogTextButton } from '../../widgets/dialog_frame';
 import { useRoute } from '../../ui/routes';
@@ -30,7 +30,7 @@ export function PhoneDialog(): ReactNode {
       }
     >
       <p style={{ margin: 0 }}>Оплат в приложении нет — всё на доверии. Водитель позвонит вам, чтобы подтвердить заказ.</p>
-      <label style={{ display: 'flex', alignItems: 'center', gap: 6, marginTop: 14, color: KvColors.ink }}>
+      <label style={{ display: 'flex', alignItems: 'center', gap: 6, marginTop: 14, color: kv.ink }}>
         <span style={{ fontSize: sp(16), fontWeight: 600 }}>+7 </span>
         <input
           className="kv-field"

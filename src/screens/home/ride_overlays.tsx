@@ -4,7 +4,7 @@ import type { MapPointRecord } from '../../api';
 import { hapticSelection } from '../../platform/haptics';
 import { buildScreen } from '../../push/openers';
 import { sp } from '../../text_scale';
-import { KvColors, cssColor, withOpacity } from '../../theme';
+import { kv, tint } from '../../theme/css_palette';
 import { bottomSheetRoute, pageRoute, useRoute } from '../../ui/routes';
 import { serverMediaPath } from '../../media_url';
 import { FallbackImage } from '../../widgets/fallback_image';
@@ -44,12 +44,12 @@ function PlaceCard({ point, canStop }: { point: MapPointRecord; canStop: boolean
   const name = typeof point['name'] === 'string' ? point['name'] : '';
   const address = typeof point['address'] === 'string' ? point['address'] : '';
   return (
-    <div className="kv-sheet kv-place-card" style={{ boxSizing: 'border-box', width: '100%', padding: '10px 20px calc(var(--kv-safe-bottom) + 20px)', borderRadius: '24px 24px 0 0', background: KvColors.surface, color: KvColors.ink }}>
-      <div style={{ width: 40, height: 4, margin: '0 auto 14px', borderRadius: 2, background: cssColor(withOpacity(KvColors.argb('ink'), 0.2)) }} />
+    <div className="kv-sheet kv-place-card" style={{ boxSizing: 'border-box', width: '100%', padding: '10px 20px calc(var(--kv-safe-bottom) + 20px)', borderRadius: '24px 24px 0 0', background: kv.surface, color: kv.ink }}>
+      <div style={{ width: 40, height: 4, margin: '0 auto 14px', borderRadius: 2, background: tint(kv.ink, 20) }} />
       <FallbackImage src={photo} style={{ display: 'block', width: '100%', height: 150, objectFit: 'cover', borderRadius: 16, marginBottom: 12 }} />
       <div style={{ fontSize: sp(18), fontWeight: 800 }}>{name}</div>
-      {address !== '' && <div style={{ marginTop: 4, fontSize: sp(13.5), color: cssColor(withOpacity(KvColors.argb('ink'), 0.6)) }}>{address}</div>}
-      {point['status'] === 'PENDING' && <div style={{ marginTop: 6, fontSize: sp(12.5), color: KvColors.brandDark }}>На проверке — пока видно только вам</div>}
+      {address !== '' && <div style={{ marginTop: 4, fontSize: sp(13.5), color: kv.inkSoft }}>{address}</div>}
+      {point['status'] === 'PENDING' && <div style={{ marginTop: 6, fontSize: sp(12.5), color: kv.brandDark }}>На проверке — пока видно только вам</div>}
       <button type="button" className="kv-button-filled" style={{ marginTop: 16, minHeight: 50 }} onClick={() => route?.close('go')}>
         Поехать сюда
       </button>
@@ -57,7 +57,7 @@ function PlaceCard({ point, canStop }: { point: MapPointRecord; canStop: boolean
         <button
           type="button"
           onClick={() => route?.close('stop')}
-          style={{ width: '100%', minHeight: 50, marginTop: 8, borderRadius: 14, border: `1px solid ${KvColors.brand}`, background: 'transparent', color: KvColors.brandDark, font: 'inherit', fontSize: sp(16), fontWeight: 600, cursor: 'pointer' }}
+          style={{ width: '100%', minHeight: 50, marginTop: 8, borderRadius: 14, border: `1px solid ${kv.brand}`, background: 'transparent', color: kv.brandDark, font: 'inherit', fontSize: sp(16), fontWeight: 600, cursor: 'pointer' }}
         >
           Заехать по пути
         </button>

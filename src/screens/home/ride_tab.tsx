@@ -5,7 +5,6 @@ import { Api } from '../../api';
 import { Config } from '../../config';
 import { NergaBaseLayer, readyBaseStyle } from '../../widgets/base_layer';
 import { sp } from '../../text_scale';
-import { KvColors } from '../../theme';
 import { LineIcon } from '../../widgets/line_icon';
 import { Measured } from '../../widgets/measured';
 import { KvMapView, useKvMap } from '../../widgets/map_view';
@@ -19,7 +18,7 @@ import { plural, pointOf } from './pricing';
 import type { RideMap } from './ride_map';
 import { UpdateStrip } from './update_strip';
 import { bottomBarHeight } from './home_layout';
-import { filled } from '../../theme/css_palette';
+import { filled, kv } from '../../theme/css_palette';
 
 /** Hands the loaded map to the state's camera holder, and takes it back when the map goes. */
 function BindMap({ target }: { target: RideMap }): null {
@@ -39,8 +38,8 @@ const chip = (): CSSProperties => ({
   gap: 6,
   padding: '8px 12px',
   borderRadius: 20,
-  background: KvColors.surface,
-  color: KvColors.ink,
+  background: kv.surface,
+  color: kv.ink,
   boxShadow: '0 2px 10px rgba(0,0,0,0.16)',
   fontSize: sp(14),
   fontWeight: 600,
@@ -90,7 +89,7 @@ export function RideTab({ state, onSettings }: { state: _HomeScreenState; onSett
     <div className="kv-ride-tab" data-pulse={pending && from !== null ? 'on' : 'off'} style={{ position: 'absolute', inset: 0 }}>
       <KvMapView
         className="kv-home-map"
-        style={{ position: 'absolute', inset: 0, background: KvColors.mapGround }}
+        style={{ position: 'absolute', inset: 0, background: kv.mapGround }}
         initialCamera={homeMapCamera()}
         initialBase={readyBaseStyle}
         maxZoom={HOME_MAP_MAX_ZOOM}
@@ -110,7 +109,7 @@ export function RideTab({ state, onSettings }: { state: _HomeScreenState; onSett
       {!state._followCar && state._driverPos !== null && (
         <OverMap moving={moving} style={{ position: 'absolute', right: 16, bottom: `calc(${bottomBarHeight()} + 210px)` }}>
           <button type="button" className="kv-follow-car" onClick={() => state._followCarAgain()} style={{ ...chip(), border: 'none', cursor: 'pointer' }}>
-            <span style={{ color: KvColors.brand, display: 'flex' }}>
+            <span style={{ color: kv.brand, display: 'flex' }}>
               <LineIcon name="target" size={18} />
             </span>
             Следить за машиной

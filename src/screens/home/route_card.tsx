@@ -1,16 +1,13 @@
 /** The route card: where the rider composes the ride before ordering it. */
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import { savedPlaceOf, type PaymentMethod, type PlaceSlot } from '../../api';
-import { KvColors, cssColor, withOpacity } from '../../theme';
+import { kv, tint } from '../../theme/css_palette';
 import { after, type Cancel } from '../../lib/timers';
 import { sp } from '../../text_scale';
 import { LineIcon, type LineIconName } from '../../widgets/line_icon';
 import type { _HomeScreenState } from './home_state';
 import { maxStops } from './route_edit';
 import { altPhoneMaxChars, commentMaxChars } from './text_controller';
-
-const inkAt = (opacity: number): string => cssColor(withOpacity(KvColors.argb('ink'), opacity));
-const brandAt = (opacity: number): string => cssColor(withOpacity(KvColors.argb('brand'), opacity));
 
 /** The one note under the price, the first that applies. */
 export function routeNote(s: Pick<_HomeScreenState, '_quoting' | '_quoteFailed' | '_routeApprox'>): string | null {
@@ -96,7 +93,7 @@ function AddressField(p: AddressFieldProps): ReactElement {
           textOverflow: 'ellipsis',
           fontSize: sp(15.5),
           fontWeight: empty ? 400 : 600,
-          color: empty ? inkAt(0.45) : KvColors.ink,
+          color: empty ? kv.inkFaint : kv.ink,
         }}
       >
         {empty ? p.label : p.value}
@@ -106,7 +103,7 @@ function AddressField(p: AddressFieldProps): ReactElement {
       {p.onRemove ? (
         <IconButton label="Убрать остановку" icon="close" onClick={p.onRemove} />
       ) : (
-        <span style={{ color: inkAt(0.35), display: 'flex' }}>
+        <span style={{ color: tint(kv.ink, 35), display: 'flex' }}>
           <LineIcon name="forward" size={18} />
         </span>
       )}
@@ -115,7 +112,7 @@ function AddressField(p: AddressFieldProps): ReactElement {
 }
 
 function Connector(): ReactElement {
-  return <div aria-hidden="true" style={{ marginLeft: 11, width: 2, height: 8, background: KvColors.line, borderRadius: 1 }} />;
+  return <div aria-hidden="true" style={{ marginLeft: 11, width: 2, height: 8, background: kv.line, borderRadius: 1 }} />;
 }
 
 function FavChip({ state, slot, icon, label }: { state: _HomeScreenState; slot: PlaceSlot; icon: LineIconName; label: string }): ReactElement {
@@ -155,15 +152,15 @@ function FavChip({ state, slot, icon, label }: { state: _HomeScreenState; slot: 
         flex: 'none',
         padding: '7px 12px',
         borderRadius: 18,
-        border: `1px solid ${saved ? brandAt(0.6) : KvColors.line}`,
-        background: saved ? brandAt(0.1) : 'none',
-        color: KvColors.ink,
+        border: `1px solid ${saved ? tint(kv.brand, 60) : kv.line}`,
+        background: saved ? tint(kv.brand, 10) : 'none',
+        color: kv.ink,
         font: 'inherit',
         fontSize: sp(14),
         cursor: 'pointer',
       }}
     >
-      <span style={{ color: saved ? KvColors.brandDark : inkAt(0.4), display: 'flex' }}>
+      <span style={{ color: saved ? kv.brandDark : tint(kv.ink, 40), display: 'flex' }}>
         <LineIcon name={icon} size={18} />
       </span>
       {saved ? label : '+ ' + label}
@@ -181,9 +178,9 @@ function PayChip({ state, value, label }: { state: _HomeScreenState; value: Paym
       style={{
         padding: '7px 14px',
         borderRadius: 18,
-        border: `1px solid ${selected ? KvColors.brand : KvColors.line}`,
-        background: selected ? brandAt(0.16) : 'none',
-        color: KvColors.ink,
+        border: `1px solid ${selected ? kv.brand : kv.line}`,
+        background: selected ? tint(kv.brand, 16) : 'none',
+        color: kv.ink,
         font: 'inherit',
         fontSize: sp(14),
         fontWeight: selected ? 700 : 400,
@@ -201,18 +198,18 @@ const field = (): CSSProperties => ({
   boxSizing: 'border-box',
   padding: '10px 12px',
   borderRadius: 12,
-  border: `1px solid ${KvColors.line}`,
-  background: KvColors.paper,
-  color: KvColors.ink,
+  border: `1px solid ${kv.line}`,
+  background: kv.paper,
+  color: kv.ink,
   font: 'inherit',
 });
 
 function PriceRow({ state }: { state: _HomeScreenState }): ReactElement {
   const distance = distanceText(state._routeKm, state._routeApprox);
-  const round: CSSProperties = { ...iconButton, width: 40, height: 40, border: `1px solid ${KvColors.line}` };
+  const round: CSSProperties = { ...iconButton, width: 40, height: 40, border: `1px solid ${kv.line}` };
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 10 }}>
-      <span className="kv-route-distance" style={{ flex: 1, minWidth: 0, fontSize: sp(14), color: inkAt(0.7) }}>
+      <span className="kv-route-distance" style={{ flex: 1, minWidth: 0, fontSize: sp(14), color: tint(kv.ink, 70) }}>
         {distance}
       </span>
       <button type="button" aria-label="Меньше на 10 ₽" title="Меньше на 10 ₽" style={round} onClick={() => state._stepPrice(false)}>
@@ -234,7 +231,7 @@ export function RouteCard({ state }: { state: _HomeScreenState }): ReactNode {
   const note = routeNote(state);
   const n = state._stops.length;
   return (
-    <section className="kv-route-card" aria-label="Маршрут" style={{ color: KvColors.ink }}>
+    <section className="kv-route-card" aria-label="Маршрут" style={{ color: kv.ink }}>
       <div style={{ display: 'flex', alignItems: 'center', minHeight: 40 }}>
         <h2 style={{ flex: 1, margin: 0, fontSize: sp(18), fontWeight: 800 }}>Маршрут</h2>
         {hasEnd && (
@@ -243,7 +240,7 @@ export function RouteCard({ state }: { state: _HomeScreenState }): ReactNode {
             <button
               type="button"
               onClick={() => state._resetRoute()}
-              style={{ display: 'flex', alignItems: 'center', gap: 4, border: 'none', background: 'none', color: KvColors.brandDark, font: 'inherit', fontSize: sp(14), cursor: 'pointer' }}
+              style={{ display: 'flex', alignItems: 'center', gap: 4, border: 'none', background: 'none', color: kv.brandDark, font: 'inherit', fontSize: sp(14), cursor: 'pointer' }}
             >
               <LineIcon name="close" size={16} />
               Сбросить
@@ -255,7 +252,7 @@ export function RouteCard({ state }: { state: _HomeScreenState }): ReactNode {
         <FavChip state={state} slot="home" icon="home" label="Дом" />
         <FavChip state={state} slot="work" icon="work" label="Работа" />
       </div>
-      <AddressField label="Откуда" icon="pin" colour={KvColors.jade} value={state._from?.name ?? null} onTap={() => void state._pickAddress(true)} />
+      <AddressField label="Откуда" icon="pin" colour={kv.jade} value={state._from?.name ?? null} onTap={() => void state._pickAddress(true)} />
       {state._stops.map((stop, i) => (
         <div key={i}>
           <Connector />
@@ -263,7 +260,7 @@ export function RouteCard({ state }: { state: _HomeScreenState }): ReactNode {
             label="Остановка"
             icon="pin"
             iconSize={16}
-            colour={KvColors.brand}
+            colour={kv.brand}
             value={stop.name}
             onTap={() => void state._pickStop({ index: i })}
             onUp={() => state._moveRoutePoint(i + 1, -1)}
@@ -273,12 +270,12 @@ export function RouteCard({ state }: { state: _HomeScreenState }): ReactNode {
         </div>
       ))}
       <Connector />
-      <AddressField label="Куда" icon="flag" colour={KvColors.brandDark} value={state._to?.name ?? null} onTap={() => void state._pickAddress(false)} />
+      <AddressField label="Куда" icon="flag" colour={kv.brandDark} value={state._to?.name ?? null} onTap={() => void state._pickAddress(false)} />
       {n < maxStops && (
         <button
           type="button"
           onClick={() => void state._pickStop()}
-          style={{ display: 'flex', alignItems: 'center', gap: 6, marginTop: 4, padding: '6px 0', border: 'none', background: 'none', color: KvColors.brandDark, font: 'inherit', fontSize: sp(14), fontWeight: 600, cursor: 'pointer' }}
+          style={{ display: 'flex', alignItems: 'center', gap: 6, marginTop: 4, padding: '6px 0', border: 'none', background: 'none', color: kv.brandDark, font: 'inherit', fontSize: sp(14), fontWeight: 600, cursor: 'pointer' }}
         >
           <LineIcon name="plus" size={18} />
           Добавить остановку
@@ -288,7 +285,7 @@ export function RouteCard({ state }: { state: _HomeScreenState }): ReactNode {
         <>
           <PriceRow state={state} />
           {note !== null && (
-            <p className="kv-route-note" style={{ margin: '6px 0 0', fontSize: sp(12.5), lineHeight: 1.35, color: inkAt(0.6) }}>
+            <p className="kv-route-note" style={{ margin: '6px 0 0', fontSize: sp(12.5), lineHeight: 1.35, color: kv.inkSoft }}>
               {note}
             </p>
           )}
@@ -331,7 +328,7 @@ export function RouteCard({ state }: { state: _HomeScreenState }): ReactNode {
               aria-label="Предзаказ"
               disabled={state._ordering}
               onClick={() => void state._scheduleOrder()}
-              style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 6, flex: '1 0 auto', minHeight: 52, padding: '0 14px', borderRadius: 14, border: `1px solid ${brandAt(0.5)}`, background: 'transparent', color: KvColors.brandDark, font: 'inherit', fontSize: sp(14.5), fontWeight: 600, cursor: state._ordering ? 'default' : 'pointer', opacity: state._ordering ? 0.5 : 1 }}
+              style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 6, flex: '1 0 auto', minHeight: 52, padding: '0 14px', borderRadius: 14, border: `1px solid ${tint(kv.brand, 50)}`, background: 'transparent', color: kv.brandDark, font: 'inherit', fontSize: sp(14.5), fontWeight: 600, cursor: state._ordering ? 'default' : 'pointer', opacity: state._ordering ? 0.5 : 1 }}
             >
               <LineIcon name="clock" size={18} />
               Предзаказ

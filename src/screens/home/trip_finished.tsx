@@ -3,11 +3,10 @@ import { useState, type ReactNode } from 'react';
 import { Api, ApiException, intOf, isObject, orderIdOf, textOrEmpty, textOrNull, type Json, type OrderRecord } from '../../api';
 import { hapticMedium, hapticSelection } from '../../platform/haptics';
 import { sp } from '../../text_scale';
-import { KvColors, cssColor, withOpacity } from '../../theme';
+import { kv, tint } from '../../theme/css_palette';
 import { bottomSheetRoute, useRoute } from '../../ui/routes';
 import { AdBanner } from '../../widgets/ad_banner';
 import { LineIcon, type LineIconName } from '../../widgets/line_icon';
-import { ratingGold } from './format';
 import { _HomeScreenState } from './home_state';
 
 declare module './home_state' {
@@ -77,16 +76,13 @@ export function tripTotalOf(order: OrderRecord): TripTotal | null {
   };
 }
 
-const inkAt = (o: number): string => cssColor(withOpacity(KvColors.argb('ink'), o));
-const jadeAt = (o: number): string => cssColor(withOpacity(KvColors.argb('jade'), o));
-const gold = cssColor(ratingGold);
 
 function TripPoint({ text, destination, stop = false }: { text: string; destination: boolean; stop?: boolean }): ReactNode {
   const size = stop ? 7 : 9;
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
       <span style={{ width: 12, flex: 'none', display: 'flex', justifyContent: 'center' }}>
-        <span style={{ width: size, height: size, borderRadius: destination ? 2 : '50%', background: destination ? KvColors.ink : KvColors.brand }} />
+        <span style={{ width: size, height: size, borderRadius: destination ? 2 : '50%', background: destination ? kv.ink : kv.brand }} />
       </span>
       <span
         style={{
@@ -96,7 +92,7 @@ function TripPoint({ text, destination, stop = false }: { text: string; destinat
           overflow: 'hidden',
           fontSize: sp(stop ? 13 : 14.5),
           fontWeight: stop ? 500 : 600,
-          color: stop ? inkAt(0.6) : KvColors.ink,
+          color: stop ? kv.inkSoft : kv.ink,
         }}
       >
         {text}
@@ -108,16 +104,16 @@ function TripPoint({ text, destination, stop = false }: { text: string; destinat
 function TripDash(): ReactNode {
   return (
     <div style={{ width: 12, display: 'flex', justifyContent: 'center', padding: '3px 0' }}>
-      <span style={{ width: 2, height: 12, background: inkAt(0.28) }} />
+      <span style={{ width: 2, height: 12, background: tint(kv.ink, 28) }} />
     </div>
   );
 }
 
 function TripFact({ text, icon, color }: { text: string; icon?: LineIconName; color?: string }): ReactNode {
   return (
-    <span style={{ display: 'inline-flex', alignItems: 'center', gap: 5, padding: '5px 11px', borderRadius: 999, background: KvColors.surface, border: `1px solid ${KvColors.line}`, fontSize: sp(13), fontWeight: 600, color: color ?? inkAt(0.7) }}>
+    <span style={{ display: 'inline-flex', alignItems: 'center', gap: 5, padding: '5px 11px', borderRadius: 999, background: kv.surface, border: `1px solid ${kv.line}`, fontSize: sp(13), fontWeight: 600, color: color ?? tint(kv.ink, 70) }}>
       {icon !== undefined && (
-        <span style={{ display: 'flex', color: color ?? inkAt(0.5) }}>
+        <span style={{ display: 'flex', color: color ?? tint(kv.ink, 50) }}>
           <LineIcon name={icon} size={15} />
         </span>
       )}
@@ -128,10 +124,10 @@ function TripFact({ text, icon, color }: { text: string; icon?: LineIconName; co
 
 function TripTotalBlock({ total }: { total: TripTotal }): ReactNode {
   return (
-    <div data-testid="trip-total" style={{ marginTop: 14, padding: 16, borderRadius: 18, background: KvColors.paper }}>
+    <div data-testid="trip-total" style={{ marginTop: 14, padding: 16, borderRadius: 18, background: kv.paper }}>
       <div style={{ textAlign: 'center', fontSize: sp(30), fontWeight: 800 }}>{total.price} ₽</div>
-      <div style={{ textAlign: 'center', marginTop: 2, fontSize: sp(13.5), color: inkAt(0.6) }}>{total.byCard ? 'переводом водителю' : 'наличными водителю'}</div>
-      <div style={{ height: 1, margin: '12px 0', background: KvColors.line }} />
+      <div style={{ textAlign: 'center', marginTop: 2, fontSize: sp(13.5), color: kv.inkSoft }}>{total.byCard ? 'переводом водителю' : 'наличными водителю'}</div>
+      <div style={{ height: 1, margin: '12px 0', background: kv.line }} />
       <TripPoint text={total.origin} destination={false} />
       {total.stops.map((stop, i) => (
         <div key={i}>
@@ -144,7 +140,7 @@ function TripTotalBlock({ total }: { total: TripTotal }): ReactNode {
       <div style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 8, marginTop: 14 }}>
         {total.km !== null && <TripFact text={total.km + ' км'} />}
         {total.minutes !== null && total.minutes > 0 && <TripFact text={total.minutes + ' мин в пути'} icon="clock" />}
-        <TripFact text="без доплат" icon="tick" color={KvColors.jade} />
+        <TripFact text="без доплат" icon="tick" color={kv.jade} />
       </div>
     </div>
   );
@@ -167,9 +163,9 @@ function TripFinishedSheet({ order, state }: { order: OrderRecord; state: _HomeS
   };
   const label = sending ? 'Отправляем…' : rating === 0 ? 'Выберите оценку' : 'Готово';
   return (
-    <div className="kv-sheet kv-trip-finished" data-testid="trip-finished" style={{ boxSizing: 'border-box', width: '100%', maxHeight: '88vh', overflowY: 'auto', padding: '10px 20px calc(20px + var(--kv-safe-bottom))', borderRadius: '24px 24px 0 0', background: KvColors.surface, color: KvColors.ink }}>
-      <div style={{ width: 40, height: 4, margin: '0 auto 14px', borderRadius: 2, background: inkAt(0.2) }} />
-      <div style={{ width: 64, height: 64, margin: '0 auto', borderRadius: '50%', background: jadeAt(0.12), color: KvColors.jade, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div className="kv-sheet kv-trip-finished" data-testid="trip-finished" style={{ boxSizing: 'border-box', width: '100%', maxHeight: '88vh', overflowY: 'auto', padding: '10px 20px calc(20px + var(--kv-safe-bottom))', borderRadius: '24px 24px 0 0', background: kv.surface, color: kv.ink }}>
+      <div style={{ width: 40, height: 4, margin: '0 auto 14px', borderRadius: 2, background: tint(kv.ink, 20) }} />
+      <div style={{ width: 64, height: 64, margin: '0 auto', borderRadius: '50%', background: tint(kv.jade, 12), color: kv.jade, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <LineIcon name="tick" size={34} />
       </div>
       <div style={{ marginTop: 10, textAlign: 'center', fontSize: sp(20), fontWeight: 800 }}>Поездка завершена</div>
@@ -190,23 +186,23 @@ function TripFinishedSheet({ order, state }: { order: OrderRecord; state: _HomeS
                 hapticSelection();
                 setRating(i);
               }}
-              style={{ display: 'flex', padding: 2, border: 'none', background: 'transparent', cursor: 'pointer', color: on ? gold : inkAt(0.25), transform: `scale(${on ? 1 : 0.78})`, transition: 'transform 320ms cubic-bezier(0.34, 1.56, 0.64, 1)' }}
+              style={{ display: 'flex', padding: 2, border: 'none', background: 'transparent', cursor: 'pointer', color: on ? kv.gold : kv.inkGhost, transform: `scale(${on ? 1 : 0.78})`, transition: 'transform 320ms cubic-bezier(0.34, 1.56, 0.64, 1)' }}
             >
-              <svg width={38} height={38} viewBox="0 0 24 24" fill={on ? gold : 'none'} stroke="currentColor" strokeWidth={1.8} strokeLinejoin="round" aria-hidden="true" style={{ display: 'block' }}>
+              <svg width={38} height={38} viewBox="0 0 24 24" fill={on ? kv.gold : 'none'} stroke="currentColor" strokeWidth={1.8} strokeLinejoin="round" aria-hidden="true" style={{ display: 'block' }}>
                 <path d="M12 3.3l2.7 5.6 6.1.8-4.5 4.2 1.1 6.1L12 17.1 6.6 20l1.1-6.1-4.5-4.2 6.1-.8z" />
               </svg>
             </button>
           );
         })}
       </div>
-      <div key={rating} style={{ marginTop: 6, textAlign: 'center', fontSize: sp(14), fontWeight: 600, color: rating === 0 ? inkAt(0.4) : KvColors.brandDark }}>
+      <div key={rating} style={{ marginTop: 6, textAlign: 'center', fontSize: sp(14), fontWeight: 600, color: rating === 0 ? tint(kv.ink, 40) : kv.brandDark }}>
         {ratingWords[rating]}
       </div>
       <button type="button" className="kv-button-filled" style={{ marginTop: 14, minHeight: 50 }} disabled={rating < 1 || sending} onClick={() => void send()}>
         {label}
       </button>
-      <div style={{ display: 'flex', gap: 10, alignItems: 'flex-start', marginTop: 14, padding: 12, borderRadius: 14, background: KvColors.paper, fontSize: sp(13), lineHeight: 1.4, color: inkAt(0.75) }}>
-        <span style={{ display: 'flex', flex: 'none', color: KvColors.brandDark }}>
+      <div style={{ display: 'flex', gap: 10, alignItems: 'flex-start', marginTop: 14, padding: 12, borderRadius: 14, background: kv.paper, fontSize: sp(13), lineHeight: 1.4, color: tint(kv.ink, 75) }}>
+        <span style={{ display: 'flex', flex: 'none', color: kv.brandDark }}>
           <LineIcon name="info" size={18} />
         </span>
         <span>Проверьте, не оставили ли вещи в машине. Написать водителю можно ещё 3 дня — из истории поездок.</span>

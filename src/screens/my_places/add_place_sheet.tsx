@@ -7,7 +7,7 @@ import { useEffect, useState } from 'react';
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import { Api, type MapPointKind } from '../../api';
 import { imagePicker, previewAddress, type PickedImage } from '../../platform/image_picker';
-import { KvColors, cssColor, withOpacity } from '../../theme';
+import { kv, tint } from '../../theme/css_palette';
 import { sp } from '../../text_scale';
 import { defineScreen } from '../../ui/screen_host';
 import { ScreenState } from '../../ui/screen_state';
@@ -121,9 +121,7 @@ export class _AddPlaceSheetState extends ScreenState<AddPlaceSheetProps> {
   }
 }
 
-const inkAt = (opacity: number): string => cssColor(withOpacity(KvColors.argb('ink'), opacity));
-
-const label = (): CSSProperties => ({ display: 'block', fontSize: sp(13), fontWeight: 600, color: inkAt(0.6) });
+const label = (): CSSProperties => ({ display: 'block', fontSize: sp(13), fontWeight: 600, color: kv.inkSoft });
 
 /** The picked photo shown from the device, its address freed when it changes or the sheet goes. */
 function PhotoPreview({ photo }: { photo: PickedImage }): ReactElement {
@@ -146,16 +144,16 @@ function PhotoRow({ state }: { state: _AddPlaceSheetState }): ReactElement {
   return (
     <div
       className="kv-photo-row"
-      style={{ display: 'flex', alignItems: 'center', borderRadius: 14, border: `1px solid ${inkAt(0.1)}`, background: KvColors.paper }}
+      style={{ display: 'flex', alignItems: 'center', borderRadius: 14, border: `1px solid ${tint(kv.ink, 10)}`, background: kv.paper }}
     >
       <button
         type="button"
         disabled={state._saving}
         onClick={() => void state._pickPhoto()}
-        style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 12, padding: 12, border: 'none', background: 'none', color: KvColors.ink, font: 'inherit', textAlign: 'start', cursor: 'pointer' }}
+        style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 12, padding: 12, border: 'none', background: 'none', color: kv.ink, font: 'inherit', textAlign: 'start', cursor: 'pointer' }}
       >
         <span
-          style={{ position: 'relative', width: 52, height: 52, flex: 'none', borderRadius: 10, overflow: 'hidden', background: KvColors.surface, color: KvColors.brandDark, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+          style={{ position: 'relative', width: 52, height: 52, flex: 'none', borderRadius: 10, overflow: 'hidden', background: kv.surface, color: kv.brandDark, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
         >
           {photo === null ? <LineIcon name="camera" size={24} /> : <PhotoPreview photo={photo} />}
           {state._uploading && (
@@ -165,10 +163,10 @@ function PhotoRow({ state }: { state: _AddPlaceSheetState }): ReactElement {
           )}
         </span>
         <span style={{ minWidth: 0 }}>
-          <span style={{ display: 'block', fontSize: sp(13.5), fontWeight: 600, color: inkAt(0.8) }}>
+          <span style={{ display: 'block', fontSize: sp(13.5), fontWeight: 600, color: tint(kv.ink, 80) }}>
             {photo === null ? 'Фотография — по желанию' : 'Фотография выбрана — нажмите, чтобы заменить'}
           </span>
-          <span style={{ display: 'block', marginTop: 2, fontSize: sp(11.5), color: inkAt(0.5) }}>Нужна магазину, кафе, конторе. Частный дом снимать не нужно.</span>
+          <span style={{ display: 'block', marginTop: 2, fontSize: sp(11.5), color: tint(kv.ink, 50) }}>Нужна магазину, кафе, конторе. Частный дом снимать не нужно.</span>
         </span>
       </button>
       {photo !== null && (
@@ -178,7 +176,7 @@ function PhotoRow({ state }: { state: _AddPlaceSheetState }): ReactElement {
           title="Убрать фотографию"
           disabled={state._saving}
           onClick={() => state._removePhoto()}
-          style={{ flex: 'none', width: 40, height: 40, marginRight: 6, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 0, border: 'none', borderRadius: '50%', background: 'none', color: inkAt(0.45), cursor: 'pointer' }}
+          style={{ flex: 'none', width: 40, height: 40, marginRight: 6, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 0, border: 'none', borderRadius: '50%', background: 'none', color: kv.inkFaint, cursor: 'pointer' }}
         >
           <LineIcon name="close" size={18} />
         </button>
@@ -195,7 +193,7 @@ function AddPlaceSheetView({ state }: { state: _AddPlaceSheetState }): ReactNode
       aria-label="Новая точка"
       style={{ borderRadius: '24px 24px 0 0', padding: '14px 20px calc(var(--kv-safe-bottom) + 24px)', maxHeight: '92vh', overflowY: 'auto', boxSizing: 'border-box' }}
     >
-      <div style={{ width: 40, height: 4, margin: '0 auto', borderRadius: 2, background: inkAt(0.15) }} />
+      <div style={{ width: 40, height: 4, margin: '0 auto', borderRadius: 2, background: tint(kv.ink, 15) }} />
       <h2 style={{ margin: '16px 0 14px', fontSize: sp(18), fontWeight: 800 }}>Новая точка</h2>
       <label style={label()}>
         Название

@@ -2,16 +2,13 @@
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import { mapPointStatusOf, textOrEmpty, type MapPointRecord, type MapPointStatus } from '../../api';
 import { serverMediaPath } from '../../media_url';
-import { KvColors, cssColor, withOpacity } from '../../theme';
 import { sp } from '../../text_scale';
 import { FallbackImage } from '../../widgets/fallback_image';
 import { AppBar } from '../../widgets/app_bar';
 import { LineIcon } from '../../widgets/line_icon';
 import { Spinner } from '../../widgets/spinner';
 import type { _MyPlacesScreenState } from './my_places_state';
-import { filled } from '../../theme/css_palette';
-
-const inkAt = (opacity: number): string => cssColor(withOpacity(KvColors.argb('ink'), opacity));
+import { filled, kv, tint } from '../../theme/css_palette';
 
 const introParagraphs = [
   'В общих картах нет половины наших домов, магазинов и остановок. Мы не крупный агрегатор такси, и купить готовую карту Нерги нам не у кого — поэтому делаем её вместе с вами.',
@@ -24,22 +21,22 @@ const introParagraphs = [
 export function statusPill(status: MapPointStatus): { text: string; colour: string } {
   switch (status) {
     case 'APPROVED':
-      return { text: 'На карте', colour: KvColors.jade };
+      return { text: 'На карте', colour: kv.jade };
     case 'REJECTED':
-      return { text: 'Отклонена', colour: KvColors.danger };
+      return { text: 'Отклонена', colour: kv.danger };
     case 'PENDING':
-      return { text: 'На проверке', colour: KvColors.brandDark };
+      return { text: 'На проверке', colour: kv.brandDark };
   }
 }
 
 function Intro(): ReactElement {
   return (
-    <div style={{ padding: 16, borderRadius: 18, background: KvColors.surface, border: `1px solid ${cssColor(withOpacity(KvColors.argb('brandLight'), 0.5))}` }}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8, color: KvColors.brandDark }}>
+    <div style={{ padding: 16, borderRadius: 18, background: kv.surface, border: `1px solid ${tint(kv.brandLight, 50)}` }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8, color: kv.brandDark }}>
         <LineIcon name="map" size={22} />
-        <span style={{ fontSize: sp(16.5), fontWeight: 800, color: KvColors.ink }}>Помогите нам улучшить карту</span>
+        <span style={{ fontSize: sp(16.5), fontWeight: 800, color: kv.ink }}>Помогите нам улучшить карту</span>
       </div>
-      <div style={{ marginTop: 10, fontSize: sp(13.5), lineHeight: 1.45, color: inkAt(0.75) }}>
+      <div style={{ marginTop: 10, fontSize: sp(13.5), lineHeight: 1.45, color: tint(kv.ink, 75) }}>
         {introParagraphs.map((p, i) => (
           <p key={i} style={{ margin: i === 0 ? 0 : '1.45em 0 0' }}>
             {p}
@@ -53,17 +50,17 @@ function Intro(): ReactElement {
 function Empty(): ReactElement {
   return (
     <div className="kv-places-empty" style={{ padding: '28px 16px', display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
-      <span style={{ color: inkAt(0.25) }}>
+      <span style={{ color: kv.inkGhost }}>
         <LineIcon name="addPin" size={34} />
       </span>
-      <span style={{ marginTop: 10, fontSize: sp(13.5), color: inkAt(0.5) }}>Вы пока ничего не добавляли</span>
+      <span style={{ marginTop: 10, fontSize: sp(13.5), color: tint(kv.ink, 50) }}>Вы пока ничего не добавляли</span>
     </div>
   );
 }
 
 function PhotoStub(): ReactElement {
   return (
-    <span style={{ width: 56, height: 56, flex: 'none', borderRadius: 10, background: KvColors.paper, color: inkAt(0.25), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <span style={{ width: 56, height: 56, flex: 'none', borderRadius: 10, background: kv.paper, color: kv.inkGhost, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <LineIcon name="pin" size={24} />
     </span>
   );
@@ -82,12 +79,12 @@ export function PlaceCard({ place }: { place: MapPointRecord }): ReactElement {
   const reason = status === 'REJECTED' ? textOrEmpty(place['rejectReason']) : '';
   const photo = textOrEmpty(place['photoUrl']);
   return (
-    <div className="kv-place-card" style={{ display: 'flex', alignItems: 'flex-start', gap: 12, marginBottom: 10, padding: 12, borderRadius: 16, background: KvColors.surface }}>
+    <div className="kv-place-card" style={{ display: 'flex', alignItems: 'flex-start', gap: 12, marginBottom: 10, padding: 12, borderRadius: 16, background: kv.surface }}>
       {photo !== '' ? <Thumbnail path={photo} /> : <PhotoStub />}
       <div style={{ minWidth: 0, flex: 1 }}>
         <div style={{ fontSize: sp(14.5), fontWeight: 700, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{textOrEmpty(place['name'])}</div>
         {address !== '' && (
-          <div style={{ marginTop: 2, fontSize: sp(12.5), color: inkAt(0.6), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{address}</div>
+          <div style={{ marginTop: 2, fontSize: sp(12.5), color: kv.inkSoft, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{address}</div>
         )}
         <span
           className="kv-place-status"
@@ -99,12 +96,12 @@ export function PlaceCard({ place }: { place: MapPointRecord }): ReactElement {
             fontSize: sp(11.5),
             fontWeight: 700,
             color: pill.colour,
-            background: `color-mix(in srgb, ${pill.colour} 12%, transparent)`,
+            background: tint(pill.colour, 12),
           }}
         >
           {pill.text}
         </span>
-        {reason !== '' && <div style={{ marginTop: 4, fontSize: sp(12), color: inkAt(0.55) }}>{reason}</div>}
+        {reason !== '' && <div style={{ marginTop: 4, fontSize: sp(12), color: tint(kv.ink, 55) }}>{reason}</div>}
       </div>
     </div>
   );
@@ -112,14 +109,14 @@ export function PlaceCard({ place }: { place: MapPointRecord }): ReactElement {
 
 export function MyPlacesView({ state }: { state: _MyPlacesScreenState }): ReactNode {
   return (
-    <div className="kv-page kv-my-places" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: KvColors.paper, color: KvColors.ink }}>
+    <div className="kv-page kv-my-places" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: kv.paper, color: kv.ink }}>
       <AppBar title="Точки на карте" onBack={() => state.route?.close()} />
       <div style={{ flex: 1, overflowY: 'auto', padding: '16px 16px calc(var(--kv-safe-bottom) + 96px)' }}>
         <Intro />
-        <h2 style={{ margin: '18px 0 8px', fontSize: sp(15), fontWeight: 800, color: KvColors.ink }}>Мои точки</h2>
+        <h2 style={{ margin: '18px 0 8px', fontSize: sp(15), fontWeight: 800, color: kv.ink }}>Мои точки</h2>
         {state._loading ? (
           <div style={{ display: 'flex', justifyContent: 'center', padding: '24px 0' }}>
-            <Spinner size={32} colour={KvColors.brand} />
+            <Spinner size={32} colour={kv.brand} />
           </div>
         ) : state._places.length === 0 ? (
           <Empty />

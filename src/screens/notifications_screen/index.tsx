@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { idOf, textOrEmpty, textOrNull, type NotificationRecord } from '../../api';
-import { KvColors, cssColor, withOpacity } from '../../theme';
+import { kv, tint } from '../../theme/css_palette';
 import { sp } from '../../text_scale';
 import { defineScreen } from '../../ui/screen_host';
 import { AppBar, AppBarButton } from '../../widgets/app_bar';
@@ -14,10 +14,6 @@ import { _NotificationsScreenState } from './state';
 
 export { _NotificationsScreenState, type NotificationsScreenProps } from './state';
 
-const ink = (o: number): string => cssColor(withOpacity(KvColors.argb('ink'), o));
-const brand = (o: number): string => cssColor(withOpacity(KvColors.argb('brand'), o));
-
-
 const highlightKeyframes = '@keyframes kv-feed-highlight { from { background: var(--kv-hl-from); } to { background: var(--kv-hl-to); } }';
 
 function _heading(text: string): ReactNode {
@@ -26,7 +22,7 @@ function _heading(text: string): ReactNode {
       key={'h-' + text}
       role="heading"
       aria-level={2}
-      style={{ margin: '4px 4px 10px', fontSize: sp(13), fontWeight: 700, letterSpacing: 0.4, color: ink(0.55) }}
+      style={{ margin: '4px 4px 10px', fontSize: sp(13), fontWeight: 700, letterSpacing: 0.4, color: tint(kv.ink, 55) }}
     >
       {text}
     </div>
@@ -51,21 +47,21 @@ function _updateCard(state: _NotificationsScreenState): ReactNode {
         padding: '14px 14px 14px 16px',
         border: 'none',
         borderRadius: 16,
-        background: cssColor(withOpacity(KvColors.argb('brandLight'), 0.25)),
-        color: KvColors.ink,
+        background: tint(kv.brandLight, 25),
+        color: kv.ink,
         font: 'inherit',
         textAlign: 'start',
         cursor: 'pointer',
       }}
     >
-      <span style={{ color: KvColors.brandDark }}>
+      <span style={{ color: kv.brandDark }}>
         <LineIcon name="update" />
       </span>
       <span style={{ flex: 1, minWidth: 0 }}>
         <span style={{ display: 'block', fontSize: sp(15), fontWeight: 700 }}>
           {name !== null && name !== '' ? `Версия ${name} доступна` : 'Версия доступна'}
         </span>
-        <span style={{ display: 'block', marginTop: 2, fontSize: sp(13), color: ink(0.65) }}>
+        <span style={{ display: 'block', marginTop: 2, fontSize: sp(13), color: tint(kv.ink, 65) }}>
           {textOrNull(update['notes']) ?? 'Обновите приложение'}
         </span>
       </span>
@@ -82,8 +78,8 @@ function _empty(): ReactNode {
           width: 72,
           height: 72,
           borderRadius: '50%',
-          background: brand(0.12),
-          color: KvColors.brand,
+          background: tint(kv.brand, 12),
+          color: kv.brand,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -91,8 +87,8 @@ function _empty(): ReactNode {
       >
         <LineIcon name="bell" size={34} />
       </div>
-      <div style={{ marginTop: 16, fontSize: sp(18), fontWeight: 700, color: KvColors.ink }}>Пока тихо</div>
-      <div style={{ marginTop: 6, fontSize: sp(13.5), lineHeight: 1.4, color: ink(0.6) }}>
+      <div style={{ marginTop: 16, fontSize: sp(18), fontWeight: 700, color: kv.ink }}>Пока тихо</div>
+      <div style={{ marginTop: 6, fontSize: sp(13.5), lineHeight: 1.4, color: kv.inkSoft }}>
         Здесь появятся сообщения от водителя и новости сервиса
       </div>
     </div>
@@ -106,7 +102,7 @@ const dismissBackground = (): ReactNode => (
       position: 'absolute',
       inset: 0,
       borderRadius: 16,
-      background: KvColors.danger,
+      background: kv.danger,
       color: '#fff',
       display: 'flex',
       alignItems: 'center',
@@ -122,7 +118,7 @@ function _serviceTile(state: _NotificationsScreenState, item: NotificationRecord
   const isNew = state._isNew(item);
   const openable = hasContent(item);
   const highlighted = state._isHighlighted(item);
-  const resting = isNew ? tintedSurface(0.06) : KvColors.surface;
+  const resting = isNew ? tintedSurface(6) : kv.surface;
   const body = textOrEmpty(item['body']);
   const style: CSSProperties & Record<string, string | number> = {
     display: 'flex',
@@ -135,14 +131,14 @@ function _serviceTile(state: _NotificationsScreenState, item: NotificationRecord
     border: 'none',
     borderRadius: 16,
     background: resting,
-    color: KvColors.ink,
+    color: kv.ink,
     font: 'inherit',
     textAlign: 'start',
     cursor: openable ? 'pointer' : 'default',
   };
   if (highlighted) {
-    style['--kv-hl-from'] = tintedSurface(0.1);
-    style['--kv-hl-to'] = KvColors.surface;
+    style['--kv-hl-from'] = tintedSurface(10);
+    style['--kv-hl-to'] = kv.surface;
     style.animation = 'kv-feed-highlight 2s linear forwards';
   }
   return (
@@ -157,7 +153,7 @@ function _serviceTile(state: _NotificationsScreenState, item: NotificationRecord
           onClick={() => state._openService(item)}
           style={style}
         >
-          <span style={{ position: 'relative', color: KvColors.brand, flex: 'none' }}>
+          <span style={{ position: 'relative', color: kv.brand, flex: 'none' }}>
             <LineIcon name="megaphone" />
             {isNew && (
               <span
@@ -169,8 +165,8 @@ function _serviceTile(state: _NotificationsScreenState, item: NotificationRecord
                   width: 9,
                   height: 9,
                   borderRadius: '50%',
-                  background: KvColors.brand,
-                  boxShadow: `0 0 0 1.5px ${KvColors.surface}`,
+                  background: kv.brand,
+                  boxShadow: `0 0 0 1.5px ${kv.surface}`,
                 }}
               />
             )}
@@ -180,11 +176,11 @@ function _serviceTile(state: _NotificationsScreenState, item: NotificationRecord
               {textOrNull(item['title']) ?? 'Сообщение'}
             </span>
             {body !== '' && (
-              <span style={{ display: 'block', marginTop: 2, fontSize: sp(13), lineHeight: 1.35, color: ink(0.65) }}>{body}</span>
+              <span style={{ display: 'block', marginTop: 2, fontSize: sp(13), lineHeight: 1.35, color: tint(kv.ink, 65) }}>{body}</span>
             )}
           </span>
           {openable && (
-            <span style={{ color: ink(0.4) }}>
+            <span style={{ color: tint(kv.ink, 40) }}>
               <LineIcon name="forward" size={20} />
             </span>
           )}

@@ -1,16 +1,14 @@
 import type { ReactElement, ReactNode } from 'react';
 import { idOf, notificationImagesOf, textOrEmpty, textOrNull, type NotificationRecord } from '../../api';
-import { KvColors, cssColor, withOpacity } from '../../theme';
+import { kv, tint } from '../../theme/css_palette';
 import { sp } from '../../text_scale';
 import { FallbackImage } from '../../widgets/fallback_image';
 import { LineIcon } from '../../widgets/line_icon';
 import { actionWordOf, coverUrlOf, likeLabel, likeName, videoOf, wholeOf } from './feed_items';
 import type { _NotificationsScreenState } from './state';
 
-const ink = (o: number): string => cssColor(withOpacity(KvColors.argb('ink'), o));
-const brand = (o: number): string => cssColor(withOpacity(KvColors.argb('brand'), o));
-/** The accent at `o` laid over the surface colour. */
-export const tintedSurface = (o: number): string => `linear-gradient(${brand(o)}, ${brand(o)}), ${KvColors.surface}`;
+/** The accent at `percent` laid over the surface colour. */
+export const tintedSurface = (percent: number): string => `linear-gradient(${tint(kv.brand, percent)}, ${tint(kv.brand, percent)}), ${kv.surface}`;
 
 const easeOutBack = 'cubic-bezier(0.175, 0.885, 0.32, 1.275)';
 
@@ -18,7 +16,7 @@ function CoverImage({ url }: { url: string }): ReactNode {
   return (
     <FallbackImage
       src={url}
-      fallback={<div style={{ position: 'absolute', inset: 0, background: brand(0.12) }} />}
+      fallback={<div style={{ position: 'absolute', inset: 0, background: tint(kv.brand, 12) }} />}
       style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
     />
   );
@@ -36,10 +34,10 @@ export function _newsCover(item: NotificationRecord): ReactNode {
         cover !== null ? (
           <CoverImage url={cover} />
         ) : (
-          <div style={{ position: 'absolute', inset: 0, background: brand(0.12) }} />
+          <div style={{ position: 'absolute', inset: 0, background: tint(kv.brand, 12) }} />
         )
       ) : (
-        <div style={{ position: 'absolute', inset: 0, background: `linear-gradient(135deg, ${brand(0.9)}, ${KvColors.brandDark})` }} />
+        <div style={{ position: 'absolute', inset: 0, background: `linear-gradient(135deg, ${tint(kv.brand, 90)}, ${kv.brandDark})` }} />
       )}
       {video && (
         <div
@@ -94,7 +92,7 @@ function LikeButton({ state, item }: { state: _NotificationsScreenState; item: N
         font: 'inherit',
         fontSize: sp(13),
         fontWeight: 600,
-        color: liked ? KvColors.brand : ink(0.5),
+        color: liked ? kv.brand : tint(kv.ink, 50),
         cursor: 'pointer',
       }}
     >
@@ -134,32 +132,32 @@ export function _newsCard(state: _NotificationsScreenState, item: NotificationRe
         marginBottom: 12,
         borderRadius: 16,
         overflow: 'hidden',
-        background: isNew ? tintedSurface(0.06) : KvColors.surface,
+        background: isNew ? tintedSurface(6) : kv.surface,
         boxShadow: '0 1px 3px rgba(0, 0, 0, 0.08)',
         cursor: 'pointer',
       }}
     >
       {_newsCover(item)}
       <div style={{ padding: '13px 10px 4px 16px' }}>
-        <div style={{ ...clamp(2), fontSize: sp(16), fontWeight: isNew ? 800 : 700, lineHeight: 1.25, color: KvColors.ink }}>
+        <div style={{ ...clamp(2), fontSize: sp(16), fontWeight: isNew ? 800 : 700, lineHeight: 1.25, color: kv.ink }}>
           {textOrNull(item['title']) ?? 'Новость'}
         </div>
         {body !== '' && (
-          <div style={{ ...clamp(2), marginTop: 4, fontSize: sp(13.5), lineHeight: 1.45, color: ink(0.7) }}>{body}</div>
+          <div style={{ ...clamp(2), marginTop: 4, fontSize: sp(13.5), lineHeight: 1.45, color: tint(kv.ink, 70) }}>{body}</div>
         )}
         <div style={{ display: 'flex', alignItems: 'center', marginTop: 2 }}>
-          <span style={{ fontSize: sp(12), color: ink(0.45) }}>{state._newsDate(wholeOf(item['createdAt']))}</span>
+          <span style={{ fontSize: sp(12), color: kv.inkFaint }}>{state._newsDate(wholeOf(item['createdAt']))}</span>
           <span style={{ width: 4 }} />
           <LikeButton state={state} item={item} />
           {views > 0 && (
-            <span data-kv-views="" style={{ display: 'inline-flex', alignItems: 'center', gap: 4, fontSize: sp(12.5), color: ink(0.45) }}>
+            <span data-kv-views="" style={{ display: 'inline-flex', alignItems: 'center', gap: 4, fontSize: sp(12.5), color: kv.inkFaint }}>
               <LineIcon name="eye" size={15} />
               {views}
             </span>
           )}
           <span style={{ flex: 1 }} />
           {action !== null && (
-            <span style={{ paddingRight: 6, fontSize: sp(12.5), fontWeight: 600, color: brand(0.9) }}>{action}</span>
+            <span style={{ paddingRight: 6, fontSize: sp(12.5), fontWeight: 600, color: tint(kv.brand, 90) }}>{action}</span>
           )}
         </div>
       </div>

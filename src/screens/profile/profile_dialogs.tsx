@@ -1,6 +1,6 @@
 /** The profile tab's dialogs and the rules sheet. Each dialog closes with true for its filled button. */
 import type { ReactNode } from 'react';
-import { KvColors, cssColor, withOpacity } from '../../theme';
+import { kv, tint } from '../../theme/css_palette';
 import { sp } from '../../text_scale';
 import { useRoute } from '../../ui/routes';
 import { useSubmission, type Submission } from '../../ui/submission';
@@ -8,8 +8,6 @@ import type { TextController } from '../../ui/text_controller';
 import { DialogField, DialogFilledButton, DialogFrame, DialogTextButton } from '../../widgets/dialog_frame';
 import { DraggableSheet } from '../../widgets/draggable_sheet';
 import { FormError } from '../../widgets/form_error';
-
-const inkAt = (opacity: number): string => cssColor(withOpacity(KvColors.argb('ink'), opacity));
 
 /** "Отмена" closes with false; the filled button sends, and the dialog stays open until the server took it. */
 function CancelSend({
@@ -56,7 +54,7 @@ export function DataDialog({
         <DialogField controller={name} hint="Имя" />
       ) : (
         <div data-kv-name-fixed="">
-          <div style={{ fontSize: sp(12.5), color: inkAt(0.6) }}>Имя (из VK)</div>
+          <div style={{ fontSize: sp(12.5), color: kv.inkSoft }}>Имя (из VK)</div>
           <div style={{ marginTop: 4, fontSize: sp(16) }}>{name.text}</div>
         </div>
       )}
@@ -86,7 +84,7 @@ export function PhoneDialog({
   return (
     <DialogFrame title="Телефон для связи" actions={<CancelSend form={form} onSave={onSave} />}>
       <DialogField controller={phone} hint="+7 999 000-00-00" keyboard="tel" autoFocus />
-      <div style={{ fontSize: sp(13), lineHeight: 1.4, color: inkAt(0.65) }}>{isDriver ? driverPhoneNote : riderPhoneNote}</div>
+      <div style={{ fontSize: sp(13), lineHeight: 1.4, color: tint(kv.ink, 65) }}>{isDriver ? driverPhoneNote : riderPhoneNote}</div>
       <SendError form={form} />
     </DialogFrame>
   );
@@ -109,7 +107,7 @@ export function RulesSheet({ text }: { text: string }): ReactNode {
     <DraggableSheet
       initialExtent={0.6}
       onClose={() => route?.close()}
-      style={{ background: KvColors.surface, color: KvColors.ink, borderRadius: '24px 24px 0 0' }}
+      style={{ background: kv.surface, color: kv.ink, borderRadius: '24px 24px 0 0' }}
     >
       <div style={{ padding: '20px 20px calc(var(--kv-safe-bottom) + 28px)' }} data-kv-rules="">
         <h2 style={{ margin: 0, fontSize: sp(18), fontWeight: 800 }}>Правила сервиса</h2>

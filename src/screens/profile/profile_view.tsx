@@ -1,6 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { textOrEmpty, textOrNull } from '../../api';
-import { KvColors, cssColor, withOpacity } from '../../theme';
 import { sp } from '../../text_scale';
 import { AppBar } from '../../widgets/app_bar';
 import { HeroSource } from '../../widgets/fullscreen_image';
@@ -10,11 +9,8 @@ import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { Spinner } from '../../widgets/spinner';
 import { PROFILE_HERO_TAG, type _ProfileScreenState } from './profile_state';
 import { initialOf } from '../../lib/text_forms';
-import { filled } from '../../theme/css_palette';
+import { filled, kv, tint } from '../../theme/css_palette';
 
-const inkAt = (opacity: number): string => cssColor(withOpacity(KvColors.argb('ink'), opacity));
-const red = '#e5484d';
-const amber = '#e0a100';
 
 const rowButton: CSSProperties = {
   width: '100%',
@@ -40,7 +36,7 @@ interface RowSpec {
 function Row({ icon, title, subtitle, onTap, iconColour, titleColour, subtitleColour, trailing, testId }: RowSpec): ReactNode {
   const body = (
     <>
-      <span style={{ color: iconColour ?? KvColors.brand }}>
+      <span style={{ color: iconColour ?? kv.brand }}>
         <LineIcon name={icon} />
       </span>
       <span style={{ flex: 1, minWidth: 0 }}>
@@ -72,12 +68,12 @@ function Row({ icon, title, subtitle, onTap, iconColour, titleColour, subtitleCo
 
 // Functions, not constants: the colours are read at each render, after the theme in effect.
 const forward = (): ReactNode => (
-  <span style={{ color: inkAt(0.35) }}>
+  <span style={{ color: tint(kv.ink, 35) }}>
     <LineIcon name="forward" size={20} />
   </span>
 );
 
-const divider = (): ReactNode => <div style={{ height: 1, margin: '0 16px 0 56px', background: KvColors.line }} />;
+const divider = (): ReactNode => <div style={{ height: 1, margin: '0 16px 0 56px', background: kv.line }} />;
 
 function UpdateBanner({ state }: { state: _ProfileScreenState }): ReactNode {
   const update = state._update;
@@ -162,7 +158,7 @@ function Avatar({ state }: { state: _ProfileScreenState }): ReactNode {
           width: 24,
           height: 24,
           padding: 0,
-          border: `1px solid ${KvColors.line}`,
+          border: `1px solid ${kv.line}`,
           borderRadius: '50%',
           background: '#fff',
           color: '#5b5750',
@@ -195,10 +191,10 @@ function AccountCard({ state }: { state: _ProfileScreenState }): ReactNode {
         <div data-testid="profile-name" style={{ fontSize: sp(18), fontWeight: 700, lineHeight: 1.25, overflowWrap: 'anywhere' }}>
           {state._displayName}
         </div>
-        <div data-testid="profile-line" style={{ marginTop: 3, fontSize: sp(14), color: inkAt(0.7) }}>
+        <div data-testid="profile-line" style={{ marginTop: 3, fontSize: sp(14), color: tint(kv.ink, 70) }}>
           {[phone, state._roleWord].filter((t) => t !== '').join(' · ')}
         </div>
-        {label !== '' && <div style={{ marginTop: 3, fontSize: sp(12), color: inkAt(0.45) }}>{label}</div>}
+        {label !== '' && <div style={{ marginTop: 3, fontSize: sp(12), color: kv.inkFaint }}>{label}</div>}
       </div>
     </div>
   );
@@ -207,7 +203,7 @@ function AccountCard({ state }: { state: _ProfileScreenState }): ReactNode {
 function PhoneCard({ state }: { state: _ProfileScreenState }): ReactNode {
   const phone = state._phone;
   const known = phone !== '';
-  const colour = known ? KvColors.brand : KvColors.brandDark;
+  const colour = known ? kv.brand : kv.brandDark;
   return (
     <div className="kv-card" style={{ overflow: 'hidden' }}>
       <Row
@@ -215,11 +211,11 @@ function PhoneCard({ state }: { state: _ProfileScreenState }): ReactNode {
         iconColour={colour}
         title="Телефон для связи"
         subtitle={known ? phone + ' · можно изменить на актуальный' : 'Не указан — по нему с вами связываются в поездке'}
-        subtitleColour={known ? undefined : KvColors.brandDark}
+        subtitleColour={known ? undefined : kv.brandDark}
         onTap={() => void state._editPhone()}
         testId="profile-phone"
         trailing={
-          <span style={{ color: KvColors.brand, fontWeight: 600, fontSize: sp(14) }}>{known ? 'Изменить' : 'Указать'}</span>
+          <span style={{ color: kv.brand, fontWeight: 600, fontSize: sp(14) }}>{known ? 'Изменить' : 'Указать'}</span>
         }
       />
     </div>
@@ -232,14 +228,14 @@ function StatusCard({ state }: { state: _ProfileScreenState }): ReactNode {
       <div className="kv-card" style={{ overflow: 'hidden' }} data-testid="profile-error">
         <Row
           icon="warning"
-          iconColour={red}
+          iconColour={kv.danger}
           title="Не удалось загрузить профиль"
           subtitle="Проверьте связь и попробуйте снова. Ваша регистрация никуда не делась."
           trailing={
             <button
               type="button"
               onClick={() => void state._load()}
-              style={{ border: 'none', background: 'none', color: KvColors.brand, font: 'inherit', fontWeight: 600, cursor: 'pointer' }}
+              style={{ border: 'none', background: 'none', color: kv.brand, font: 'inherit', fontWeight: 600, cursor: 'pointer' }}
             >
               Повторить
             </button>
@@ -300,7 +296,7 @@ function MenuCard({ state }: { state: _ProfileScreenState }): ReactNode {
     { icon: 'pin', title: 'Точки на карте', subtitle: 'Добавьте свой дом или организацию — поможете всем', onTap: () => state._openMyPlaces() },
     { icon: 'support', title: 'Поддержка', subtitle: 'Вопрос или проблема — ответим в уведомлениях', onTap: () => state._openSupport() },
     { icon: 'settings', title: 'Настройки', subtitle: 'Звук уведомлений, карта офлайн', onTap: () => state._openSettings() },
-    { icon: 'bulb', title: 'Предложить улучшение', iconColour: amber, onTap: () => void state._feedback() },
+    { icon: 'bulb', title: 'Предложить улучшение', iconColour: kv.amber, onTap: () => void state._feedback() },
   ];
   return (
     <div className="kv-card" style={{ overflow: 'hidden' }} data-testid="profile-menu">
@@ -326,7 +322,7 @@ function AboutCard({ state }: { state: _ProfileScreenState }): ReactNode {
         onTap={update ? () => void state._downloadUpdate() : undefined}
         trailing={
           update ? (
-            <span style={{ color: KvColors.brandDark }}>
+            <span style={{ color: kv.brandDark }}>
               <LineIcon name="update" />
             </span>
           ) : undefined
@@ -349,7 +345,7 @@ export function ProfileView({ state }: { state: _ProfileScreenState }): ReactNod
           <MenuCard state={state} />
           <AboutCard state={state} />
           <div className="kv-card" style={{ overflow: 'hidden' }}>
-            <Row icon="logout" iconColour={red} titleColour={red} title="Выйти из аккаунта" onTap={() => void state._logout()} trailing={null} />
+            <Row icon="logout" iconColour={kv.danger} titleColour={kv.danger} title="Выйти из аккаунта" onTap={() => void state._logout()} trailing={null} />
           </div>
         </div>
       </PullToRefresh>
