@@ -61,6 +61,17 @@ export async function markOnboarded(page: Page): Promise<void> {
   await page.addInitScript(() => localStorage.setItem('kv_onboarded', 'b:true'));
 }
 
+/**
+ * Stops the page's timers where they are, so a screen that shows for a set time (the splash) can be
+ * looked at however slow the machine is; CSS animations play on. Needs `page.clock.install()` before
+ * the page loads. Returns what lets the timers run again.
+ */
+export async function holdTimers(page: Page): Promise<() => Promise<void>> {
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 1);
+  return () => page.clock.resume();
+}
+
 export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `test-results/screens/${name}.png` });
 }

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { markOnboarded, resetServer, shot, storeSession, settled } from './helpers';
+import { holdTimers, markOnboarded, resetServer, shot, storeSession, settled } from './helpers';
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request);
@@ -29,10 +29,14 @@ test('the splash is in the page itself, before any script, and the splash screen
   const fromPage = await splashBoxes(bare);
   await still.close();
 
+  await page.clock.install();
   await page.goto('/');
   await expect(page.locator('.kv-splash')).toBeVisible();
+  // The splash screen hands over at a set age of the page; held there, a slow machine sees it too.
+  const release = await holdTimers(page);
   await settled(page.locator('.kv-splash'));
   expect(await splashBoxes(page)).toEqual(fromPage);
+  await release();
 });
 
 test('the page keeps to its security policy from the start to the drawn home map', async ({ page }) => {

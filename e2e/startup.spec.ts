@@ -1,16 +1,19 @@
 import { expect, test } from '@playwright/test';
-import { testControl, loggedRequests, markOnboarded, resetServer, shot, storeSession, settled } from './helpers';
+import { holdTimers, testControl, loggedRequests, markOnboarded, resetServer, shot, storeSession, settled } from './helpers';
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request);
 });
 
 test('a fresh start shows the splash, then the introduction', async ({ page }) => {
+  await page.clock.install();
   await page.goto('/');
-  await expect(page.getByRole('heading', { name: 'Такси Колви' })).toBeVisible();
+  await expect(page.locator('.kv-splash').getByRole('heading', { name: 'Такси Колви' })).toBeVisible();
   await expect(page.getByText('Народный сервис Республики Нерга')).toBeVisible();
+  const release = await holdTimers(page);
   await settled(page);
   await shot(page, 'splash');
+  await release();
   await expect(page.getByRole('heading', { name: 'Всё такси Нерги — в одном приложении' })).toBeVisible({ timeout: 5000 });
   await expect(page.getByRole('button', { name: 'Пропустить' })).toBeVisible();
   await shot(page, 'onboarding');
