@@ -3,7 +3,7 @@ import { _KolviAppState } from './app/app_state';
 import { FrameworkErrors } from './crash/framework_errors';
 import { ScreenFailureView } from './screens/screen_failure';
 import { navigatorPageHost } from './app/page_host';
-import { setPageHost } from './push/openers';
+import { setPageHost } from './screen_openers';
 import { registerLazyScreens } from './screens/lazy_screens';
 import { SplashScreen } from './screens/splash';
 import { KvThemeStyle } from './theme/theme_style';

@@ -9,7 +9,7 @@ import { frames } from './platform/frames';
 import { delay } from './lib/delay';
 import type { Unsubscribe } from './lib/observable';
 import { pushMessaging, type PushMessageData } from './platform/push_messaging';
-import { buildScreen, pageHost } from './push/openers';
+import { buildScreen, pageHost } from './screen_openers';
 import { resettable } from './lib/resettable';
 
 /** Waits before each start-up try of the messaging service. */

@@ -1,6 +1,6 @@
 import { createElement, type ReactNode } from 'react';
-import type { JsonObject } from '../api/records';
-import type { Unsubscribe } from '../lib/observable';
+import type { JsonObject } from './api/records';
+import type { Unsubscribe } from './lib/observable';
 
 /** The screens a push message or a notification tap opens, with what each is given. */
 export interface ScreenArgs {

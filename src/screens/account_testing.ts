@@ -11,7 +11,7 @@ import { http } from '../platform/http';
 import { ScreenState } from '../ui/screen_state';
 import { Toast } from '../widgets/toast';
 import { ToastOverlay, type ToastEntry } from '../widgets/toast_state';
-import { mountIn, navBed, type NavBed } from './way_in_testing';
+import { mountIn, navBed, type NavBed } from './navigator_testing';
 
 /** An answer: JSON with a status, a promise of one (to hold it back), or an error that fetch rejects with. */
 export type FakeAnswer = { status?: number; json?: unknown } | Error;

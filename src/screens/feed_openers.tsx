@@ -1,8 +1,8 @@
-import { registerScreenOpener } from '../push/openers';
+import { registerScreenOpener } from '../screen_openers';
 import { lazyComponent } from '../ui/lazy';
 
 // Each fetched when first opened: the article view carries the Markdown reader.
-const NotificationsScreen = lazyComponent(() => import('./notifications_screen').then((m) => m.NotificationsScreen));
+const NotificationsScreen = lazyComponent(() => import('./notifications').then((m) => m.NotificationsScreen));
 const ArticleScreen = lazyComponent(() => import('./article').then((m) => m.ArticleScreen));
 
 /** Plugs the feed and the article view into the openers of push messages and other screens. */

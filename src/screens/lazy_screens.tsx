@@ -3,11 +3,11 @@
  * so the shell's script holds only the way in, home and what they draw. Those opened by name
  * (push messages, other screens) are plugged into the openers here.
  */
-import { registerScreenOpener } from '../push/openers';
+import { registerScreenOpener } from '../screen_openers';
 import { lazyComponent } from '../ui/lazy';
 import { registerMapSettingsOpener } from '../widgets/map_settings_opener';
 import { registerFeedScreens } from './feed_openers';
-import type * as VkAuth from '../vk_auth';
+import type * as VkAuth from './vk_auth';
 import type * as Legal from './legal';
 
 export const SettingsScreen = lazyComponent(() => import('./settings').then((m) => m.SettingsScreen));
@@ -22,7 +22,7 @@ export const OnboardingScreen = lazyComponent(() => import('./onboarding').then(
 
 /** The login (vk_auth.tsx), fetched when the user asks to log in. */
 export async function startVkLogin(...args: Parameters<typeof VkAuth.startVkLogin>): Promise<boolean | undefined> {
-  const login = await import('../vk_auth');
+  const login = await import('./vk_auth');
   return login.startVkLogin(...args);
 }
 

@@ -2,7 +2,7 @@ import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import { Api, conversationSummariesOf, intOf, textOrEmpty, textOrNull } from '../api';
 import type { ConversationSummaryRecord } from '../api';
 import { serverMediaPath } from '../media_url';
-import { buildScreen, type ScreenArgs } from '../push/openers';
+import { buildScreen, type ScreenArgs } from '../screen_openers';
 import { kv, tint } from '../theme/css_palette';
 import { sp } from '../text_scale';
 import { pageRoute } from '../ui/routes';

@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Api } from './api';
-import { UNEXPECTED_ANSWER } from './api/errors';
-import { apiBed, type ApiBed } from './api/testing';
-import { Config } from './config';
-import { Diag } from './diag';
-import { base64url, sha256 } from './platform/crypto';
-import { http, type FetchFn } from './platform/http';
-import { FakeWebAuth, webAuth, type FakeWebAuthView } from './platform/web_auth';
-import { mountIn, navBed, type NavBed } from './screens/way_in_testing';
-import { pageRoute } from './ui/routes';
-import { ScreenState } from './ui/screen_state';
+import { Api } from '../api';
+import { UNEXPECTED_ANSWER } from '../api/errors';
+import { apiBed, type ApiBed } from '../api/testing';
+import { Config } from '../config';
+import { Diag } from '../diag';
+import { base64url, sha256 } from '../platform/crypto';
+import { http, type FetchFn } from '../platform/http';
+import { FakeWebAuth, webAuth, type FakeWebAuthView } from '../platform/web_auth';
+import { mountIn, navBed, type NavBed } from './navigator_testing';
+import { pageRoute } from '../ui/routes';
+import { ScreenState } from '../ui/screen_state';
 import { _VkAuthScreenState, startVkLogin } from './vk_auth';
-import { VK_TEXT, VK_TOKEN_TIMEOUT_MS } from './vk_auth/vk_oauth';
+import { VK_TEXT, VK_TOKEN_TIMEOUT_MS } from '../vk_auth/vk_oauth';
 
 class Page {
   constructor(readonly html: string) {}

@@ -1,21 +1,21 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { Api } from './api';
-import { userTextOf } from './api/errors';
-import { Config } from './config';
-import { Diag } from './diag';
-import type { Ticket } from './lib/latest';
-import { webAuth } from './platform/web_auth';
-import type { WebAuthView } from './platform/web_auth';
-import { kv, tint } from './theme/css_palette';
-import { sp } from './text_scale';
-import { navKey } from './ui/navigator';
-import type { NavigatorState } from './ui/navigator';
-import { pageRoute } from './ui/routes';
-import { defineScreen } from './ui/screen_host';
-import { ScreenState } from './ui/screen_state';
-import { AppBar } from './widgets/app_bar';
-import { Spinner } from './widgets/spinner';
-import { VK_TEXT, _randomString, authorizeUrl, codeChallenge, readCallback, redirectUri, requestAccessToken } from './vk_auth/vk_oauth';
+import { Api } from '../api';
+import { userTextOf } from '../api/errors';
+import { Config } from '../config';
+import { Diag } from '../diag';
+import type { Ticket } from '../lib/latest';
+import { webAuth } from '../platform/web_auth';
+import type { WebAuthView } from '../platform/web_auth';
+import { kv, tint } from '../theme/css_palette';
+import { sp } from '../text_scale';
+import { navKey } from '../ui/navigator';
+import type { NavigatorState } from '../ui/navigator';
+import { pageRoute } from '../ui/routes';
+import { defineScreen } from '../ui/screen_host';
+import { ScreenState } from '../ui/screen_state';
+import { AppBar } from '../widgets/app_bar';
+import { Spinner } from '../widgets/spinner';
+import { VK_TEXT, _randomString, authorizeUrl, codeChallenge, readCallback, redirectUri, requestAccessToken } from '../vk_auth/vk_oauth';
 
 export const VK_AUTH_TITLE = 'Вход через VK';
 

@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { apiBed } from './api/testing';
-import { Config } from './config';
-import { Diag } from './diag';
-import { http } from './platform/http';
-import { FakeWebAuth, webAuth, type FakeWebAuthView } from './platform/web_auth';
+import { apiBed } from '../api/testing';
+import { Config } from '../config';
+import { Diag } from '../diag';
+import { http } from '../platform/http';
+import { FakeWebAuth, webAuth, type FakeWebAuthView } from '../platform/web_auth';
 import { VkAuthScreen } from './vk_auth';
-import { plain } from './lib/typography_testing';
+import { plain } from '../lib/typography_testing';
 
 let web: FakeWebAuth;
 

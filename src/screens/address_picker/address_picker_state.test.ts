@@ -8,10 +8,10 @@ import { devicePosition, FakeGeolocation, geolocation } from '../../platform/geo
 import { pageRoute, type Route } from '../../ui/routes';
 import { ScreenState } from '../../ui/screen_state';
 import { Toast } from '../../widgets/toast';
-import { mountIn, navBed, type NavBed } from '../way_in_testing';
-import { _NewPointDialogState, type NewPointAnswer } from './new_point_dialog';
+import { mountIn, navBed, type NavBed } from '../navigator_testing';
+import { _NewPointDialogState, type NewPointAnswer } from './address_picker_dialogs';
 import { coordinateLabel, radarRing, suggestionSubtitle } from './picker_parts';
-import { _AddressPickerScreenState, searchNoAnswerText, type AddressPickerProps } from './picker_state';
+import { _AddressPickerScreenState, searchNoAnswerText, type AddressPickerProps } from './address_picker_state';
 
 let nav: NavBed;
 let geo: FakeGeolocation;

@@ -7,13 +7,13 @@ import { Api, ApiException, pickedAddressOf, type PickedAddress, type Suggestion
 import { Config } from '../../config';
 import type { LatLng } from '../../lib/geo';
 import { geolocation, locationAllowed, positionWithin } from '../../platform/geolocation';
-import { buildScreen } from '../../push/openers';
+import { buildScreen } from '../../screen_openers';
 import { AnimationController } from '../../ui/animation';
 import { dialogRoute, pageRoute } from '../../ui/routes';
 import { ScreenState, type Cancel } from '../../ui/screen_state';
 import { ScreenToast } from '../../widgets/screen_toast';
 import { failureText } from '../failure_text';
-import { NewPointDialog, type NewPointAnswer } from './new_point_dialog';
+import { NewPointDialog, type NewPointAnswer } from './address_picker_dialogs';
 import { coordinateLabel, FocusNode, PickerMap } from './picker_parts';
 
 export interface AddressPickerProps {

@@ -4,7 +4,7 @@ import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SuggestionRecord } from '../../api';
 import { Config } from '../../config';
-import { SuggestionRow } from './picker_view';
+import { SuggestionRow } from './address_picker_view';
 
 afterEach(cleanup);
 

@@ -12,7 +12,7 @@ import { KvMapView, useKvMap } from '../../widgets/map_view';
 import { Spinner } from '../../widgets/spinner';
 import { FoundMarker, Radar } from './picker_map_layers';
 import { isOwnSuggestion, suggestionPhoto, suggestionSubtitle, suggestionTitle, type PickerMap } from './picker_parts';
-import type { _AddressPickerScreenState } from './picker_state';
+import type { _AddressPickerScreenState } from './address_picker_state';
 
 const shadow = '0 2px 12px rgba(0,0,0,0.18)';
 

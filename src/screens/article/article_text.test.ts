@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonObject } from '../api';
-import { Config } from '../config';
-import { articleLayoutOf, dateLineOf, paragraphsOf, spreadImages } from './article_layout';
+import type { JsonObject } from '../../api';
+import { Config } from '../../config';
+import { articleLayoutOf, dateLineOf, paragraphsOf, spreadImages } from './article_text';
 
 const paras = (n: number) => Array.from({ length: n }, (_, i) => 'p' + (i + 1));
 const order = (p: number, images: string[]) =>

@@ -1,6 +1,6 @@
-import { notificationImagesOf, textOrEmpty, textOrNull, type Json, type NotificationRecord } from '../api';
-import { mediaAddress } from '../media_url';
-import { dateTimeText } from '../lib/text_forms';
+import { notificationImagesOf, textOrEmpty, textOrNull, type Json, type NotificationRecord } from '../../api';
+import { mediaAddress } from '../../media_url';
+import { dateTimeText } from '../../lib/text_forms';
 
 /** What the article view shows of one item, worked out once. */
 export interface ArticleLayout {

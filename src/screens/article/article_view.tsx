@@ -2,38 +2,13 @@ import type { ReactNode } from 'react';
 import Markdown from 'react-markdown';
 import type { Components } from 'react-markdown';
 import remarkBreaks from 'remark-breaks';
-import type { NotificationRecord } from '../api';
-import { isWebLink, openWebLink } from '../platform/outside_apps';
-import { kv, tint } from '../theme/css_palette';
-import { sp } from '../text_scale';
-import { defineScreen } from '../ui/screen_host';
-import { ScreenState } from '../ui/screen_state';
-import { FallbackImage } from '../widgets/fallback_image';
-import { AppBar } from '../widgets/app_bar';
-import { articleImageUrl, articleLayoutOf, type ArticleLayout } from './article_layout';
-
-export interface ArticleScreenProps {
-  item: NotificationRecord;
-}
-
-/** One news item or notification in full. It keeps nothing and sends nothing to the server. */
-export class _ArticleScreenState extends ScreenState<ArticleScreenProps> {
-  get layout(): ArticleLayout {
-    return articleLayoutOf(this.props.item);
-  }
-
-  /** Only a web link leaves the application; any other address, or a failed opening, does nothing. */
-  _openLink(href: string | undefined): void {
-    if (href === undefined || href === '' || !isWebLink(href)) return;
-    openWebLink(href).catch(() => {});
-  }
-
-  _back(): void {
-    this.route?.close();
-  }
-}
-
-// ---- view ----
+import { isWebLink } from '../../platform/outside_apps';
+import { kv, tint } from '../../theme/css_palette';
+import { sp } from '../../text_scale';
+import { FallbackImage } from '../../widgets/fallback_image';
+import { AppBar } from '../../widgets/app_bar';
+import { articleImageUrl } from './article_text';
+import type { _ArticleScreenState } from './article_state';
 
 /** The Markdown style sheet, in the palette of the moment. */
 function _mdStyle(): string {
@@ -100,7 +75,7 @@ function _paragraph(state: _ArticleScreenState, text: string, key: string): Reac
   );
 }
 
-function ArticleView({ state }: { state: _ArticleScreenState }): ReactNode {
+export function ArticleView({ state }: { state: _ArticleScreenState }): ReactNode {
   const { title, dateLine, cover, blocks } = state.layout;
   return (
     <div className="kv-page kv-article" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
@@ -120,5 +95,3 @@ function ArticleView({ state }: { state: _ArticleScreenState }): ReactNode {
     </div>
   );
 }
-
-export const ArticleScreen = defineScreen(_ArticleScreenState, ArticleView);

@@ -7,7 +7,7 @@ import { DialogFilledButton, DialogFrame, DialogTextButton } from '../../widgets
 import { FormError } from '../../widgets/form_error';
 import { LineIcon } from '../../widgets/line_icon';
 import type { Draft, JoinFields, OfferFields, RequestFields } from './drafts';
-import { departLabel } from './ride_text';
+import { departLabel } from './carpool_text';
 import { HintField } from '../../widgets/hint_field';
 
 function useDraft<T extends object>(draft: Draft<T>): T {

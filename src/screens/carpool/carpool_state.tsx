@@ -5,7 +5,7 @@ import { rideStartedOf, type RideAction, type RideRecord, type RideRequestRecord
 import { dialable, openDialler, smsAddress, telAddress } from '../../dialler';
 import { hapticMedium, hapticSelection } from '../../platform/haptics';
 import { Prefs } from '../../platform/preferences';
-import { buildScreen } from '../../push/openers';
+import { buildScreen } from '../../screen_openers';
 import { pickDate, pickTime } from '../../ui/pickers';
 import { bottomSheetRoute, dialogRoute, pageRoute } from '../../ui/routes';
 import { ScreenState } from '../../ui/screen_state';
@@ -26,8 +26,8 @@ import {
   type OfferFields,
   type RequestFields,
 } from './drafts';
-import { actionShows, requestHint, rideGreeting } from './ride_text';
-import { InviteSheet, JoinDialog, OfferSheet, RequestSheet } from './sheets';
+import { actionShows, requestHint, rideGreeting } from './carpool_text';
+import { InviteSheet, JoinDialog, OfferSheet, RequestSheet } from './carpool_sheets';
 import { noAnswerText, reportShown } from '../failure_text';
 
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { smsAddress } from '../../dialler';
-import { departLabel, requestHint, rideAgo, rideGreeting } from './ride_text';
+import { departLabel, requestHint, rideAgo, rideGreeting } from './carpool_text';
 
 const MIN = 60_000;
 const now = Date.UTC(2026, 3, 2, 12, 0);

@@ -1,6 +1,6 @@
 import { defineScreen } from '../../ui/screen_host';
 import { _CarpoolScreenState } from './carpool_state';
-import { CarpoolView } from './view';
+import { CarpoolView } from './carpool_view';
 
 export { _CarpoolScreenState } from './carpool_state';
 

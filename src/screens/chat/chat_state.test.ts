@@ -1,18 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Api, ApiAuthException, ApiException } from '../api';
-import type { ChatMessageRecord, ConversationRecord, JsonObject } from '../api';
-import { apiBed } from '../api/testing';
-import { openChatPeerId } from '../notify_hub/chat_peer';
-import { Diag } from '../diag';
-import { ManualFrames, frames } from '../platform/frames';
-import { FakeImagePicker, imagePicker, UnreadableImage } from '../platform/image_picker';
-import { Sfx } from '../sfx';
-import type { NavigatorState } from '../ui/navigator';
-import { ScreenState } from '../ui/screen_state';
-import { Toast } from '../widgets/toast';
-import { Ws } from '../ws';
-import { _ChatScreenState, type ChatScreenProps } from './chat';
-import { deferred, type Deferred } from '../lib/deferred_testing';
+import { Api, ApiAuthException, ApiException } from '../../api';
+import type { ChatMessageRecord, ConversationRecord, JsonObject } from '../../api';
+import { apiBed } from '../../api/testing';
+import { openChatPeerId } from '../../notify_hub/chat_peer';
+import { Diag } from '../../diag';
+import { ManualFrames, frames } from '../../platform/frames';
+import { FakeImagePicker, imagePicker, UnreadableImage } from '../../platform/image_picker';
+import { Sfx } from '../../sfx';
+import type { NavigatorState } from '../../ui/navigator';
+import { ScreenState } from '../../ui/screen_state';
+import { Toast } from '../../widgets/toast';
+import { Ws } from '../../ws';
+import { _ChatScreenState, type ChatScreenProps } from './chat_state';
+import { deferred, type Deferred } from '../../lib/deferred_testing';
 
 const ME = 1001;
 

@@ -1,22 +1,19 @@
-import type { ReactNode } from 'react';
-import { Api, ApiException, RetryKey, conversationMessagesOf, intOf, messageSideOf } from '../api';
-import type { ChatMessageRecord, Json } from '../api';
-import { base64url, sha256Sync } from '../platform/crypto';
-import { openChatPeerId } from '../notify_hub/chat_peer';
-import { Diag } from '../diag';
-import type { NewerTicket } from '../lib/latest';
-import { frames } from '../platform/frames';
-import { imagePicker, UnreadableImage, type PickedImage } from '../platform/image_picker';
-import type { ScreenArgs } from '../push/openers';
-import { Sfx } from '../sfx';
-import { defineScreen } from '../ui/screen_host';
-import { ScreenState } from '../ui/screen_state';
-import { ScreenToast } from '../widgets/screen_toast';
-import { Ws, type WsEvent } from '../ws';
-import { showFullscreenImage } from '../widgets/fullscreen_image';
-import { askPhotoSource } from '../widgets/photo_source_sheet';
-import { ChatView } from './chat_view';
-import { reportShown } from './failure_text';
+import { Api, ApiException, RetryKey, conversationMessagesOf, intOf, messageSideOf } from '../../api';
+import type { ChatMessageRecord, Json } from '../../api';
+import { base64url, sha256Sync } from '../../platform/crypto';
+import { openChatPeerId } from '../../notify_hub/chat_peer';
+import { Diag } from '../../diag';
+import type { NewerTicket } from '../../lib/latest';
+import { frames } from '../../platform/frames';
+import { imagePicker, UnreadableImage, type PickedImage } from '../../platform/image_picker';
+import type { ScreenArgs } from '../../screen_openers';
+import { Sfx } from '../../sfx';
+import { ScreenState } from '../../ui/screen_state';
+import { ScreenToast } from '../../widgets/screen_toast';
+import { Ws, type WsEvent } from '../../ws';
+import { showFullscreenImage } from '../../widgets/fullscreen_image';
+import { askPhotoSource } from '../../widgets/photo_source_sheet';
+import { reportShown } from '../failure_text';
 
 export type ChatScreenProps = ScreenArgs['chat'];
 
@@ -315,9 +312,3 @@ export class _ChatScreenState extends ScreenState<ChatScreenProps> {
     this.route?.close();
   }
 }
-
-function ChatScreenView({ state }: { state: _ChatScreenState }): ReactNode {
-  return <ChatView state={state} />;
-}
-
-export const ChatScreen = defineScreen(_ChatScreenState, ChatScreenView);

@@ -1,20 +1,20 @@
 // @vitest-environment happy-dom
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { Api } from '../api';
-import type { ConversationRecord } from '../api';
-import { Config } from '../config';
-import { Diag } from '../diag';
-import { Sfx } from '../sfx';
-import { Navigator } from '../ui/navigator';
-import { pageRoute } from '../ui/routes';
-import { ChatScreen } from './chat';
+import { Api } from '../../api';
+import type { ConversationRecord } from '../../api';
+import { Config } from '../../config';
+import { Diag } from '../../diag';
+import { Sfx } from '../../sfx';
+import { Navigator } from '../../ui/navigator';
+import { pageRoute } from '../../ui/routes';
+import { ChatScreen } from './index';
 import { clockTime, mentionsArrival } from './chat_view';
-import { viewBedEach } from './view_testing';
-import { plain } from '../lib/typography_testing';
-import { contrastRatio, customProperties, flatten } from '../lib/contrast_testing';
-import { kv } from '../theme/css_palette';
-import { kvTheme } from '../theme/theme_css';
+import { viewBedEach } from '../view_testing';
+import { plain } from '../../lib/typography_testing';
+import { contrastRatio, customProperties, flatten } from '../../lib/contrast_testing';
+import { kv } from '../../theme/css_palette';
+import { kvTheme } from '../../theme/theme_css';
 
 const { settle } = viewBedEach({
   setUp: () => {

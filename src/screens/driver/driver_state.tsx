@@ -8,15 +8,15 @@ import { DriverGeo } from '../../driver_geo';
 import { Notif } from '../../notifications';
 import { geolocation, locationAllowed, positionWithin, type DevicePosition } from '../../platform/geolocation';
 import { Prefs } from '../../platform/preferences';
-import { buildScreen } from '../../push/openers';
+import { buildScreen } from '../../screen_openers';
 import { bottomSheetRoute, dialogRoute, pageRoute } from '../../ui/routes';
 import { ScreenState } from '../../ui/screen_state';
 import { ScreenToast } from '../../widgets/screen_toast';
 import { Ws } from '../../ws';
 import { TripNavScreen } from '../trip_nav';
-import { AdviceDialog, FraudDialog, PermitDialog, PhonePickSheet } from './dialogs';
+import { AdviceDialog, FraudDialog, PermitDialog, PhonePickSheet } from './driver_dialogs';
 import { failureText, noAnswerText, reportShown } from '../failure_text';
-import { doneChatAvailable, peerNameOf, phonesOf, sortActive } from './order_text';
+import { doneChatAvailable, peerNameOf, phonesOf, sortActive } from './driver_text';
 import { textOrEmpty, textOrNull } from '../../api/fields';
 
 /** Stored: the notification advice has been shown and closed at least once. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../api/records';
-import { DONE_CHAT_WINDOW_MS, doneChatAvailable, doneMeta, passengerLine, scheduleText, stopsText } from './order_text';
+import { DONE_CHAT_WINDOW_MS, doneChatAvailable, doneMeta, passengerLine, scheduleText, stopsText } from './driver_text';
 
 describe('card texts', () => {
   it.each<[JsonObject, string]>([

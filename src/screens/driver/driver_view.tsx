@@ -10,7 +10,7 @@ import { SwipeToDismiss } from '../../widgets/swipe_to_dismiss';
 import { ToggleSwitch } from '../../widgets/toggle_switch';
 import { filled, kv, outlineTone, tint, type FillRole } from '../../theme/css_palette';
 import type { _DriverScreenState } from './driver_state';
-import { doneMeta, passengerLine, priceText, routeText, scheduleText, stopsText } from './order_text';
+import { doneMeta, passengerLine, priceText, routeText, scheduleText, stopsText } from './driver_text';
 import { textOrEmpty } from '../../api/fields';
 
 const faded = kv.inkSoft;

@@ -1,6 +1,6 @@
 import { defineScreen } from '../../ui/screen_host';
 import { _DriverScreenState } from './driver_state';
-import { DriverView } from './view';
+import { DriverView } from './driver_view';
 
 export { _DriverScreenState } from './driver_state';
 

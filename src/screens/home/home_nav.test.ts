@@ -3,7 +3,7 @@ import { ApiAuthException } from '../../api';
 import { ScreenState } from '../../ui/screen_state';
 import { AddressPickerScreen } from '../lazy_screens';
 import { WelcomeScreen } from '../welcome';
-import { mountIn, navBed, type NavBed } from '../way_in_testing';
+import { mountIn, navBed, type NavBed } from '../navigator_testing';
 import { homeBed, type HomeBed } from './home_testing';
 import { _HomeScreenState } from './index';
 

@@ -2,7 +2,7 @@
 import { useEffect, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { orderIdOf, textOf, textOrEmpty, textOrNull, type Json, type OrderRecord } from '../../api';
 import { every } from '../../lib/timers';
-import { buildScreen } from '../../push/openers';
+import { buildScreen } from '../../screen_openers';
 import { sp } from '../../text_scale';
 import { pageRoute } from '../../ui/routes';
 import { FallbackImage } from '../../widgets/fallback_image';

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { JsonObject } from '../api';
-import { apiBed, type ApiBed, type Reply } from '../api/testing';
-import { http } from '../platform/http';
-import { Prefs } from '../platform/preferences';
+import type { JsonObject } from '../../api';
+import { apiBed, type ApiBed, type Reply } from '../../api/testing';
+import { http } from '../../platform/http';
+import { Prefs } from '../../platform/preferences';
 import { LEGAL_DOCS_KEY, loadLegalDocs } from './legal_docs';
 
 const doc = (id: string, text = 'Текст ' + id, more: JsonObject = {}): JsonObject => ({ id, title: 'Док ' + id, text, ...more });

@@ -1,6 +1,6 @@
-import { Api, LegalDoc, legalDocsOf } from '../api';
-import type { Json } from '../api';
-import { Prefs } from '../platform/preferences';
+import { Api, LegalDoc, legalDocsOf } from '../../api';
+import type { Json } from '../../api';
+import { Prefs } from '../../platform/preferences';
 
 /** The last good list, as a JSON array of documents in list order; never cleared. */
 export const LEGAL_DOCS_KEY = 'kv_legal_docs';

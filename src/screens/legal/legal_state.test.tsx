@@ -1,25 +1,20 @@
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { JsonObject, LegalDoc } from '../api';
-import { apiBed, type ApiBed } from '../api/testing';
-import { ManualFrames, frames } from '../platform/frames';
-import { http } from '../platform/http';
-import { FakeHistory, navHistory } from '../platform/history';
-import { FakeLifecycle, lifecycle } from '../platform/lifecycle';
-import { Prefs } from '../platform/preferences';
-import { defaultAppearance } from '../ui/appearance';
-import { NavigatorState, navKey } from '../ui/navigator';
-import { pageRoute } from '../ui/routes';
-import { ScreenState } from '../ui/screen_state';
-import { SnackBar, SnackBarOverlay } from '../widgets/snack_bar';
-import {
-  LEGAL_DOCS_KEY,
-  _LegalDocsScreenState,
-  docMissingSnackMs,
-  docMissingText,
-  legalDocIcon,
-  openLegalDocById,
-} from './legal';
+import type { JsonObject, LegalDoc } from '../../api';
+import { apiBed, type ApiBed } from '../../api/testing';
+import { ManualFrames, frames } from '../../platform/frames';
+import { http } from '../../platform/http';
+import { FakeHistory, navHistory } from '../../platform/history';
+import { FakeLifecycle, lifecycle } from '../../platform/lifecycle';
+import { Prefs } from '../../platform/preferences';
+import { defaultAppearance } from '../../ui/appearance';
+import { NavigatorState, navKey } from '../../ui/navigator';
+import { pageRoute } from '../../ui/routes';
+import { ScreenState } from '../../ui/screen_state';
+import { SnackBar, SnackBarOverlay } from '../../widgets/snack_bar';
+import { LEGAL_DOCS_KEY } from './legal_docs';
+import { _LegalDocsScreenState, docMissingSnackMs, docMissingText, openLegalDocById } from './legal_state';
+import { legalDocIcon } from './legal_view';
 
 const doc = (id: string, text = 'Текст ' + id): JsonObject => ({ id, title: 'Док ' + id, text });
 const sixDocs = ['offer', 'driver', 'privacy', 'consent', 'rules', 'claims'].map((id) => doc(id));

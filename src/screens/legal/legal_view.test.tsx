@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { Navigator } from '../ui/navigator';
-import { pageRoute } from '../ui/routes';
-import { SnackBarLayer } from '../widgets/snack_bar';
-import { LegalDocsScreen, openLegalDocById } from './legal';
-import { viewBedEach } from './view_testing';
-import { plain } from '../lib/typography_testing';
+import { Navigator } from '../../ui/navigator';
+import { pageRoute } from '../../ui/routes';
+import { SnackBarLayer } from '../../widgets/snack_bar';
+import { LegalDocsScreen, openLegalDocById } from './index';
+import { viewBedEach } from '../view_testing';
+import { plain } from '../../lib/typography_testing';
 
 const { bed, settle } = viewBedEach();
 

@@ -5,7 +5,7 @@ import { fakePicture, FakeImagePicker, imagePicker } from '../../platform/image_
 import { bottomSheetRoute, type Route } from '../../ui/routes';
 import { ScreenState } from '../../ui/screen_state';
 import { Toast } from '../../widgets/toast';
-import { mountIn, navBed, type NavBed } from '../way_in_testing';
+import { mountIn, navBed, type NavBed } from '../navigator_testing';
 import { _AddPlaceSheetState, type AddPlaceSheetProps } from './add_place_sheet';
 
 let nav: NavBed;

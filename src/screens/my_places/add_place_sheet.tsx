@@ -15,7 +15,7 @@ import { FallbackImage } from '../../widgets/fallback_image';
 import { ScreenToast } from '../../widgets/screen_toast';
 import { LineIcon } from '../../widgets/line_icon';
 import { Spinner } from '../../widgets/spinner';
-import { KindChip } from '../address_picker/new_point_dialog';
+import { KindChip } from '../address_picker/address_picker_dialogs';
 import { clip } from '../address_picker/picker_parts';
 import { failureText } from '../failure_text';
 

@@ -5,7 +5,7 @@ import { apiBed } from '../../api/testing';
 import { ScreenState } from '../../ui/screen_state';
 import { Toast } from '../../widgets/toast';
 import { AddressPickerScreen } from '../lazy_screens';
-import { mountIn, navBed, type NavBed } from '../way_in_testing';
+import { mountIn, navBed, type NavBed } from '../navigator_testing';
 import { AddPlaceSheet, type AddPlaceSheetProps } from './add_place_sheet';
 import { _MyPlacesScreenState } from './my_places_state';
 

@@ -4,8 +4,8 @@ import { kv, tint } from '../../theme/css_palette';
 import { sp } from '../../text_scale';
 import { FallbackImage } from '../../widgets/fallback_image';
 import { LineIcon } from '../../widgets/line_icon';
-import { actionWordOf, coverUrlOf, likeLabel, likeName, videoOf, wholeOf } from './feed_items';
-import type { _NotificationsScreenState } from './state';
+import { actionWordOf, coverUrlOf, likeLabel, likeName, videoOf, wholeOf } from './notifications_text';
+import type { _NotificationsScreenState } from './notifications_state';
 
 /** The accent at `percent` laid over the surface colour. */
 export const tintedSurface = (percent: number): string => `linear-gradient(${tint(kv.brand, percent)}, ${tint(kv.brand, percent)}), ${kv.surface}`;

@@ -9,7 +9,7 @@ import { Prefs } from '../../platform/preferences';
 import { ScreenState } from '../../ui/screen_state';
 import { Toast } from '../../widgets/toast';
 import { hiddenNotifsKey } from './hidden_notifs';
-import { _NotificationsScreenState } from './state';
+import { _NotificationsScreenState } from './notifications_state';
 import { deferred } from '../../lib/deferred_testing';
 
 let bed: ApiBed;

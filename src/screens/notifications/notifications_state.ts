@@ -9,7 +9,7 @@ import { ScrollController } from '../../ui/scroll_controller';
 import { ScreenState } from '../../ui/screen_state';
 import { ScreenToast } from '../../widgets/screen_toast';
 import { ArticleScreen } from '../article';
-import { hasContent, hideKeyOf, isNewItem, isNews, msgKeyOf, newsDateWords, videoOf, wholeOf } from './feed_items';
+import { hasContent, hideKeyOf, isNewItem, isNews, msgKeyOf, newsDateWords, videoOf, wholeOf } from './notifications_text';
 import { HiddenNotifs } from './hidden_notifs';
 
 export interface NotificationsScreenProps {

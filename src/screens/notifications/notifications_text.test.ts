@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../api';
 import { Config } from '../../config';
-import { actionWordOf, coverUrlOf, hideKeyOf, isNewItem, msgKeyOf, newsDateWords } from './feed_items';
+import { actionWordOf, coverUrlOf, hideKeyOf, isNewItem, msgKeyOf, newsDateWords } from './notifications_text';
 
 describe('feed items', () => {
   it.each<[JsonObject, string]>([

@@ -2,17 +2,17 @@
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { Api, type JsonObject, type NotificationsInfoRecord } from '../api';
-import { Config } from '../config';
-import { FakeOutsideApps, outsideApps } from '../platform/outside_apps';
-import { FakePackageInfo, packageInfo } from '../platform/package_info';
-import { buildScreen } from '../push/openers';
-import type { LazyComponent } from '../ui/lazy';
-import { Navigator } from '../ui/navigator';
-import { pageRoute } from '../ui/routes';
-import { ArticleScreen } from './article';
-import { registerFeedScreens } from './feed_openers';
-import { viewBedEach } from './view_testing';
+import { Api, type JsonObject, type NotificationsInfoRecord } from '../../api';
+import { Config } from '../../config';
+import { FakeOutsideApps, outsideApps } from '../../platform/outside_apps';
+import { FakePackageInfo, packageInfo } from '../../platform/package_info';
+import { buildScreen } from '../../screen_openers';
+import type { LazyComponent } from '../../ui/lazy';
+import { Navigator } from '../../ui/navigator';
+import { pageRoute } from '../../ui/routes';
+import { ArticleScreen } from '../article';
+import { registerFeedScreens } from '../feed_openers';
+import { viewBedEach } from '../view_testing';
 
 let outside: FakeOutsideApps;
 let unplug: () => void = () => {};

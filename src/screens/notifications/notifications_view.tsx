@@ -2,17 +2,14 @@ import type { CSSProperties, ReactNode } from 'react';
 import { idOf, textOrEmpty, textOrNull, type NotificationRecord } from '../../api';
 import { kv, tint } from '../../theme/css_palette';
 import { sp } from '../../text_scale';
-import { defineScreen } from '../../ui/screen_host';
 import { AppBar, AppBarButton } from '../../widgets/app_bar';
 import { LineIcon } from '../../widgets/line_icon';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { Spinner } from '../../widgets/spinner';
 import { SwipeToDismiss } from '../../widgets/swipe_to_dismiss';
-import { hasContent, hideKeyOf } from './feed_items';
+import { hasContent, hideKeyOf } from './notifications_text';
 import { _newsCard, tintedSurface } from './news_card';
-import { _NotificationsScreenState } from './state';
-
-export { _NotificationsScreenState, type NotificationsScreenProps } from './state';
+import type { _NotificationsScreenState } from './notifications_state';
 
 const highlightKeyframes = '@keyframes kv-feed-highlight { from { background: var(--kv-hl-from); } to { background: var(--kv-hl-to); } }';
 
@@ -211,7 +208,7 @@ function _feed(state: _NotificationsScreenState): ReactNode {
   );
 }
 
-function NotificationsView({ state }: { state: _NotificationsScreenState }): ReactNode {
+export function NotificationsView({ state }: { state: _NotificationsScreenState }): ReactNode {
   return (
     <div className="kv-page kv-notifications" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
       <style>{highlightKeyframes}</style>
@@ -242,5 +239,3 @@ function NotificationsView({ state }: { state: _NotificationsScreenState }): Rea
     </div>
   );
 }
-
-export const NotificationsScreen = defineScreen(_NotificationsScreenState, NotificationsView);

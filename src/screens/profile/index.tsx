@@ -1,8 +1,8 @@
-import { defineScreen } from '../ui/screen_host';
-import { _ProfileScreenState } from './profile/profile_state';
-import { ProfileView } from './profile/profile_view';
+import { defineScreen } from '../../ui/screen_host';
+import { _ProfileScreenState } from './profile_state';
+import { ProfileView } from './profile_view';
 
-export { _ProfileScreenState } from './profile/profile_state';
+export { _ProfileScreenState } from './profile_state';
 
 /** The profile tab of the home screen; no parameters. */
 export const ProfileScreen = defineScreen(_ProfileScreenState, ProfileView);

@@ -6,7 +6,7 @@ import { clipboard } from '../../platform/clipboard';
 import { imagePicker, UnreadableImage } from '../../platform/image_picker';
 import { openWebLink } from '../../platform/outside_apps';
 import { packageInfo } from '../../platform/package_info';
-import { buildScreen, type ScreenArgs, type ScreenName } from '../../push/openers';
+import { buildScreen, type ScreenArgs, type ScreenName } from '../../screen_openers';
 import { shareStory } from '../../share_story';
 import { bottomSheetRoute, dialogRoute, pageRoute } from '../../ui/routes';
 import type { NewerTicket } from '../../lib/latest';
@@ -30,7 +30,7 @@ import {
   personText,
   unreadMessagesOf,
   wholeOf,
-} from './profile_record';
+} from './profile_text';
 
 export const PROFILE_HERO_TAG = 'profile-avatar';
 

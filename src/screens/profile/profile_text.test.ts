@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { accountLabel, displayName, nameToRemember } from './profile_record';
+import { accountLabel, displayName, nameToRemember } from './profile_text';
 
 const rec = (person: unknown, extra: Record<string, unknown> = {}) => ({ chatId: 1, ...extra, profile: person }) as never;
 

@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Api } from '../api';
-import { ApiException } from '../api/errors';
-import { Crash } from '../crash';
-import type { LatLng } from '../lib/geo';
-import type { OrderRecord } from '../api/records_orders';
-import { navApps } from '../nav_apps';
-import { FakeOutsideApps, outsideApps } from '../platform/outside_apps';
-import type { RouteContext } from '../ui/routes';
-import { ScreenState } from '../ui/screen_state';
-import { Toast } from '../widgets/toast';
-import { Ws } from '../ws';
-import type { WsEvent } from '../ws';
+import { Api } from '../../api';
+import { ApiException } from '../../api/errors';
+import { Crash } from '../../crash';
+import type { LatLng } from '../../lib/geo';
+import type { OrderRecord } from '../../api/records_orders';
+import { navApps } from '../../nav_apps';
+import { FakeOutsideApps, outsideApps } from '../../platform/outside_apps';
+import type { RouteContext } from '../../ui/routes';
+import { ScreenState } from '../../ui/screen_state';
+import { Toast } from '../../widgets/toast';
+import { Ws } from '../../ws';
+import type { WsEvent } from '../../ws';
 import { REFRESH_MS, _TripNavScreenState } from './trip_nav_state';
 
 const ME = 2002;

@@ -1,24 +1,24 @@
 /** The behaviour of the driver's trip screen: the order kept fresh, its steps and stops, call, chat and navigators. */
-import { Api } from '../api';
-import { ApiException } from '../api/errors';
-import { textOrEmpty } from '../api/fields';
-import { orderIdOf, stopsOf, type OrderRecord, type PickedAddress } from '../api/records_orders';
-import type { LatLng } from '../lib/geo';
-import { resettable } from '../lib/resettable';
-import { pickAndOpenNav } from '../nav_apps';
-import type { NavApp } from '../nav_apps';
-import { openDialler, telAddress } from '../dialler';
-import { buildScreen } from '../push/openers';
+import { Api } from '../../api';
+import { ApiException } from '../../api/errors';
+import { textOrEmpty } from '../../api/fields';
+import { orderIdOf, stopsOf, type OrderRecord, type PickedAddress } from '../../api/records_orders';
+import type { LatLng } from '../../lib/geo';
+import { resettable } from '../../lib/resettable';
+import { pickAndOpenNav } from '../../nav_apps';
+import type { NavApp } from '../../nav_apps';
+import { openDialler, telAddress } from '../../dialler';
+import { buildScreen } from '../../screen_openers';
 import { createElement } from 'react';
-import { bottomSheetRoute, pageRoute } from '../ui/routes';
-import { NavAppSheet } from '../widgets/nav_app_sheet';
-import { ScreenState } from '../ui/screen_state';
-import { ScreenToast } from '../widgets/screen_toast';
-import { Ws } from '../ws';
-import type { WsEvent } from '../ws';
-import { ownValue } from '../lib/own';
-import { reportShown } from './failure_text';
-import { phonesOf } from './driver/order_text';
+import { bottomSheetRoute, pageRoute } from '../../ui/routes';
+import { NavAppSheet } from '../../widgets/nav_app_sheet';
+import { ScreenState } from '../../ui/screen_state';
+import { ScreenToast } from '../../widgets/screen_toast';
+import { Ws } from '../../ws';
+import type { WsEvent } from '../../ws';
+import { ownValue } from '../../lib/own';
+import { reportShown } from '../failure_text';
+import { phonesOf } from '../driver/driver_text';
 
 export interface TripNavProps {
   /** The current order as the active-orders answer lists it. */

@@ -1,16 +1,13 @@
 /** The driver's trip screen: navigation to the pickup, then through the stops to the destination, under the order island. */
 import type { ReactElement, ReactNode } from 'react';
-import { sp } from '../text_scale';
-import { defineScreen } from '../ui/screen_host';
-import { LineIcon } from '../widgets/line_icon';
-import type { LineIconName } from '../widgets/line_icon';
-import { Measured } from '../widgets/measured';
-import { NavMap } from '../widgets/nav_map';
-import { SosButton } from '../widgets/sos_button';
-import { _TripNavScreenState } from './trip_nav_state';
-import { filled, kv, tint, type FillRole } from '../theme/css_palette';
-
-export type { TripNavProps } from './trip_nav_state';
+import { sp } from '../../text_scale';
+import { LineIcon } from '../../widgets/line_icon';
+import type { LineIconName } from '../../widgets/line_icon';
+import { Measured } from '../../widgets/measured';
+import { NavMap } from '../../widgets/nav_map';
+import { SosButton } from '../../widgets/sos_button';
+import type { _TripNavScreenState } from './trip_nav_state';
+import { filled, kv, tint, type FillRole } from '../../theme/css_palette';
 
 /** The compact alarm (38 px) and its 10 px margin, kept free of the maneuver banner. */
 const SOS_ROOM_PX = 48;
@@ -142,7 +139,7 @@ function NoTarget(): ReactElement {
   );
 }
 
-function TripNavView({ state }: { state: _TripNavScreenState }): ReactNode {
+export function TripNavView({ state }: { state: _TripNavScreenState }): ReactNode {
   const target = state._target;
   return (
     <div className="kv-trip-nav" style={{ position: 'absolute', inset: 0, background: kv.paper, overflow: 'hidden' }}>
@@ -169,5 +166,3 @@ function TripNavView({ state }: { state: _TripNavScreenState }): ReactNode {
     </div>
   );
 }
-
-export const TripNavScreen = defineScreen(_TripNavScreenState, TripNavView);
