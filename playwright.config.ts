@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { execSync } from 'node:child_process';
+import { E2E_BASE_PORT, E2E_PORT, E2E_WORKERS, e2eDist } from './e2e/ports';
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -13,15 +14,13 @@ function chromiumPath(): string {
   throw new Error('Chromium not found on PATH; set CHROMIUM_PATH');
 }
 
-// One port per checkout, so several checkouts can run their browser tests side by side.
-export const E2E_PORT = Number(process.env.KV_E2E_PORT ?? 8797);
-
 export default defineConfig({
   testDir: 'e2e',
   outputDir: 'test-results',
   timeout: 60_000,
   fullyParallel: false,
-  workers: 1,
+  // Test files spread over the workers; each worker has its own stand-in (e2e/ports.ts).
+  workers: E2E_WORKERS,
   reporter: [['list']],
   use: {
     // The page comes from localhost while the API is 127.0.0.1: cross-origin, as in the Android web view.
@@ -38,11 +37,11 @@ export default defineConfig({
       args: ['--autoplay-policy=no-user-gesture-required', '--disable-background-networking', '--disable-component-update'],
     },
   },
-  webServer: {
+  webServer: Array.from({ length: E2E_WORKERS }, (_, i) => ({
     command: `npx tsx dev-server/main.ts`,
-    env: { KV_PORT: String(E2E_PORT), KV_DIST: 'dist-e2e', KV_QUIET: '1' },
-    url: `http://127.0.0.1:${E2E_PORT}/api/app-version`,
+    env: { KV_PORT: String(E2E_BASE_PORT + i), KV_DIST: e2eDist(i), KV_QUIET: '1' },
+    url: `http://127.0.0.1:${E2E_BASE_PORT + i}/api/app-version`,
     reuseExistingServer: false,
     timeout: 60_000,
-  },
+  })),
 });

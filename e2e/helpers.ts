@@ -1,7 +1,9 @@
 import { expect } from '@playwright/test';
 import type { APIRequestContext, APIResponse, Browser, Locator, Page } from '@playwright/test';
 
-export const E2E_PORT = Number(process.env.KV_E2E_PORT ?? 8797);
+import { E2E_PORT } from './ports';
+
+export { E2E_PORT };
 export const API = `http://127.0.0.1:${E2E_PORT}`;
 
 export interface LoggedRequest {
