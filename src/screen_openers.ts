@@ -1,8 +1,14 @@
+/**
+ * The application's screen openers: a screen that code below the screens (push messages, widgets)
+ * or another screen must not import is opened by name, `buildScreen(name, args)`. The screens plug
+ * in once, all in screens/openers.tsx, which the shell calls at start. This module also holds where
+ * push messages open their pages (`setPageHost`).
+ */
 import { createElement, type ReactNode } from 'react';
 import type { JsonObject } from './api/records';
 import type { Unsubscribe } from './lib/observable';
 
-/** The screens a push message or a notification tap opens, with what each is given. */
+/** The screens opened by name, with what each is given. */
 export interface ScreenArgs {
   chat: { orderId: string | null; peerId: number | null; peerName: string; peerAvatar: string | null };
   carpool: Record<string, never>;
@@ -17,6 +23,10 @@ export interface ScreenArgs {
   myPlaces: { prefill: string | null };
   /** The driver's trip screen for one of their active orders. */
   tripNav: { order: JsonObject };
+  /** The way in; home goes back to it at logout (the welcome screen leads to home, so home may not import it). */
+  welcome: Record<string, never>;
+  /** The offline map's page; `autoStart` starts the download as soon as it shows, when the archive is not on the phone. */
+  mapSettings: { autoStart: boolean };
 }
 
 export type ScreenName = keyof ScreenArgs;
@@ -24,7 +34,7 @@ export type ScreenOpener<K extends ScreenName> = (args: ScreenArgs[K]) => ReactN
 
 const openers: { [K in ScreenName]?: ScreenOpener<K> } = {};
 
-/** A screen's module plugs itself in here; returns the function that takes it out again. */
+/** Plugs the screen `name` in (screens/openers.tsx does, for all of them); returns the function that takes it out again. */
 export function registerScreenOpener<K extends ScreenName>(name: K, opener: ScreenOpener<K>): () => void {
   (openers as Record<K, ScreenOpener<K> | undefined>)[name] = opener;
   return () => {
@@ -32,37 +42,30 @@ export function registerScreenOpener<K extends ScreenName>(name: K, opener: Scre
   };
 }
 
-function titleOf<K extends ScreenName>(name: K, args: ScreenArgs[K]): string {
-  switch (name) {
-    case 'chat':
-      return (args as ScreenArgs['chat']).peerName;
-    case 'carpool':
-      return 'Попутчики';
-    case 'becomeDriver':
-      return (args as ScreenArgs['becomeDriver']).carpool ? 'Водитель попутчиков' : 'Стать водителем';
-    case 'driver':
-      return 'На линии';
-    case 'notifications':
-      return 'Уведомления';
-    case 'messages':
-      return 'Сообщения';
-    case 'myPlaces':
-      return 'Точки на карте';
-    case 'tripNav':
-      return 'Поездка';
-    default: {
-      const title = (args as ScreenArgs['article']).item['title'];
-      return typeof title === 'string' && title !== '' ? title : 'Сообщение';
-    }
-  }
-}
+// The placeholder's heading: what the screen's own bar would say.
+const titles: { [K in ScreenName]: (args: ScreenArgs[K]) => string } = {
+  chat: (args) => args.peerName,
+  carpool: () => 'Попутчики',
+  becomeDriver: (args) => (args.carpool ? 'Водитель попутчиков' : 'Стать водителем'),
+  driver: () => 'На линии',
+  notifications: () => 'Уведомления',
+  messages: () => 'Сообщения',
+  myPlaces: () => 'Точки на карте',
+  tripNav: () => 'Поездка',
+  welcome: () => 'Такси Колви',
+  mapSettings: () => 'Карта',
+  article: (args) => {
+    const title = args.item['title'];
+    return typeof title === 'string' && title !== '' ? title : 'Сообщение';
+  },
+};
 
 /** Stands in for a screen whose module has not plugged itself in. */
 function placeholder<K extends ScreenName>(name: K, args: ScreenArgs[K]): ReactNode {
   return createElement(
     'div',
     { className: 'kv-placeholder', 'data-screen': name, style: { padding: 24 } },
-    createElement('h1', { style: { fontSize: 20, margin: 0 } }, titleOf(name, args)),
+    createElement('h1', { style: { fontSize: 20, margin: 0 } }, (titles[name] as (args: ScreenArgs[K]) => string)(args)),
   );
 }
 

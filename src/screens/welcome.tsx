@@ -11,7 +11,6 @@ import { Ws } from '../ws';
 import { HomeScreen } from './home';
 import { openLegalDocById, startVkLogin } from './lazy_screens';
 import { diagonalGradient, diagonalHost, safePadding } from './way_in_style';
-import { registerWelcomeScreen } from './welcome_opener';
 
 /** The consent note's links and the documents they open. */
 export const consentLinks = {
@@ -125,5 +124,3 @@ function WelcomeView({ state }: { state: _WelcomeScreenState }): ReactNode {
 }
 
 export const WelcomeScreen = defineScreen(_WelcomeScreenState, WelcomeView);
-
-registerWelcomeScreen(() => <WelcomeScreen />);

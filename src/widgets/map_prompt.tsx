@@ -8,7 +8,7 @@ import { Prefs } from '../platform/preferences';
 import type { NavigatorState } from '../ui/navigator';
 import { dialogRoute, pageRoute } from '../ui/routes';
 import { MapPromptDialog } from './map_dialogs';
-import { buildMapSettings } from './map_settings_opener';
+import { buildScreen } from '../screen_openers';
 import { resettable } from '../lib/resettable';
 
 /** When the offer was last closed, in ms since the epoch. */
@@ -63,7 +63,7 @@ export class MapPrompt {
       // The next run may ask a little sooner.
     }
     if (answer !== true || !caller.mounted) return false;
-    await navigator.push(pageRoute(() => buildMapSettings({ autoStart: true }), { name: 'map-settings' }));
+    await navigator.push(pageRoute(() => buildScreen('mapSettings', { autoStart: true }), { name: 'map-settings' }));
     return true;
   }
 

@@ -11,7 +11,7 @@ import type { LazyComponent } from '../../ui/lazy';
 import { Navigator } from '../../ui/navigator';
 import { pageRoute } from '../../ui/routes';
 import { ArticleScreen } from '../article';
-import { registerFeedScreens } from '../feed_openers';
+import { registerScreens } from '../openers';
 import { viewBedEach } from '../view_testing';
 
 let outside: FakeOutsideApps;
@@ -24,7 +24,7 @@ const { settle } = viewBedEach({
     packageInfo.set(new FakePackageInfo({ versionName: '1.4', buildNumber: 1004 }));
     vi.spyOn(Api.I, 'latestAppVersion').mockResolvedValue({ versionCode: 1004 });
     vi.spyOn(Api.I, 'markNotificationsSeen').mockResolvedValue();
-    unplug = registerFeedScreens();
+    unplug = registerScreens();
   },
   tearDown: () => {
     unplug();

@@ -15,7 +15,6 @@ import { ScreenToast } from '../../widgets/screen_toast';
 import { Submission } from '../../ui/submission';
 import { TextController } from '../../ui/text_controller';
 import { LegalDocsScreen, SettingsScreen, SupportScreen } from '../lazy_screens';
-import { welcomeScreen } from '../welcome_opener';
 import { noAnswerFor, reportShown } from '../failure_text';
 import { showFullscreenImage } from '../../widgets/fullscreen_image';
 import { DataDialog, FeedbackDialog, PhoneDialog, RulesSheet } from './profile_dialogs';
@@ -409,6 +408,6 @@ export class _ProfileScreenState extends ScreenState<object> {
   async _logout(): Promise<void> {
     await Api.I.logout();
     if (!this.mounted) return;
-    void this.navigator?.pushAndRemoveUntil(pageRoute(welcomeScreen, { name: 'welcome' }), () => false);
+    void this.navigator?.pushAndRemoveUntil(pageRoute(() => buildScreen('welcome', {}), { name: 'welcome' }), () => false);
   }
 }
