@@ -14,8 +14,6 @@ import { defineScreen } from './ui/screen_host';
 import { SnackBarLayer } from './widgets/snack_bar';
 import { ToastLayer } from './widgets/toast';
 
-export { navKey };
-
 // Push messages open their pages on this navigator.
 setPageHost(navigatorPageHost);
 

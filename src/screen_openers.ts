@@ -30,7 +30,7 @@ export interface ScreenArgs {
 }
 
 export type ScreenName = keyof ScreenArgs;
-export type ScreenOpener<K extends ScreenName> = (args: ScreenArgs[K]) => ReactNode;
+type ScreenOpener<K extends ScreenName> = (args: ScreenArgs[K]) => ReactNode;
 
 const openers: { [K in ScreenName]?: ScreenOpener<K> } = {};
 

@@ -32,8 +32,6 @@ export type AppConfigRecord = ServerRecord<{
   mapDownloadMode: string;
 }>;
 
-export type MapDownloadMode = 'ask' | 'force';
-
 /** The newest package: `versionCode`, `versionName`, `notes`, `apkUrl`, `apkUrlArm64`, `apkUrlArm`. */
 export type AppVersionRecord = ServerRecord<{
   versionCode: number;
@@ -115,7 +113,7 @@ export type AdPlacement = 'history' | 'completed';
 
 export type AdEventKind = 'ad_view' | 'ad_click';
 
-export interface Earnings {
+interface Earnings {
   /** Roubles earned today. */
   readonly today: number;
   readonly todayTrips: number;
@@ -169,7 +167,7 @@ export function notificationsInfoOf(answer: Json): NotificationsInfoRecord {
   return noNotifications();
 }
 
-export type MessageSide = 'own' | 'peer' | 'system';
+type MessageSide = 'own' | 'peer' | 'system';
 
 /** Whose a chat message is: a service line stands apart, never on the peer's side. */
 export function messageSideOf(message: ChatMessageRecord, chatId: number | null): MessageSide {

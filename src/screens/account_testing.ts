@@ -15,9 +15,9 @@ import { mountIn, navBed, type NavBed } from './navigator_testing';
 
 /** An answer: JSON with a status, a promise of one (to hold it back), or an error that fetch rejects with. */
 export type FakeAnswer = { status?: number; json?: unknown } | Error;
-export type Handler = (body: unknown, url: URL) => FakeAnswer | Promise<FakeAnswer>;
+type Handler = (body: unknown, url: URL) => FakeAnswer | Promise<FakeAnswer>;
 
-export interface Seen {
+interface Seen {
   method: string;
   path: string;
   body: unknown;
@@ -73,7 +73,7 @@ export function held<T>(): { promise: Promise<T>; give(value: T): void } {
   return { promise, give };
 }
 
-export interface AccountBed {
+interface AccountBed {
   api: ApiBed;
   server: FakeServer;
   nav: NavBed;

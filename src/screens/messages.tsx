@@ -61,7 +61,7 @@ export function chatArgsOf(c: ConversationSummaryRecord): ScreenArgs['chat'] | n
 }
 
 /** The user's conversations, from the messages part of the notifications answer. */
-export class _MessagesScreenState extends ScreenState<object> {
+class _MessagesScreenState extends ScreenState<object> {
   _items: ConversationSummaryRecord[] = [];
   _loading = true;
   private readonly _lists = this.loads();

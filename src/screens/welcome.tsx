@@ -13,7 +13,7 @@ import { openLegalDocById, startVkLogin } from './lazy_screens';
 import { diagonalGradient, diagonalHost, safePadding } from './way_in_style';
 
 /** The consent note's links and the documents they open. */
-export const consentLinks = {
+const consentLinks = {
   offer: 'Публичную оферту',
   consent: 'Согласие на обработку персональных данных',
   privacy: 'Политика обработки данных',

@@ -16,10 +16,10 @@ export const KEY_MAP_PROMPT_ASKED_AT = 'kv_map_prompt_asked_at';
 export const MAP_PROMPT_PAUSE_MS = 72 * 60 * 60 * 1000;
 
 /** `mapDownloadMode` of the application configuration; anything else turns the offer off. */
-export type MapDownloadMode = 'ask' | 'force';
+type MapDownloadMode = 'ask' | 'force';
 
 /** What the offer needs of the calling screen. */
-export interface MapPromptCaller {
+interface MapPromptCaller {
   /** False once the caller is no longer shown. */
   readonly mounted: boolean;
   readonly navigator: NavigatorState | null;

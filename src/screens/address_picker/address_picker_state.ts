@@ -23,11 +23,11 @@ export interface AddressPickerProps {
   anchor?: LatLng | null;
 }
 
-export const searchDelayMs = 320;
-export const locateLimitMs = 20_000;
+const searchDelayMs = 320;
+const locateLimitMs = 20_000;
 /** Long enough for the found animation to be seen before the picker closes. */
-export const foundPauseMs = 550;
-export const foundZoom = 16.5;
+const foundPauseMs = 550;
+const foundZoom = 16.5;
 export const searchNoAnswerText = 'Нет связи с сервером — поиск не удался';
 
 export class _AddressPickerScreenState extends ScreenState<AddressPickerProps> {

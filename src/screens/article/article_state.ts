@@ -3,7 +3,7 @@ import { isWebLink, openWebLink } from '../../platform/outside_apps';
 import { ScreenState } from '../../ui/screen_state';
 import { articleLayoutOf, type ArticleLayout } from './article_text';
 
-export interface ArticleScreenProps {
+interface ArticleScreenProps {
   item: NotificationRecord;
 }
 

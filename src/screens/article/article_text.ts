@@ -12,7 +12,7 @@ export interface ArticleLayout {
   readonly blocks: readonly ArticleBlock[];
 }
 
-export type ArticleBlock = { kind: 'paragraph'; text: string } | { kind: 'image'; url: string };
+type ArticleBlock = { kind: 'paragraph'; text: string } | { kind: 'image'; url: string };
 
 /** An article image: a web address as it is, a server path joined; anything else is not loaded. */
 export function articleImageUrl(address: string): string | null {
@@ -20,7 +20,7 @@ export function articleImageUrl(address: string): string | null {
 }
 
 /** The article's text: `article` whenever it is there (even empty), else `body`, else nothing. */
-export function articleTextOf(item: NotificationRecord): string {
+function articleTextOf(item: NotificationRecord): string {
   return textOrNull(item['article']) ?? textOrEmpty(item['body']);
 }
 
@@ -51,7 +51,7 @@ export function spreadImages<I>(paragraphs: readonly string[], inner: readonly I
 const ISO = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
 /** An ISO-8601 date or date-time; without a zone it is local time. Null when it does not parse. */
-export function parseIsoDateTime(text: string): Date | null {
+function parseIsoDateTime(text: string): Date | null {
   const m = ISO.exec(text.trim());
   if (m === null) return null;
   const [y, mo, d, h, mi, s] = [1, 2, 3, 4, 5, 6].map((i) => Number(m[i] ?? 0)) as [number, number, number, number, number, number];

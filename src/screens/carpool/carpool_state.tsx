@@ -30,7 +30,6 @@ import { actionShows, requestHint, rideGreeting } from './carpool_text';
 import { InviteSheet, JoinDialog, OfferSheet, RequestSheet } from './carpool_sheets';
 import { noAnswerText, reportShown } from '../failure_text';
 
-
 /** Stored: true while the user last chose the driver's view. */
 export const carpoolModeKey = 'kv_carpool_driver_mode';
 export const boardErrorText = 'Не удалось загрузить доску попутчиков';
@@ -52,7 +51,7 @@ const sendAction = new Map<RideAction, (id: string) => Promise<void>>([
   ['start', (id) => Api.I.startRideRequest(id)],
 ]);
 
-export interface MineCardModel {
+interface MineCardModel {
   id: string;
   /** The other side's name; empty when unknown. */
   other: string;
@@ -66,7 +65,7 @@ export interface MineCardModel {
   steps: RideAction[];
 }
 
-export interface CardActions {
+interface CardActions {
   onCall: () => Promise<void>;
   onWrite: () => Promise<void>;
   onJoin: (() => void) | undefined;
@@ -74,7 +73,7 @@ export interface CardActions {
 }
 
 /** The board as one redraw shows it. */
-export interface BoardView {
+interface BoardView {
   offers: RideRecord[];
   requests: RideRecord[];
   directions: [string, number][];
@@ -210,7 +209,6 @@ export class _CarpoolScreenState extends ScreenState<object> {
     await navigator.push(pageRoute(() => buildScreen('becomeDriver', { carpool: true }), { name: 'become-driver' }));
     if (this.mounted) await this._restoreMode();
   }
-
 
   _back(): void {
     this.route?.close();

@@ -42,10 +42,10 @@ export function departLabel(t: Date, today: Date): string {
   return dayMonthText(t) + ' в ' + hhmm;
 }
 
-export type RequestStage = 'open' | 'taken' | 'agreed' | 'confirmed';
+type RequestStage = 'open' | 'taken' | 'agreed' | 'confirmed';
 
 /** Where a request stands; the agreement is read before the confirmation. */
-export function requestStage(r: RideRequestRecord): RequestStage {
+function requestStage(r: RideRequestRecord): RequestStage {
   if (r['status'] !== 'TAKEN') return 'open';
   if (r['driverAgreed'] !== true) return 'taken';
   return r['passengerConfirmed'] === true ? 'confirmed' : 'agreed';

@@ -2,7 +2,5 @@ import { defineScreen } from '../../ui/screen_host';
 import { _CarpoolScreenState } from './carpool_state';
 import { CarpoolView } from './carpool_view';
 
-export { _CarpoolScreenState } from './carpool_state';
-
 /** The intercity carpool board; no parameters, no result. */
 export const CarpoolScreen = defineScreen(_CarpoolScreenState, CarpoolView);

@@ -6,7 +6,7 @@ import { DialogFrame, DialogText, DialogTextButton } from '../../widgets/dialog_
 import { LineIcon } from '../../widgets/line_icon';
 import { kv } from '../../theme/css_palette';
 
-export const FRAUD_MAX = 300;
+const FRAUD_MAX = 300;
 
 /** "Номер разрешения": the typed number on "Отправить" (the state trims it), nothing on "Отмена". */
 export function PermitDialog({ onSend, onCancel }: { onSend: (text: string) => void; onCancel: () => void }): ReactNode {
@@ -75,8 +75,8 @@ export function FraudDialog({ onText, onClose }: { onText: (text: string) => voi
   );
 }
 
-export const adviceBlockedText = '• Уведомления запрещены — включите их для приложения в настройках телефона.';
-export const adviceBatteryText =
+const adviceBlockedText = '• Уведомления запрещены — включите их для приложения в настройках телефона.';
+const adviceBatteryText =
   '• В настройках батареи разрешите приложению работать в фоне («Без ограничений»). Иначе телефон усыпит приложение, и уведомления о новых заказах приходить не будут.';
 
 /** "Чтобы заказы не терялись": the blocked-notifications paragraph first when they are blocked. */

@@ -22,19 +22,19 @@ import { textOrEmpty, textOrNull } from '../../api/fields';
 /** Stored: the notification advice has been shown and closed at least once. */
 export const batteryHintKey = 'kv_battery_hint';
 /** The id of the new-order notification, shared with the notification hub. */
-export const newOrderNotifId = 3;
+const newOrderNotifId = 3;
 export const geoDeniedText = 'Разрешите доступ к геолокации — иначе пассажиры не увидят вашу машину';
 
 /** The permit's failure, refused or unanswered, in one line. */
 const permitFailedText = (e: unknown): string => 'Не удалось отправить: ' + failureText(e);
 
-export interface ButtonModel {
+interface ButtonModel {
   label: string;
   enabled: boolean;
 }
 
 /** What the current order's card offers, by the order's state and the busy mark. */
-export interface TripButtons {
+interface TripButtons {
   started: boolean;
   arrived: boolean;
   busy: boolean;

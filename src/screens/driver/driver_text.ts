@@ -8,7 +8,7 @@ import { dialable } from '../../dialler';
 /** A chat about a finished order stays open this long after the order was made. */
 export const DONE_CHAT_WINDOW_MS = 604_800_000;
 
-export interface SortedOrders {
+interface SortedOrders {
   current: OrderRecord | null;
   next: OrderRecord | null;
   free: OrderRecord[];

@@ -2,7 +2,5 @@ import { defineScreen } from '../../ui/screen_host';
 import { _DriverScreenState } from './driver_state';
 import { DriverView } from './driver_view';
 
-export { _DriverScreenState } from './driver_state';
-
 /** The driver's work screen; no parameters, no result. */
 export const DriverScreen = defineScreen(_DriverScreenState, DriverView);

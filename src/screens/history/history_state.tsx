@@ -24,7 +24,7 @@ import {
 // The home screen's own repeat: the same trip, or the way back with `reverse`.
 export type { RepeatTrip };
 
-export interface HistoryScreenProps {
+interface HistoryScreenProps {
   onRepeat: RepeatTrip;
 }
 

@@ -4,7 +4,7 @@ import { dateTimeText } from '../../lib/text_forms';
 import { mediaAddress } from '../../media_url';
 
 /** The chat and the complaint are offered for this long after the trip. */
-export const CHAT_WINDOW_MS = 604_800_000;
+const CHAT_WINDOW_MS = 604_800_000;
 
 function present(trip: OrderRecord, key: keyof OrderRecord): boolean {
   const v = trip[key];
@@ -58,7 +58,7 @@ export function canRate(trip: OrderRecord): boolean {
 }
 
 /** `createdAt` in ms: a number as it is, a text parsed as ISO-8601; none when unreadable. */
-export function createdAtMs(trip: OrderRecord): number | null {
+function createdAtMs(trip: OrderRecord): number | null {
   const v = trip['createdAt'];
   if (typeof v === 'number') return Number.isFinite(v) ? v : null;
   if (typeof v !== 'string' || v.trim() === '') return null;
@@ -101,7 +101,7 @@ function joined(parts: string[]): string | null {
 }
 
 /** The driver, the car and the plate, for a ride the user took. */
-export function driverLine(trip: OrderRecord): string | null {
+function driverLine(trip: OrderRecord): string | null {
   if (!notDriver(trip)) return null;
   return joined([textOrEmpty(trip['driverName']), textOrEmpty(trip['driverCar']), textOrEmpty(trip['driverPlate'])]);
 }

@@ -8,6 +8,9 @@
  * through `own` / `setTimeout` / `setInterval`, which the base class releases: no module adds to
  * disposal.
  */
+import { defineScreen } from '../../ui/screen_host';
+import { _HomeScreenState } from './home_state';
+import { HomeView } from './home_view';
 import './startup';
 import './route_price';
 import './route_edit';
@@ -24,4 +27,6 @@ import './ride_overlays';
 
 export { _HomeScreenState, defaultTuckedHint, type HomeTab, type NearbyCar } from './home_state';
 export { type RepeatTrip, altPhoneKey, firstFixLimitMs, myLocationName } from './startup';
-export { HomeScreen } from './home_view';
+
+/** The home screen: the ride tab, history and profile under one tab bar. */
+export const HomeScreen = defineScreen(_HomeScreenState, HomeView);

@@ -6,7 +6,7 @@ import { useRoute } from '../../ui/routes';
 import { DraggableSheet } from '../../widgets/draggable_sheet';
 
 /** The document sheet first covers this share of the screen. */
-export const docSheetExtent = 0.88;
+const docSheetExtent = 0.88;
 
 /** One document: its title, its edition and its whole text, selectable. */
 export function LegalDocSheet({ doc }: { doc: LegalDoc }): ReactElement {

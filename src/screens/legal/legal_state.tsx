@@ -43,12 +43,12 @@ export class _LegalDocsScreenState extends ScreenState<object> {
 }
 
 /** Opens the document in a sheet over the current page; returns at once. */
-export function showLegalDoc(doc: LegalDoc, navigator: NavigatorState | null = navKey.currentState): void {
+function showLegalDoc(doc: LegalDoc, navigator: NavigatorState | null = navKey.currentState): void {
   void navigator?.push(bottomSheetRoute(() => <LegalDocSheet doc={doc} />, { name: 'legal-doc' }));
 }
 
 /** What `openLegalDocById` needs of the calling screen (a screen state serves). */
-export interface LegalDocCaller {
+interface LegalDocCaller {
   /** False once the caller is no longer shown. */
   readonly mounted: boolean;
   readonly navigator: NavigatorState | null;

@@ -28,11 +28,11 @@ export interface AddPlaceSheetProps {
   address?: string | null;
 }
 
-export const placeNameMax = 60;
-export const placeAddressMax = 100;
+const placeNameMax = 60;
+const placeAddressMax = 100;
 
 /** The kinds of the sheet, in its order; a house is the usual case, so it is chosen at the start. */
-export const placeKinds: readonly (readonly [MapPointKind, string])[] = [
+const placeKinds: readonly (readonly [MapPointKind, string])[] = [
   ['STOP', 'Остановка'],
   ['SHOP', 'Магазин'],
   ['HOUSE', 'Дом'],

@@ -10,7 +10,7 @@ import { ScreenToast } from '../../widgets/screen_toast';
 import { AddressPickerScreen } from '../lazy_screens';
 import { AddPlaceSheet } from './add_place_sheet';
 
-export interface MyPlacesProps {
+interface MyPlacesProps {
   /** The name to start adding with (the text searched for in the picker). */
   prefill?: string | null;
 }

@@ -3,7 +3,7 @@ import { Prefs } from '../../platform/preferences';
 
 export const hiddenNotifsKey = 'kv_hidden_notifs';
 /** The newest keys kept; the oldest go first. */
-export const hiddenNotifsLimit = 300;
+const hiddenNotifsLimit = 300;
 
 // Every read and write of the list runs through one chain, so hides started close together (and
 // a load reading the list) never see a half-done write and never lose one another's keys.

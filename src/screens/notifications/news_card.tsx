@@ -23,7 +23,7 @@ function CoverImage({ url }: { url: string }): ReactNode {
 }
 
 /** The 16:9 cover: the first image or a gradient, with the play mark for a video; none without either. */
-export function _newsCover(item: NotificationRecord): ReactNode {
+function _newsCover(item: NotificationRecord): ReactNode {
   const cover = coverUrlOf(item);
   const hasImages = notificationImagesOf(item).length > 0;
   const video = videoOf(item) !== '';

@@ -12,15 +12,15 @@ import { ArticleScreen } from '../article';
 import { hasContent, hideKeyOf, isNewItem, isNews, msgKeyOf, newsDateWords, videoOf, wholeOf } from './notifications_text';
 import { HiddenNotifs } from './hidden_notifs';
 
-export interface NotificationsScreenProps {
+interface NotificationsScreenProps {
   /** The id of the item to scroll to once after loading. */
   highlightId?: string | null;
 }
 
 /** Each row of the feed is about this tall; the highlight scroll counts in rows. */
-export const feedRowPx = 88;
+const feedRowPx = 88;
 /** The list's inset above its first row; a row scrolled to keeps it. */
-export const feedTopInsetPx = 16;
+const feedTopInsetPx = 16;
 
 /** A like burst on one item: what the user wants now, and what the server last said. */
 interface LikeFlight {

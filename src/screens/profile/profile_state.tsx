@@ -33,7 +33,7 @@ import {
 
 export const PROFILE_HERO_TAG = 'profile-avatar';
 
-export const inviteText = (): string =>
+const inviteText = (): string =>
   'Такси Колви — местные водители без комиссии. Установи из RuStore: ' + Config.storeUrl;
 
 /**

@@ -11,7 +11,7 @@ export function personOf(record: ProfileRecord | null): JsonObject {
 }
 
 /** A candidate name cleaned: trimmed, and empty when blank or one of the placeholder names. */
-export function realName(value: Json | undefined): string {
+function realName(value: Json | undefined): string {
   const text = textOrEmpty(value).trim();
   return PLACEHOLDER_NAMES.has(text) ? '' : text;
 }

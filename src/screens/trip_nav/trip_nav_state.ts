@@ -20,14 +20,14 @@ import { ownValue } from '../../lib/own';
 import { reportShown } from '../failure_text';
 import { phonesOf } from '../driver/driver_text';
 
-export interface TripNavProps {
+interface TripNavProps {
   /** The current order as the active-orders answer lists it. */
   order: OrderRecord;
 }
 
 export const REFRESH_MS = 6000;
 /** The map keeps this much free under it before the island has been measured. */
-export const ISLAND_GUESS_PX = 132;
+const ISLAND_GUESS_PX = 132;
 
 function field(o: OrderRecord, key: string): unknown {
   return ownValue(o as Readonly<Record<string, unknown>>, key);
@@ -39,12 +39,12 @@ function numberField(o: OrderRecord, key: string): number | null {
 }
 
 /** The stops a trip is guided through, in order: those with both coordinates (one known by name only cannot be driven to). */
-export function guidedStopsOf(o: OrderRecord): (PickedAddress & LatLng)[] {
+function guidedStopsOf(o: OrderRecord): (PickedAddress & LatLng)[] {
   return stopsOf(o).filter((s): s is PickedAddress & LatLng => s.lat !== undefined && s.lng !== undefined);
 }
 
 /** The pickup before the trip, the destination once it runs; null without both numbers. */
-export function targetOf(o: OrderRecord): LatLng | null {
+function targetOf(o: OrderRecord): LatLng | null {
   const started = isStarted(o);
   const lat = numberField(o, started ? 'destLat' : 'originLat');
   const lng = numberField(o, started ? 'destLng' : 'originLng');
@@ -58,23 +58,23 @@ export function targetOf(o: OrderRecord): LatLng | null {
 const passedStops = new Map<string, number>();
 resettable(() => passedStops.clear());
 
-export function isStarted(o: OrderRecord): boolean {
+function isStarted(o: OrderRecord): boolean {
   return field(o, 'started') === true || field(o, 'status') === 'IN_PROGRESS';
 }
 
-export function isArrived(o: OrderRecord): boolean {
+function isArrived(o: OrderRecord): boolean {
   return field(o, 'arrived') === true;
 }
 
-export type TripStep = 'arrive' | 'start' | 'complete';
+type TripStep = 'arrive' | 'start' | 'complete';
 
-export function nextStepOf(o: OrderRecord): TripStep {
+function nextStepOf(o: OrderRecord): TripStep {
   if (isStarted(o)) return 'complete';
   return isArrived(o) ? 'start' : 'arrive';
 }
 
 /** Opens the chooser of navigators; the view supplies the sheet. */
-export type NavSheet = (apps: readonly NavApp[]) => Promise<NavApp | null>;
+type NavSheet = (apps: readonly NavApp[]) => Promise<NavApp | null>;
 
 export class _TripNavScreenState extends ScreenState<TripNavProps> {
   /** This screen's toasts and snack bars: silent once it has gone. */
@@ -273,6 +273,5 @@ export class _TripNavScreenState extends ScreenState<TripNavProps> {
   closeNav(): void {
     this.route?.close();
   }
-
 
 }
