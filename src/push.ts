@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Api } from './api';
 import { textAt } from './api/fields';
 import { isObject, type JsonObject } from './api/records';
-import { notificationImagesOf } from './api/records_account';
+import { notificationImagesOf } from './api/records_notifications';
 import { Crash } from './crash';
 import { Diag } from './diag';
 import { frames } from './platform/frames';

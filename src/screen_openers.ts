@@ -60,7 +60,7 @@ const titles: { [K in ScreenName]: (args: ScreenArgs[K]) => string } = {
   },
 };
 
-/** Stands in for a screen whose module has not plugged itself in. */
+/** Stands in for a screen that is not plugged in (a test that did not call `registerScreens`). */
 function placeholder<K extends ScreenName>(name: K, args: ScreenArgs[K]): ReactNode {
   return createElement(
     'div',

@@ -1,6 +1,6 @@
 /**
- * Test support for the screens of the way in: a navigator over manual frames with one screen
- * state mounted in a route, as the host would mount it. Only tests import this module.
+ * Test support for any screen state: a navigator over manual frames with one screen state mounted
+ * in a route, as the host would mount it. Only tests import this module.
  */
 import type { ReactElement } from 'react';
 import { ManualFrames, frames } from '../platform/frames';

@@ -169,7 +169,7 @@ const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textO
 /** Two lines at most, cut with an ellipsis; a word longer than the line breaks. */
 const twoLines: CSSProperties = { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' };
 
-/** Opens the chat with the driver of the order; the chat screen plugs itself into the openers. */
+/** Opens the chat with the driver of the order, by name (screens/openers.tsx plugs the chat in). */
 function openOrderChat(state: _HomeScreenState, order: OrderRecord): void {
   state.setState(() => (state._chatDot = false));
   const name = textOrEmpty(order['driverName']);
