@@ -6,7 +6,7 @@ import { ScreenState } from '../../ui/screen_state';
 import { Toast } from '../../widgets/toast';
 import { AddressPickerScreen } from '../lazy_screens';
 import { mountIn, navBed, type NavBed } from '../navigator_testing';
-import { AddPlaceSheet, type AddPlaceSheetProps } from './add_place_sheet';
+import { AddPlaceSheet, type AddPlaceSheetProps } from './my_places_sheets';
 import { _MyPlacesScreenState } from './my_places_state';
 
 let nav: NavBed;

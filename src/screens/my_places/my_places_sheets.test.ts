@@ -6,7 +6,7 @@ import { bottomSheetRoute, type Route } from '../../ui/routes';
 import { ScreenState } from '../../ui/screen_state';
 import { Toast } from '../../widgets/toast';
 import { mountIn, navBed, type NavBed } from '../navigator_testing';
-import { _AddPlaceSheetState, type AddPlaceSheetProps } from './add_place_sheet';
+import { _AddPlaceSheetState, type AddPlaceSheetProps } from './my_places_sheets';
 
 let nav: NavBed;
 let picker: FakeImagePicker;

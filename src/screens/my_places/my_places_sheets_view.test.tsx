@@ -3,7 +3,7 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import { expect, it } from 'vitest';
 import { FakeImagePicker, imagePicker } from '../../platform/image_picker';
 import { viewBedEach } from '../view_testing';
-import { AddPlaceSheet } from './add_place_sheet';
+import { AddPlaceSheet } from './my_places_sheets';
 
 const { settle } = viewBedEach();
 
