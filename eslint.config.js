@@ -19,7 +19,7 @@ const outsideTextLookups = [
 // Relative imports only (the app has no path aliases), so a folder's name in the path is its layer.
 const up = (folders) => `^(\\.\\.?/)+(${folders})(/|$)`;
 const SHELL = { regex: `${up('app')}|^(\\.\\.?/)+(app|main|entry)(\\.tsx?)?$`, message: 'The shell (entry.ts, main.tsx, app.tsx, src/app/) sits on top: nothing below imports it.' };
-const SCREENS = { regex: `${up('screens')}|^(\\.\\.?/)+vk_auth(\\.tsx)?$`, message: 'Screens (and the login screen in vk_auth.tsx) are imported only by screens and the shell.' };
+const SCREENS = { regex: up('screens'), message: 'Screens are imported only by screens and the shell.' };
 const WIDGETS = { regex: up('widgets'), message: 'Widgets are imported only by screens and the shell.' };
 const TOOLKIT = { regex: up('ui'), message: 'The toolkit (src/ui/) sits above the services: services never import it.' };
 // Views name a colour role; the palette's values and the mixing of them stay in src/theme/.
@@ -96,7 +96,7 @@ export default tseslint.config(
   layer(
     ['src/*.{ts,tsx}', 'src/*/**/*.{ts,tsx}'],
     [SHELL, SCREENS, WIDGETS, TOOLKIT],
-    ['src/entry.ts', 'src/app.tsx', 'src/main.tsx', 'src/vk_auth.tsx', 'src/{platform,lib,ui,widgets,screens,app}/**'],
+    ['src/entry.ts', 'src/app.tsx', 'src/main.tsx', 'src/{platform,lib,ui,widgets,screens,app}/**'],
   ),
   // The server client knows nothing of who listens for its session's end.
   layer(
@@ -114,8 +114,7 @@ export default tseslint.config(
   ),
   layer(['src/ui/**/*.{ts,tsx}'], [SHELL, SCREENS, WIDGETS, COLOUR_VALUES]),
   layer(['src/widgets/**/*.{ts,tsx}'], [SHELL, SCREENS, COLOUR_VALUES]),
-  // The login screen lives at the root under its service's name; it is a screen for the layers.
-  layer(['src/screens/**/*.{ts,tsx}', 'src/vk_auth.tsx'], [SHELL, COLOUR_VALUES]),
+  layer(['src/screens/**/*.{ts,tsx}'], [SHELL, COLOUR_VALUES]),
 
   // No raw browser globals outside the platform layer; tests set up their own world.
   {

@@ -6,12 +6,12 @@ export const adDismissedAtKey = 'kv_ad_dismissed_at';
 
 const dayMs = 86_400_000;
 /** No ad this long after the user closed one. */
-export const adQuietAfterDismissMs = 3 * dayMs;
+const adQuietAfterDismissMs = 3 * dayMs;
 /** At most two shows in this window, and at most one a day. */
-export const adWeekMs = 7 * dayMs;
-export const adMaxPerWeek = 2;
+const adWeekMs = 7 * dayMs;
+const adMaxPerWeek = 2;
 /** Shows older than this are forgotten. */
-export const adKeepMs = 30 * dayMs;
+const adKeepMs = 30 * dayMs;
 
 export const AdPolicy = {
   shouldShow(dismissedAt: number | null, now: number, shownAt: readonly number[]): boolean {

@@ -3,8 +3,8 @@ import { _KolviAppState } from './app/app_state';
 import { FrameworkErrors } from './crash/framework_errors';
 import { ScreenFailureView } from './screens/screen_failure';
 import { navigatorPageHost } from './app/page_host';
-import { setPageHost } from './push/openers';
-import { registerLazyScreens } from './screens/lazy_screens';
+import { setPageHost } from './screen_openers';
+import { registerScreens } from './screens/openers';
 import { SplashScreen } from './screens/splash';
 import { KvThemeStyle } from './theme/theme_style';
 import { AppearanceContext } from './ui/appearance';
@@ -14,13 +14,11 @@ import { defineScreen } from './ui/screen_host';
 import { SnackBarLayer } from './widgets/snack_bar';
 import { ToastLayer } from './widgets/toast';
 
-export { navKey };
-
 // Push messages open their pages on this navigator.
 setPageHost(navigatorPageHost);
 
-// Screens that others open by name, through the same registry as push messages, each fetched when first opened.
-registerLazyScreens();
+// The screens opened by name (push messages, widgets, screens that may not import them).
+registerScreens();
 
 // Made once: the navigator takes its first route at its creation only.
 const firstRoute = pageRoute(() => <SplashScreen />, { name: 'splash' });

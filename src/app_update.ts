@@ -7,7 +7,7 @@ import { openWebLink } from './platform/outside_apps';
 import { packageInfo } from './platform/package_info';
 
 /** Version codes and build numbers are compared by their last three digits. */
-export function versionPart(n: number): number {
+function versionPart(n: number): number {
   return ((Math.trunc(n) % 1000) + 1000) % 1000;
 }
 
@@ -22,10 +22,10 @@ export function isNewerVersion(latest: AppVersionRecord, buildNumber: number): b
 }
 
 /** Which update page the configuration asks of this build. */
-export type UpdateGate = 'forced' | 'soft' | null;
+type UpdateGate = 'forced' | 'soft' | null;
 
 /** A gate code: absent or null is 0, a fraction counts by its whole part, anything else is refused. */
-export function gateCodeOf(value: Json | undefined): number {
+function gateCodeOf(value: Json | undefined): number {
   if (value === undefined || value === null) return 0;
   if (typeof value !== 'number' || !Number.isFinite(value)) throw new TypeError(`a version code must be a number, got ${JSON.stringify(value)}`);
   return Math.trunc(value);

@@ -13,12 +13,12 @@ import { ValueNotifier } from './lib/observable';
 import { resettable } from './lib/resettable';
 
 /** Cells are squares of this many degrees. */
-export const CELL_DEG = 0.02;
+const CELL_DEG = 0.02;
 /** Below this zoom (256-pixel scale) nothing is drawn or loaded. */
-export const BUILDINGS_MIN_ZOOM = 15;
+const BUILDINGS_MIN_ZOOM = 15;
 /** A view covering more cells than this draws and loads nothing. */
-export const BUILDINGS_MAX_CELLS = 12;
-export const BUILDINGS_TIMEOUT_MS = 8000;
+const BUILDINGS_MAX_CELLS = 12;
+const BUILDINGS_TIMEOUT_MS = 8000;
 /** A cell whose load failed is not asked for again before this pause is over. */
 export const BUILDINGS_RETRY_PAUSE_MS = 30_000;
 
@@ -32,7 +32,7 @@ class _TimedOut extends Error {
 }
 
 /** The cell's edges: west, south, east, north, as the request writes them. */
-export function cellBbox(row: number, column: number): [number, number, number, number] {
+function cellBbox(row: number, column: number): [number, number, number, number] {
   const west = column * CELL_DEG;
   const south = row * CELL_DEG;
   return [west, south, west + CELL_DEG, south + CELL_DEG];

@@ -24,7 +24,7 @@ export function smsAddress(phone: string | null, body: string): string {
 }
 
 /** What a screen says when the dialler cannot help; each is silence when left out. */
-export interface DialWords {
+interface DialWords {
   /** The phone held nothing to dial (the address is null). */
   nothing?: () => void;
   /** The outside application did not open (a failure or a decline). */

@@ -22,7 +22,7 @@ const HEADING_MIN_MPS = 1;
  * A stream error as the diagnostics read it: its code and message (a platform error object says
  * nothing in its text form), and the kind it is counted under.
  */
-export function streamErrorOf(error: unknown): { kind: string; text: string } {
+function streamErrorOf(error: unknown): { kind: string; text: string } {
   if (typeof error === 'object' && error !== null) {
     const { code, message } = error as { code?: unknown; message?: unknown };
     const codeText = typeof code === 'number' || typeof code === 'string' ? String(code) : '';
@@ -43,7 +43,7 @@ export function reportedMotion(p: DevicePosition): { heading: number | null; spe
   return { heading: headingKnown ? p.heading : null, speed: speedKnown ? p.speed : null };
 }
 
-export interface DriverGeoDeps {
+interface DriverGeoDeps {
   geo: () => Geolocation;
   report: (lat: number, lng: number, motion: { heading: number | null; speed: number | null }) => Promise<boolean>;
   diag: (line: string) => void;

@@ -19,8 +19,8 @@ import { ValueNotifier } from './lib/observable';
 import { after, type Cancel } from './lib/timers';
 import { resettable } from './lib/resettable';
 
-export const ARCHIVE_NAME = 'nerga.pmtiles';
-export const ARCHIVE_PATH = '/map/nerga.pmtiles';
+const ARCHIVE_NAME = 'nerga.pmtiles';
+const ARCHIVE_PATH = '/map/nerga.pmtiles';
 /** Beside the part file: what it was started from (tag, date, length), so a resume asks for the same archive. */
 const TAG_SUFFIX = '.etag';
 const KEY_DOWNLOADED = 'kv_map_downloaded';

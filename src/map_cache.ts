@@ -9,8 +9,8 @@ import type { RangeResponse, Source } from 'pmtiles';
 import { errorText, NavLog } from './nav/nav_log';
 import { appFiles, utf8Decode, utf8Encode } from './platform/files';
 
-export const CACHE_FOLDER = 'map-cache';
-export const CACHE_LIMIT_BYTES = 30 * 1024 * 1024;
+const CACHE_FOLDER = 'map-cache';
+const CACHE_LIMIT_BYTES = 30 * 1024 * 1024;
 const TAG_FILE = `${CACHE_FOLDER}/tag`;
 const PIECES = `${CACHE_FOLDER}/pieces`;
 /** One piece may take at most this share of the limit, so a single large read cannot empty the cache. */

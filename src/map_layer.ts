@@ -22,10 +22,10 @@ import type { Unsubscribe } from './lib/observable';
 import { resettable } from './lib/resettable';
 
 /** The style documents, relative to the assets folder. */
-export const STYLE_LIGHT = 'map/style.json';
-export const STYLE_DARK = 'map/style-dark.json';
+const STYLE_LIGHT = 'map/style.json';
+const STYLE_DARK = 'map/style-dark.json';
 /** The one vector source the styles draw from; the archive is put in its place. */
-export const ARCHIVE_SOURCE = 'protomaps';
+const ARCHIVE_SOURCE = 'protomaps';
 
 /** "rgba(…)" of a palette colour with an exact alpha byte. */
 function rgba(argb: number, alpha: number): string {
@@ -77,7 +77,7 @@ function withFontAddresses(
 }
 
 /** The font files the style declares (for the font names `which` picks, else all), as full addresses. */
-export function fontFiles(doc: JsonObject, styleUrl: string, which?: (name: string) => boolean): string[] {
+function fontFiles(doc: JsonObject, styleUrl: string, which?: (name: string) => boolean): string[] {
   const faces = withFontAddresses(doc['font-faces'], styleUrl, undefined, which);
   if (!isObject(faces)) return [];
   const out: string[] = [];
@@ -162,7 +162,7 @@ export function themeFrom(
 }
 
 /** The colour of the style's background layer alone, which shows wherever no tile is drawn. */
-export function backgroundOf(doc: JsonObject, dark: boolean): string {
+function backgroundOf(doc: JsonObject, dark: boolean): string {
   const layers = doc['layers'];
   const bg = Array.isArray(layers) ? layers.find((l) => isObject(l) && l['type'] === 'background') : undefined;
   const paint = isObject(bg) ? bg['paint'] : undefined;

@@ -18,7 +18,7 @@ function coord(v: number): string {
   return String(v);
 }
 
-export const GENERIC_NAV_APP: NavApp = { name: 'Другое приложение', icon: 'other', uri: null };
+const GENERIC_NAV_APP: NavApp = { name: 'Другое приложение', icon: 'other', uri: null };
 
 export const navApps: readonly NavApp[] = [
   {
@@ -88,7 +88,7 @@ export async function launchNavApp(app: NavApp, label: string, lat: number, lng:
 }
 
 /** Where the chooser is shown: whether the screen is still there, and how it asks. */
-export interface NavChooserHost {
+interface NavChooserHost {
   isShown(): boolean;
   /** Shows the sheet of entries; the picked one, or null when dismissed. */
   choose(apps: readonly NavApp[]): Promise<NavApp | null>;

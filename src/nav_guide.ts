@@ -149,7 +149,7 @@ export function maneuverKey(step: NavStep): string | null {
 }
 
 /** The distances that have a clip, in metres. */
-export const CLIP_DISTANCES: readonly number[] = [50, 100, 150, 200, 300, 400, 500, 700, 1000, 1500, 2000, 3000, 5000];
+const CLIP_DISTANCES: readonly number[] = [50, 100, 150, 200, 300, 400, 500, 700, 1000, 1500, 2000, 3000, 5000];
 
 /** The distance clip nearest to `m` (a tie goes to the smaller); null below 35 m. */
 export function distanceKey(m: number): string | null {

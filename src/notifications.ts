@@ -24,14 +24,14 @@ const MAX_KEYS = 200;
 const CHANNEL_DESCRIPTION = 'Статусы заказа, новые заказы и сообщения';
 
 /** The channels `init` creates, in this order. */
-export const NotifChannels: readonly ChannelSpec[] = [
+const NotifChannels: readonly ChannelSpec[] = [
   { id: 'orders3', name: 'Заказы и сообщения', description: CHANNEL_DESCRIPTION, sound: 'notif_message' },
   { id: 'arrive3', name: 'Водитель приехал', description: CHANNEL_DESCRIPTION, sound: 'notif_arrived' },
   { id: 'orders_basic', name: 'Заказы и сообщения (системный звук)', description: CHANNEL_DESCRIPTION, sound: null },
 ];
 const OLD_CHANNEL = 'orders2';
 /** The local-notifications plugin makes a channel "default" of its own, named in English; it gets our name. */
-export const PLUGIN_CHANNEL: ChannelSpec = {
+const PLUGIN_CHANNEL: ChannelSpec = {
   id: 'default',
   name: 'Прочие уведомления',
   description: 'Уведомления без своего канала',

@@ -12,7 +12,7 @@ import { FakePackageInfo, packageInfo } from './platform/package_info';
 import { FakePushMessaging, pushMessaging } from './platform/push_messaging';
 import { Push } from './push';
 import { navigatorPageHost } from './app/page_host';
-import { buildScreen, registerScreenOpener, setPageHost, type ScreenArgs, type ScreenName } from './push/openers';
+import { buildScreen, registerScreenOpener, setPageHost, type ScreenArgs, type ScreenName } from './screen_openers';
 import { NavigatorState } from './ui/navigator';
 import { pageRoute } from './ui/routes';
 import { ScreenState } from './ui/screen_state';

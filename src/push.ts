@@ -2,14 +2,14 @@ import type { ReactNode } from 'react';
 import { Api } from './api';
 import { textAt } from './api/fields';
 import { isObject, type JsonObject } from './api/records';
-import { notificationImagesOf } from './api/records_account';
+import { notificationImagesOf } from './api/records_notifications';
 import { Crash } from './crash';
 import { Diag } from './diag';
 import { frames } from './platform/frames';
 import { delay } from './lib/delay';
 import type { Unsubscribe } from './lib/observable';
 import { pushMessaging, type PushMessageData } from './platform/push_messaging';
-import { buildScreen, pageHost } from './push/openers';
+import { buildScreen, pageHost } from './screen_openers';
 import { resettable } from './lib/resettable';
 
 /** Waits before each start-up try of the messaging service. */

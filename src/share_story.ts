@@ -5,11 +5,11 @@ import { assetUrl } from './platform/assets';
 import { http, timedRequest } from './platform/http';
 import { ShareUnavailable, shareSheet } from './platform/share';
 
-export const storyFileName = 'kolvi_story.png';
-export const storyImageTimeoutMs = 8000;
+const storyFileName = 'kolvi_story.png';
+const storyImageTimeoutMs = 8000;
 /** A smaller answer is an error page or a stub, not a picture worth sharing. */
-export const minStoryBytes = 1000;
-export const builtInStory = 'story.png';
+const minStoryBytes = 1000;
+const builtInStory = 'story.png';
 
 /** The invitation that goes with the picture. */
 export function storyText(): string {
@@ -41,7 +41,7 @@ async function builtInPicture(): Promise<Uint8Array> {
 }
 
 /** How a run ended: shared, the device has no share sheet for files, or another run was under way. */
-export type ShareOutcome = 'shared' | 'unavailable' | 'busy';
+type ShareOutcome = 'shared' | 'unavailable' | 'busy';
 
 async function _shareStory(): Promise<ShareOutcome> {
   const picture = (await serverPicture()) ?? (await builtInPicture());

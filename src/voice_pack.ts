@@ -10,7 +10,7 @@ import { Prefs } from './platform/preferences';
 import { resettable } from './lib/resettable';
 
 /** The clip folder in the application-support storage. */
-export const VOICE_FOLDER = 'voice';
+const VOICE_FOLDER = 'voice';
 export const VOICE_VERSION_KEY = 'kv_voice_pack_version';
 const PACK_PATH = '/api/webapp/voice-pack';
 const PACK_TIMEOUT_MS = 10_000;

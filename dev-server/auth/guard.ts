@@ -48,11 +48,6 @@ export function sessionUser(request: FastifyRequest): User {
   return user;
 }
 
-/** Refuses a `chatId` (in the query or the body) that is not the signed-in user's own. */
-export function assertOwnChatId(request: FastifyRequest): void {
-  sessionUser(request);
-}
-
 function sameUser(value: unknown, chatId: number): boolean {
   if (value === undefined || value === null) return true;
   if (typeof value === 'number') return value === chatId;

@@ -1,7 +1,7 @@
 import { Api } from './client';
 import { chatIdParam, whole, withQuery } from './calls';
 import { asObject, type JsonObject } from './records';
-import type { ConversationRecord } from './records_account';
+import type { ConversationRecord } from './records_chat';
 
 declare module './client' {
   interface Api {

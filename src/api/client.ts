@@ -15,13 +15,13 @@ import { resettable } from '../lib/resettable';
 export type UploadKind = 'chat' | 'car' | 'pass' | 'place' | 'avatar';
 
 /** One request as it goes out; a builder makes it anew for every attempt. */
-export interface RequestSpec {
+interface RequestSpec {
   url: string;
   init: RequestInit;
 }
-export type RequestBuilder = () => RequestSpec;
+type RequestBuilder = () => RequestSpec;
 
-export interface SendOptions {
+interface SendOptions {
   /** Goes the way that keeps working while the app is in the background (the driver's position reports). */
   background?: boolean;
   /** A write a repeat would duplicate: the same key on a retry makes the server answer the first result (retry_key.ts). */
@@ -29,7 +29,7 @@ export interface SendOptions {
 }
 
 /** A whole answer, body read, plus what the request carried when it was built. */
-export interface Answer {
+interface Answer {
   status: number;
   headers: Headers;
   body: Uint8Array;

@@ -7,7 +7,7 @@ import { Config } from '../config';
 import { Api } from './client';
 import { apiBed, type ApiBed, type Reply } from './testing';
 
-export const CHAT_ID = 42;
+const CHAT_ID = 42;
 export const TOKEN = 'sess-7f3a9c21e4b8';
 
 export interface EndpointCase {

@@ -29,7 +29,7 @@ export const UNEXPECTED_ANSWER = 'Сервер ответил не так, ка�
 export const BAD_SESSION_TOKEN = 'Сервер выдал неверный ключ входа. Попробуйте войти ещё раз.';
 
 /** Longest session token taken: anything longer is no token of this service. */
-export const MAX_SESSION_TOKEN = 4096;
+const MAX_SESSION_TOKEN = 4096;
 
 /**
  * A token that can be sent as a header value: visible ASCII only (no control characters, spaces,

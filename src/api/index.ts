@@ -50,3 +50,6 @@ export { filledText, idOf, textAt, textOrEmpty, textOrNull } from './fields';
 export { LegalDoc, legalDocsOf, type LegalDocId } from './legal_doc';
 export * from './records_driver';
 export * from './records_account';
+export * from './records_notifications';
+export * from './records_chat';
+export * from './records_ads';

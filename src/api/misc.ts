@@ -2,7 +2,7 @@ import { Api } from './client';
 import { finite, soft, withQuery } from './calls';
 import { filledTextAt, textAt } from './fields';
 import { asObject, recordsOf, type JsonObject } from './records';
-import type { AdEventKind, AdPlacement, AdRecord } from './records_account';
+import type { AdEventKind, AdPlacement, AdRecord } from './records_ads';
 
 /** What an alarm carries; each part only when known. */
 export interface SosDetails {

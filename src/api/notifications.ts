@@ -1,7 +1,7 @@
 import { Api } from './client';
 import { chatIdParam, soft, withQuery } from './calls';
 import { asObject, type JsonObject } from './records';
-import { noNotifications, notificationsInfoOf, type NotificationsInfoRecord } from './records_account';
+import { noNotifications, notificationsInfoOf, type NotificationsInfoRecord } from './records_notifications';
 
 declare module './client' {
   interface Api {

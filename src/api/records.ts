@@ -62,6 +62,3 @@ export function parseJson(text: string): Json {
  * carry another. Records stay JSON objects both ways (`JsonObject` ⇄ record).
  */
 export type ServerRecord<Keys extends { [key: string]: Json }> = { [K in keyof Keys]?: Keys[K] | null };
-
-/** A list of records of one kind, as an answer carries it. */
-export type RecordList<R> = R[];

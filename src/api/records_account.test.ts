@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { contactPhoneOf, earningsOf, isDriverProfile, isOnlineProfile, messageSideOf, type JsonObject, type ProfileRecord } from './index';
+import { contactPhoneOf, earningsOf, isDriverProfile, isOnlineProfile, type JsonObject, type ProfileRecord } from './index';
 
 describe('profile readers', () => {
   it.each<[string, JsonObject, { today: number; todayTrips: number; trips: number }]>([
@@ -25,19 +25,6 @@ describe('profile readers', () => {
   it('only "DRIVER" is a driver and only "ONLINE" is on the line', () => {
     expect(([{ role: 'DRIVER' }, { role: 'driver' }, {}] as JsonObject[]).map(isDriverProfile)).toEqual([true, false, false]);
     expect(([{ status: 'ONLINE' }, { status: 'OFFLINE' }, {}] as JsonObject[]).map(isOnlineProfile)).toEqual([true, false, false]);
-  });
-});
-
-describe('chat message side', () => {
-  it.each<[string, JsonObject, number | null, string]>([
-    ['the user', { fromId: 42 }, 42, 'own'],
-    ['the peer', { fromId: 9 }, 42, 'peer'],
-    ['a service line from the user id', { fromId: 42, system: true }, 42, 'system'],
-    ['a service line without sender', { system: true }, 42, 'system'],
-    ['a sender while signed out', { fromId: 42 }, null, 'peer'],
-    ['no sender', {}, 42, 'peer'],
-  ])('a message from %s', (_name, message, chatId, side) => {
-    expect(messageSideOf(message, chatId)).toBe(side);
   });
 });
 

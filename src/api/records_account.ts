@@ -1,8 +1,8 @@
 /**
- * Records of the account, the configuration, notifications, the chat and ads. Answers stay decoded
- * JSON objects; the readers here cover the keys that need interpreting.
+ * Records of the account and the configuration (api/account.ts). Answers stay decoded JSON
+ * objects; the readers here cover the keys that need interpreting.
  */
-import { intOf, isObject, type Json, type ServerRecord } from './records';
+import { intOf, isObject, type ServerRecord } from './records';
 
 /**
  * The user's profile: `chatId`, `role` ("DRIVER" for a driver), `status` ("ONLINE" while on the
@@ -32,8 +32,6 @@ export type AppConfigRecord = ServerRecord<{
   mapDownloadMode: string;
 }>;
 
-export type MapDownloadMode = 'ask' | 'force';
-
 /** The newest package: `versionCode`, `versionName`, `notes`, `apkUrl`, `apkUrlArm64`, `apkUrlArm`. */
 export type AppVersionRecord = ServerRecord<{
   versionCode: number;
@@ -44,78 +42,7 @@ export type AppVersionRecord = ServerRecord<{
   apkUrlArm: string;
 }>;
 
-/**
- * The notifications and messages: `list` (`NotificationRecord`), `unread`, `messages`
- * (`ConversationSummaryRecord`), `unreadMessages`, `seenAt` (ms; nothing is new while below 1).
- */
-export type NotificationsInfoRecord = ServerRecord<{
-  list: NotificationRecord[];
-  unread: number;
-  messages: ConversationSummaryRecord[];
-  unreadMessages: number;
-  seenAt: number;
-}>;
-
-/**
- * One notification or news item: `id` (compared as text), `isNews`, `title`, `body`, `article`
- * (Markdown), `images`, `video`, `createdAt` (ms), `liked`, `likes`, `views`.
- */
-export type NotificationRecord = ServerRecord<{
-  id: string | number;
-  isNews: boolean;
-  title: string;
-  body: string;
-  article: string;
-  images: (string | null)[];
-  video: string;
-  createdAt: number;
-  liked: boolean;
-  likes: number;
-  views: number;
-}>;
-
-/**
- * One conversation of the message list: `orderId`, `peerId`, `fromName`, `avatarUrl`, `car`,
- * `plate`, `text` (the last message), `createdAt` (ms), `unread`.
- */
-export type ConversationSummaryRecord = ServerRecord<{
-  orderId: string | number;
-  peerId: number;
-  fromName: string;
-  avatarUrl: string;
-  car: string;
-  plate: string;
-  text: string;
-  createdAt: number;
-  unread: boolean;
-}>;
-
-/** One chat: `peerId`, `peerName`, `peerAvatar`, `messages` (`ChatMessageRecord`, oldest first). */
-export type ConversationRecord = ServerRecord<{
-  peerId: number;
-  peerName: string;
-  peerAvatar: string;
-  messages: ChatMessageRecord[];
-}>;
-
-/** One chat message: `fromId`, `system`, `text`, `imageUrl`, `createdAt` (ms). */
-export type ChatMessageRecord = ServerRecord<{
-  fromId: number;
-  system: boolean;
-  text: string;
-  imageUrl: string;
-  createdAt: number;
-}>;
-
-/** One ad: `id`, `imageUrl` (a path on the server), `title`, `link`. */
-export type AdRecord = ServerRecord<{ id: string | number; imageUrl: string; title: string; link: string }>;
-
-/** Where an ad is shown: the `screen` of the ads request. */
-export type AdPlacement = 'history' | 'completed';
-
-export type AdEventKind = 'ad_view' | 'ad_click';
-
-export interface Earnings {
+interface Earnings {
   /** Roubles earned today. */
   readonly today: number;
   readonly todayTrips: number;
@@ -147,45 +74,4 @@ export function earningsOf(profile: ProfileRecord): Earnings {
     todayTrips: intOf(of['todayTrips']) ?? 0,
     trips: intOf(of['trips']) ?? 0,
   };
-}
-
-/** The item's image addresses or paths as given; null, empty and non-text elements are dropped. */
-export function notificationImagesOf(item: NotificationRecord): string[] {
-  const images = item['images'];
-  if (!Array.isArray(images)) return [];
-  return images.filter((x): x is string => typeof x === 'string' && x.trim() !== '');
-}
-
-/** A fresh empty answer: no notifications, nothing unread. */
-export function noNotifications(): NotificationsInfoRecord {
-  return { list: [], unread: 0 };
-}
-
-/** The notifications answer: an object as it is; a bare list (an older server) wrapped; else empty. */
-export function notificationsInfoOf(answer: Json): NotificationsInfoRecord {
-  if (isObject(answer)) return answer;
-  // Items stay as sent; the readers of the list pass over those that are no records.
-  if (Array.isArray(answer)) return { list: answer as NotificationRecord[], unread: 0 };
-  return noNotifications();
-}
-
-export type MessageSide = 'own' | 'peer' | 'system';
-
-/** Whose a chat message is: a service line stands apart, never on the peer's side. */
-export function messageSideOf(message: ChatMessageRecord, chatId: number | null): MessageSide {
-  if (message['system'] === true) return 'system';
-  const from = intOf(message['fromId']);
-  return from !== null && from === chatId ? 'own' : 'peer';
-}
-
-/** A conversation's messages, oldest first; a missing list is empty and what is not an object is dropped. */
-export function conversationMessagesOf(conversation: ConversationRecord): ChatMessageRecord[] {
-  const list = conversation['messages'];
-  return Array.isArray(list) ? list.filter(isObject) : [];
-}
-
-/** The conversations of a notifications answer; without a `messages` list there are none. */
-export function conversationSummariesOf(info: NotificationsInfoRecord): ConversationSummaryRecord[] {
-  const list = info['messages'];
-  return Array.isArray(list) ? list.filter(isObject) : [];
 }

@@ -5,7 +5,7 @@
  */
 import { intOf, type Json, type ServerRecord } from './records';
 
-export type DriverKind = 'TAXI' | 'CARPOOL';
+type DriverKind = 'TAXI' | 'CARPOOL';
 
 /** The driver application, keys in this order; `Api.registerDriver` adds `chatId`. */
 export type DriverApplicationBody = {
@@ -50,8 +50,6 @@ export type RideRequestBody = {
   pickupAddress: string;
   locality: string;
 };
-
-export type RideKind = 'OFFER' | 'REQUEST';
 
 /**
  * One item of the carpool board: `id` (compared as text), `kind`, `from`, `to`, `authorName`,
@@ -105,7 +103,7 @@ export type RideRequestRecord = ServerRecord<{
 }>;
 
 /** "OPEN" stands for every status the server sends other than the two named ones. */
-export type RideRequestStatus = 'TAKEN' | 'CLOSED' | 'OPEN';
+type RideRequestStatus = 'TAKEN' | 'CLOSED' | 'OPEN';
 
 /** The last path segment of a ride-request action. */
 export type RideAction = 'take' | 'release' | 'agree' | 'confirm' | 'start';

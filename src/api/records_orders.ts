@@ -109,7 +109,7 @@ export type SuggestionRecord = ServerRecord<{
 export type FavoritePlacesRecord = ServerRecord<{ home: PlaceRecord; work: PlaceRecord }>;
 
 /** One saved place. */
-export type PlaceRecord = ServerRecord<{ name: string; lat: number; lng: number }>;
+type PlaceRecord = ServerRecord<{ name: string; lat: number; lng: number }>;
 
 export type PlaceSlot = 'home' | 'work';
 

@@ -11,7 +11,7 @@ import { Api } from './client';
 /** A scripted answer: JSON or raw text with a status and headers, or an error that fetch rejects with. */
 export type Reply = { status?: number; json?: unknown; text?: string; headers?: Record<string, string> } | Error;
 
-export interface SeenRequest {
+interface SeenRequest {
   url: string;
   method: string;
   /** Header names in lower case. */

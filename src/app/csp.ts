@@ -4,7 +4,7 @@
  * page itself, the configured server and the VK ID pages it talks to; the map renderer's workers and images may be blobs; the
  * login frame only from the server and the VK ID authorize page.
  */
-export interface CspSettings {
+interface CspSettings {
   /** The server base address. */
   baseUrl: string;
   /** Pages shown in the login frame. */

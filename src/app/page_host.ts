@@ -1,4 +1,4 @@
-import type { PageHost } from '../push/openers';
+import type { PageHost } from '../screen_openers';
 import { navKey } from '../ui/navigator';
 import { pageRoute } from '../ui/routes';
 

@@ -6,8 +6,8 @@ import { geolocation } from '../platform/geolocation';
 import { exposeTestHooks } from '../platform/test_hooks';
 import { drivenTrack, TrackGeolocation } from '../platform/track_geolocation';
 import type { LatLngPoint, TrackOptions } from '../platform/track_geolocation';
-import { buildScreen } from '../push/openers';
-import type { ScreenArgs, ScreenName } from '../push/openers';
+import { buildScreen } from '../screen_openers';
+import type { ScreenArgs, ScreenName } from '../screen_openers';
 import { navKey } from '../ui/navigator';
 import { pageRoute } from '../ui/routes';
 

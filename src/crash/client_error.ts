@@ -3,7 +3,7 @@ import { Config } from '../config';
 import { timedRequest } from '../platform/http';
 
 /** The body of POST /api/webapp/client-error, keys in the order the server's log expects. */
-export interface ClientErrorBody {
+interface ClientErrorBody {
   message: string;
   stack: string | null;
   /** Crash reports only; diagnostic lines leave the key out. */
@@ -29,11 +29,11 @@ export function scrubSecrets(text: string): string {
 }
 
 /** Longest message and stack a report carries: a huge server text must not travel back whole. */
-export const MAX_REPORT_MESSAGE = 2000;
-export const MAX_REPORT_STACK = 8000;
+const MAX_REPORT_MESSAGE = 2000;
+const MAX_REPORT_STACK = 8000;
 
 /** `text` cut to `max` characters, saying how much was left out. */
-export function clipped(text: string, max: number): string {
+function clipped(text: string, max: number): string {
   if (text.length <= max) return text;
   const tail = ` …[ещё ${text.length - max} симв.]`;
   let end = Math.max(0, max - tail.length);

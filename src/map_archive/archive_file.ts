@@ -48,7 +48,7 @@ export function strongTag(value: string | null): string | null {
   return v === '' || v.startsWith('W/') ? null : v;
 }
 
-export type ContentRange = { start: number; end: number; total: number | null } | { unsatisfied: number };
+type ContentRange = { start: number; end: number; total: number | null } | { unsatisfied: number };
 
 /** "bytes 10-99/100", "bytes 10-99/*" or "bytes * /100"; null for anything else. */
 export function parseContentRange(value: string | null): ContentRange | null {

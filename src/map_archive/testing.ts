@@ -18,7 +18,7 @@ export function bytesContent(bytes: Uint8Array, etag: string | null = '"v1"', la
 }
 
 /** What the next request gets instead of a well-behaved answer. */
-export type Misbehaviour =
+type Misbehaviour =
   | { kind: 'status'; status: number }
   | { kind: 'network' }
   | { kind: 'ignoreRange' }
@@ -32,7 +32,7 @@ export type Misbehaviour =
   | { kind: 'stallHeaders' }
   | { kind: 'stallBody'; afterBytes: number };
 
-export interface SeenArchiveRequest {
+interface SeenArchiveRequest {
   at: number;
   headers: Record<string, string>;
 }

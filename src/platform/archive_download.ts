@@ -29,7 +29,7 @@ export interface ArchiveAnswer {
 export type ArchiveFetch = (url: string, headers: Record<string, string>, signal: AbortSignal) => Promise<ArchiveAnswer>;
 
 /** The next chunk, or a failure after `ms` of silence (the request is then aborted by the caller's `stop`). */
-export async function nextChunk<T>(read: () => Promise<T>, ms: number, stop: (e: Error) => void): Promise<T> {
+async function nextChunk<T>(read: () => Promise<T>, ms: number, stop: (e: Error) => void): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const silence = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {

@@ -5,13 +5,13 @@ import { BodySilenceError, pageFetch, type ArchiveAnswer, type ArchiveFetch } fr
 import type { WorkerAnswer, WorkerRequest } from './archive_worker';
 
 /** A file open for appending, chunk by chunk; each write is in the file once it resolves. */
-export interface ArchiveWriter {
+interface ArchiveWriter {
   write(chunk: Uint8Array): Promise<void>;
   /** Flushes and closes; the writer is of no use afterwards. */
   close(): Promise<void>;
 }
 
-export interface TempEntry {
+interface TempEntry {
   name: string;
   isFile: boolean;
 }

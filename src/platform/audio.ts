@@ -5,7 +5,7 @@ import type { Unsubscribe } from '../lib/observable';
 /** What to play: a built-in asset (path relative to the assets folder), a local file or an address. */
 export type AudioSource = { asset: string } | { url: string } | { file: string };
 
-export interface PlayOptions {
+interface PlayOptions {
   volume?: number;
   loop?: boolean;
 }

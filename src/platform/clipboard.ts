@@ -2,7 +2,7 @@ import { Clipboard } from '@capacitor/clipboard';
 import { Facility, isNative } from './native';
 
 /** Puts a text on the system clipboard; rejects when the system refuses. */
-export interface TextClipboard {
+interface TextClipboard {
   write(text: string): Promise<void>;
 }
 

@@ -1,7 +1,7 @@
 import { Facility } from './native';
 
 /** Fills `n` bytes from a cryptographically secure source. */
-export type RandomSource = (n: number) => Uint8Array;
+type RandomSource = (n: number) => Uint8Array;
 
 // getRandomValues refuses more than 65 536 bytes per call.
 const RANDOM_CHUNK = 65_536;

@@ -1,14 +1,14 @@
 import { Device } from '@capacitor/device';
 import { Facility } from './native';
 
-export interface DeviceInfo {
+interface DeviceInfo {
   manufacturer: string;
   model: string;
   /** The system's release, e.g. "14". */
   release: string;
 }
 
-export interface DeviceInfoSource {
+interface DeviceInfoSource {
   read(): Promise<DeviceInfo>;
   /** The instruction sets the device runs, best first ("arm64-v8a", "armeabi-v7a", ...). */
   supportedAbis(): Promise<string[]>;

@@ -2,7 +2,7 @@ import { Facility } from './native';
 import type { Unsubscribe } from '../lib/observable';
 
 /** Layout heights of rendered elements and their changes. */
-export interface ElementSizes {
+interface ElementSizes {
   /** The element's layout height (transforms left out), or null while it has none. */
   height(el: Element | null): number | null;
   observe(el: Element, onResize: () => void): Unsubscribe;

@@ -5,7 +5,7 @@ import { Facility, isNative } from './native';
  * Files in the application-support storage, named by relative paths with "/" ("voice/turn_left.mp3").
  * Natively the app's data directory; in a browser the origin-private file system.
  */
-export interface AppFiles {
+interface AppFiles {
   exists(path: string): Promise<boolean>;
   /** Size in bytes, or null when there is no such file. */
   size(path: string): Promise<number | null>;

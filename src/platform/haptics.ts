@@ -1,7 +1,7 @@
 import { Haptics, ImpactStyle } from '@capacitor/haptics';
 import { Facility, isNative } from './native';
 
-export interface HapticFeedback {
+interface HapticFeedback {
   lightImpact(): Promise<void>;
   mediumImpact(): Promise<void>;
   heavyImpact(): Promise<void>;

@@ -14,7 +14,7 @@ export class RequestTimeoutError extends Error {
   }
 }
 
-export interface TimedRequestOptions {
+interface TimedRequestOptions {
   /** Ends the request from outside; it then fails with `cancelError()`, by default the signal's reason. */
   signal?: AbortSignal;
   /** What the request fails with when its time is up; by default a `RequestTimeoutError`. */

@@ -4,7 +4,7 @@ import { Facility } from './native';
 export type ImageSource = 'camera' | 'gallery';
 
 /** How the picked picture is to be delivered. */
-export interface PickOptions {
+interface PickOptions {
   /** JPEG quality, 0 to 100. */
   quality: number;
   /** A wider picture is scaled down to this width (px). */
@@ -23,7 +23,7 @@ export class UnreadableImage extends Error {
 }
 
 /** Takes one picture from the camera or the gallery. */
-export interface ImagePicker {
+interface ImagePicker {
   /** The picture, or null when the user picked nothing; rejects with `UnreadableImage` for a bad file. */
   pick(source: ImageSource, options: PickOptions): Promise<PickedImage | null>;
 }

@@ -5,7 +5,7 @@ import { Facility, isNative } from './native';
 export type Brightness = 'light' | 'dark';
 
 /** The application's return to the foreground, the system's light/dark setting and the back button. */
-export interface Lifecycle {
+interface Lifecycle {
   onResume(listener: () => void): Unsubscribe;
   brightness(): Brightness;
   onBrightnessChange(listener: (b: Brightness) => void): Unsubscribe;

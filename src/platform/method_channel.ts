@@ -2,7 +2,7 @@ import { registerPlugin } from '@capacitor/core';
 import { Facility, isNative } from './native';
 
 /** A native method channel: a named method with a map of arguments; no result is read. */
-export interface MethodChannel {
+interface MethodChannel {
   invoke(method: string, args?: Record<string, string>): Promise<void>;
 }
 

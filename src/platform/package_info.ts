@@ -1,18 +1,18 @@
 import { App } from '@capacitor/app';
 import { Facility, isNative } from './native';
 
-export interface PackageInfo {
+interface PackageInfo {
   versionName: string;
   /** The build number; the update gate compares it modulo 1000. */
   buildNumber: number;
 }
 
-export interface PackageInfoSource {
+interface PackageInfoSource {
   read(): Promise<PackageInfo>;
 }
 
 /** In a browser the version comes from the build itself. */
-export const builtPackageInfo: PackageInfo = {
+const builtPackageInfo: PackageInfo = {
   versionName: __APP_VERSION__,
   buildNumber: Number.parseInt(__APP_BUILD__, 10) || 0,
 };

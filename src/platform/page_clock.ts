@@ -1,7 +1,7 @@
 import { Facility } from './native';
 
 /** How long the page has been running: the static splash in index.html animates from its start. */
-export interface PageClock {
+interface PageClock {
   /** Milliseconds since the page began loading. */
   ageMs(): number;
 }

@@ -6,9 +6,8 @@ import { Facility, isNative } from './native';
 /** The data of one push message: text keys, text values. */
 export type PushMessageData = Record<string, string>;
 
-
 /** The push-message service of the device. */
-export interface PushMessaging {
+interface PushMessaging {
   /** False where there is no push service at all (a browser): nothing is started or asked. */
   readonly available: boolean;
   /** Starts the service; rejects when it cannot start. */
@@ -25,7 +24,7 @@ export interface PushMessaging {
 }
 
 /** Keeps the text values of a message's data; anything else is not push data. */
-export function pushDataOf(data: unknown): PushMessageData {
+function pushDataOf(data: unknown): PushMessageData {
   const out: PushMessageData = {};
   if (typeof data !== 'object' || data === null) return out;
   for (const [k, v] of Object.entries(data as Record<string, unknown>)) {

@@ -3,14 +3,14 @@ import { Share } from '@capacitor/share';
 import { Facility, isNative } from './native';
 
 /** A file written to the temporary folder, ready for the share sheet. */
-export interface TempFile {
+interface TempFile {
   readonly name: string;
   /** Where the system finds it (a file:// address natively). */
   readonly uri: string;
   readonly data: Uint8Array;
 }
 
-export interface ShareRequest {
+interface ShareRequest {
   readonly file: TempFile;
   /** The file's declared type, e.g. "image/png". */
   readonly mimeType: string;
@@ -18,7 +18,7 @@ export interface ShareRequest {
 }
 
 /** The system share sheet with a file and a text. */
-export interface ShareSheet {
+interface ShareSheet {
   /** Writes `data` under `name` in the temporary folder, replacing what was there, and flushes it. */
   writeTemp(name: string, data: Uint8Array): Promise<TempFile>;
   /** Opens the sheet; a dismissal is no failure. Rejects with `ShareUnavailable` where sharing files is impossible. */

@@ -1,7 +1,7 @@
 import { Facility } from './native';
 
 /** What an open socket tells its owner. */
-export interface SocketHandlers {
+interface SocketHandlers {
   /** One incoming frame: its text, or null for a frame that is not text. */
   onMessage(text: string | null): void;
   onError(): void;
@@ -16,7 +16,7 @@ export interface RealtimeSocket {
 }
 
 /** Opens a socket to `url`; may throw for an address it cannot use. */
-export type SocketOpener = (url: string, handlers: SocketHandlers) => RealtimeSocket;
+type SocketOpener = (url: string, handlers: SocketHandlers) => RealtimeSocket;
 
 class BrowserSocket implements RealtimeSocket {
   private readonly _ws: WebSocket;
@@ -46,7 +46,7 @@ class BrowserSocket implements RealtimeSocket {
 export const socketOpener = new Facility<SocketOpener>(() => (url, handlers) => new BrowserSocket(url, handlers));
 
 /** One socket of `FakeSockets`. Its events reach the handlers even after `close`, as a late platform event would. */
-export class FakeSocket implements RealtimeSocket {
+class FakeSocket implements RealtimeSocket {
   closed = false;
   /** `close` throws, as closing an already failed socket may. */
   closeThrows = false;

@@ -2,7 +2,7 @@ import { TextZoom } from '@capacitor/text-zoom';
 import { Facility, isNative } from './native';
 
 /** The system's own text size factor (1.0 = normal). */
-export interface SystemTextScale {
+interface SystemTextScale {
   read(): Promise<number>;
 }
 

@@ -10,7 +10,7 @@ export interface LatLngPoint {
   lng: number;
 }
 
-export interface Detour {
+interface Detour {
   /** Metres along the track where the car turns off. */
   fromM: number;
   /** How many positions it stays off. */

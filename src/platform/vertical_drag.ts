@@ -1,5 +1,5 @@
 /** What a vertical drag tells its owner; `y` in CSS pixels, `timeMs` from the event. */
-export interface VerticalDragHandler {
+interface VerticalDragHandler {
   start(y: number, timeMs: number): void;
   /** True when the owner took this movement: the page's own scrolling is then held back. */
   move(y: number, timeMs: number): boolean;

@@ -5,7 +5,7 @@ import { http } from './http';
 import { Facility, isNative } from './native';
 
 /** What the login web view tells its owner. */
-export interface WebAuthEvents {
+interface WebAuthEvents {
   /** A navigation to an address that begins with the callback prefix; the login page is done. */
   onCallback(url: string): void;
   /** A page of the login starts loading. */
@@ -35,13 +35,13 @@ export interface WebAuthView {
   dispose(): void;
 }
 
-export type WebAuthFactory = (options: WebAuthOptions, events: WebAuthEvents) => WebAuthView;
+type WebAuthFactory = (options: WebAuthOptions, events: WebAuthEvents) => WebAuthView;
 
 /** The `type` of the message with which the server's callback page hands its address back. */
 export const CALLBACK_MESSAGE = 'kv-vk-callback';
 
 /** What a posted message must be to count as the callback. */
-export interface PostedMessage {
+interface PostedMessage {
   origin: string;
   source: unknown;
   data: unknown;

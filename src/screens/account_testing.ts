@@ -11,13 +11,13 @@ import { http } from '../platform/http';
 import { ScreenState } from '../ui/screen_state';
 import { Toast } from '../widgets/toast';
 import { ToastOverlay, type ToastEntry } from '../widgets/toast_state';
-import { mountIn, navBed, type NavBed } from './way_in_testing';
+import { mountIn, navBed, type NavBed } from './navigator_testing';
 
 /** An answer: JSON with a status, a promise of one (to hold it back), or an error that fetch rejects with. */
 export type FakeAnswer = { status?: number; json?: unknown } | Error;
-export type Handler = (body: unknown, url: URL) => FakeAnswer | Promise<FakeAnswer>;
+type Handler = (body: unknown, url: URL) => FakeAnswer | Promise<FakeAnswer>;
 
-export interface Seen {
+interface Seen {
   method: string;
   path: string;
   body: unknown;
@@ -73,7 +73,7 @@ export function held<T>(): { promise: Promise<T>; give(value: T): void } {
   return { promise, give };
 }
 
-export interface AccountBed {
+interface AccountBed {
   api: ApiBed;
   server: FakeServer;
   nav: NavBed;

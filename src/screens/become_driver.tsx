@@ -19,7 +19,7 @@ import { openLegalDocById } from './lazy_screens';
 import { HintField } from '../widgets/hint_field';
 
 /** The towns of the service region, in the order shown; the first is the default. */
-export const driverTowns = [
+const driverTowns = [
   'Белояр',
   'Сосновка',
   'Заречье',
@@ -34,11 +34,10 @@ export const driverTowns = [
   'Полянка',
 ] as const;
 
-export interface BecomeDriverProps {
+interface BecomeDriverProps {
   /** Starts as a carpool application (true) or a taxi one (false). */
   carpool: boolean;
 }
-
 
 /** The application to drive, as a taxi driver or a carpool driver; closes with true once sent. */
 export class _BecomeDriverScreenState extends ScreenState<BecomeDriverProps> {
@@ -83,7 +82,6 @@ export class _BecomeDriverScreenState extends ScreenState<BecomeDriverProps> {
   _setLocality(town: string): void {
     this.setState(() => (this._locality = town));
   }
-
 
   async _pickPhoto(kind: 'car' | 'pass'): Promise<void> {
     const navigator = this.navigator;

@@ -12,7 +12,7 @@ export function noAnswerFor(action: string): string {
 }
 
 /** The failure's own words for a request that got no answer, as the second line of a toast. */
-export const noConnectionText = 'нет связи с сервером';
+const noConnectionText = 'нет связи с сервером';
 
 /**
  * The request got no answer at all: the transport failed (fetch rejects with a `TypeError`; an

@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { Api } from '../api';
 import type { JsonObject, NotificationsInfoRecord } from '../api';
 import { Config } from '../config';
-import { registerScreenOpener, type ScreenArgs } from '../push/openers';
+import { registerScreenOpener, type ScreenArgs } from '../screen_openers';
 import { Navigator, navKey } from '../ui/navigator';
 import { pageRoute, useRoute } from '../ui/routes';
 import { initialOf } from '../lib/text_forms';

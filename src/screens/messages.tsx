@@ -2,7 +2,7 @@ import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import { Api, conversationSummariesOf, intOf, textOrEmpty, textOrNull } from '../api';
 import type { ConversationSummaryRecord } from '../api';
 import { serverMediaPath } from '../media_url';
-import { buildScreen, type ScreenArgs } from '../push/openers';
+import { buildScreen, type ScreenArgs } from '../screen_openers';
 import { kv, tint } from '../theme/css_palette';
 import { sp } from '../text_scale';
 import { pageRoute } from '../ui/routes';
@@ -61,7 +61,7 @@ export function chatArgsOf(c: ConversationSummaryRecord): ScreenArgs['chat'] | n
 }
 
 /** The user's conversations, from the messages part of the notifications answer. */
-export class _MessagesScreenState extends ScreenState<object> {
+class _MessagesScreenState extends ScreenState<object> {
   _items: ConversationSummaryRecord[] = [];
   _loading = true;
   private readonly _lists = this.loads();

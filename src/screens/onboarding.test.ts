@@ -9,7 +9,7 @@ import { ToastOverlay } from '../widgets/toast_state';
 import { HomeScreen } from './home';
 import { _OnboardingScreenState, _slides, entryMs, slideMs } from './onboarding';
 import { WelcomeScreen } from './welcome';
-import { mountIn, navBed, type NavBed } from './way_in_testing';
+import { mountIn, navBed, type NavBed } from './navigator_testing';
 
 vi.mock('./legal', () => ({ openLegalDocById: vi.fn() }));
 vi.mock('../share_story', () => ({ shareStory: vi.fn(async () => {}) }));

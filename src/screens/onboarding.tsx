@@ -15,7 +15,7 @@ import type { LineIconName } from '../widgets/line_icon';
 import { diagonalGradient, diagonalHost, safePadding } from './way_in_style';
 
 /** One page of the introduction. */
-export interface _Slide {
+interface _Slide {
   readonly icon: LineIconName | null;
   /** An asset shown in place of the icon. */
   readonly image: string | null;
@@ -66,9 +66,9 @@ const lastIndex = _slides.length - 1;
 export const slideMs = 5000;
 export const entryMs = 900;
 /** Movement up to this many pixels still counts as a tap. */
-export const touchSlop = 18;
+const touchSlop = 18;
 /** A downward swipe faster than this (px/s) ends the introduction. */
-export const finishFlingSpeed = 250;
+const finishFlingSpeed = 250;
 /** Only the pointer's last stretch of this length tells its speed. */
 const velocityWindowMs = 100;
 /** A pointer that rested this long before lifting was not flung. */

@@ -23,7 +23,7 @@ export const textSizeChoices: readonly { label: string; factor: number }[] = [
   { label: 'Крупный', factor: 1.15 },
 ];
 
-export const themeLabels: Record<KvMode, string> = {
+const themeLabels: Record<KvMode, string> = {
   light: 'Светлая',
   dark: 'Тёмная',
   auto: 'Как в телефоне',

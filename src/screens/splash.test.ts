@@ -9,7 +9,7 @@ import { HomeScreen } from './home';
 import { OnboardingScreen } from './lazy_screens';
 import { _SplashScreenState, splashAnimations, splashMs } from './splash';
 import { WelcomeScreen } from './welcome';
-import { mountIn, navBed, type NavBed } from './way_in_testing';
+import { mountIn, navBed, type NavBed } from './navigator_testing';
 
 vi.mock('./legal', () => ({ openLegalDocById: vi.fn() }));
 

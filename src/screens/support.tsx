@@ -26,7 +26,7 @@ export function shortAddress(url: string): string {
   return url.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '');
 }
 
-export const supportMailto = (): string => `mailto:${Config.supportEmail}?subject=Поддержка Колви`;
+const supportMailto = (): string => `mailto:${Config.supportEmail}?subject=Поддержка Колви`;
 
 /** A request to support, and the support contacts. No parameters. */
 export class _SupportScreenState extends ScreenState<object> {

@@ -23,7 +23,7 @@ export interface UpdateGateProps {
   forced: boolean;
 }
 
-export const badgeMs = 620;
+const badgeMs = 620;
 
 export class _UpdateGateScreenState extends ScreenState<UpdateGateProps> {
   /** This screen's toasts and snack bars: silent once it has gone. */
@@ -159,10 +159,10 @@ function UpdateGateView({ state }: { state: _UpdateGateScreenState }): ReactNode
   );
 }
 
-export const UpdateGateScreen = defineScreen(_UpdateGateScreenState, UpdateGateView);
+const UpdateGateScreen = defineScreen(_UpdateGateScreenState, UpdateGateView);
 
 /** What `checkUpdateGate` needs of the calling screen. */
-export interface GateCaller {
+interface GateCaller {
   /** False once the caller is no longer shown. */
   readonly mounted: boolean;
   readonly navigator: NavigatorState | null;

@@ -9,7 +9,7 @@ import { ManualFrames, frames } from '../platform/frames';
 import { FakeHistory, navHistory } from '../platform/history';
 import { FakeLifecycle, lifecycle } from '../platform/lifecycle';
 
-export interface ViewBed {
+interface ViewBed {
   /** One object throughout, refilled with new fakes for each test. */
   readonly bed: ApiBed;
   /** Lets pending work land and runs the transitions to their end. */

@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react';
 
 /** A full-size layer; put it inside an element with `diagonalHost`. */
-export const fillLayer: CSSProperties = { position: 'absolute', inset: 0 };
+const fillLayer: CSSProperties = { position: 'absolute', inset: 0 };
 
 /** Lets a child's gradient follow the element's own proportions. */
 export const diagonalHost: CSSProperties = { containerType: 'size' };

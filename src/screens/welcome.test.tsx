@@ -6,14 +6,14 @@ import { Push } from '../push';
 import { KvTheme } from '../theme';
 import { kv } from '../theme/css_palette';
 import { ScreenState } from '../ui/screen_state';
-import { startVkLogin } from '../vk_auth';
+import { startVkLogin } from './vk_auth';
 import { Ws } from '../ws';
 import { HomeScreen } from './home';
 import { WelcomeScreen, _WelcomeScreenState } from './welcome';
-import { mountIn, navBed, type NavBed } from './way_in_testing';
+import { mountIn, navBed, type NavBed } from './navigator_testing';
 import { plain } from '../lib/typography_testing';
 
-vi.mock('../vk_auth', () => ({ startVkLogin: vi.fn() }));
+vi.mock('./vk_auth', () => ({ startVkLogin: vi.fn() }));
 const openLegalDocById = vi.hoisted(() => vi.fn(async (_id: string, _caller?: unknown) => {}));
 vi.mock('./legal', () => ({ openLegalDocById }));
 

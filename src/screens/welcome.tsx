@@ -11,10 +11,9 @@ import { Ws } from '../ws';
 import { HomeScreen } from './home';
 import { openLegalDocById, startVkLogin } from './lazy_screens';
 import { diagonalGradient, diagonalHost, safePadding } from './way_in_style';
-import { registerWelcomeScreen } from './welcome_opener';
 
 /** The consent note's links and the documents they open. */
-export const consentLinks = {
+const consentLinks = {
   offer: 'Публичную оферту',
   consent: 'Согласие на обработку персональных данных',
   privacy: 'Политика обработки данных',
@@ -125,5 +124,3 @@ function WelcomeView({ state }: { state: _WelcomeScreenState }): ReactNode {
 }
 
 export const WelcomeScreen = defineScreen(_WelcomeScreenState, WelcomeView);
-
-registerWelcomeScreen(() => <WelcomeScreen />);

@@ -51,8 +51,6 @@ export const kv = {
   inverseOnSurface: 'var(--kv-inverse-on-surface)',
 } as const satisfies Partial<Record<KvColorName | KvSchemeRole, string>>;
 
-export type KvRole = keyof typeof kv;
-
 /** A palette role's colour in the palette in force, for what takes no CSS variables: MapLibre's paint. */
 export function paintColour(role: KvColorName): string {
   return KvColors.css(role);

@@ -3,7 +3,7 @@
  * edge-to-edge page; Capacitor's system-bars plugin then publishes the insets as
  * `--safe-area-inset-*` on the root, so each side takes the larger of the two.
  */
-export type InsetSide = 'top' | 'right' | 'bottom' | 'left';
+type InsetSide = 'top' | 'right' | 'bottom' | 'left';
 
 const sides: readonly InsetSide[] = ['top', 'right', 'bottom', 'left'];
 

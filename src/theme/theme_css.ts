@@ -4,8 +4,6 @@ import type { KvSchemeRole } from './theme_scheme';
 import { sp } from '../text_scale';
 import { insetVariables } from './insets';
 
-export type { KvSchemeRole };
-
 const paletteNames = new Set<string>(kvColorNames);
 
 /** "onPrimary" → "on-primary". */

@@ -18,7 +18,7 @@ export interface Simulation {
   readonly end?: number;
 }
 
-export interface AnimationControllerOptions {
+interface AnimationControllerOptions {
   /** Length of a full forward run in ms (default 0: runs jump at once). */
   durationMs?: number;
   /** Length of a full reverse run in ms (default: `durationMs`). */
@@ -31,14 +31,14 @@ export interface AnimationControllerOptions {
   upperBound?: number;
 }
 
-export interface AnimateToOptions {
+interface AnimateToOptions {
   /** Length of this run in ms (default: the part of `duration` that the distance covers). */
   durationMs?: number;
   /** Default `linear`. */
   curve?: Curve;
 }
 
-export interface RepeatOptions {
+interface RepeatOptions {
   /** Run back down after each run up (default false: jump back to `min`). */
   reverse?: boolean;
   /** Default: the lower bound. */

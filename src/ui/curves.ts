@@ -76,7 +76,7 @@ export const decelerate: Curve = pinned((t) => 1 - (1 - t) ** 2);
 export const fastOutSlowIn: Curve = cubicBezier(0.4, 0, 0.2, 1);
 
 /** Elastic ease-out: overshoots 1 and oscillates around it with a decaying amplitude. */
-export function elasticOutWithPeriod(period: number): Curve {
+function elasticOutWithPeriod(period: number): Curve {
   if (!(period > 0)) throw new RangeError(`elasticOut: period must be positive, got ${period}`);
   const s = period / 4;
   return pinned((t) => 2 ** (-10 * t) * Math.sin(((t - s) * 2 * Math.PI) / period) + 1);

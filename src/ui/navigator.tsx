@@ -21,7 +21,7 @@ export interface NavigatorKey {
 /** The application's one navigator key. */
 export const navKey: NavigatorKey = { currentState: null };
 
-export interface NavigatorProps {
+interface NavigatorProps {
   /** The first route; it shows without a transition. */
   initialRoute: Route<unknown>;
   /** Where the navigator announces itself (default `navKey`). */
@@ -97,7 +97,7 @@ class _Entry implements RouteContext<unknown> {
 }
 
 /** One layer as the view draws it. */
-export interface NavigatorLayer {
+interface NavigatorLayer {
   /** Stable React key of the route's layer. */
   readonly key: number;
   /** The route drawn. */

@@ -6,7 +6,7 @@ import type { NavigatorState } from './navigator';
 import type { Cancel } from './screen_state';
 
 /** How a route comes in and goes out. */
-export type RouteTransition = 'page' | 'fade' | 'dialog' | 'sheet';
+type RouteTransition = 'page' | 'fade' | 'dialog' | 'sheet';
 
 /** The progress of a route's transition, read-only (0 = out of sight, 1 = fully shown). */
 export interface RouteAnimation {
@@ -37,7 +37,7 @@ export interface RouteContext<T = unknown> {
 }
 
 /** Builds a route's content: when the route is first drawn, and again when the appearance changes. */
-export type RouteBuilder<T> = (route: RouteContext<T>) => ReactNode;
+type RouteBuilder<T> = (route: RouteContext<T>) => ReactNode;
 
 /** Chooses routes for `pushAndRemoveUntil` and `popUntil`; index 0 is the bottom of the stack. */
 export type RoutePredicate = (route: Route<unknown>, index: number) => boolean;
@@ -83,10 +83,10 @@ export class Route<T = unknown> {
 }
 
 /** Length of the standard page transition. */
-export const standardPageMs = 300;
+const standardPageMs = 300;
 const defaultBarrier = 'rgba(0, 0, 0, 0.54)';
 
-export interface PageRouteOptions {
+interface PageRouteOptions {
   /** A plain fade of this many ms in place of the standard transition. */
   fadeMs?: number;
   /** For `withName`. */
@@ -113,7 +113,7 @@ export function fadeRoute<T = unknown>(builder: RouteBuilder<T>, ms: number, opt
   return pageRoute(builder, { fadeMs: ms, name: options.name });
 }
 
-export interface DialogRouteOptions {
+interface DialogRouteOptions {
   /** A tap on the barrier or back closes the dialog (default true). */
   barrierDismissible?: boolean;
   /** For `withName`. */
@@ -148,7 +148,7 @@ export function dialogRoute<T = unknown>(builder: RouteBuilder<T>, options: Dial
   return barrierRoute(builder, 'dialog', options.transitionMs ?? 150, options.barrierDismissible ?? true, options);
 }
 
-export interface BottomSheetRouteOptions {
+interface BottomSheetRouteOptions {
   /** A tap on the barrier or back closes the sheet (default true). */
   dismissible?: boolean;
   /** For `withName`. */
@@ -184,7 +184,7 @@ export function useRoute<T = unknown>(): RouteContext<T> | null {
 }
 
 /** Styles of one route's layers at transition progress `value`. */
-export interface RouteStyles {
+interface RouteStyles {
   /** The barrier behind a dialog or sheet; null for pages. */
   barrier: CSSProperties | null;
   /** Positions the content within the screen. */

@@ -5,7 +5,7 @@ import { RouteScope } from './routes';
 import { ScreenState } from './screen_state';
 
 /** A view: draws the state and calls its methods; holds no logic of its own. */
-export type ScreenView<S> = (props: { state: S }) => ReactNode;
+type ScreenView<S> = (props: { state: S }) => ReactNode;
 
 /**
  * Keeps one state object for the life of the calling component and re-renders it on `setState`
@@ -17,7 +17,7 @@ export type ScreenView<S> = (props: { state: S }) => ReactNode;
  * unmount and remount, which so neither disposes nor re-initialises the state. A component that
  * really comes back after its state was disposed gets a fresh state.
  */
-export function useScreenState<P, S extends ScreenState<P>>(create: (props: P) => S, props: P): S {
+function useScreenState<P, S extends ScreenState<P>>(create: (props: P) => S, props: P): S {
   const appearance = useContext(AppearanceContext);
   const route = useContext(RouteScope);
   const stateRef = useRef<S | null>(null);

@@ -11,10 +11,10 @@ import { after, every } from '../lib/timers';
 export type Cancel = Unsubscribe;
 
 /** Something a screen holds until its disposal: an unsubscribe function or an object with `dispose()`. */
-export type Owned = Cancel | { dispose(): void };
+type Owned = Cancel | { dispose(): void };
 
 /** What the host hands the state on every render. */
-export interface ScreenBinding<P> {
+interface ScreenBinding<P> {
   /** The component's props. */
   props: P;
   /** The route the screen is drawn in, if any. */

@@ -1,5 +1,5 @@
 /** What a scroll controller needs of a scrolling element (an HTML element has all of it). */
-export interface ScrollTarget {
+interface ScrollTarget {
   scrollTop: number;
   readonly scrollHeight: number;
   readonly clientHeight: number;
@@ -8,7 +8,7 @@ export interface ScrollTarget {
 }
 
 /** The attribute that numbers a row for `offsetOfRow`. */
-export const rowKeyAttribute = 'data-kv-row';
+const rowKeyAttribute = 'data-kv-row';
 
 /** Lets a screen's state move its list; the view attaches the list's element. */
 export class ScrollController {

@@ -11,7 +11,7 @@ export interface SpringDescription {
 }
 
 /** How close to the end, and how slow, counts as at rest. */
-export interface Tolerance {
+interface Tolerance {
   /** Largest distance from the end. */
   distance: number;
   /** Largest speed, in units per second. */
@@ -19,10 +19,10 @@ export interface Tolerance {
 }
 
 /** The default tolerance: within 0.001 of the end, slower than 0.001 per second. */
-export const defaultTolerance: Tolerance = Object.freeze({ distance: 1e-3, velocity: 1e-3 });
+const defaultTolerance: Tolerance = Object.freeze({ distance: 1e-3, velocity: 1e-3 });
 
 /** How the spring moves: critically damped, under-damped (oscillates) or over-damped (creeps). */
-export type SpringKind = 'critical' | 'under' | 'over';
+type SpringKind = 'critical' | 'under' | 'over';
 
 /** A spring whose damping is `ratio` times the critical damping (1 = critical). */
 export function springWithDampingRatio(mass: number, stiffness: number, ratio = 1): SpringDescription {

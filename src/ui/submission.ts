@@ -6,7 +6,7 @@ import { useSyncExternalStore } from 'react';
 import { Flight } from '../lib/flight';
 import { ValueNotifier } from '../lib/observable';
 
-export interface SubmissionState {
+interface SubmissionState {
   /** A send runs: the button is inert and says so. */
   readonly busy: boolean;
   /** Why the last send was not accepted; cleared as the next one starts. */

@@ -3,11 +3,11 @@
  * than down follows the finger; released past `dismissShare` of the width, or flung left fast
  * enough, the card goes. A drag that starts upright is left to the page's scrolling.
  */
-export const swipeSlopPx = 8;
-export const dismissShare = 0.4;
-export const dismissFlingPxPerS = 900;
+const swipeSlopPx = 8;
+const dismissShare = 0.4;
+const dismissFlingPxPerS = 900;
 
-export type SwipeVerdict = 'dismiss' | 'back';
+type SwipeVerdict = 'dismiss' | 'back';
 
 export class SwipeDismissController {
   /** The card's offset now, in px (0 or negative). */

@@ -53,7 +53,7 @@ export function authorizeUrl(state: string, challenge: string, configured: strin
 }
 
 /** VK ID's answer as the callback address carries it; null for a parameter that is absent. */
-export interface VkCallback {
+interface VkCallback {
   error: string | null;
   errorDescription: string | null;
   code: string | null;
@@ -96,7 +96,7 @@ export class VkCancelledError extends Error {
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 /** The access token of a token answer, whatever its status; else the failure VK described. */
-export function accessTokenOf(body: Uint8Array): string {
+function accessTokenOf(body: Uint8Array): string {
   let answer: unknown;
   try {
     answer = parseJson(utf8.decode(body));
@@ -111,7 +111,7 @@ export function accessTokenOf(body: Uint8Array): string {
   throw new Error(text !== '' ? text : VK_TEXT.noToken);
 }
 
-export interface TokenRequest {
+interface TokenRequest {
   code: string;
   verifier: string;
   /** The callback's "device_id"; the empty text when it had none. */

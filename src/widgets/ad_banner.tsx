@@ -11,7 +11,7 @@ import { defineScreen } from '../ui/screen_host';
 import { ScreenState } from '../ui/screen_state';
 import { LineIcon } from './line_icon';
 
-export interface AdBannerProps {
+interface AdBannerProps {
   readonly screen: AdPlacement;
 }
 

@@ -70,7 +70,7 @@ function ErrorCard({ onRetry }: { onRetry: () => void }): ReactNode {
 }
 
 /** The loading panel, the error card, or nothing once the base map is drawn. */
-export function BaseLayerView({ state }: { state: _NergaBaseLayerState }): ReactNode {
+function BaseLayerView({ state }: { state: _NergaBaseLayerState }): ReactNode {
   switch (state._status) {
     case 'pending':
       return <LoadingPanel />;
@@ -81,9 +81,9 @@ export function BaseLayerView({ state }: { state: _NergaBaseLayerState }): React
   }
 }
 
-export type BaseLayerStatus = 'pending' | 'failed' | 'ready';
+type BaseLayerStatus = 'pending' | 'failed' | 'ready';
 
-export interface BaseLayerProps {
+interface BaseLayerProps {
   /** The map the layer is drawn in; null until it has loaded. */
   map: KvMapHandle | null;
 }

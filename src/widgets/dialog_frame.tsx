@@ -69,7 +69,7 @@ export function DialogFilledButton({ label, onClick, disabled }: { label: string
   );
 }
 
-export interface DialogFieldProps {
+interface DialogFieldProps {
   controller: TextController;
   hint: string;
   /** Visible lines of a multi-line field; one line without it. */

@@ -4,9 +4,9 @@ import { listenVerticalDrag } from '../platform/vertical_drag';
 import { ValueNotifier } from '../lib/observable';
 
 /** Released below this share of the screen, the sheet closes. */
-export const sheetCloseBelow = 0.5;
+const sheetCloseBelow = 0.5;
 /** A downward fling faster than this (px/s) closes a sheet no taller than it started. */
-export const sheetCloseFlingPxPerS = 700;
+const sheetCloseFlingPxPerS = 700;
 const velocityWindowMs = 100;
 
 /**

@@ -2,7 +2,7 @@
 import { useState } from 'react';
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
 
-export interface FallbackImageProps {
+interface FallbackImageProps {
   /** The address to load; none shows the fallback at once. */
   src: string | null;
   /** What takes the picture's place when there is none or it fails; nothing by default. */

@@ -69,7 +69,7 @@ export function showFullscreenImage(navigator: NavigatorState | null, url: strin
 type LoadState = 'loading' | 'shown' | 'failed';
 
 /** One picture over the whole screen on black: pinch and double-tap zoom, pan while zoomed, a tap closes. */
-export function FullscreenImage({ url, heroTag }: { url: string; heroTag: string | null }): ReactElement {
+function FullscreenImage({ url, heroTag }: { url: string; heroTag: string | null }): ReactElement {
   const route = useRoute();
   const [load, setLoad] = useState<LoadState>('loading');
   const areaRef = useRef<HTMLDivElement | null>(null);

@@ -6,7 +6,7 @@ import { pageRoute } from '../ui/routes';
 import { defineScreen } from '../ui/screen_host';
 import { ScreenState } from '../ui/screen_state';
 import { LineIcon } from './line_icon';
-import { buildMapSettings } from './map_settings_opener';
+import { buildScreen } from '../screen_openers';
 import { filled, kv, tint } from '../theme/css_palette';
 
 /** Set once the user hid the hint; it then never shows again on this installation. */
@@ -35,7 +35,7 @@ export class _MapOfflineHintState extends ScreenState<object> {
   async _open(): Promise<void> {
     const navigator = this.navigator;
     if (navigator === null) return;
-    await navigator.push(pageRoute(() => buildMapSettings({ autoStart: false }), { name: 'map-settings' }));
+    await navigator.push(pageRoute(() => buildScreen('mapSettings', { autoStart: false }), { name: 'map-settings' }));
     let downloaded: boolean;
     try {
       downloaded = await MapArchive.isDownloaded();

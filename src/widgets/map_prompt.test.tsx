@@ -6,7 +6,7 @@ import { FakeHaptics, haptics } from '../platform/haptics';
 import { FakeLifecycle, lifecycle } from '../platform/lifecycle';
 import { FakeKeyValueStore, Prefs, keyValueStore } from '../platform/preferences';
 import type { MapSettingsProps } from '../screens/map_settings';
-import { registerLazyScreens } from '../screens/lazy_screens';
+import { registerScreens } from '../screens/openers';
 import { defaultAppearance } from '../ui/appearance';
 import { NavigatorState } from '../ui/navigator';
 import { pageRoute } from '../ui/routes';
@@ -31,7 +31,7 @@ const topProps = <P,>(): P => (top().route.builder(top().context) as ReactElemen
 let unplug: () => void = () => {};
 
 beforeEach(() => {
-  unplug = registerLazyScreens();
+  unplug = registerScreens();
   vi.useFakeTimers();
   vi.setSystemTime(NOW);
   store = new FakeKeyValueStore();

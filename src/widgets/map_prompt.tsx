@@ -8,7 +8,7 @@ import { Prefs } from '../platform/preferences';
 import type { NavigatorState } from '../ui/navigator';
 import { dialogRoute, pageRoute } from '../ui/routes';
 import { MapPromptDialog } from './map_dialogs';
-import { buildMapSettings } from './map_settings_opener';
+import { buildScreen } from '../screen_openers';
 import { resettable } from '../lib/resettable';
 
 /** When the offer was last closed, in ms since the epoch. */
@@ -16,10 +16,10 @@ export const KEY_MAP_PROMPT_ASKED_AT = 'kv_map_prompt_asked_at';
 export const MAP_PROMPT_PAUSE_MS = 72 * 60 * 60 * 1000;
 
 /** `mapDownloadMode` of the application configuration; anything else turns the offer off. */
-export type MapDownloadMode = 'ask' | 'force';
+type MapDownloadMode = 'ask' | 'force';
 
 /** What the offer needs of the calling screen. */
-export interface MapPromptCaller {
+interface MapPromptCaller {
   /** False once the caller is no longer shown. */
   readonly mounted: boolean;
   readonly navigator: NavigatorState | null;
@@ -63,7 +63,7 @@ export class MapPrompt {
       // The next run may ask a little sooner.
     }
     if (answer !== true || !caller.mounted) return false;
-    await navigator.push(pageRoute(() => buildMapSettings({ autoStart: true }), { name: 'map-settings' }));
+    await navigator.push(pageRoute(() => buildScreen('mapSettings', { autoStart: true }), { name: 'map-settings' }));
     return true;
   }
 

@@ -27,7 +27,7 @@ export function fromMapLibreZoom(zoom: number): number {
 }
 
 /** Which gestures move the map. */
-export interface KvGestures {
+interface KvGestures {
   pan: boolean;
   zoom: boolean;
   rotate: boolean;
@@ -35,7 +35,7 @@ export interface KvGestures {
   touchOnly?: boolean;
 }
 
-export const allGestures: KvGestures = { pan: true, zoom: true, rotate: true };
+const allGestures: KvGestures = { pan: true, zoom: true, rotate: true };
 
 export interface KvCameraPosition {
   center: LatLng;
@@ -44,7 +44,7 @@ export interface KvCameraPosition {
   bearing?: number;
 }
 
-export interface KvMoveOptions {
+interface KvMoveOptions {
   /** On the 256-pixel scale; the present zoom when left out. */
   zoom?: number;
   bearing?: number;
@@ -59,7 +59,7 @@ export interface KvPadding {
   right: number;
 }
 
-export interface KvFitOptions {
+interface KvFitOptions {
   padding?: number | KvPadding;
   /** On the 256-pixel scale. */
   maxZoom?: number;
@@ -315,12 +315,12 @@ export function useKvMap(): KvMapController | null {
   return useContext(KvMapContext);
 }
 
-export interface KvInitialBase {
+interface KvInitialBase {
   style: StyleSpecification;
   key: string;
 }
 
-export interface KvMapViewProps {
+interface KvMapViewProps {
   initialCamera: KvCameraPosition;
   /**
    * A base style that is ready when the map is made: drawn from the start, with no empty first

@@ -8,7 +8,7 @@ export function heightToReport(last: number, height: number | null): number | nu
   return Math.abs(height - last) < 0.5 ? null : height;
 }
 
-export interface MeasuredProps {
+interface MeasuredProps {
   child?: ReactNode;
   children?: ReactNode;
   onHeight: (height: number) => void;

@@ -19,8 +19,6 @@ import { NavIcon } from './nav_icons';
 import type { NavGlyph } from './nav_icons';
 import { NAV_ZOOM, TEXT, _NavMapState, bannerTitle, maneuverIcon, remainingKmText, speedText } from './nav_map_state';
 
-export type { NavMapProps } from './nav_map_state';
-
 const ROUTE_SOURCE = 'kv-nav-route';
 const ROUTE_CASING = 'kv-nav-route-casing';
 const ROUTE_LINE = 'kv-nav-route-line';
@@ -146,7 +144,7 @@ function PointMarker({
 }
 
 /** The car: a dark disc with an arrow and its headlight cone, pointing up the screen. */
-export function Car(): ReactElement {
+function Car(): ReactElement {
   const alpha = KvTheme.isDark ? 0.4 : 0.26;
   // The sector of 0.84 rad straight up, radius half the square.
   const r = 48;

@@ -28,7 +28,7 @@ export interface NavMapProps {
 }
 
 /** What the state asks of the map view. */
-export interface NavCameraHandle {
+interface NavCameraHandle {
   /** The view's unrotated size in pixels. */
   size(): { width: number; height: number };
   /** Degrees clockwise from north. */
@@ -38,14 +38,14 @@ export interface NavCameraHandle {
 }
 
 /** What the state uses from outside; tests hand in their own. */
-export interface NavMapDeps {
+interface NavMapDeps {
   source: () => NavFixSource;
   route: (points: readonly LngLat[]) => Promise<unknown>;
   voice: () => NavVoice;
   now: () => number;
 }
 
-export const productNavMapDeps: NavMapDeps = {
+const productNavMapDeps: NavMapDeps = {
   source: () => new GpsFixSource(geolocation.get()),
   route: (points) => Api.I.route(points),
   voice: () => new NavVoice(),

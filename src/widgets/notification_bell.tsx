@@ -4,7 +4,7 @@ import { sp } from '../text_scale';
 import { LineIcon } from './line_icon';
 import { filled, kv, tint } from '../theme/css_palette';
 
-export const bellPulseMs = 1800;
+const bellPulseMs = 1800;
 
 /** The badge's text: the count, or "99+" from 100 on. */
 export function badgeText(count: number): string {

@@ -5,7 +5,7 @@ import type { NavigatorState } from '../ui/navigator';
 import { bottomSheetRoute, useRoute } from '../ui/routes';
 import { LineIcon, type LineIconName } from './line_icon';
 
-export const photoSourceRoute = 'photo-source';
+const photoSourceRoute = 'photo-source';
 
 /** The chosen source; undefined when the sheet was dismissed. */
 export function askPhotoSource(navigator: NavigatorState): Promise<ImageSource | undefined> {

@@ -6,7 +6,7 @@ import { Spinner } from './spinner';
 import { kv } from '../theme/css_palette';
 
 /** How far the indicator has come down (px) and whether a refresh runs. */
-export interface PullView {
+interface PullView {
   readonly pull: number;
   readonly refreshing: boolean;
 }

@@ -5,7 +5,7 @@ import { Toast } from './toast';
 type ToastArgs = [title: string, subtitle?: string];
 
 /** What a screen's notices need of it: whether it is still shown. */
-export interface ShownScreen {
+interface ShownScreen {
   readonly mounted: boolean;
 }
 

@@ -6,7 +6,7 @@ import { resettable } from '../lib/resettable';
 import { kv } from '../theme/css_palette';
 
 /** One snack bar on screen. */
-export interface SnackBarEntry {
+interface SnackBarEntry {
   readonly id: number;
   readonly text: string;
 }

@@ -18,13 +18,13 @@ import { filled, kv, tint } from '../theme/css_palette';
 
 /** The position may take this long; then the alarm goes without it. */
 export const sosFixLimitMs = 6000;
-export const emergencyNumber = '112';
+const emergencyNumber = '112';
 
 export function trackMessage(link: string): string {
   return 'Я в такси Колви. Следить за поездкой: ' + link;
 }
 
-export interface SosButtonProps {
+interface SosButtonProps {
   orderId?: string | null;
   compact?: boolean;
 }

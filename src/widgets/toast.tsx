@@ -6,7 +6,6 @@ import { Toast, ToastOverlay } from './toast_state';
 import type { ToastEntry, ToastIcon } from './toast_state';
 
 export { Toast } from './toast_state';
-export type { ToastAccent, ToastEntry, ToastIcon } from './toast_state';
 
 /** Above the navigator's dialogs and sheets. */
 export const toastLayerZIndex = 10000;

@@ -5,7 +5,7 @@ import { resettable } from '../lib/resettable';
 export type ToastIcon = 'info' | 'tick';
 
 /** The palette role of a toast's accent: information, success, error. */
-export type ToastAccent = 'brand' | 'jade' | 'danger';
+type ToastAccent = 'brand' | 'jade' | 'danger';
 
 /** One toast on screen. */
 export interface ToastEntry {
@@ -21,7 +21,7 @@ export interface ToastEntry {
 /** The place above every route where a toast is inserted; the root layer owns one. */
 export class ToastOverlay extends OverlaySlot<ToastEntry> {}
 
-export const toastDurationMs = 3000;
+const toastDurationMs = 3000;
 
 /** One toast at a time, in the middle of the screen, for 3 s or until tapped. */
 export class Toast {

@@ -4,10 +4,10 @@ export interface Vec {
   y: number;
 }
 
-export const MIN_SCALE = 1;
-export const MAX_SCALE = 4;
+const MIN_SCALE = 1;
+const MAX_SCALE = 4;
 /** Where a double tap takes a picture at rest. */
-export const DOUBLE_TAP_SCALE = 2.5;
+const DOUBLE_TAP_SCALE = 2.5;
 
 /**
  * The zoom and pan of a picture that fills a viewport at scale 1: the picture is drawn scaled by

@@ -4,7 +4,7 @@ import type { LatLng } from '../../lib/geo';
 import { easeOutCubic, elasticOut } from '../../ui/curves';
 
 /** What the picker needs of a drawn map: its centre and a jump. */
-export interface PickerCamera {
+interface PickerCamera {
   readonly camera: { readonly center: LatLng };
   moveTo(center: LatLng, options?: { zoom?: number }): void;
 }

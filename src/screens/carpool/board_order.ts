@@ -4,9 +4,9 @@ import { intOf } from '../../api/records';
 import type { RideRecord } from '../../api/records_driver';
 
 /** The most directions that get a chip. */
-export const maxDirectionChips = 8;
+const maxDirectionChips = 8;
 /** The key of a ride with neither end: no direction. */
-export const noDirection = '→';
+const noDirection = '→';
 
 /** "from→to", each side trimmed and lower-cased. */
 export function dirKey(ride: RideRecord): string {

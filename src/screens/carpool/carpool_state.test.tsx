@@ -10,7 +10,7 @@ import { FakeHistory, navHistory } from '../../platform/history';
 import { FakeLifecycle, lifecycle } from '../../platform/lifecycle';
 import { FakeOutsideApps, outsideApps } from '../../platform/outside_apps';
 import { Prefs } from '../../platform/preferences';
-import { registerScreenOpener } from '../../push/openers';
+import { registerScreenOpener } from '../../screen_openers';
 import { defaultAppearance } from '../../ui/appearance';
 import { NavigatorState } from '../../ui/navigator';
 import { datePickerRoute, timePickerRoute } from '../../ui/pickers';

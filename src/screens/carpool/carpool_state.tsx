@@ -5,7 +5,7 @@ import { rideStartedOf, type RideAction, type RideRecord, type RideRequestRecord
 import { dialable, openDialler, smsAddress, telAddress } from '../../dialler';
 import { hapticMedium, hapticSelection } from '../../platform/haptics';
 import { Prefs } from '../../platform/preferences';
-import { buildScreen } from '../../push/openers';
+import { buildScreen } from '../../screen_openers';
 import { pickDate, pickTime } from '../../ui/pickers';
 import { bottomSheetRoute, dialogRoute, pageRoute } from '../../ui/routes';
 import { ScreenState } from '../../ui/screen_state';
@@ -26,10 +26,9 @@ import {
   type OfferFields,
   type RequestFields,
 } from './drafts';
-import { actionShows, requestHint, rideGreeting } from './ride_text';
-import { InviteSheet, JoinDialog, OfferSheet, RequestSheet } from './sheets';
+import { actionShows, requestHint, rideGreeting } from './carpool_text';
+import { InviteSheet, JoinDialog, OfferSheet, RequestSheet } from './carpool_sheets';
 import { noAnswerText, reportShown } from '../failure_text';
-
 
 /** Stored: true while the user last chose the driver's view. */
 export const carpoolModeKey = 'kv_carpool_driver_mode';
@@ -52,7 +51,7 @@ const sendAction = new Map<RideAction, (id: string) => Promise<void>>([
   ['start', (id) => Api.I.startRideRequest(id)],
 ]);
 
-export interface MineCardModel {
+interface MineCardModel {
   id: string;
   /** The other side's name; empty when unknown. */
   other: string;
@@ -66,7 +65,7 @@ export interface MineCardModel {
   steps: RideAction[];
 }
 
-export interface CardActions {
+interface CardActions {
   onCall: () => Promise<void>;
   onWrite: () => Promise<void>;
   onJoin: (() => void) | undefined;
@@ -74,7 +73,7 @@ export interface CardActions {
 }
 
 /** The board as one redraw shows it. */
-export interface BoardView {
+interface BoardView {
   offers: RideRecord[];
   requests: RideRecord[];
   directions: [string, number][];
@@ -210,7 +209,6 @@ export class _CarpoolScreenState extends ScreenState<object> {
     await navigator.push(pageRoute(() => buildScreen('becomeDriver', { carpool: true }), { name: 'become-driver' }));
     if (this.mounted) await this._restoreMode();
   }
-
 
   _back(): void {
     this.route?.close();

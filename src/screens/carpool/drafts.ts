@@ -2,7 +2,7 @@
 import { isObject, type Json, type JsonObject } from '../../api/records';
 import { CARPOOL_LOCALITY, type RideRequestBody, type RideShareBody } from '../../api/records_driver';
 import { ValueNotifier } from '../../lib/observable';
-import { departLabel, wholeNumber } from './ride_text';
+import { departLabel, wholeNumber } from './carpool_text';
 
 /** The fields of one sheet; the sheet writes them, the screen reads them once the sheet has closed. */
 export class Draft<T extends object> extends ValueNotifier<T> {

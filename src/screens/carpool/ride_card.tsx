@@ -11,7 +11,7 @@ import { LineIcon, type LineIconName } from '../../widgets/line_icon';
 import { Spinner } from '../../widgets/spinner';
 import { textOrEmpty } from '../../api/fields';
 import { initialsOf } from '../../lib/text_forms';
-import { rideAgo, rideHasPhone } from './ride_text';
+import { rideAgo, rideHasPhone } from './carpool_text';
 
 
 // ---- the action button ----

@@ -13,7 +13,7 @@ import { FakeHistory, navHistory } from '../../platform/history';
 import { FakeLifecycle, lifecycle } from '../../platform/lifecycle';
 import { FakeOutsideApps, outsideApps } from '../../platform/outside_apps';
 import { Prefs } from '../../platform/preferences';
-import { registerScreenOpener, type ScreenArgs } from '../../push/openers';
+import { registerScreenOpener, type ScreenArgs } from '../../screen_openers';
 import { defaultAppearance } from '../../ui/appearance';
 import { NavigatorState } from '../../ui/navigator';
 import { pageRoute } from '../../ui/routes';

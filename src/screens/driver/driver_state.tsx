@@ -8,33 +8,33 @@ import { DriverGeo } from '../../driver_geo';
 import { Notif } from '../../notifications';
 import { geolocation, locationAllowed, positionWithin, type DevicePosition } from '../../platform/geolocation';
 import { Prefs } from '../../platform/preferences';
-import { buildScreen } from '../../push/openers';
+import { buildScreen } from '../../screen_openers';
 import { bottomSheetRoute, dialogRoute, pageRoute } from '../../ui/routes';
 import { ScreenState } from '../../ui/screen_state';
 import { ScreenToast } from '../../widgets/screen_toast';
 import { Ws } from '../../ws';
 import { TripNavScreen } from '../trip_nav';
-import { AdviceDialog, FraudDialog, PermitDialog, PhonePickSheet } from './dialogs';
+import { AdviceDialog, FraudDialog, PermitDialog, PhonePickSheet } from './driver_dialogs';
 import { failureText, noAnswerText, reportShown } from '../failure_text';
-import { doneChatAvailable, peerNameOf, phonesOf, sortActive } from './order_text';
+import { doneChatAvailable, peerNameOf, phonesOf, sortActive } from './driver_text';
 import { textOrEmpty, textOrNull } from '../../api/fields';
 
 /** Stored: the notification advice has been shown and closed at least once. */
 export const batteryHintKey = 'kv_battery_hint';
 /** The id of the new-order notification, shared with the notification hub. */
-export const newOrderNotifId = 3;
+const newOrderNotifId = 3;
 export const geoDeniedText = 'Разрешите доступ к геолокации — иначе пассажиры не увидят вашу машину';
 
 /** The permit's failure, refused or unanswered, in one line. */
 const permitFailedText = (e: unknown): string => 'Не удалось отправить: ' + failureText(e);
 
-export interface ButtonModel {
+interface ButtonModel {
   label: string;
   enabled: boolean;
 }
 
 /** What the current order's card offers, by the order's state and the busy mark. */
-export interface TripButtons {
+interface TripButtons {
   started: boolean;
   arrived: boolean;
   busy: boolean;

@@ -4,7 +4,7 @@ import { Crash } from '../../crash';
 import { FakeOutsideApps, outsideApps } from '../../platform/outside_apps';
 import { accountBedEach, held, tapSend, toastTitles, type FakeAnswer } from '../account_testing';
 import { _HistoryScreenState, type RepeatTrip } from './history_state';
-import { canRate, chatAvailable, dateLine, driverPhone, passengerOnly, priceText, summaryLine, tripKeys } from './trip_record';
+import { canRate, chatAvailable, dateLine, driverPhone, passengerOnly, priceText, summaryLine, tripKeys } from './history_text';
 
 const bed = accountBedEach();
 let outside: FakeOutsideApps;

@@ -1,7 +1,7 @@
 import { Api, ApiException, newRetryKey, textOrEmpty, type OrderRecord } from '../../api';
 import { openDialler, telAddress } from '../../dialler';
 import { hapticSelection } from '../../platform/haptics';
-import { buildScreen } from '../../push/openers';
+import { buildScreen } from '../../screen_openers';
 import { bottomSheetRoute, dialogRoute, pageRoute } from '../../ui/routes';
 import { ScreenState } from '../../ui/screen_state';
 import { Submission } from '../../ui/submission';
@@ -19,12 +19,12 @@ import {
   passengerOnly,
   routeLine,
   tripId,
-} from './trip_record';
+} from './history_text';
 
 // The home screen's own repeat: the same trip, or the way back with `reverse`.
 export type { RepeatTrip };
 
-export interface HistoryScreenProps {
+interface HistoryScreenProps {
   onRepeat: RepeatTrip;
 }
 

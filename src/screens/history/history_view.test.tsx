@@ -6,7 +6,7 @@ import { FakeHaptics, haptics } from '../../platform/haptics';
 import { Navigator } from '../../ui/navigator';
 import { pageRoute } from '../../ui/routes';
 import { viewBedEach } from '../view_testing';
-import { HistoryScreen } from '../history';
+import { HistoryScreen } from './index';
 import { kv } from '../../theme/css_palette';
 
 const { bed, settle } = viewBedEach({ setUp: () => haptics.set(new FakeHaptics()), tearDown: () => haptics.set(null) });

@@ -8,7 +8,7 @@ import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { Spinner } from '../../widgets/spinner';
 import type { _HistoryScreenState } from './history_state';
 import { TripCard } from './trip_card';
-import { tripKeys } from './trip_record';
+import { tripKeys } from './history_text';
 
 /** The ad card of the placement "history", above the trips; nothing at all when the policy holds ads off. */
 function HistoryAdSlot(): ReactNode {

@@ -20,7 +20,7 @@ import {
   routeLine,
   summaryLine,
   tripId,
-} from './trip_record';
+} from './history_text';
 import { initialsOf } from '../../lib/text_forms';
 
 const easeOutCubic = 'cubic-bezier(0.33, 1, 0.68, 1)';

@@ -9,17 +9,17 @@ import { Sfx } from '../../sfx';
 import { Ws } from '../../ws';
 import { _HomeScreenState } from './home_state';
 
-export const orderTickMs = 3000;
+const orderTickMs = 3000;
 /** While the socket is healthy: this often while the car is on its way, else every 15 s. */
-export const onTheWayEveryMs = 3000;
-export const otherwiseEveryMs = 15_000;
+const onTheWayEveryMs = 3000;
+const otherwiseEveryMs = 15_000;
 /** A fix closer than this to the last one does not move the car. */
 const minCarMoveM = 3;
 /** Farther than this, the car turns to face where it went. */
 const headingFromMoveM = 8;
 
 /** The key of the state `_maybeNotify` last saw: id, status, arrived. */
-export function notifyKeyOf(order: OrderRecord): string {
+function notifyKeyOf(order: OrderRecord): string {
   return orderIdOf(order) + ':' + (textOrNull(order['status']) ?? 'null') + ':' + String(order['arrived'] === true);
 }
 
@@ -277,7 +277,6 @@ S._followDriverCamera = function (this: _HomeScreenState) {
   if ((distanceM(camera.center, centre) ?? 0) < 15 && Math.abs(camera.zoom - zoom) < 0.05) return;
   this._animateCamera(centre, zoom);
 };
-
 
 /** The trip ended: its sheet, then the closing flash. */
 S._onTripFinished = function (this: _HomeScreenState, raw: OrderRecord) {

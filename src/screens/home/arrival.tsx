@@ -15,7 +15,7 @@ import { _HomeScreenState } from './home_state';
 export const arrivalSoundLimitMs = 300_000;
 /** The belt reminder closes by itself after this long. */
 export const beltSheetMs = 8000;
-export const builtInArrivalSound = 'sounds/arrived.mp3';
+const builtInArrivalSound = 'sounds/arrived.mp3';
 
 declare module './home_state' {
   interface _HomeScreenState {
@@ -49,7 +49,7 @@ S._maybeShowArrived = function (this: _HomeScreenState, order: OrderRecord | nul
  * the base address, with its leading "/" added when the server left it out ("media/ding.mp3");
  * anything else (another scheme, another host) is none.
  */
-export function arrivalSoundAddress(named: string): string | null {
+function arrivalSoundAddress(named: string): string | null {
   const a = named.trim();
   const bare = a !== '' && !a.startsWith('/') && !a.startsWith('\\') && !/^[a-z][a-z0-9+.-]*:/i.test(a);
   return mediaAddress(bare ? '/' + a : a);

@@ -5,11 +5,11 @@ import { useRoute } from '../../ui/routes';
 import { LineIcon } from '../../widgets/line_icon';
 import { filled, kv, tint } from '../../theme/css_palette';
 
-export const cancelReasons = ['Долго ждать', 'Передумал(а)', 'Водитель попросил отменить', 'Заказал(а) по ошибке', 'Другое'] as const;
-export type CancelReason = (typeof cancelReasons)[number];
-export const otherReason: CancelReason = 'Другое';
-export const cancelTextMax = 100;
-export const acceptedWarning = 'Отмена после принятия заказа снижает ваш рейтинг. Чем ниже рейтинг — тем реже водители берут ваши заказы';
+const cancelReasons = ['Долго ждать', 'Передумал(а)', 'Водитель попросил отменить', 'Заказал(а) по ошибке', 'Другое'] as const;
+type CancelReason = (typeof cancelReasons)[number];
+const otherReason: CancelReason = 'Другое';
+const cancelTextMax = 100;
+const acceptedWarning = 'Отмена после принятия заказа снижает ваш рейтинг. Чем ниже рейтинг — тем реже водители берут ваши заказы';
 
 /** What is sent: the chosen reason, or for "Другое" the rider's own words when there are any. */
 export function cancelReasonOf(chosen: CancelReason, text: string): string {

@@ -6,10 +6,10 @@ import { _HomeScreenState } from './home_state';
 import { routeGeometryOf } from './pricing';
 
 /** The car sits this share of the view's height above the middle, clear of the island. */
-export const carAboveMiddle = 0.12;
+const carAboveMiddle = 0.12;
 /** The road estimate is asked again after this long, or once the car has gone this far. */
-export const etaEveryMs = 25_000;
-export const etaEveryM = 150;
+const etaEveryMs = 25_000;
+const etaEveryM = 150;
 
 declare module './home_state' {
   interface _HomeScreenState {

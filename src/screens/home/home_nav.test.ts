@@ -3,7 +3,8 @@ import { ApiAuthException } from '../../api';
 import { ScreenState } from '../../ui/screen_state';
 import { AddressPickerScreen } from '../lazy_screens';
 import { WelcomeScreen } from '../welcome';
-import { mountIn, navBed, type NavBed } from '../way_in_testing';
+import { registerScreens } from '../openers';
+import { mountIn, navBed, type NavBed } from '../navigator_testing';
 import { homeBed, type HomeBed } from './home_testing';
 import { _HomeScreenState } from './index';
 
@@ -13,7 +14,9 @@ vi.mock('../../widgets/map_prompt', () => ({ MapPrompt: { maybeShow: vi.fn(async
 let bed: HomeBed;
 let nav: NavBed;
 let s: _HomeScreenState;
+let unplug: () => void;
 beforeEach(() => {
+  unplug = registerScreens();
   vi.useFakeTimers();
   bed = homeBed();
   nav = navBed('home');
@@ -23,6 +26,7 @@ afterEach(() => {
   nav.close();
   bed.end();
   vi.restoreAllMocks();
+  unplug();
 });
 
 it('an expired session leaves the welcome screen as the only page', async () => {

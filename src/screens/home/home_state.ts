@@ -13,7 +13,7 @@ import { RideMap } from './ride_map';
 import { TextController, altPhoneFilter, commentFilter } from './text_controller';
 
 /** One tween of the camera flight: from, to. */
-export interface CameraTween {
+interface CameraTween {
   readonly from: number;
   readonly to: number;
 }

@@ -3,10 +3,9 @@ import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import { sp } from '../../text_scale';
 import { kv, tint } from '../../theme/css_palette';
 import { pageRoute } from '../../ui/routes';
-import { defineScreen } from '../../ui/screen_host';
 import { LineIcon, type LineIconName } from '../../widgets/line_icon';
 import { HistoryScreen, ProfileScreen, SettingsScreen } from '../lazy_screens';
-import { _HomeScreenState, type HomeTab } from './home_state';
+import type { _HomeScreenState, HomeTab } from './home_state';
 import { bottomBarHeight } from './home_layout';
 import { RideTab } from './ride_tab';
 
@@ -64,7 +63,7 @@ function BottomBar({ state }: { state: _HomeScreenState }): ReactElement {
   );
 }
 
-function HomeView({ state }: { state: _HomeScreenState }): ReactNode {
+export function HomeView({ state }: { state: _HomeScreenState }): ReactNode {
   const openSettings = (): void => void state.navigator?.push(pageRoute(() => <SettingsScreen />, { name: 'settings' }));
   const ride = state._tab === 0;
   return (
@@ -85,5 +84,3 @@ function HomeView({ state }: { state: _HomeScreenState }): ReactNode {
     </div>
   );
 }
-
-export const HomeScreen = defineScreen(_HomeScreenState, HomeView);

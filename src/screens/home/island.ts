@@ -5,11 +5,11 @@ import { SpringSimulation } from '../../ui/spring';
 import { _HomeScreenState, type Flash } from './home_state';
 
 /** A drag of this many pixels moves the island from open to tucked. */
-export const tuckTravelPx = 72;
+const tuckTravelPx = 72;
 /** A release faster than this (px/s) decides the side by its direction. */
-export const flingPxPerS = 320;
-export const tuckSpring = { mass: 1, stiffness: 320, damping: 30 } as const;
-export const flashHoldMs = 1400;
+const flingPxPerS = 320;
+const tuckSpring = { mass: 1, stiffness: 320, damping: 30 } as const;
+const flashHoldMs = 1400;
 
 /** 0 searching, 1 on the way, 2 arrived, 3 under way: the first that holds. */
 export function orderStage(order: OrderRecord): 0 | 1 | 2 | 3 {
@@ -96,7 +96,7 @@ S._toggleOrderDetails = function (this: _HomeScreenState) {
 };
 
 /** The start confirmation is due: a trip started under 10 minutes ago that the rider has not answered. */
-export const startConfirmWindowMs = 600_000;
+const startConfirmWindowMs = 600_000;
 
 declare module './home_state' {
   interface _HomeScreenState {

@@ -4,9 +4,9 @@
  */
 
 /** Past this much movement a press is a drag, not a tap. */
-export const dragSlopPx = 6;
+const dragSlopPx = 6;
 /** The release speed is measured over this last stretch of the movement. */
-export const velocityWindowMs = 100;
+const velocityWindowMs = 100;
 
 /** What the drag started on: the handle, and the content's scroll at that moment. */
 export interface DragSurface {
@@ -16,7 +16,7 @@ export interface DragSurface {
   scrollRoom: number;
 }
 
-export interface TuckTarget {
+interface TuckTarget {
   readonly tucked: boolean;
   dragUpdate(dy: number): void;
   dragEnd(velocity: number): void;

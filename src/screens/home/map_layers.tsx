@@ -123,7 +123,7 @@ export function ApproachLine({ route }: { route: readonly LatLng[] }): null {
 }
 
 /** Ring i of the pulse at the pulse value v: radius in screen pixels and the two opacities. */
-export function pulseRing(v: number, i: number): { radius: number; fill: number; stroke: number } {
+function pulseRing(v: number, i: number): { radius: number; fill: number; stroke: number } {
   const q = (((v + 0.5 * i) % 1) + 1) % 1;
   return { radius: 14 + 46 * q, fill: 0.16 * (1 - q), stroke: 0.35 * (1 - q) };
 }
@@ -165,7 +165,7 @@ export function PickupPulse({ at, pulse }: { at: LatLng | null; pulse: Animation
 }
 
 /** One marker: a box of `size` centred on its point, kept in place on every camera frame. */
-export interface PlacedMarker {
+interface PlacedMarker {
   readonly key: string;
   readonly at: LatLng;
   readonly width: number;
@@ -174,7 +174,7 @@ export interface PlacedMarker {
 }
 
 /** Markers as plain elements over the map, moved by the camera's frames, not by renders. */
-export function MarkerLayer({ markers, className }: { markers: readonly PlacedMarker[]; className: string }): ReactElement | null {
+function MarkerLayer({ markers, className }: { markers: readonly PlacedMarker[]; className: string }): ReactElement | null {
   const map = useKvMap();
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -204,7 +204,7 @@ export function MarkerLayer({ markers, className }: { markers: readonly PlacedMa
 }
 
 /** The round car badge; `big` for the assigned car. */
-export function CarBadge({ big = false }: { big?: boolean }): ReactElement {
+function CarBadge({ big = false }: { big?: boolean }): ReactElement {
   return (
     <div
       className={big ? 'kv-car kv-car-big' : 'kv-car'}

@@ -3,12 +3,12 @@ import { Api } from '../../api';
 import type { KvCamera, KvVisibleBounds } from '../../map_layer/map_camera';
 import { _HomeScreenState } from './home_state';
 
-export const pointsMinZoom = 14.6;
-export const pointsFullZoom = 15.4;
-export const labelsZoom = 16;
-export const pointsDebounceMs = 500;
+const pointsMinZoom = 14.6;
+const pointsFullZoom = 15.4;
+const labelsZoom = 16;
+const pointsDebounceMs = 500;
 /** A load inside the last area within this long is not repeated. */
-export const pointsReuseMs = 60_000;
+const pointsReuseMs = 60_000;
 
 function inside(b: KvVisibleBounds, lat: number, lng: number): boolean {
   return lat >= b.south && lat <= b.north && lng >= b.west && lng <= b.east;

@@ -2,7 +2,7 @@
 import { useEffect, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { orderIdOf, textOf, textOrEmpty, textOrNull, type Json, type OrderRecord } from '../../api';
 import { every } from '../../lib/timers';
-import { buildScreen } from '../../push/openers';
+import { buildScreen } from '../../screen_openers';
 import { sp } from '../../text_scale';
 import { pageRoute } from '../../ui/routes';
 import { FallbackImage } from '../../widgets/fallback_image';
@@ -31,13 +31,13 @@ import { filled, kv, tint, type FillRole } from '../../theme/css_palette';
 const stageLabels = ['Ищем', 'Едет к вам', 'На месте', 'В пути'] as const;
 
 /** A counter that shows `builder(elapsed)` and ticks once a second while shown. */
-export function LiveDuration({ start, builder }: { start: Date; builder: (elapsedMs: number) => ReactNode }): ReactNode {
+function LiveDuration({ start, builder }: { start: Date; builder: (elapsedMs: number) => ReactNode }): ReactNode {
   const [, tick] = useState(0);
   useEffect(() => every(1000, () => tick((n) => n + 1)), []);
   return builder(Math.max(0, Date.now() - start.getTime()));
 }
 
-export function StageBar({ stage }: { stage: number }): ReactElement {
+function StageBar({ stage }: { stage: number }): ReactElement {
   return (
     <div className="kv-stage-bar" style={{ display: 'flex', gap: 5, marginTop: 12 }}>
       {stageLabels.map((label, i) => {
@@ -169,8 +169,8 @@ const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textO
 /** Two lines at most, cut with an ellipsis; a word longer than the line breaks. */
 const twoLines: CSSProperties = { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' };
 
-/** Opens the chat with the driver of the order; the chat screen plugs itself into the openers. */
-export function openOrderChat(state: _HomeScreenState, order: OrderRecord): void {
+/** Opens the chat with the driver of the order, by name (screens/openers.tsx plugs the chat in). */
+function openOrderChat(state: _HomeScreenState, order: OrderRecord): void {
   state.setState(() => (state._chatDot = false));
   const name = textOrEmpty(order['driverName']);
   const args = {

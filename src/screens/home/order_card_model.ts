@@ -8,7 +8,7 @@ import { clockText, dayMonthText, initialsOf, two } from '../../lib/text_forms';
 const straightKmh = 27;
 
 /** The status as the card reads it: a missing one counts as "PENDING". */
-export function cardStatus(order: OrderRecord): string {
+function cardStatus(order: OrderRecord): string {
   return orderStatusOf(order) ?? textOrNull(order['status']) ?? 'PENDING';
 }
 

@@ -66,21 +66,3 @@ export function PreorderConfirmDialog({ title, text }: { title: string; text: st
     </DialogFrame>
   );
 }
-
-/** A yes-or-no question; closes with true for `yes`. */
-export function ConfirmDialog({ title, text, yes, no = 'Отмена' }: { title: string; text: string; yes: string; no?: string }): ReactNode {
-  const route = useRoute<boolean>();
-  return (
-    <DialogFrame
-      title={title}
-      actions={
-        <>
-          <DialogTextButton label={no} onClick={() => route?.close(false)} />
-          <DialogFilledButton label={yes} onClick={() => route?.close(true)} />
-        </>
-      }
-    >
-      <p style={{ margin: 0, whiteSpace: 'pre-line' }}>{text}</p>
-    </DialogFrame>
-  );
-}

@@ -10,8 +10,8 @@ import { altPhoneKey } from './startup';
 import { clockText, dayMonthText } from '../../lib/text_forms';
 
 /** A pre-order lies at least this far after the press, and at most this far. */
-export const preorderMinLeadMs = 30 * 60_000;
-export const preorderMaxAheadMs = 7 * 24 * 3_600_000;
+const preorderMinLeadMs = 30 * 60_000;
+const preorderMaxAheadMs = 7 * 24 * 3_600_000;
 
 /** "Предзаказ на 05.03 в 09:30?" */
 export function preorderTitle(at: Date): string {
@@ -19,7 +19,7 @@ export function preorderTitle(at: Date): string {
 }
 
 /** The chosen day and time as one local moment with whole minutes. */
-export function preorderMoment(day: PickedDate, time: PickedTime): Date {
+function preorderMoment(day: PickedDate, time: PickedTime): Date {
   return new Date(day.year, day.month, day.day, time.hour, time.minute, 0, 0);
 }
 

@@ -5,7 +5,7 @@ import { distanceM, roundHalfAway, type LatLng } from '../../lib/geo';
 export const startPrice = 140;
 export const priceStep = 10;
 /** Roads run longer than the straight line; the estimate and the server's quote use the same factor. */
-export const roadFactor = 1.3;
+const roadFactor = 1.3;
 
 /** 90 roubles plus 32 a kilometre, in steps of 10, never below 140. */
 export function recommendedPrice(km: number): number {

@@ -4,7 +4,7 @@ import { openDialler, telAddress } from '../../dialler';
 import { _HomeScreenState, type HomeTab } from './home_state';
 
 /** The controls over the map fade and the bottom bar slides away until this long after the last gesture. */
-export const gestureSettleMs = 650;
+const gestureSettleMs = 650;
 
 declare module './home_state' {
   interface _HomeScreenState {

@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 import type { MapPointRecord } from '../../api';
 import { hapticSelection } from '../../platform/haptics';
-import { buildScreen } from '../../push/openers';
+import { buildScreen } from '../../screen_openers';
 import { sp } from '../../text_scale';
 import { kv, tint } from '../../theme/css_palette';
 import { bottomSheetRoute, pageRoute, useRoute } from '../../ui/routes';

@@ -18,7 +18,7 @@ export function routeNote(s: Pick<_HomeScreenState, '_quoting' | '_quoteFailed' 
 }
 
 /** "12.3 км", with " примерно" for an estimate; none without a distance. */
-export function distanceText(km: number | null, approx: boolean): string | null {
+function distanceText(km: number | null, approx: boolean): string | null {
   if (km === null) return null;
   return km.toFixed(1) + ' км' + (approx ? ' примерно' : '');
 }

@@ -22,9 +22,9 @@ declare module './home_state' {
 const S = _HomeScreenState.prototype;
 
 /** The air a fit keeps above the island. */
-export const fitAirPx = 16;
+const fitAirPx = 16;
 /** A fit keeps at least this much of the map's height for the points themselves. */
-export const fitMinBandPx = 80;
+const fitMinBandPx = 80;
 const fitTopPx = 120;
 
 Object.defineProperty(S, '_fitPadding', {

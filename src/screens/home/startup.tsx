@@ -7,7 +7,7 @@ import { Prefs } from '../../platform/preferences';
 import { pageRoute } from '../../ui/routes';
 import { MapPrompt } from '../../widgets/map_prompt';
 import { checkUpdateGate } from '../update_gate';
-import { welcomeScreen } from '../welcome_opener';
+import { buildScreen } from '../../screen_openers';
 import { _HomeScreenState } from './home_state';
 import { maxStops } from './route_edit';
 
@@ -73,7 +73,7 @@ S._relogin = async function (this: _HomeScreenState) {
 };
 
 S._openWelcome = function (this: _HomeScreenState) {
-  void this.navigator?.pushAndRemoveUntil(pageRoute(welcomeScreen, { name: 'welcome' }), () => false);
+  void this.navigator?.pushAndRemoveUntil(pageRoute(() => buildScreen('welcome', {}), { name: 'welcome' }), () => false);
 };
 
 S._prefillFromLocation = async function (this: _HomeScreenState) {

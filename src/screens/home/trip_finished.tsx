@@ -16,7 +16,7 @@ declare module './home_state' {
   }
 }
 
-export const ratingWords = ['Нажмите на звёзды', 'Плохо', 'Так себе', 'Нормально', 'Хорошо', 'Отлично'] as const;
+const ratingWords = ['Нажмите на звёзды', 'Плохо', 'Так себе', 'Нормально', 'Хорошо', 'Отлично'] as const;
 const regionWords = ['республик', 'нерга', 'россия', 'район', 'область', 'обл.'];
 
 /** The short form of an address for the trip list: without the region's words and the order's own town. */
@@ -42,7 +42,7 @@ function numberAt(order: OrderRecord, key: keyof OrderRecord): number | null {
 }
 
 /** What the total block shows; none without a price. */
-export interface TripTotal {
+interface TripTotal {
   readonly price: number;
   readonly byCard: boolean;
   readonly origin: string;
@@ -75,7 +75,6 @@ export function tripTotalOf(order: OrderRecord): TripTotal | null {
     minutes,
   };
 }
-
 
 function TripPoint({ text, destination, stop = false }: { text: string; destination: boolean; stop?: boolean }): ReactNode {
   const size = stop ? 7 : 9;

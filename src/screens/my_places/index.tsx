@@ -2,8 +2,5 @@ import { defineScreen } from '../../ui/screen_host';
 import { _MyPlacesScreenState } from './my_places_state';
 import { MyPlacesView } from './my_places_view';
 
-export { _MyPlacesScreenState, type MyPlacesProps } from './my_places_state';
-export { AddPlaceSheet, _AddPlaceSheetState } from './add_place_sheet';
-
 /** The user's map points with their moderation state; returns nothing to its opener. */
 export const MyPlacesScreen = defineScreen(_MyPlacesScreenState, MyPlacesView);

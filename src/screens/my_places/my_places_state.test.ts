@@ -5,8 +5,8 @@ import { apiBed } from '../../api/testing';
 import { ScreenState } from '../../ui/screen_state';
 import { Toast } from '../../widgets/toast';
 import { AddressPickerScreen } from '../lazy_screens';
-import { mountIn, navBed, type NavBed } from '../way_in_testing';
-import { AddPlaceSheet, type AddPlaceSheetProps } from './add_place_sheet';
+import { mountIn, navBed, type NavBed } from '../navigator_testing';
+import { AddPlaceSheet, type AddPlaceSheetProps } from './my_places_sheets';
 import { _MyPlacesScreenState } from './my_places_state';
 
 let nav: NavBed;

@@ -8,9 +8,9 @@ import { bottomSheetRoute, pageRoute } from '../../ui/routes';
 import { ScreenState } from '../../ui/screen_state';
 import { ScreenToast } from '../../widgets/screen_toast';
 import { AddressPickerScreen } from '../lazy_screens';
-import { AddPlaceSheet } from './add_place_sheet';
+import { AddPlaceSheet } from './my_places_sheets';
 
-export interface MyPlacesProps {
+interface MyPlacesProps {
   /** The name to start adding with (the text searched for in the picker). */
   prefill?: string | null;
 }

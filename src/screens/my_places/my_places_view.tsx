@@ -18,7 +18,7 @@ const introParagraphs = [
 ];
 
 /** The pill of a point's moderation state: its text and colour. */
-export function statusPill(status: MapPointStatus): { text: string; colour: string } {
+function statusPill(status: MapPointStatus): { text: string; colour: string } {
   switch (status) {
     case 'APPROVED':
       return { text: 'На карте', colour: kv.jade };

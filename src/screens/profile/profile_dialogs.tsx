@@ -64,9 +64,9 @@ export function DataDialog({
   );
 }
 
-export const driverPhoneNote =
+const driverPhoneNote =
   'Этот номер видит пассажир вашего заказа. Он не обязан совпадать с номером, на который зарегистрирован VK, — укажите тот, по которому вам реально звонить.';
-export const riderPhoneNote =
+const riderPhoneNote =
   'Этот номер видит водитель, принявший ваш заказ. Он не обязан совпадать с номером в VK — укажите действующий.';
 
 /** "Телефон для связи": the phone alone, with a note on who sees it; stays open until the server took it. */

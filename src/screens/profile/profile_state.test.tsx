@@ -8,6 +8,7 @@ import { FakeImagePicker, UnreadableImage, fakePicture, imagePicker } from '../.
 import { FakeOutsideApps, outsideApps } from '../../platform/outside_apps';
 import { FakePackageInfo, packageInfo } from '../../platform/package_info';
 import { accountBedEach, held, tapSend, toastTitles, type FakeAnswer } from '../account_testing';
+import { registerScreens } from '../openers';
 import { WelcomeScreen } from '../welcome';
 import { _ProfileScreenState } from './profile_state';
 
@@ -15,8 +16,10 @@ const bed = accountBedEach();
 let picker: FakeImagePicker;
 let outside: FakeOutsideApps;
 let pkg: FakePackageInfo;
+let unplug: () => void;
 
 beforeEach(() => {
+  unplug = registerScreens();
   picker = new FakeImagePicker();
   imagePicker.set(picker);
   outside = new FakeOutsideApps();
@@ -29,6 +32,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   for (const f of [imagePicker, outsideApps, packageInfo, deviceInfo, clipboard]) f.set(null);
+  unplug();
 });
 
 const record = (over: Record<string, unknown> = {}, person: Record<string, unknown> = {}) => ({

@@ -6,7 +6,7 @@ import { clipboard } from '../../platform/clipboard';
 import { imagePicker, UnreadableImage } from '../../platform/image_picker';
 import { openWebLink } from '../../platform/outside_apps';
 import { packageInfo } from '../../platform/package_info';
-import { buildScreen, type ScreenArgs, type ScreenName } from '../../push/openers';
+import { buildScreen, type ScreenArgs, type ScreenName } from '../../screen_openers';
 import { shareStory } from '../../share_story';
 import { bottomSheetRoute, dialogRoute, pageRoute } from '../../ui/routes';
 import type { NewerTicket } from '../../lib/latest';
@@ -15,7 +15,6 @@ import { ScreenToast } from '../../widgets/screen_toast';
 import { Submission } from '../../ui/submission';
 import { TextController } from '../../ui/text_controller';
 import { LegalDocsScreen, SettingsScreen, SupportScreen } from '../lazy_screens';
-import { welcomeScreen } from '../welcome_opener';
 import { noAnswerFor, reportShown } from '../failure_text';
 import { showFullscreenImage } from '../../widgets/fullscreen_image';
 import { DataDialog, FeedbackDialog, PhoneDialog, RulesSheet } from './profile_dialogs';
@@ -30,11 +29,11 @@ import {
   personText,
   unreadMessagesOf,
   wholeOf,
-} from './profile_record';
+} from './profile_text';
 
 export const PROFILE_HERO_TAG = 'profile-avatar';
 
-export const inviteText = (): string =>
+const inviteText = (): string =>
   'Такси Колви — местные водители без комиссии. Установи из RuStore: ' + Config.storeUrl;
 
 /**
@@ -409,6 +408,6 @@ export class _ProfileScreenState extends ScreenState<object> {
   async _logout(): Promise<void> {
     await Api.I.logout();
     if (!this.mounted) return;
-    void this.navigator?.pushAndRemoveUntil(pageRoute(welcomeScreen, { name: 'welcome' }), () => false);
+    void this.navigator?.pushAndRemoveUntil(pageRoute(() => buildScreen('welcome', {}), { name: 'welcome' }), () => false);
   }
 }

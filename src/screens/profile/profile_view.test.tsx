@@ -8,7 +8,7 @@ import { Navigator } from '../../ui/navigator';
 import { pageRoute } from '../../ui/routes';
 import { FakeServer, held, type FakeAnswer } from '../account_testing';
 import { viewBedEach } from '../view_testing';
-import { ProfileScreen } from '../profile';
+import { ProfileScreen } from './index';
 
 const { settle } = viewBedEach({
   setUp: () => packageInfo.set(new FakePackageInfo({ versionName: '1.4.2', buildNumber: 42 })),

@@ -1,8 +1,0 @@
-import { defineScreen } from '../ui/screen_host';
-import { _HistoryScreenState } from './history/history_state';
-import { HistoryView } from './history/history_view';
-
-export { _HistoryScreenState, type HistoryScreenProps, type RepeatTrip } from './history/history_state';
-
-/** The trip history tab of the home screen; `onRepeat` hands a trip to the ride tab's route. */
-export const HistoryScreen = defineScreen(_HistoryScreenState, HistoryView);

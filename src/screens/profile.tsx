@@ -1,8 +1,0 @@
-import { defineScreen } from '../ui/screen_host';
-import { _ProfileScreenState } from './profile/profile_state';
-import { ProfileView } from './profile/profile_view';
-
-export { _ProfileScreenState } from './profile/profile_state';
-
-/** The profile tab of the home screen; no parameters. */
-export const ProfileScreen = defineScreen(_ProfileScreenState, ProfileView);
