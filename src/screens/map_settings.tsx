@@ -12,7 +12,7 @@ import { AppBar } from '../widgets/app_bar';
 import { MapRemoveDialog } from '../widgets/map_dialogs';
 import { LineIcon } from '../widgets/line_icon';
 import type { LineIconName } from '../widgets/line_icon';
-import { Spinner } from '../widgets/spinner';
+import { PageSpinner } from '../widgets/spinner';
 
 export interface MapSettingsProps {
   /** Start the download as soon as the page shows, when the archive is not on the phone. */
@@ -362,9 +362,7 @@ function MapSettingsView({ state }: { state: _MapSettingsScreenState }): ReactNo
     >
       <AppBar title="Карта" onBack={() => state._back()} />
       {state._loading ? (
-        <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <Spinner colour={kv.brand} />
-        </div>
+        <PageSpinner />
       ) : (
         <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '8px 16px calc(var(--kv-safe-bottom) + 24px)' }}>
           {_status(state)}

@@ -12,7 +12,7 @@ import { AppBar } from '../widgets/app_bar';
 import { FallbackImage } from '../widgets/fallback_image';
 import { LineIcon } from '../widgets/line_icon';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
-import { Spinner } from '../widgets/spinner';
+import { PageSpinner } from '../widgets/spinner';
 import { calendarDays, clockText, dayMonthText, initialOf } from '../lib/text_forms';
 
 const FALLBACK_NAME = 'Собеседник';
@@ -236,9 +236,7 @@ function MessagesView({ state }: { state: _MessagesScreenState }): ReactNode {
   let body: ReactNode;
   if (state._loading) {
     body = (
-      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Spinner />
-      </div>
+      <PageSpinner />
     );
   } else if (state._items.length === 0) {
     body = <Empty />;

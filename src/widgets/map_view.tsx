@@ -315,6 +315,23 @@ export function useKvMap(): KvMapController | null {
   return useContext(KvMapContext);
 }
 
+/** Whatever holds a screen's map while it is there: a state's camera holder. */
+export interface KvMapHolder {
+  attach(map: KvMapController): void;
+  detach(map: KvMapController): void;
+}
+
+/** Drawn inside a map: hands the loaded map to `target`, and takes it back when the map goes. */
+export function BindMap({ target }: { target: KvMapHolder }): null {
+  const map = useKvMap();
+  useEffect(() => {
+    if (map === null) return;
+    target.attach(map);
+    return () => target.detach(map);
+  }, [map, target]);
+  return null;
+}
+
 interface KvInitialBase {
   style: StyleSpecification;
   key: string;

@@ -21,3 +21,12 @@ export function Spinner({ size = 36, colour = kv.brand }: { size?: number; colou
     </>
   );
 }
+
+/** The spinner in the middle of a page's body while its first load runs. */
+export function PageSpinner(): ReactElement {
+  return (
+    <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Spinner />
+    </div>
+  );
+}

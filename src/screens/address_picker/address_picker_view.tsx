@@ -1,5 +1,4 @@
 /** The address picker's page: the map with the search over it, the ways out, map mode and the radar. */
-import { useEffect } from 'react';
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import type { SuggestionRecord } from '../../api';
 import { serverMediaPath } from '../../media_url';
@@ -8,23 +7,13 @@ import { sp } from '../../text_scale';
 import { FallbackImage } from '../../widgets/fallback_image';
 import { NergaBaseLayer, readyBaseStyle } from '../../widgets/base_layer';
 import { LineIcon, type LineIconName } from '../../widgets/line_icon';
-import { KvMapView, useKvMap } from '../../widgets/map_view';
+import { BindMap, KvMapView } from '../../widgets/map_view';
 import { Spinner } from '../../widgets/spinner';
 import { FoundMarker, Radar } from './picker_map_layers';
-import { isOwnSuggestion, suggestionPhoto, suggestionSubtitle, suggestionTitle, type PickerMap } from './picker_parts';
+import { isOwnSuggestion, suggestionPhoto, suggestionSubtitle, suggestionTitle } from './picker_parts';
 import type { _AddressPickerScreenState } from './address_picker_state';
 
 const shadow = '0 2px 12px rgba(0,0,0,0.18)';
-
-function BindMap({ target }: { target: PickerMap }): null {
-  const map = useKvMap();
-  useEffect(() => {
-    if (map === null) return;
-    target.attach(map);
-    return () => target.detach(map);
-  }, [map, target]);
-  return null;
-}
 
 /** A round raised button with one icon (the back arrow). */
 function RoundButton({ icon, label, onTap }: { icon: LineIconName; label: string; onTap: () => void }): ReactElement {

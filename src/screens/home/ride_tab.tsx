@@ -1,5 +1,4 @@
 /** The ride tab: the map with its layers, and over it the update strip, the top bar, the follow button and the island. */
-import { useEffect } from 'react';
 import type { CSSProperties, ReactElement } from 'react';
 import { Api } from '../../api';
 import { Config } from '../../config';
@@ -7,7 +6,7 @@ import { NergaBaseLayer, readyBaseStyle } from '../../widgets/base_layer';
 import { sp } from '../../text_scale';
 import { LineIcon } from '../../widgets/line_icon';
 import { Measured } from '../../widgets/measured';
-import { KvMapView, useKvMap } from '../../widgets/map_view';
+import { BindMap, KvMapView } from '../../widgets/map_view';
 import type { KvCameraPosition } from '../../widgets/map_view';
 import type { _HomeScreenState } from './home_state';
 import { NotificationBell } from '../../widgets/notification_bell';
@@ -15,21 +14,9 @@ import { orderStatusOf } from '../../api';
 import { Island } from './island_view';
 import { ApproachLine, LiveCar, MapPointsLayer, NearbyCars, PickupPulse, RouteLine, RoutePoints } from './map_layers';
 import { plural, pointOf } from './pricing';
-import type { RideMap } from './ride_map';
 import { UpdateStrip } from './update_strip';
 import { bottomBarHeight } from './home_layout';
 import { filled, kv } from '../../theme/css_palette';
-
-/** Hands the loaded map to the state's camera holder, and takes it back when the map goes. */
-function BindMap({ target }: { target: RideMap }): null {
-  const map = useKvMap();
-  useEffect(() => {
-    if (map === null) return;
-    target.attach(map);
-    return () => target.detach(map);
-  }, [map, target]);
-  return null;
-}
 
 // Made at each render: the palette follows the theme.
 const chip = (): CSSProperties => ({

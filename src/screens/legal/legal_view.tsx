@@ -6,7 +6,7 @@ import { AppBar } from '../../widgets/app_bar';
 import { LineIcon } from '../../widgets/line_icon';
 import type { LineIconName } from '../../widgets/line_icon';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
-import { Spinner } from '../../widgets/spinner';
+import { PageSpinner } from '../../widgets/spinner';
 import type { _LegalDocsScreenState } from './legal_state';
 
 const docIcons: Record<LegalDocId, LineIconName> = {
@@ -135,9 +135,7 @@ export function LegalDocsView({ state }: { state: _LegalDocsScreenState }): Reac
   let body: ReactNode;
   if (state._loading) {
     body = (
-      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Spinner />
-      </div>
+      <PageSpinner />
     );
   } else if (state._docs.length === 0) {
     body = _empty(state);

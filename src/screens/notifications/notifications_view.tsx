@@ -5,7 +5,7 @@ import { sp } from '../../text_scale';
 import { AppBar, AppBarButton } from '../../widgets/app_bar';
 import { LineIcon } from '../../widgets/line_icon';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
-import { Spinner } from '../../widgets/spinner';
+import { PageSpinner } from '../../widgets/spinner';
 import { SwipeToDismiss } from '../../widgets/swipe_to_dismiss';
 import { hasContent, hideKeyOf } from './notifications_text';
 import { _newsCard, tintedSurface } from './news_card';
@@ -224,9 +224,7 @@ export function NotificationsView({ state }: { state: _NotificationsScreenState 
         }
       />
       {state._loading ? (
-        <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <Spinner />
-        </div>
+        <PageSpinner />
       ) : (
         <PullToRefresh
           onRefresh={() => state._load()}
