@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BUILDINGS_SOURCE } from '../map_layer/map_camera';
 import type { MapLibreMap, StyleSpecification } from '../platform/maplibre';
-import { KvMapController, fromMapLibreZoom, toMapLibreZoom } from './map_view';
+import { KvMapController, drawOnEveryStyle, fromMapLibreZoom, toMapLibreZoom } from './map_view';
 
 type Handler = { enabled: boolean; rotation?: boolean; enable(): void; disable(): void };
 const handler = (): Handler => ({
@@ -225,5 +225,31 @@ describe('the base style', () => {
       { diff: true, validate: false },
       { diff: true, validate: false },
     ]);
+  });
+});
+
+describe('an overlay drawn on every style', () => {
+  it('is drawn once per style: not again for changes within it, again when the style is replaced or its draw failed', () => {
+    const native = new FakeNative();
+    let draws = 0;
+    let loading = false;
+    const stop = drawOnEveryStyle(native as unknown as MapLibreMap, () => {
+      draws += 1;
+      if (loading) throw new Error('the style is not loaded yet');
+    });
+    // A paint property set, a layer added, a base swapped as a difference: the same style.
+    for (let i = 0; i < 3; i++) native.fire('styledata');
+    expect(draws).toBe(1);
+    native.style = { version: 8, sources: {}, layers: [] };
+    loading = true;
+    native.fire('styledata');
+    loading = false;
+    native.fire('styledata');
+    native.fire('styledata');
+    expect(draws).toBe(3);
+    stop();
+    native.style = { version: 8, sources: {}, layers: [] };
+    native.fire('styledata');
+    expect(draws).toBe(3);
   });
 });

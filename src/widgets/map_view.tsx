@@ -295,6 +295,30 @@ export class KvMapController implements KvMapHandle {
   }
 }
 
+/**
+ * Runs `draw` (an overlay's sources, layers and paint) now and again whenever the map's style is
+ * replaced by a new one, which drops what others added. Changes within the same style (a paint
+ * property set, a layer added, a base swapped as a difference, which keeps the overlays) fire the
+ * same event on every frame they happen in; they draw nothing again. Answers the stop.
+ */
+export function drawOnEveryStyle(native: Pick<MapLibreMap, 'on' | 'off' | 'style'>, draw: () => void): () => void {
+  let drawnFor: unknown = null;
+  const run = (): void => {
+    if (native.style === drawnFor) return;
+    try {
+      draw();
+      drawnFor = native.style;
+    } catch {
+      // The style is being replaced; its next event draws again.
+    }
+  };
+  run();
+  native.on('styledata', run);
+  return () => {
+    native.off('styledata', run);
+  };
+}
+
 /** The renderer's options of a map view (its container aside), also for a map made ahead of its view. */
 export function nativeMapOptions(camera: KvCameraPosition, minZoom?: number, maxZoom?: number): Omit<MapOptions, 'style' | 'container'> {
   return {

@@ -13,7 +13,7 @@ import { KvTheme } from '../theme';
 import { kv, paintColour, tint } from '../theme/css_palette';
 import { defineScreen } from '../ui/screen_host';
 import { NergaBaseLayer } from './base_layer';
-import { KvMapView, useKvMap } from './map_view';
+import { KvMapView, drawOnEveryStyle, useKvMap } from './map_view';
 import type { KvMapController } from './map_view';
 import { NavIcon } from './nav_icons';
 import type { NavGlyph } from './nav_icons';
@@ -75,25 +75,14 @@ function DrivingDetail({ following }: { following: boolean }): null {
   return null;
 }
 
-/** The route line, set as a source whenever the route changes (and after a change of base style). */
+/** The route line, set as a source whenever the route changes (and after the style is replaced). */
 function RouteLayer({ points }: { points: readonly LatLng[] | null }): null {
   const map = useKvMap();
   const latest = useRef(points);
   latest.current = points;
   useEffect(() => {
     if (map === null) return;
-    const draw = (): void => {
-      try {
-        drawRoute(map.native, latest.current);
-      } catch {
-        // The style is being replaced; its next event draws again.
-      }
-    };
-    draw();
-    map.native.on('styledata', draw);
-    return () => {
-      map.native.off('styledata', draw);
-    };
+    return drawOnEveryStyle(map.native, () => drawRoute(map.native, latest.current));
   }, [map, points]);
   return null;
 }
