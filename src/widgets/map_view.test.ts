@@ -55,13 +55,17 @@ class FakeNative {
   getZoom(): number {
     return this.zoom;
   }
+  centreReads = 0;
+  boundsReads = 0;
   getCenter() {
+    this.centreReads += 1;
     return this.center;
   }
   getBearing(): number {
     return this.bearing;
   }
   getBounds() {
+    this.boundsReads += 1;
     return { getSouth: () => 56, getNorth: () => 56.2, getWest: () => 47.2, getEast: () => 47.4 };
   }
   jumpTo(o: unknown): void {
@@ -146,6 +150,20 @@ describe('camera changes', () => {
       [16, false],
     ]);
     expect(rest).toEqual([true, false]);
+  });
+
+  it('work out the centre and the bounds only for a listener that reads them, once per frame', () => {
+    const { map, native } = controller();
+    const centres: number[] = [];
+    map.onCameraChange((c) => c.zoom);
+    map.onCameraChange((c) => c.bearing);
+    native.fire('move', {});
+    expect([native.centreReads, native.boundsReads]).toEqual([0, 0]);
+    map.onCameraChange((c) => centres.push(c.center.lat, c.center.lat, c.bounds.north));
+    map.onCameraChange((c) => centres.push(c.center.lat));
+    native.fire('move', {});
+    expect([native.centreReads, native.boundsReads]).toEqual([1, 1]);
+    expect(centres).toEqual([56.1, 56.1, 56.2, 56.1]);
   });
 
   it('stop reaching listeners after their cancel and after the map is gone', () => {

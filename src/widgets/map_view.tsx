@@ -133,13 +133,20 @@ export class KvMapController implements KvMapHandle {
 
   get camera(): KvCamera {
     const m = this.native;
-    const c = m.getCenter();
+    let center: LatLng | null = null;
     let bounds: KvVisibleBounds | null = null;
     return {
-      center: { lat: c.lat, lng: c.lng },
+      // The centre and the bounds are worked out when read: most listeners of a moving camera never
+      // look at them, and the renderer's centre costs about a millisecond a frame on a slow phone.
+      get center(): LatLng {
+        if (center === null) {
+          const c = m.getCenter();
+          center = { lat: c.lat, lng: c.lng };
+        }
+        return center;
+      },
       zoom: fromMapLibreZoom(m.getZoom()),
       bearing: m.getBearing(),
-      // Worked out when read: most listeners of a moving camera never look at them.
       get bounds(): KvVisibleBounds {
         if (bounds === null) {
           const b = m.getBounds();

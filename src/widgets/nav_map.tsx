@@ -108,14 +108,21 @@ function PointMarker({
   useEffect(() => {
     const el = box.current;
     if (map === null || el === null) return;
+    // Written only when changed: each write of an element's style costs the frame a style pass.
+    let shown: boolean | null = null;
+    const show = (on: boolean): void => {
+      if (on === shown) return;
+      shown = on;
+      el.style.visibility = on ? 'visible' : 'hidden';
+    };
     const place = (): void => {
       const p = where.current();
       if (p === null) {
-        el.style.visibility = 'hidden';
+        show(false);
         return;
       }
       const { x, y } = map.native.project([p.lng, p.lat]);
-      el.style.visibility = 'visible';
+      show(true);
       el.style.transform = `translate(${x - size / 2}px, ${y - size / 2}px)`;
     };
     place();
