@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BUILDINGS_SOURCE } from '../map_layer/map_camera';
-import type { MapLibreMap, StyleSpecification } from '../platform/maplibre';
-import { KvMapController, drawOnEveryStyle, fromMapLibreZoom, toMapLibreZoom } from './map_view';
+import type { LayerSpecification, MapLibreMap, SourceSpecification, StyleSpecification } from '../platform/maplibre';
+import { KvMapController, addOwnLayer, addOwnSource, drawOnEveryStyle, fromMapLibreZoom, toMapLibreZoom } from './map_view';
 
 type Handler = { enabled: boolean; rotation?: boolean; enable(): void; disable(): void };
 const handler = (): Handler => ({
@@ -269,5 +269,31 @@ describe('an overlay drawn on every style', () => {
     native.style = { version: 8, sources: {}, layers: [] };
     native.fire('styledata');
     expect(draws).toBe(3);
+  });
+});
+
+describe('our own sources and layers', () => {
+  const source: SourceSpecification = { type: 'geojson', data: { type: 'FeatureCollection', features: [] } };
+  const layer: LayerSpecification = { id: 'kv-line', type: 'line', source: 'kv-line' };
+
+  it('go to the style unvalidated, and the map redraws with them; without those entry points, the public calls', () => {
+    const calls: unknown[][] = [];
+    const withSetters = {
+      style: { addSource: (...a: unknown[]) => calls.push(['style.addSource', ...a]), addLayer: (...a: unknown[]) => calls.push(['style.addLayer', ...a]) },
+      _update: (styleChanged: boolean) => calls.push(['update', styleChanged]),
+    };
+    addOwnSource(withSetters as unknown as MapLibreMap, 'kv-line', source);
+    addOwnLayer(withSetters as unknown as MapLibreMap, layer, 'labels');
+    const plain = { addSource: (...a: unknown[]) => calls.push(['addSource', ...a]), addLayer: (...a: unknown[]) => calls.push(['addLayer', ...a]) };
+    addOwnSource(plain as unknown as MapLibreMap, 'kv-line', source);
+    addOwnLayer(plain as unknown as MapLibreMap, layer);
+    expect(calls).toEqual([
+      ['style.addSource', 'kv-line', source, { validate: false }],
+      ['update', true],
+      ['style.addLayer', layer, 'labels', { validate: false }],
+      ['update', true],
+      ['addSource', 'kv-line', source],
+      ['addLayer', layer, undefined],
+    ]);
   });
 });

@@ -11,7 +11,7 @@ import type { KvCamera, KvCameraListener, KvFootprint, KvMapHandle, KvVisibleBou
 import { BUILDINGS_SOURCE } from '../map_layer/map_camera';
 import { loadMapRenderer, mapViewStarted, whenMapRendererLoads } from '../platform/map_renderer';
 import type { MapRenderer } from '../platform/map_renderer';
-import type { GeoJSONSource, MapLibreMap, MapOptions, StyleSpecification } from '../platform/maplibre';
+import type { AddLayerObject, GeoJSONSource, MapLibreMap, MapOptions, SourceSpecification, StyleSpecification } from '../platform/maplibre';
 import { KvTheme } from '../theme';
 import { kv } from '../theme/css_palette';
 import type { Cancel } from '../ui/screen_state';
@@ -300,6 +300,41 @@ export class KvMapController implements KvMapHandle {
     const camera = this.camera;
     for (const l of [...set]) l(camera, byUser);
   }
+}
+
+/** The renderer's own entry points for sources and layers, which take its setter options. */
+interface StyleSetters {
+  style?: {
+    addSource?: (id: string, source: SourceSpecification, options: { validate: boolean }) => void;
+    addLayer?: (layer: AddLayerObject, before: string | undefined, options: { validate: boolean }) => void;
+  };
+  _update?: (styleChanged: boolean) => unknown;
+}
+
+/**
+ * Adds a source of ours, unvalidated like our styles: the map's own `addSource` checks each one
+ * against the whole style, serialised anew every time (a tenth of the first draw's script).
+ */
+export function addOwnSource(native: MapLibreMap, id: string, source: SourceSpecification): void {
+  // Not in the renderer's public interface: its style's setter and its redraw, left for the public call if gone.
+  const m = native as unknown as StyleSetters;
+  if (typeof m.style?.addSource !== 'function' || typeof m._update !== 'function') {
+    native.addSource(id, source);
+    return;
+  }
+  m.style.addSource(id, source, { validate: false });
+  m._update(true);
+}
+
+/** Adds a layer of ours below `before` (on top without it), unvalidated as `addOwnSource`. */
+export function addOwnLayer(native: MapLibreMap, layer: AddLayerObject, before?: string): void {
+  const m = native as unknown as StyleSetters;
+  if (typeof m.style?.addLayer !== 'function' || typeof m._update !== 'function') {
+    native.addLayer(layer, before);
+    return;
+  }
+  m.style.addLayer(layer, before, { validate: false });
+  m._update(true);
 }
 
 /**

@@ -13,7 +13,7 @@ import { KvTheme } from '../theme';
 import { kv, paintColour, tint } from '../theme/css_palette';
 import { defineScreen } from '../ui/screen_host';
 import { NergaBaseLayer } from './base_layer';
-import { KvMapView, drawOnEveryStyle, useKvMap } from './map_view';
+import { KvMapView, addOwnLayer, addOwnSource, drawOnEveryStyle, useKvMap } from './map_view';
 import type { KvMapController } from './map_view';
 import { NavIcon } from './nav_icons';
 import type { NavGlyph } from './nav_icons';
@@ -38,14 +38,14 @@ function lineOf(points: readonly LatLng[] | null): GeoJSON.FeatureCollection {
 function drawRoute(map: MapLibreMap, points: readonly LatLng[] | null): void {
   const data = lineOf(points);
   const source = map.getSource(ROUTE_SOURCE) as GeoJSONSource | undefined;
-  if (source === undefined) map.addSource(ROUTE_SOURCE, { type: 'geojson', data });
+  if (source === undefined) addOwnSource(map, ROUTE_SOURCE, { type: 'geojson', data });
   else source.setData(data);
   const layout = { 'line-cap': 'round', 'line-join': 'round' } as const;
   if (map.getLayer(ROUTE_CASING) === undefined) {
-    map.addLayer({ id: ROUTE_CASING, type: 'line', source: ROUTE_SOURCE, layout, paint: { 'line-color': '#ffffff', 'line-opacity': 0.75, 'line-width': 11 } });
+    addOwnLayer(map, { id: ROUTE_CASING, type: 'line', source: ROUTE_SOURCE, layout, paint: { 'line-color': '#ffffff', 'line-opacity': 0.75, 'line-width': 11 } });
   }
   if (map.getLayer(ROUTE_LINE) === undefined) {
-    map.addLayer({ id: ROUTE_LINE, type: 'line', source: ROUTE_SOURCE, layout, paint: { 'line-color': paintColour('brand'), 'line-width': 6.5 } });
+    addOwnLayer(map, { id: ROUTE_LINE, type: 'line', source: ROUTE_SOURCE, layout, paint: { 'line-color': paintColour('brand'), 'line-width': 6.5 } });
   }
 }
 

@@ -10,7 +10,7 @@ import type { GeoJSONSource, MapLibreMap } from '../../platform/maplibre';
 import { kv, paintColour } from '../../theme/css_palette';
 import type { AnimationController } from '../../ui/animation';
 import { LineIcon } from '../../widgets/line_icon';
-import { drawOnEveryStyle, useKvMap, type KvMapController } from '../../widgets/map_view';
+import { addOwnLayer, addOwnSource, drawOnEveryStyle, useKvMap, type KvMapController } from '../../widgets/map_view';
 import type { NearbyCar } from './home_state';
 import { easeInOutCubic } from '../../ui/curves';
 
@@ -41,8 +41,8 @@ function ensure(
   layers: () => Parameters<MapLibreMap['addLayer']>[0][],
   lineMetrics = false,
 ): GeoJSONSource {
-  if (map.getSource(id) === undefined) map.addSource(id, { type: 'geojson', data, ...(lineMetrics ? { lineMetrics } : {}) });
-  for (const layer of layers()) if (map.getLayer(layer.id) === undefined) map.addLayer(layer);
+  if (map.getSource(id) === undefined) addOwnSource(map, id, { type: 'geojson', data, ...(lineMetrics ? { lineMetrics } : {}) });
+  for (const layer of layers()) if (map.getLayer(layer.id) === undefined) addOwnLayer(map, layer);
   return map.getSource(id) as GeoJSONSource;
 }
 
@@ -324,10 +324,11 @@ const firstOf = (map: MapLibreMap, ids: readonly string[]): string | undefined =
 /** Adds what is missing: the dots under the ride's own lines, the names under the map's own names. */
 function ensurePointLayers(map: MapLibreMap, data: GeoJSON.FeatureCollection): void {
   const source = map.getSource(POINTS) as GeoJSONSource | undefined;
-  if (source === undefined) map.addSource(POINTS, { type: 'geojson', data });
+  if (source === undefined) addOwnSource(map, POINTS, { type: 'geojson', data });
   else source.setData(data);
   if (map.getLayer(POINT_DOTS) === undefined) {
-    map.addLayer(
+    addOwnLayer(
+      map,
       {
         id: POINT_DOTS,
         type: 'circle',
@@ -349,7 +350,8 @@ function ensurePointLayers(map: MapLibreMap, data: GeoJSON.FeatureCollection): v
   if (map.getLayer(POINT_LABELS) === undefined) {
     // Under the base map's first names: where a point's name would cover one of them, it gives way.
     const baseNames = map.getLayersOrder().find((id) => !id.startsWith('kv-') && map.getLayer(id)?.type === 'symbol');
-    map.addLayer(
+    addOwnLayer(
+      map,
       {
         id: POINT_LABELS,
         type: 'symbol',
