@@ -304,37 +304,34 @@ export class KvMapController implements KvMapHandle {
 
 /** The renderer's own entry points for sources and layers, which take its setter options. */
 interface StyleSetters {
-  style?: {
-    addSource?: (id: string, source: SourceSpecification, options: { validate: boolean }) => void;
-    addLayer?: (layer: AddLayerObject, before: string | undefined, options: { validate: boolean }) => void;
-  };
-  _update?: (styleChanged: boolean) => unknown;
+  addSource(id: string, source: SourceSpecification, options: { validate: boolean }): void;
+  addLayer(layer: AddLayerObject, before: string | undefined, options: { validate: boolean }): void;
 }
 
 /**
- * Adds a source of ours, unvalidated like our styles: the map's own `addSource` checks each one
+ * `add` on the map's style, unvalidated, and a redraw; `publicAdd` where those entry points are
+ * gone. Not in the renderer's public interface: its map's own adds check each source or layer
  * against the whole style, serialised anew every time (a tenth of the first draw's script).
  */
-export function addOwnSource(native: MapLibreMap, id: string, source: SourceSpecification): void {
-  // Not in the renderer's public interface: its style's setter and its redraw, left for the public call if gone.
-  const m = native as unknown as StyleSetters;
-  if (typeof m.style?.addSource !== 'function' || typeof m._update !== 'function') {
-    native.addSource(id, source);
+function addUnvalidated(native: MapLibreMap, add: (style: StyleSetters) => void, publicAdd: () => void): void {
+  const m = native as unknown as { style?: Partial<StyleSetters>; _update?: (styleChanged: boolean) => unknown };
+  const style = m.style;
+  if (typeof style?.addSource !== 'function' || typeof style.addLayer !== 'function' || typeof m._update !== 'function') {
+    publicAdd();
     return;
   }
-  m.style.addSource(id, source, { validate: false });
+  add(style as StyleSetters);
   m._update(true);
 }
 
-/** Adds a layer of ours below `before` (on top without it), unvalidated as `addOwnSource`. */
+/** Adds a source of ours, unvalidated like our styles. */
+export function addOwnSource(native: MapLibreMap, id: string, source: SourceSpecification): void {
+  addUnvalidated(native, (style) => style.addSource(id, source, { validate: false }), () => native.addSource(id, source));
+}
+
+/** Adds a layer of ours below `before` (on top without it), unvalidated like our styles. */
 export function addOwnLayer(native: MapLibreMap, layer: AddLayerObject, before?: string): void {
-  const m = native as unknown as StyleSetters;
-  if (typeof m.style?.addLayer !== 'function' || typeof m._update !== 'function') {
-    native.addLayer(layer, before);
-    return;
-  }
-  m.style.addLayer(layer, before, { validate: false });
-  m._update(true);
+  addUnvalidated(native, (style) => style.addLayer(layer, before, { validate: false }), () => native.addLayer(layer, before));
 }
 
 /**
