@@ -136,8 +136,7 @@ export class KvMapController implements KvMapHandle {
     let center: LatLng | null = null;
     let bounds: KvVisibleBounds | null = null;
     return {
-      // The centre and the bounds are worked out when read: most listeners of a moving camera never
-      // look at them, and the renderer's centre costs about a millisecond a frame on a slow phone.
+      // The centre and the bounds are worked out when read: most listeners of a moving camera never look at them.
       get center(): LatLng {
         if (center === null) {
           const c = m.getCenter();
