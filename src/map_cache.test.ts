@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CachingMapClient, type CachingSource } from './map_cache';
 import { NavLog } from './nav/nav_log';
 import { appFiles, FakeAppFiles } from './platform/files';
+import { deferred } from './lib/deferred_testing';
 
 /** An archive of `size` bytes behind a counting source; `tag` is what it answers with. */
 class Origin implements Source {
@@ -32,7 +33,12 @@ beforeEach(() => {
   cache = CachingMapClient.source(origin, 100);
 });
 
-const read = async (s: Source, offset: number, length: number, etag?: string) => new Uint8Array((await s.getBytes(offset, length, undefined, etag)).data);
+/** A read, once what it kept is written (the cache writes behind its answers). */
+const read = async (s: CachingSource, offset: number, length: number, etag?: string) => {
+  const bytes = new Uint8Array((await s.getBytes(offset, length, undefined, etag)).data);
+  await s.written();
+  return bytes;
+};
 
 describe('piece cache', () => {
   it('answers a range it has kept without asking the server, also after a restart', async () => {
@@ -94,6 +100,22 @@ describe('piece cache', () => {
     expect(await CachingMapClient.sizeBytes()).toBe(0);
   });
 
+  it('answers before its piece is written, and keeps the bytes the reader then hands on', async () => {
+    const hold = deferred();
+    const write = files.write.bind(files);
+    vi.spyOn(files, 'write').mockImplementation(async (path, data) => {
+      await hold.promise;
+      return write(path, data);
+    });
+    const answer = await cache.getBytes(10, 12);
+    // The renderer moves the bytes to its worker, which leaves the answer's buffer empty here.
+    structuredClone(answer.data, { transfer: [answer.data] });
+    hold.resolve();
+    await cache.written();
+    expect(await read(CachingMapClient.source(origin, 100), 10, 12)).toEqual(Uint8Array.from({ length: 12 }, (_, i) => 10 + i));
+    expect(origin.reads).toEqual(['10+12']);
+  });
+
   it('passes other failures on and keeps nothing', async () => {
     origin.failWith = new Error('offline');
     await expect(cache.getBytes(0, 10)).rejects.toThrow('offline');
@@ -132,11 +154,11 @@ describe('CachingMapClient', () => {
       if (path.includes('pieces/')) await new Promise<void>((r) => (finish = r));
       return write(path, data);
     });
-    const pending = read(cache, 0, 10);
+    await cache.getBytes(0, 10);
     await vi.waitFor(() => expect(files.write).toHaveBeenCalledTimes(2));
     await CachingMapClient.clear();
     finish();
-    await pending;
+    await cache.written();
     expect(await files.list('map-cache/pieces')).toEqual([]);
   });
 

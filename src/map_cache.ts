@@ -79,6 +79,8 @@ export class CachingSource implements Source {
   /** Oldest use first: a Map keeps insertion order, and a use moves the piece to the end. */
   private readonly _pieces = new Map<string, Piece>();
   private _bytes = 0;
+  /** The folder's writes, one after another; reads never wait for them. */
+  private _writes: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly _inner: Source,
@@ -123,9 +125,24 @@ export class CachingSource implements Source {
       const { EtagMismatch } = await import('pmtiles');
       throw new EtagMismatch(`the archive changed: ${etag} → ${tag}`);
     }
-    if (tag !== this._tag) await this._startOver(tag);
-    await this._store(key, tag, resp.data);
+    if (tag !== this._tag) this._startOver(tag);
+    // Written behind the answer: the map draws without waiting for the folder. A copy, since the
+    // reader may hand the bytes on (the renderer moves them to its worker).
+    if (resp.data.byteLength <= this._limit / MAX_PIECE_SHARE) {
+      const copy = resp.data.slice(0);
+      this._behind(() => this._store(key, tag, copy));
+    }
     return resp;
+  }
+
+  /** Resolves once the pieces read so far are written to the folder (or given up). */
+  written(): Promise<void> {
+    return this._writes;
+  }
+
+  /** Queues a step of file work after the ones before it. */
+  private _behind(step: () => Promise<void>): void {
+    this._writes = this._writes.then(step).catch(() => {});
   }
 
   private async _ready(): Promise<void> {
@@ -178,14 +195,21 @@ export class CachingSource implements Source {
     }
   }
 
-  private async _startOver(tag: string): Promise<void> {
-    await this._dropAll();
+  /** Forgets the old archive's pieces at once (no later read is answered from them); the folder follows behind. */
+  private _startOver(tag: string): void {
+    this._pieces.clear();
+    this._bytes = 0;
     this._tag = tag;
-    try {
-      await appFiles.get().write(TAG_FILE, utf8Encode(tag));
-    } catch {
-      this._tag = null;
-    }
+    this._behind(async () => {
+      const files = appFiles.get();
+      await files.remove(CACHE_FOLDER).catch(() => {});
+      if (this._tag !== tag) return;
+      try {
+        await files.write(TAG_FILE, utf8Encode(tag));
+      } catch {
+        if (this._tag === tag) this._tag = null;
+      }
+    });
   }
 
   private async _store(key: string, tag: string, data: ArrayBuffer): Promise<void> {

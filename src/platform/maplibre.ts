@@ -9,6 +9,7 @@ import { Protocol, type PMTiles } from 'pmtiles';
 import { hasMapViewStarted } from './map_renderer';
 
 export type {
+  AddLayerObject,
   GeoJSONSource,
   LayerSpecification,
   Map as MapLibreMap,

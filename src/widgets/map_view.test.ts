@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BUILDINGS_SOURCE } from '../map_layer/map_camera';
-import type { MapLibreMap, StyleSpecification } from '../platform/maplibre';
-import { KvMapController, fromMapLibreZoom, toMapLibreZoom } from './map_view';
+import type { LayerSpecification, MapLibreMap, SourceSpecification, StyleSpecification } from '../platform/maplibre';
+import { KvMapController, addOwnLayer, addOwnSource, drawOnEveryStyle, fromMapLibreZoom, toMapLibreZoom } from './map_view';
 
 type Handler = { enabled: boolean; rotation?: boolean; enable(): void; disable(): void };
 const handler = (): Handler => ({
@@ -55,13 +55,17 @@ class FakeNative {
   getZoom(): number {
     return this.zoom;
   }
+  centreReads = 0;
+  boundsReads = 0;
   getCenter() {
+    this.centreReads += 1;
     return this.center;
   }
   getBearing(): number {
     return this.bearing;
   }
   getBounds() {
+    this.boundsReads += 1;
     return { getSouth: () => 56, getNorth: () => 56.2, getWest: () => 47.2, getEast: () => 47.4 };
   }
   jumpTo(o: unknown): void {
@@ -148,6 +152,20 @@ describe('camera changes', () => {
     expect(rest).toEqual([true, false]);
   });
 
+  it('work out the centre and the bounds only for a listener that reads them, once per frame', () => {
+    const { map, native } = controller();
+    const centres: number[] = [];
+    map.onCameraChange((c) => c.zoom);
+    map.onCameraChange((c) => c.bearing);
+    native.fire('move', {});
+    expect([native.centreReads, native.boundsReads]).toEqual([0, 0]);
+    map.onCameraChange((c) => centres.push(c.center.lat, c.center.lat, c.bounds.north));
+    map.onCameraChange((c) => centres.push(c.center.lat));
+    native.fire('move', {});
+    expect([native.centreReads, native.boundsReads]).toEqual([1, 1]);
+    expect(centres).toEqual([56.1, 56.1, 56.2, 56.1]);
+  });
+
   it('stop reaching listeners after their cancel and after the map is gone', () => {
     const { map, native } = controller();
     let calls = 0;
@@ -224,6 +242,58 @@ describe('the base style', () => {
     expect(native.styleOptions).toEqual([
       { diff: true, validate: false },
       { diff: true, validate: false },
+    ]);
+  });
+});
+
+describe('an overlay drawn on every style', () => {
+  it('is drawn once per style: not again for changes within it, again when the style is replaced or its draw failed', () => {
+    const native = new FakeNative();
+    let draws = 0;
+    let loading = false;
+    const stop = drawOnEveryStyle(native as unknown as MapLibreMap, () => {
+      draws += 1;
+      if (loading) throw new Error('the style is not loaded yet');
+    });
+    // A paint property set, a layer added, a base swapped as a difference: the same style.
+    for (let i = 0; i < 3; i++) native.fire('styledata');
+    expect(draws).toBe(1);
+    native.style = { version: 8, sources: {}, layers: [] };
+    loading = true;
+    native.fire('styledata');
+    loading = false;
+    native.fire('styledata');
+    native.fire('styledata');
+    expect(draws).toBe(3);
+    stop();
+    native.style = { version: 8, sources: {}, layers: [] };
+    native.fire('styledata');
+    expect(draws).toBe(3);
+  });
+});
+
+describe('our own sources and layers', () => {
+  const source: SourceSpecification = { type: 'geojson', data: { type: 'FeatureCollection', features: [] } };
+  const layer: LayerSpecification = { id: 'kv-line', type: 'line', source: 'kv-line' };
+
+  it('go to the style unvalidated, and the map redraws with them; without those entry points, the public calls', () => {
+    const calls: unknown[][] = [];
+    const withSetters = {
+      style: { addSource: (...a: unknown[]) => calls.push(['style.addSource', ...a]), addLayer: (...a: unknown[]) => calls.push(['style.addLayer', ...a]) },
+      _update: (styleChanged: boolean) => calls.push(['update', styleChanged]),
+    };
+    addOwnSource(withSetters as unknown as MapLibreMap, 'kv-line', source);
+    addOwnLayer(withSetters as unknown as MapLibreMap, layer, 'labels');
+    const plain = { addSource: (...a: unknown[]) => calls.push(['addSource', ...a]), addLayer: (...a: unknown[]) => calls.push(['addLayer', ...a]) };
+    addOwnSource(plain as unknown as MapLibreMap, 'kv-line', source);
+    addOwnLayer(plain as unknown as MapLibreMap, layer);
+    expect(calls).toEqual([
+      ['style.addSource', 'kv-line', source, { validate: false }],
+      ['update', true],
+      ['style.addLayer', layer, 'labels', { validate: false }],
+      ['update', true],
+      ['addSource', 'kv-line', source],
+      ['addLayer', layer, undefined],
     ]);
   });
 });

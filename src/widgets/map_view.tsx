@@ -11,7 +11,7 @@ import type { KvCamera, KvCameraListener, KvFootprint, KvMapHandle, KvVisibleBou
 import { BUILDINGS_SOURCE } from '../map_layer/map_camera';
 import { loadMapRenderer, mapViewStarted, whenMapRendererLoads } from '../platform/map_renderer';
 import type { MapRenderer } from '../platform/map_renderer';
-import type { GeoJSONSource, MapLibreMap, MapOptions, StyleSpecification } from '../platform/maplibre';
+import type { AddLayerObject, GeoJSONSource, MapLibreMap, MapOptions, SourceSpecification, StyleSpecification } from '../platform/maplibre';
 import { KvTheme } from '../theme';
 import { kv } from '../theme/css_palette';
 import type { Cancel } from '../ui/screen_state';
@@ -133,13 +133,19 @@ export class KvMapController implements KvMapHandle {
 
   get camera(): KvCamera {
     const m = this.native;
-    const c = m.getCenter();
+    let center: LatLng | null = null;
     let bounds: KvVisibleBounds | null = null;
     return {
-      center: { lat: c.lat, lng: c.lng },
+      // The centre and the bounds are worked out when read: most listeners of a moving camera never look at them.
+      get center(): LatLng {
+        if (center === null) {
+          const c = m.getCenter();
+          center = { lat: c.lat, lng: c.lng };
+        }
+        return center;
+      },
       zoom: fromMapLibreZoom(m.getZoom()),
       bearing: m.getBearing(),
-      // Worked out when read: most listeners of a moving camera never look at them.
       get bounds(): KvVisibleBounds {
         if (bounds === null) {
           const b = m.getBounds();
@@ -293,6 +299,62 @@ export class KvMapController implements KvMapHandle {
     const camera = this.camera;
     for (const l of [...set]) l(camera, byUser);
   }
+}
+
+/** The renderer's own entry points for sources and layers, which take its setter options. */
+interface StyleSetters {
+  addSource(id: string, source: SourceSpecification, options: { validate: boolean }): void;
+  addLayer(layer: AddLayerObject, before: string | undefined, options: { validate: boolean }): void;
+}
+
+/**
+ * `add` on the map's style, unvalidated, and a redraw; `publicAdd` where those entry points are
+ * gone. Not in the renderer's public interface: its map's own adds check each source or layer
+ * against the whole style, serialised anew every time (a tenth of the first draw's script).
+ */
+function addUnvalidated(native: MapLibreMap, add: (style: StyleSetters) => void, publicAdd: () => void): void {
+  const m = native as unknown as { style?: Partial<StyleSetters>; _update?: (styleChanged: boolean) => unknown };
+  const style = m.style;
+  if (typeof style?.addSource !== 'function' || typeof style.addLayer !== 'function' || typeof m._update !== 'function') {
+    publicAdd();
+    return;
+  }
+  add(style as StyleSetters);
+  m._update(true);
+}
+
+/** Adds a source of ours, unvalidated like our styles. */
+export function addOwnSource(native: MapLibreMap, id: string, source: SourceSpecification): void {
+  addUnvalidated(native, (style) => style.addSource(id, source, { validate: false }), () => native.addSource(id, source));
+}
+
+/** Adds a layer of ours below `before` (on top without it), unvalidated like our styles. */
+export function addOwnLayer(native: MapLibreMap, layer: AddLayerObject, before?: string): void {
+  addUnvalidated(native, (style) => style.addLayer(layer, before, { validate: false }), () => native.addLayer(layer, before));
+}
+
+/**
+ * Runs `draw` (an overlay's sources, layers and paint) now and again whenever the map's style is
+ * replaced by a new one, which drops what others added. Changes within the same style (a paint
+ * property set, a layer added, a base swapped as a difference, which keeps the overlays) fire the
+ * same event on every frame they happen in; they draw nothing again. Answers the stop.
+ */
+export function drawOnEveryStyle(native: Pick<MapLibreMap, 'on' | 'off' | 'style'>, draw: () => void): () => void {
+  let drawnFor: unknown = null;
+  const run = (): void => {
+    if (native.style === drawnFor) return;
+    try {
+      draw();
+      drawnFor = native.style;
+    } catch {
+      // The style is being replaced; its next event draws again.
+    }
+  };
+  run();
+  native.on('styledata', run);
+  return () => {
+    native.off('styledata', run);
+  };
 }
 
 /** The renderer's options of a map view (its container aside), also for a map made ahead of its view. */

@@ -13,7 +13,7 @@ import { KvTheme } from '../theme';
 import { kv, paintColour, tint } from '../theme/css_palette';
 import { defineScreen } from '../ui/screen_host';
 import { NergaBaseLayer } from './base_layer';
-import { KvMapView, useKvMap } from './map_view';
+import { KvMapView, addOwnLayer, addOwnSource, drawOnEveryStyle, useKvMap } from './map_view';
 import type { KvMapController } from './map_view';
 import { NavIcon } from './nav_icons';
 import type { NavGlyph } from './nav_icons';
@@ -36,14 +36,14 @@ function lineOf(points: readonly LatLng[] | null): GeoJSON.FeatureCollection {
 function drawRoute(map: MapLibreMap, points: readonly LatLng[] | null): void {
   const data = lineOf(points);
   const source = map.getSource(ROUTE_SOURCE) as GeoJSONSource | undefined;
-  if (source === undefined) map.addSource(ROUTE_SOURCE, { type: 'geojson', data });
+  if (source === undefined) addOwnSource(map, ROUTE_SOURCE, { type: 'geojson', data });
   else source.setData(data);
   const layout = { 'line-cap': 'round', 'line-join': 'round' } as const;
   if (map.getLayer(ROUTE_CASING) === undefined) {
-    map.addLayer({ id: ROUTE_CASING, type: 'line', source: ROUTE_SOURCE, layout, paint: { 'line-color': '#ffffff', 'line-opacity': 0.75, 'line-width': 11 } });
+    addOwnLayer(map, { id: ROUTE_CASING, type: 'line', source: ROUTE_SOURCE, layout, paint: { 'line-color': '#ffffff', 'line-opacity': 0.75, 'line-width': 11 } });
   }
   if (map.getLayer(ROUTE_LINE) === undefined) {
-    map.addLayer({ id: ROUTE_LINE, type: 'line', source: ROUTE_SOURCE, layout, paint: { 'line-color': paintColour('brand'), 'line-width': 6.5 } });
+    addOwnLayer(map, { id: ROUTE_LINE, type: 'line', source: ROUTE_SOURCE, layout, paint: { 'line-color': paintColour('brand'), 'line-width': 6.5 } });
   }
 }
 
@@ -73,25 +73,14 @@ function DrivingDetail({ following }: { following: boolean }): null {
   return null;
 }
 
-/** The route line, set as a source whenever the route changes (and after a change of base style). */
+/** The route line, set as a source whenever the route changes (and after the style is replaced). */
 function RouteLayer({ points }: { points: readonly LatLng[] | null }): null {
   const map = useKvMap();
   const latest = useRef(points);
   latest.current = points;
   useEffect(() => {
     if (map === null) return;
-    const draw = (): void => {
-      try {
-        drawRoute(map.native, latest.current);
-      } catch {
-        // The style is being replaced; its next event draws again.
-      }
-    };
-    draw();
-    map.native.on('styledata', draw);
-    return () => {
-      map.native.off('styledata', draw);
-    };
+    return drawOnEveryStyle(map.native, () => drawRoute(map.native, latest.current));
   }, [map, points]);
   return null;
 }
@@ -117,14 +106,21 @@ function PointMarker({
   useEffect(() => {
     const el = box.current;
     if (map === null || el === null) return;
+    // Written only when changed: each write of an element's style costs the frame a style pass.
+    let shown: boolean | null = null;
+    const show = (on: boolean): void => {
+      if (on === shown) return;
+      shown = on;
+      el.style.visibility = on ? 'visible' : 'hidden';
+    };
     const place = (): void => {
       const p = where.current();
       if (p === null) {
-        el.style.visibility = 'hidden';
+        show(false);
         return;
       }
       const { x, y } = map.native.project([p.lng, p.lat]);
-      el.style.visibility = 'visible';
+      show(true);
       el.style.transform = `translate(${x - size / 2}px, ${y - size / 2}px)`;
     };
     place();

@@ -10,7 +10,7 @@ import type { GeoJSONSource, MapLibreMap } from '../../platform/maplibre';
 import { kv, paintColour } from '../../theme/css_palette';
 import type { AnimationController } from '../../ui/animation';
 import { LineIcon } from '../../widgets/line_icon';
-import { useKvMap, type KvMapController } from '../../widgets/map_view';
+import { addOwnLayer, addOwnSource, drawOnEveryStyle, useKvMap, type KvMapController } from '../../widgets/map_view';
 import type { NearbyCar } from './home_state';
 import { easeInOutCubic } from '../../ui/curves';
 
@@ -41,31 +41,29 @@ function ensure(
   layers: () => Parameters<MapLibreMap['addLayer']>[0][],
   lineMetrics = false,
 ): GeoJSONSource {
-  if (map.getSource(id) === undefined) map.addSource(id, { type: 'geojson', data, ...(lineMetrics ? { lineMetrics } : {}) });
-  for (const layer of layers()) if (map.getLayer(layer.id) === undefined) map.addLayer(layer);
+  if (map.getSource(id) === undefined) addOwnSource(map, id, { type: 'geojson', data, ...(lineMetrics ? { lineMetrics } : {}) });
+  for (const layer of layers()) if (map.getLayer(layer.id) === undefined) addOwnLayer(map, layer);
   return map.getSource(id) as GeoJSONSource;
 }
 
-/** Runs `draw` now, after each style change, and on each tick of `ctl` when given. */
+/** Runs `draw` now, after each replacement of the style, and on each tick of `ctl` when given. */
 function useMapDraw(map: KvMapController | null, draw: (native: MapLibreMap) => void, ctl: AnimationController | null, deps: readonly unknown[]): void {
   const latest = useRef(draw);
   latest.current = draw;
   useEffect(() => {
     if (map === null) return;
     const native = map.native;
-    const run = (): void => {
+    const stop = drawOnEveryStyle(native, () => latest.current(native));
+    const off = ctl?.addListener(() => {
       try {
         latest.current(native);
       } catch {
         // The style is being replaced; its next event draws again.
       }
-    };
-    run();
-    const off = ctl?.addListener(run);
-    native.on('styledata', run);
+    });
     return () => {
       off?.();
-      native.off('styledata', run);
+      stop();
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the caller names what redraws
   }, [map, ctl, ...deps]);
@@ -326,10 +324,11 @@ const firstOf = (map: MapLibreMap, ids: readonly string[]): string | undefined =
 /** Adds what is missing: the dots under the ride's own lines, the names under the map's own names. */
 function ensurePointLayers(map: MapLibreMap, data: GeoJSON.FeatureCollection): void {
   const source = map.getSource(POINTS) as GeoJSONSource | undefined;
-  if (source === undefined) map.addSource(POINTS, { type: 'geojson', data });
+  if (source === undefined) addOwnSource(map, POINTS, { type: 'geojson', data });
   else source.setData(data);
   if (map.getLayer(POINT_DOTS) === undefined) {
-    map.addLayer(
+    addOwnLayer(
+      map,
       {
         id: POINT_DOTS,
         type: 'circle',
@@ -350,8 +349,9 @@ function ensurePointLayers(map: MapLibreMap, data: GeoJSON.FeatureCollection): v
   }
   if (map.getLayer(POINT_LABELS) === undefined) {
     // Under the base map's first names: where a point's name would cover one of them, it gives way.
-    const baseNames = map.getStyle().layers.find((l) => l.type === 'symbol' && !l.id.startsWith('kv-'))?.id;
-    map.addLayer(
+    const baseNames = map.getLayersOrder().find((id) => !id.startsWith('kv-') && map.getLayer(id)?.type === 'symbol');
+    addOwnLayer(
+      map,
       {
         id: POINT_LABELS,
         type: 'symbol',
