@@ -128,6 +128,7 @@ export class CachingSource implements Source {
     if (tag !== this._tag) this._startOver(tag);
     // Written behind the answer: the map draws without waiting for the folder. A copy, since the
     // reader may hand the bytes on (the renderer moves them to its worker).
+    // A piece larger than its share of the cache is never kept: not even copied.
     if (resp.data.byteLength <= this._limit / MAX_PIECE_SHARE) {
       const copy = resp.data.slice(0);
       this._behind(() => this._store(key, tag, copy));
@@ -214,7 +215,7 @@ export class CachingSource implements Source {
 
   private async _store(key: string, tag: string, data: ArrayBuffer): Promise<void> {
     const size = data.byteLength;
-    if (size > this._limit / MAX_PIECE_SHARE || this._tag !== tag) return;
+    if (this._tag !== tag) return;
     const generation = this._generation;
     const name = `${key}_${size}`;
     const files = appFiles.get();

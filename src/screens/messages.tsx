@@ -14,6 +14,7 @@ import { LineIcon } from '../widgets/line_icon';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { PageSpinner } from '../widgets/spinner';
 import { calendarDays, clockText, dayMonthText, initialOf } from '../lib/text_forms';
+import { clampLines } from '../theme/line_clamp';
 
 const FALLBACK_NAME = 'Собеседник';
 
@@ -193,10 +194,7 @@ function Tile({ c, state }: { c: ConversationSummaryRecord; state: _MessagesScre
               fontSize: sp(13.5),
               lineHeight: 1.35,
               color: unread ? tint(kv.ink, 80) : kv.inkSoft,
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
+              ...clampLines(2),
               overflowWrap: 'anywhere',
             }}
           >

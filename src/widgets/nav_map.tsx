@@ -18,6 +18,7 @@ import type { KvMapController } from './map_view';
 import { NavIcon } from './nav_icons';
 import type { NavGlyph } from './nav_icons';
 import { NAV_ZOOM, TEXT, _NavMapState, bannerTitle, maneuverIcon, remainingKmText, speedText } from './nav_map_state';
+import { clampLines } from '../theme/line_clamp';
 
 const ROUTE_SOURCE = 'kv-nav-route';
 const ROUTE_CASING = 'kv-nav-route-casing';
@@ -263,7 +264,7 @@ function ManeuverBanner({ state }: { state: _NavMapState }): ReactElement {
         </div>
         <div
           className="kv-nav-title"
-          style={{ gridColumn: '2 / span 2', minWidth: 0, fontSize: sp(13.5), fontWeight: 600, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' }}
+          style={{ gridColumn: '2 / span 2', minWidth: 0, fontSize: sp(13.5), fontWeight: 600, ...clampLines(2), overflowWrap: 'anywhere' }}
         >
           {title}
         </div>

@@ -12,6 +12,7 @@ import { Spinner } from '../../widgets/spinner';
 import { FoundMarker, Radar } from './picker_map_layers';
 import { isOwnSuggestion, suggestionPhoto, suggestionSubtitle, suggestionTitle } from './picker_parts';
 import type { _AddressPickerScreenState } from './address_picker_state';
+import { clampLines } from '../../theme/line_clamp';
 
 const shadow = '0 2px 12px rgba(0,0,0,0.18)';
 
@@ -138,10 +139,7 @@ export function SuggestionRow({ suggestion, onTap, first }: { suggestion: Sugges
       <span style={{ minWidth: 0, flex: 1 }}>
         <span
           style={{
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
+            ...clampLines(2),
             fontSize: sp(15),
             fontWeight: 600,
             lineHeight: 1.3,

@@ -12,6 +12,7 @@ import { filled, kv, outlineTone, tint, type FillRole } from '../../theme/css_pa
 import type { _DriverScreenState } from './driver_state';
 import { doneMeta, passengerLine, priceText, routeText, scheduleText, stopsText } from './driver_text';
 import { textOrEmpty } from '../../api/fields';
+import { clampLines } from '../../theme/line_clamp';
 
 const faded = kv.inkSoft;
 
@@ -194,7 +195,7 @@ function NextCard({ order }: { order: OrderRecord }): ReactNode {
       </span>
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ fontSize: sp(12), fontWeight: 700, color: kv.brandDark }}>Следующий заказ</div>
-        <div style={{ fontSize: sp(14), lineHeight: 1.3, overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}>{routeText(order)}</div>
+        <div style={{ fontSize: sp(14), lineHeight: 1.3, ...clampLines(2) }}>{routeText(order)}</div>
       </div>
       <div style={{ fontWeight: 800 }}>{priceText(order)}</div>
     </div>

@@ -7,6 +7,7 @@ import { useSubmission, type Submission } from '../../ui/submission';
 import type { TextController } from '../../ui/text_controller';
 import { DialogField, DialogFilledButton, DialogFrame, DialogTextButton } from '../../widgets/dialog_frame';
 import { FormError } from '../../widgets/form_error';
+import { clampLines } from '../../theme/line_clamp';
 
 
 /** Five stars; closes with the chosen number once "Готово" is pressed. */
@@ -25,10 +26,7 @@ export function RatingSheet({ title, route: routeText }: { title: string; route:
           marginTop: 6,
           fontSize: sp(13.5),
           color: kv.inkSoft,
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
+          ...clampLines(2),
         }}
       >
         {routeText}

@@ -22,6 +22,7 @@ import {
   tripId,
 } from './history_text';
 import { initialsOf } from '../../lib/text_forms';
+import { clampLines } from '../../theme/line_clamp';
 
 const easeOutCubic = 'cubic-bezier(0.33, 1, 0.68, 1)';
 const easeOutBack = 'cubic-bezier(0.34, 1.56, 0.64, 1)';
@@ -276,10 +277,7 @@ export function TripCard({
               fontWeight: 700,
               fontSize: sp(15),
               lineHeight: 1.3,
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
+              ...clampLines(2),
             }}
           >
             {routeLine(trip)}

@@ -27,6 +27,7 @@ import {
 } from './order_card_model';
 import { pointOf } from './pricing';
 import { filled, kv, tint, type FillRole } from '../../theme/css_palette';
+import { clampLines } from '../../theme/line_clamp';
 
 const stageLabels = ['Ищем', 'Едет к вам', 'На месте', 'В пути'] as const;
 
@@ -167,7 +168,7 @@ function FactTile({ label, value, colour }: { label: string; value: string; colo
 
 const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
 /** Two lines at most, cut with an ellipsis; a word longer than the line breaks. */
-const twoLines: CSSProperties = { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' };
+const twoLines: CSSProperties = { ...clampLines(2), overflowWrap: 'anywhere' };
 
 /** Opens the chat with the driver of the order, by name (screens/openers.tsx plugs the chat in). */
 function openOrderChat(state: _HomeScreenState, order: OrderRecord): void {
@@ -251,7 +252,7 @@ export function OrderCard({ state, order }: { state: _HomeScreenState; order: Or
             <FactTile label="Стоимость" value={textOrEmpty(price) + ' ₽'} colour="brandDark" />
             {remaining === null ? <FactTile label="Подача" value={eta !== null ? '~' + eta + ' мин' : '—'} colour="brandDark" /> : <FactTile label="Осталось" value={remaining} colour="jade" />}
           </div>
-          <p className="kv-order-route" style={{ margin: '10px 0 0', fontSize: sp(13.5), lineHeight: 1.35, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+          <p className="kv-order-route" style={{ margin: '10px 0 0', fontSize: sp(13.5), lineHeight: 1.35, ...clampLines(2) }}>
             {textOrEmpty(order['originAddress']) + ' → ' + textOrEmpty(order['destination'])}
           </p>
           <button

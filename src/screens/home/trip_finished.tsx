@@ -8,6 +8,7 @@ import { bottomSheetRoute, useRoute } from '../../ui/routes';
 import { AdBanner } from '../../widgets/ad_banner';
 import { LineIcon, type LineIconName } from '../../widgets/line_icon';
 import { _HomeScreenState } from './home_state';
+import { clampLines } from '../../theme/line_clamp';
 
 declare module './home_state' {
   interface _HomeScreenState {
@@ -85,10 +86,7 @@ function TripPoint({ text, destination, stop = false }: { text: string; destinat
       </span>
       <span
         style={{
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
+          ...clampLines(2),
           fontSize: sp(stop ? 13 : 14.5),
           fontWeight: stop ? 500 : 600,
           color: stop ? kv.inkSoft : kv.ink,

@@ -4,6 +4,7 @@ import { sp } from '../../text_scale';
 import { LineIcon } from '../../widgets/line_icon';
 import type { _HomeScreenState } from './home_state';
 import { filled } from '../../theme/css_palette';
+import { clampLines } from '../../theme/line_clamp';
 
 /** "Вышло обновление 2.4 — нажмите, чтобы установить"; without a version name, no double blank. */
 export function updateStripText(versionName: string): string {
@@ -26,7 +27,7 @@ export function UpdateStrip({ state }: { state: _HomeScreenState }): ReactElemen
         style={{ flex: 1, display: 'flex', alignItems: 'center', gap: 10, padding: 0, border: 'none', background: 'none', color: 'inherit', font: 'inherit', textAlign: 'start', cursor: 'pointer' }}
       >
         <LineIcon name="update" size={22} />
-        <span style={{ fontWeight: 700, fontSize: sp(14), lineHeight: 1.3, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{text}</span>
+        <span style={{ fontWeight: 700, fontSize: sp(14), lineHeight: 1.3, ...clampLines(2) }}>{text}</span>
       </button>
       <button
         type="button"

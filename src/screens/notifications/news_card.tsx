@@ -6,6 +6,7 @@ import { FallbackImage } from '../../widgets/fallback_image';
 import { LineIcon } from '../../widgets/line_icon';
 import { actionWordOf, coverUrlOf, likeLabel, likeName, videoOf, wholeOf } from './notifications_text';
 import type { _NotificationsScreenState } from './notifications_state';
+import { clampLines } from '../../theme/line_clamp';
 
 /** The accent at `percent` laid over the surface colour. */
 export const tintedSurface = (percent: number): string => `linear-gradient(${tint(kv.brand, percent)}, ${tint(kv.brand, percent)}), ${kv.surface}`;
@@ -110,8 +111,6 @@ export function _newsCard(state: _NotificationsScreenState, item: NotificationRe
   const body = textOrEmpty(item['body']);
   const views = wholeOf(item['views']);
   const action = actionWordOf(item);
-  const clamp = (lines: number) =>
-    ({ display: '-webkit-box', WebkitLineClamp: lines, WebkitBoxOrient: 'vertical', overflow: 'hidden' }) as const;
   return (
     <div
       key={key}
@@ -139,11 +138,11 @@ export function _newsCard(state: _NotificationsScreenState, item: NotificationRe
     >
       {_newsCover(item)}
       <div style={{ padding: '13px 10px 4px 16px' }}>
-        <div style={{ ...clamp(2), fontSize: sp(16), fontWeight: isNew ? 800 : 700, lineHeight: 1.25, color: kv.ink }}>
+        <div style={{ ...clampLines(2), fontSize: sp(16), fontWeight: isNew ? 800 : 700, lineHeight: 1.25, color: kv.ink }}>
           {textOrNull(item['title']) ?? 'Новость'}
         </div>
         {body !== '' && (
-          <div style={{ ...clamp(2), marginTop: 4, fontSize: sp(13.5), lineHeight: 1.45, color: tint(kv.ink, 70) }}>{body}</div>
+          <div style={{ ...clampLines(2), marginTop: 4, fontSize: sp(13.5), lineHeight: 1.45, color: tint(kv.ink, 70) }}>{body}</div>
         )}
         <div style={{ display: 'flex', alignItems: 'center', marginTop: 2 }}>
           <span style={{ fontSize: sp(12), color: kv.inkFaint }}>{state._newsDate(wholeOf(item['createdAt']))}</span>
