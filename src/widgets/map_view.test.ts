@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BUILDINGS_SOURCE } from '../map_layer/map_camera';
 import type { LayerSpecification, MapLibreMap, SourceSpecification, StyleSpecification } from '../platform/maplibre';
-import { KvMapController, addOwnLayer, addOwnSource, drawOnEveryStyle, fromMapLibreZoom, toMapLibreZoom } from './map_view';
+import { KvMapController, addOwnLayer, addOwnSource, drawOnEveryStyle, fromMapLibreZoom, showOwnGeoJson, toMapLibreZoom } from './map_view';
 
 type Handler = { enabled: boolean; rotation?: boolean; enable(): void; disable(): void };
 const handler = (): Handler => ({
@@ -294,6 +294,26 @@ describe('our own sources and layers', () => {
       ['update', true],
       ['addSource', 'kv-line', source],
       ['addLayer', layer, undefined],
+    ]);
+  });
+
+  it("hand the renderer a GeoJSON source's data once: with the source when added, by setData after", () => {
+    const calls: unknown[][] = [];
+    const sources = new Map<string, unknown>();
+    const native = {
+      getSource: (id: string) => sources.get(id),
+      addSource: (id: string, spec: unknown) => {
+        calls.push(['addSource', id, spec]);
+        sources.set(id, { setData: (data: unknown) => calls.push(['setData', id, data]) });
+      },
+    };
+    const first: GeoJSON.FeatureCollection = { type: 'FeatureCollection', features: [] };
+    const next: GeoJSON.Point = { type: 'Point', coordinates: [47, 56] };
+    showOwnGeoJson(native as unknown as MapLibreMap, 'kv-line', first, { lineMetrics: true });
+    showOwnGeoJson(native as unknown as MapLibreMap, 'kv-line', next);
+    expect(calls).toEqual([
+      ['addSource', 'kv-line', { type: 'geojson', data: first, lineMetrics: true }],
+      ['setData', 'kv-line', next],
     ]);
   });
 });

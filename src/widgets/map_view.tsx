@@ -328,6 +328,13 @@ export function addOwnSource(native: MapLibreMap, id: string, source: SourceSpec
   addUnvalidated(native, (style) => style.addSource(id, source, { validate: false }), () => native.addSource(id, source));
 }
 
+/** Shows `data` in our GeoJSON source `id`: added with it when missing, else handed it (the worker gets it once). */
+export function showOwnGeoJson(native: MapLibreMap, id: string, data: GeoJSON.GeoJSON, options: { lineMetrics?: boolean } = {}): void {
+  const source = native.getSource(id) as GeoJSONSource | undefined;
+  if (source === undefined) addOwnSource(native, id, { type: 'geojson', data, ...options });
+  else source.setData(data);
+}
+
 /** Adds a layer of ours below `before` (on top without it), unvalidated like our styles. */
 export function addOwnLayer(native: MapLibreMap, layer: AddLayerObject, before?: string): void {
   addUnvalidated(native, (style) => style.addLayer(layer, before, { validate: false }), () => native.addLayer(layer, before));

@@ -7,13 +7,13 @@ import type { CSSProperties, ReactElement, ReactNode, RefObject } from 'react';
 import type { LatLng } from '../lib/geo';
 import { drivingHiddenLayers } from '../map_layer';
 import { maneuverAction, shortDistance } from '../nav_guide';
-import type { GeoJSONSource, MapLibreMap } from '../platform/maplibre';
+import type { MapLibreMap } from '../platform/maplibre';
 import { sp } from '../text_scale';
 import { KvTheme } from '../theme';
 import { kv, paintColour, tint } from '../theme/css_palette';
 import { defineScreen } from '../ui/screen_host';
 import { NergaBaseLayer } from './base_layer';
-import { KvMapView, addOwnLayer, addOwnSource, drawOnEveryStyle, useKvMap } from './map_view';
+import { KvMapView, addOwnLayer, drawOnEveryStyle, showOwnGeoJson, useKvMap } from './map_view';
 import type { KvMapController } from './map_view';
 import { NavIcon } from './nav_icons';
 import type { NavGlyph } from './nav_icons';
@@ -35,10 +35,7 @@ function lineOf(points: readonly LatLng[] | null): GeoJSON.FeatureCollection {
 }
 
 function drawRoute(map: MapLibreMap, points: readonly LatLng[] | null): void {
-  const data = lineOf(points);
-  const source = map.getSource(ROUTE_SOURCE) as GeoJSONSource | undefined;
-  if (source === undefined) addOwnSource(map, ROUTE_SOURCE, { type: 'geojson', data });
-  else source.setData(data);
+  showOwnGeoJson(map, ROUTE_SOURCE, lineOf(points));
   const layout = { 'line-cap': 'round', 'line-join': 'round' } as const;
   if (map.getLayer(ROUTE_CASING) === undefined) {
     addOwnLayer(map, { id: ROUTE_CASING, type: 'line', source: ROUTE_SOURCE, layout, paint: { 'line-color': '#ffffff', 'line-opacity': 0.75, 'line-width': 11 } });

@@ -6,11 +6,11 @@
 import { useEffect, useRef, type ReactElement, type ReactNode } from 'react';
 import type { MapPointRecord } from '../../api';
 import type { LatLng } from '../../lib/geo';
-import type { GeoJSONSource, MapLibreMap } from '../../platform/maplibre';
+import type { MapLibreMap } from '../../platform/maplibre';
 import { kv, paintColour } from '../../theme/css_palette';
 import type { AnimationController } from '../../ui/animation';
 import { LineIcon } from '../../widgets/line_icon';
-import { addOwnLayer, addOwnSource, drawOnEveryStyle, useKvMap, type KvMapController } from '../../widgets/map_view';
+import { addOwnLayer, drawOnEveryStyle, showOwnGeoJson, useKvMap, type KvMapController } from '../../widgets/map_view';
 import type { NearbyCar } from './home_state';
 import { easeInOutCubic } from '../../ui/curves';
 
@@ -33,17 +33,19 @@ function pointOf(p: LatLng | null): GeoJSON.FeatureCollection {
   return { type: 'FeatureCollection', features: p === null ? [] : [{ type: 'Feature', properties: {}, geometry: { type: 'Point', coordinates: [p.lng, p.lat] } }] };
 }
 
-/** A source with its layers, added when missing (after a style change too); answers the source. */
+/**
+ * A source with its layers showing `data`: added with it when missing (after a style change too),
+ * else handed the data, so the renderer's worker gets it once.
+ */
 function ensure(
   map: MapLibreMap,
   id: string,
   data: GeoJSON.FeatureCollection,
   layers: () => Parameters<MapLibreMap['addLayer']>[0][],
   lineMetrics = false,
-): GeoJSONSource {
-  if (map.getSource(id) === undefined) addOwnSource(map, id, { type: 'geojson', data, ...(lineMetrics ? { lineMetrics } : {}) });
+): void {
+  showOwnGeoJson(map, id, data, lineMetrics ? { lineMetrics } : {});
   for (const layer of layers()) if (map.getLayer(layer.id) === undefined) addOwnLayer(map, layer);
-  return map.getSource(id) as GeoJSONSource;
 }
 
 /** Runs `draw` now, after each replacement of the style, and on each tick of `ctl` when given. */
@@ -92,8 +94,8 @@ export function drawnGradient(t: number): ['step', ['line-progress'], string, nu
  */
 export function RouteLine({ route, drawOn }: { route: readonly LatLng[]; drawOn: AnimationController }): null {
   const map = useKvMap();
-  useMapDraw(map, (native) => ensure(native, ROUTE_FULL, lineOf(route), routeLayers).setData(lineOf(route)), null, [route]);
-  useMapDraw(map, (native) => ensure(native, ROUTE_PART, lineOf(route), partLayers, true).setData(lineOf(route)), null, [route]);
+  useMapDraw(map, (native) => ensure(native, ROUTE_FULL, lineOf(route), routeLayers), null, [route]);
+  useMapDraw(map, (native) => ensure(native, ROUTE_PART, lineOf(route), partLayers, true), null, [route]);
   useMapDraw(
     map,
     (native) => {
@@ -111,9 +113,9 @@ export function ApproachLine({ route }: { route: readonly LatLng[] }): null {
   useMapDraw(
     map,
     (native) =>
-      ensure(native, APPROACH, lineOf(route), () => [
+      ensure(native, APPROACH, lineOf(route.length > 1 ? route : []), () => [
         { id: APPROACH, type: 'line', source: APPROACH, layout: { 'line-cap': 'round', 'line-join': 'round' }, paint: { 'line-color': paintColour('jade'), 'line-opacity': 0.75, 'line-width': 4, 'line-dasharray': [2.5, 2] } },
-      ]).setData(lineOf(route.length > 1 ? route : [])),
+      ]),
     null,
     [route],
   );
@@ -139,7 +141,7 @@ export function PickupPulse({ at, pulse }: { at: LatLng | null; pulse: Animation
           source: PULSE,
           paint: { 'circle-color': paintColour('brand'), 'circle-stroke-color': paintColour('brand'), 'circle-stroke-width': 1.5, 'circle-radius': 14, 'circle-opacity': 0, 'circle-stroke-opacity': 0 },
         })),
-      ).setData(pointOf(at));
+      );
     },
     null,
     [at?.lat, at?.lng],
@@ -323,9 +325,7 @@ const firstOf = (map: MapLibreMap, ids: readonly string[]): string | undefined =
 
 /** Adds what is missing: the dots under the ride's own lines, the names under the map's own names. */
 function ensurePointLayers(map: MapLibreMap, data: GeoJSON.FeatureCollection): void {
-  const source = map.getSource(POINTS) as GeoJSONSource | undefined;
-  if (source === undefined) addOwnSource(map, POINTS, { type: 'geojson', data });
-  else source.setData(data);
+  showOwnGeoJson(map, POINTS, data);
   if (map.getLayer(POINT_DOTS) === undefined) {
     addOwnLayer(
       map,
