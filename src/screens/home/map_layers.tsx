@@ -14,10 +14,14 @@ import { addOwnLayer, drawOnEveryStyle, showOwnGeoJson, useKvMap, type KvMapCont
 import type { NearbyCar } from './home_state';
 import { easeInOutCubic } from '../../ui/curves';
 
+/** The rider's route: one line, drawn faintly whole and, over it, in colour as far as drawn in. */
+const ROUTE = 'kv-home-route';
 const ROUTE_FULL = 'kv-home-route-full';
 const ROUTE_PART = 'kv-home-route-part';
 const APPROACH = 'kv-home-approach';
 const PULSE = 'kv-home-pulse';
+/** The ride's own layers from the lowest up, whichever order they are made in. */
+const RIDE_LAYERS = [ROUTE_FULL, ROUTE_PART, PULSE + '-0', PULSE + '-1', APPROACH];
 
 function lineOf(points: readonly LatLng[]): GeoJSON.FeatureCollection {
   return {
@@ -33,19 +37,27 @@ function pointOf(p: LatLng | null): GeoJSON.FeatureCollection {
   return { type: 'FeatureCollection', features: p === null ? [] : [{ type: 'Feature', properties: {}, geometry: { type: 'Point', coordinates: [p.lng, p.lat] } }] };
 }
 
+/** The first of `ids` the map has, to draw beneath it. */
+const firstOf = (map: MapLibreMap, ids: readonly string[]): string | undefined => ids.find((id) => map.getLayer(id) !== undefined);
+
+/** Where a ride layer goes: beneath the first one made so far of those meant to lie above it. */
+const beneathRideLayersAbove = (map: MapLibreMap, id: string): string | undefined => firstOf(map, RIDE_LAYERS.slice(RIDE_LAYERS.indexOf(id) + 1));
+
 /**
  * A source with its layers showing `data`: added with it when missing (after a style change too),
- * else handed the data, so the renderer's worker gets it once.
+ * else handed the data, so the renderer's worker gets it once. Nothing is made while there is
+ * nothing to draw: the renderer updates every source and layer on every frame.
  */
-function ensure(
+export function ensureRideOverlay(
   map: MapLibreMap,
   id: string,
   data: GeoJSON.FeatureCollection,
   layers: () => Parameters<MapLibreMap['addLayer']>[0][],
   lineMetrics = false,
 ): void {
+  if (data.features.length === 0 && map.getSource(id) === undefined) return;
   showOwnGeoJson(map, id, data, lineMetrics ? { lineMetrics } : {});
-  for (const layer of layers()) if (map.getLayer(layer.id) === undefined) addOwnLayer(map, layer);
+  for (const layer of layers()) if (map.getLayer(layer.id) === undefined) addOwnLayer(map, layer, beneathRideLayersAbove(map, layer.id));
 }
 
 /** Runs `draw` now, after each replacement of the style, and on each tick of `ctl` when given. */
@@ -72,10 +84,8 @@ function useMapDraw(map: KvMapController | null, draw: (native: MapLibreMap) => 
 }
 
 const routeLayers = (): Parameters<MapLibreMap['addLayer']>[0][] => [
-  { id: ROUTE_FULL, type: 'line', source: ROUTE_FULL, layout: { 'line-cap': 'round', 'line-join': 'round' }, paint: { 'line-color': paintColour('brand'), 'line-opacity': 0.16, 'line-width': 7 } },
-];
-const partLayers = (): Parameters<MapLibreMap['addLayer']>[0][] => [
-  { id: ROUTE_PART, type: 'line', source: ROUTE_PART, layout: { 'line-cap': 'round', 'line-join': 'round' }, paint: { 'line-width': 5, 'line-gradient': drawnGradient(0) } },
+  { id: ROUTE_FULL, type: 'line', source: ROUTE, layout: { 'line-cap': 'round', 'line-join': 'round' }, paint: { 'line-color': paintColour('brand'), 'line-opacity': 0.16, 'line-width': 7 } },
+  { id: ROUTE_PART, type: 'line', source: ROUTE, layout: { 'line-cap': 'round', 'line-join': 'round' }, paint: { 'line-width': 5, 'line-gradient': drawnGradient(0) } },
 ];
 
 /**
@@ -94,8 +104,8 @@ export function drawnGradient(t: number): ['step', ['line-progress'], string, nu
  */
 export function RouteLine({ route, drawOn }: { route: readonly LatLng[]; drawOn: AnimationController }): null {
   const map = useKvMap();
-  useMapDraw(map, (native) => ensure(native, ROUTE_FULL, lineOf(route), routeLayers), null, [route]);
-  useMapDraw(map, (native) => ensure(native, ROUTE_PART, lineOf(route), partLayers, true), null, [route]);
+  // Line metrics for the drawn part's colour along the line.
+  useMapDraw(map, (native) => ensureRideOverlay(native, ROUTE, lineOf(route), routeLayers, true), null, [route]);
   useMapDraw(
     map,
     (native) => {
@@ -113,7 +123,7 @@ export function ApproachLine({ route }: { route: readonly LatLng[] }): null {
   useMapDraw(
     map,
     (native) =>
-      ensure(native, APPROACH, lineOf(route.length > 1 ? route : []), () => [
+      ensureRideOverlay(native, APPROACH, lineOf(route.length > 1 ? route : []), () => [
         { id: APPROACH, type: 'line', source: APPROACH, layout: { 'line-cap': 'round', 'line-join': 'round' }, paint: { 'line-color': paintColour('jade'), 'line-opacity': 0.75, 'line-width': 4, 'line-dasharray': [2.5, 2] } },
       ]),
     null,
@@ -134,7 +144,7 @@ export function PickupPulse({ at, pulse }: { at: LatLng | null; pulse: Animation
   useMapDraw(
     map,
     (native) => {
-      ensure(native, PULSE, pointOf(at), () =>
+      ensureRideOverlay(native, PULSE, pointOf(at), () =>
         [0, 1].map((i) => ({
           id: PULSE + '-' + i,
           type: 'circle' as const,
@@ -305,8 +315,6 @@ function hasPoint(p: MapPointRecord): p is MapPointRecord & { lat: number; lng: 
 const POINTS = 'kv-home-points';
 const POINT_DOTS = 'kv-home-points-dot';
 const POINT_LABELS = 'kv-home-points-label';
-/** The ride's own lines and rings, which the service's points stay under. */
-const OVER_POINTS = [ROUTE_FULL, ROUTE_PART, PULSE + '-0', PULSE + '-1', APPROACH];
 /** How far from a dot a finger still hits it. */
 const POINT_TAP_PX = 18;
 
@@ -320,11 +328,12 @@ function pointsOf(points: readonly MapPointRecord[]): GeoJSON.FeatureCollection 
   return { type: 'FeatureCollection', features };
 }
 
-/** The first of `ids` the map has, to draw beneath it. */
-const firstOf = (map: MapLibreMap, ids: readonly string[]): string | undefined => ids.find((id) => map.getLayer(id) !== undefined);
-
-/** Adds what is missing: the dots under the ride's own lines, the names under the map's own names. */
-function ensurePointLayers(map: MapLibreMap, data: GeoJSON.FeatureCollection): void {
+/**
+ * Adds what is missing: the dots under the ride's own lines, the names under the map's own names.
+ * False while nothing has been shown yet: nothing is made before the first point is to be seen.
+ */
+function ensurePointLayers(map: MapLibreMap, data: GeoJSON.FeatureCollection, shown: boolean): boolean {
+  if (map.getSource(POINTS) === undefined && !(shown && data.features.length > 0)) return false;
   showOwnGeoJson(map, POINTS, data);
   if (map.getLayer(POINT_DOTS) === undefined) {
     addOwnLayer(
@@ -344,7 +353,8 @@ function ensurePointLayers(map: MapLibreMap, data: GeoJSON.FeatureCollection): v
           'circle-stroke-opacity': 0,
         },
       },
-      firstOf(map, OVER_POINTS),
+      // The ride's own lines and rings stay over the service's points.
+      firstOf(map, RIDE_LAYERS),
     );
   }
   if (map.getLayer(POINT_LABELS) === undefined) {
@@ -362,6 +372,7 @@ function ensurePointLayers(map: MapLibreMap, data: GeoJSON.FeatureCollection): v
       baseNames,
     );
   }
+  return true;
 }
 
 /**
@@ -375,7 +386,11 @@ export function MapPointsLayer({ points, opacity, labels, onTap }: { points: rea
   useMapDraw(
     map,
     (native) => {
-      ensurePointLayers(native, pointsOf(points));
+      if (!ensurePointLayers(native, pointsOf(points), shown > 0)) return;
+      // Below the zoom where the points show, their layers are hidden: a hidden layer costs no frame anything.
+      const visibility = shown > 0 ? 'visible' : 'none';
+      native.setLayoutProperty(POINT_DOTS, 'visibility', visibility);
+      native.setLayoutProperty(POINT_LABELS, 'visibility', visibility);
       native.setPaintProperty(POINT_DOTS, 'circle-radius', labels ? 3.5 : 2);
       native.setPaintProperty(POINT_DOTS, 'circle-opacity', shown);
       native.setPaintProperty(POINT_DOTS, 'circle-stroke-opacity', shown);
