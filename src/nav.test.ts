@@ -252,6 +252,42 @@ describe('NavRoute.locate', () => {
     for (const p of fixes) expect(road.locate(p)).toEqual(locateNaive(road, p));
   });
 
+  /**
+   * A random walk that now and then stands still (a segment of no length) or jumps kilometres in one
+   * segment (across many cells), then drives a stretch of itself again the same way (segments
+   * equal to the bit, found in the same cells as their first copy) and another stretch backwards.
+   */
+  function roughRoute(seed: number): NavRoute {
+    const r = rng(seed);
+    const g: LatLng[] = [];
+    let p = { lat: 56.1 + r() * 0.01, lng: 47.2 + r() * 0.01 };
+    let heading = r() * 360;
+    for (let i = 0; i < 400; i++) {
+      g.push(p);
+      heading += (r() - 0.5) * 90;
+      const kind = r();
+      if (kind < 0.05) continue;
+      p = ahead(p, heading, kind < 0.08 ? 2000 + r() * 15000 : 3 + r() * 40);
+    }
+    const from = Math.floor(r() * 150);
+    g.push(...g.slice(from, from + 60));
+    const back = Math.floor(r() * 300);
+    g.push(...g.slice(back, back + 60).reverse());
+    return new NavRoute(g, [navStep('depart', '', { distanceM: 100 }), navStep('arrive')]);
+  }
+
+  it.each([1, 2, 3, 4, 5, 6])('agrees exactly with the plain scan on a road that stands still, jumps and drives over itself (seed %s)', (seed) => {
+    const road = roughRoute(seed);
+    const r = rng(seed + 100);
+    const g = road.geometry;
+    const points: LatLng[] = [...g];
+    for (let i = 0; i + 1 < g.length; i += 3) points.push({ lat: (g[i]!.lat + g[i + 1]!.lat) / 2, lng: (g[i]!.lng + g[i + 1]!.lng) / 2 });
+    for (let i = 0; i < 600; i++) points.push(pointNear(road, Math.floor(r() * g.length), [2, 20, 200, 2000, 20000][i % 5]!, r));
+    // Far outside the route's box, on every side.
+    for (const azi of [0, 90, 180, 270, 45]) for (const m of [50_000, 3_000_000]) points.push(ahead(g[0]!, azi, m));
+    for (const p of points) expect(road.locate(p)).toEqual(locateNaive(road, p));
+  });
+
   it('measures every segment when a coordinate is not a number', () => {
     const road = new NavRoute([A, B, { lat: NaN, lng: 47.3 }, C], [navStep('arrive')]);
     for (const p of [A, B, C, ahead(A, 45, 30)]) expect(road.locate(p)).toEqual(locateNaive(road, p));
