@@ -328,8 +328,14 @@ export function addOwnSource(native: MapLibreMap, id: string, source: SourceSpec
   addUnvalidated(native, (style) => style.addSource(id, source, { validate: false }), () => native.addSource(id, source));
 }
 
+/**
+ * The renderer's zoom beyond which our route lines and rings are drawn from the same tiles,
+ * enlarged: they need no finer cut, and every tile in view costs each frame its draws and masks.
+ */
+export const OVERLAY_MAX_ZOOM = 14;
+
 /** Shows `data` in our GeoJSON source `id`: added with it when missing, else handed it (the worker gets it once). */
-export function showOwnGeoJson(native: MapLibreMap, id: string, data: GeoJSON.GeoJSON, options: { lineMetrics?: boolean } = {}): void {
+export function showOwnGeoJson(native: MapLibreMap, id: string, data: GeoJSON.GeoJSON, options: { lineMetrics?: boolean; maxzoom?: number } = {}): void {
   const source = native.getSource(id) as GeoJSONSource | undefined;
   if (source === undefined) addOwnSource(native, id, { type: 'geojson', data, ...options });
   else source.setData(data);

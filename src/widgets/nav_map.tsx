@@ -13,7 +13,7 @@ import { KvTheme } from '../theme';
 import { kv, paintColour, tint } from '../theme/css_palette';
 import { defineScreen } from '../ui/screen_host';
 import { NergaBaseLayer } from './base_layer';
-import { KvMapView, addOwnLayer, drawOnEveryStyle, showOwnGeoJson, useKvMap } from './map_view';
+import { KvMapView, OVERLAY_MAX_ZOOM, addOwnLayer, drawOnEveryStyle, showOwnGeoJson, useKvMap } from './map_view';
 import type { KvMapController } from './map_view';
 import { NavIcon } from './nav_icons';
 import type { NavGlyph } from './nav_icons';
@@ -35,7 +35,7 @@ function lineOf(points: readonly LatLng[] | null): GeoJSON.FeatureCollection {
 }
 
 function drawRoute(map: MapLibreMap, points: readonly LatLng[] | null): void {
-  showOwnGeoJson(map, ROUTE_SOURCE, lineOf(points));
+  showOwnGeoJson(map, ROUTE_SOURCE, lineOf(points), { maxzoom: OVERLAY_MAX_ZOOM });
   const layout = { 'line-cap': 'round', 'line-join': 'round' } as const;
   if (map.getLayer(ROUTE_CASING) === undefined) {
     addOwnLayer(map, { id: ROUTE_CASING, type: 'line', source: ROUTE_SOURCE, layout, paint: { 'line-color': '#ffffff', 'line-opacity': 0.75, 'line-width': 11 } });

@@ -10,7 +10,7 @@ import type { MapLibreMap } from '../../platform/maplibre';
 import { kv, paintColour } from '../../theme/css_palette';
 import type { AnimationController } from '../../ui/animation';
 import { LineIcon } from '../../widgets/line_icon';
-import { addOwnLayer, drawOnEveryStyle, showOwnGeoJson, useKvMap, type KvMapController } from '../../widgets/map_view';
+import { OVERLAY_MAX_ZOOM, addOwnLayer, drawOnEveryStyle, showOwnGeoJson, useKvMap, type KvMapController } from '../../widgets/map_view';
 import type { NearbyCar } from './home_state';
 import { easeInOutCubic } from '../../ui/curves';
 
@@ -56,7 +56,7 @@ export function ensureRideOverlay(
   lineMetrics = false,
 ): void {
   if (data.features.length === 0 && map.getSource(id) === undefined) return;
-  showOwnGeoJson(map, id, data, lineMetrics ? { lineMetrics } : {});
+  showOwnGeoJson(map, id, data, { lineMetrics, maxzoom: OVERLAY_MAX_ZOOM });
   for (const layer of layers()) if (map.getLayer(layer.id) === undefined) addOwnLayer(map, layer, beneathRideLayersAbove(map, layer.id));
 }
 
