@@ -24,6 +24,11 @@ export interface KvCamera {
   readonly bounds: KvVisibleBounds;
 }
 
+/** Ground metres one screen pixel spans at `zoom` (the 256-pixel tile scale) and latitude `lat`. */
+export function metresPerPixel(zoom: number, lat: number): number {
+  return (156543.03392 * Math.cos((lat * Math.PI) / 180)) / 2 ** zoom;
+}
+
 /** Called on every frame of a camera movement; `byUser` is true while a finger or the wheel moves it. */
 export type KvCameraListener = (camera: KvCamera, byUser: boolean) => void;
 

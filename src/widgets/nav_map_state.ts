@@ -5,6 +5,7 @@ import { distanceM, roundHalfAway } from '../lib/geo';
 import type { LatLng } from '../lib/geo';
 import { NavRoute, OffRouteDetector } from '../nav';
 import type { NavProgress, NavStep } from '../nav';
+import { metresPerPixel } from '../map_layer/map_camera';
 import { GpsFixSource } from '../nav_fix';
 import type { NavFix, NavFixSource } from '../nav_fix';
 import { maneuverTitle, NavSpeaker } from '../nav_guide';
@@ -119,11 +120,6 @@ export function remainingKmText(m: number): string {
 
 export function speedText(kmh: number | null): string {
   return roundHalfAway(kmh ?? 0) + ' км/ч';
-}
-
-/** Metres per pixel of the 256-pixel scale at that zoom and latitude. */
-function metresPerPixel(zoom: number, lat: number): number {
-  return (156543.03392 * Math.cos((lat * Math.PI) / 180)) / 2 ** zoom;
 }
 
 /** The point `metres` away from `p` towards `bearingDeg`, on the flat local projection. */

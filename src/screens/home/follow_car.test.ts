@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RouteRecord } from '../../api';
 import { deferred } from '../../lib/deferred_testing';
 import { distanceM } from '../../lib/geo';
-import type { KvCamera } from '../../map_layer/map_camera';
+import { metresPerPixel, type KvCamera } from '../../map_layer/map_camera';
 import { pointBelow } from './follow_car';
 import { homeBed, type HomeBed } from './home_testing';
 import type { _HomeScreenState } from './index';
@@ -49,6 +49,28 @@ describe('the follow camera', () => {
     expect(camera.zoom).toBeCloseTo(to);
     expect(camera.center).toEqual(pointBelow({ lat: 61.65, lng: 50.8 }, to, 96));
     expect(camera.center.lat).toBeLessThan(61.65);
+  });
+
+  it.each([13, 15.8, 17.5])('at zoom %d the point 96 px below the car lies as many metres away as 96 px span on the ground', (zoom) => {
+    const car = { lat: 56.1, lng: 47.3 };
+    expect(distanceM(car, pointBelow(car, zoom, 96))! / (96 * metresPerPixel(zoom, car.lat))).toBeCloseTo(1, 2);
+  });
+
+  it('a short flight redraws only the frames that move the picture, and lands exactly on its aim', async () => {
+    const car = { lat: 61.65, lng: 50.8 };
+    camera = { ...camera, zoom: 16, center: pointBelow({ lat: car.lat - 0.0003, lng: car.lng }, 16, 96) };
+    const moves = vi.mocked(s._map.moveTo);
+    moves.mockClear();
+    s._moveDriver(car);
+    let frames = 0;
+    for (; s._camCtl.isAnimating && frames < 200; frames++) bed.clock.step(16);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(camera.center).toEqual(pointBelow(car, 16, 96));
+    // About 33 m, 60 px: the ease-out's last third moves it by less than a quarter pixel a frame.
+    expect(moves.mock.calls.length).toBeLessThan(frames * 0.8);
+    const px = (a: { lat: number }, b: { lat: number }): number => (Math.abs(a.lat - b.lat) * 111_320) / metresPerPixel(16, car.lat);
+    const centres = moves.mock.calls.map(([c]) => c);
+    for (let i = 1; i < centres.length - 1; i++) expect(px(centres[i]!, centres[i - 1]!)).toBeGreaterThanOrEqual(0.25);
   });
 
   it('no flight for a car 10 m from where the camera aims; none while another tab shows', () => {

@@ -20,10 +20,10 @@ declare module './home_state' {
   }
 }
 
-/** MapLibre's world is 512 px wide at zoom 0. */
-const tilePx = 512;
+/** On our zoom scale the world is 256 px wide at zoom 0. */
+const tilePx = 256;
 
-/** The point `px` screen pixels below `p` on a north-up map at `zoom`. */
+/** The point `px` screen pixels below `p` on a north-up map at `zoom` (our scale). */
 export function pointBelow(p: LatLng, zoom: number, px: number): LatLng {
   const world = tilePx * 2 ** zoom;
   const phi = (p.lat * Math.PI) / 180;

@@ -1,7 +1,7 @@
 import { orderStatusOf, type AppVersionRecord, type FavoritePlacesRecord, type MapPointRecord, type OrderRecord, type PaymentMethod, type PickedAddress } from '../../api';
 import { Config } from '../../config';
 import type { LatLng } from '../../lib/geo';
-import type { KvVisibleBounds } from '../../map_layer/map_camera';
+import { metresPerPixel, type KvCamera, type KvVisibleBounds } from '../../map_layer/map_camera';
 import { audioOutput, type AudioPlayer } from '../../platform/audio';
 import { AnimationController } from '../../ui/animation';
 import { easeOutCubic, lerp } from '../../ui/curves';
@@ -236,12 +236,30 @@ export class _HomeScreenState extends ScreenState<object> {
       this._camCtl.stop();
       return;
     }
-    const t = easeOutCubic(this._camCtl.value);
+    const value = this._camCtl.value;
+    const t = easeOutCubic(value);
     const zoom = this._camZoom;
+    const center = { lat: lerp(lat.from, lat.to, t), lng: lerp(lng.from, lng.to, t) };
+    const z = zoom === null ? undefined : lerp(zoom.from, zoom.to, t);
     try {
-      this._map.moveTo({ lat: lerp(lat.from, lat.to, t), lng: lerp(lng.from, lng.to, t) }, zoom === null ? undefined : lerp(zoom.from, zoom.to, t));
+      // The flight's slow end moves the camera by fractions of a pixel a frame: such a frame would
+      // redraw the whole map for nothing seen. The last frame lands exactly.
+      if (value < 1 && !movesVisibly(this._map.camera, center, z)) return;
+      this._map.moveTo(center, z);
     } catch {
       // The map is not drawn yet.
     }
   }
+}
+
+/** A camera move smaller than this many pixels, and a zoom change smaller than this, is not seen. */
+const unseenMovePx = 0.25;
+const unseenZoom = 0.001;
+
+/** Whether placing the camera at `center` and `zoom` would move the picture by a visible amount. */
+function movesVisibly(now: KvCamera, center: LatLng, zoom: number | undefined): boolean {
+  if (zoom !== undefined && Math.abs(zoom - now.zoom) >= unseenZoom) return true;
+  const dy = (center.lat - now.center.lat) * 111_320;
+  const dx = (center.lng - now.center.lng) * 111_320 * Math.cos((now.center.lat * Math.PI) / 180);
+  return Math.hypot(dx, dy) >= unseenMovePx * metresPerPixel(now.zoom, now.center.lat);
 }
