@@ -41,6 +41,13 @@ test('one ride: the car followed, the arrival, the belt and the start, the finis
   const first = await at();
   await expect.poll(at, { timeout: 15_000 }).not.toBe(first);
   await expect(page.locator('.kv-order-card').getByText(/Приедет через/)).toBeVisible({ timeout: 15_000 });
+  // The camera follows it: the car comes to stand 12 % of the map's height above its middle, clear of the card.
+  const map = (await page.locator('.kv-home-map').boundingBox())!;
+  const offAim = async (): Promise<number> => {
+    const b = (await car.boundingBox())!;
+    return Math.abs(b.y + b.height / 2 - (map.y + map.height * 0.38));
+  };
+  await expect.poll(offAim, { timeout: 10_000 }).toBeLessThan(12);
   await shot(page, 'ride-following');
 
   // The car is here: the dialog, with the looping sound.
