@@ -66,7 +66,7 @@ describe('the follow camera', () => {
     for (; s._camCtl.isAnimating && frames < 200; frames++) bed.clock.step(16);
     await vi.advanceTimersByTimeAsync(0);
     expect(camera.center).toEqual(pointBelow(car, 16, 96));
-    // About 33 m, 60 px: the ease-out's last third moves it by less than a quarter pixel a frame.
+    // About 33 m, some 29 px: over the ease-out's last 40 % a frame moves it by under a quarter pixel.
     expect(moves.mock.calls.length).toBeLessThan(frames * 0.8);
     const px = (a: { lat: number }, b: { lat: number }): number => (Math.abs(a.lat - b.lat) * 111_320) / metresPerPixel(16, car.lat);
     const centres = moves.mock.calls.map(([c]) => c);
