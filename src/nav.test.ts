@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { LatLng } from './lib/geo';
 import { NavProgress, NavRoute, NavStep, OffRouteDetector } from './nav';
 import { locateNaive, navStep, pointNear, rng, routeJson, stepJson, syntheticRoute, tangledRoute } from './nav/testing';
+import { projectOnSegment } from './nav/nearest_segment';
 
 /** The point `m` metres from `p` towards azimuth `azi` on the ellipsoid. */
 function ahead(p: LatLng, azi: number, m: number): LatLng {
@@ -87,17 +88,17 @@ describe('NavStep.fromJson', () => {
   });
 });
 
-describe('NavRoute._projectOnSegment', () => {
+describe('projectOnSegment', () => {
   it('gives along 0 and the straight distance for a segment of no length', () => {
     const p = ahead(A, 0, 30);
-    const [along, dist] = NavRoute._projectOnSegment(p, A, A);
+    const [along, dist] = projectOnSegment(p, A, A);
     expect(along).toBe(0);
     expect(dist).toBeCloseTo(30, 0);
   });
 
   it('clamps to the segment ends', () => {
-    const [before] = NavRoute._projectOnSegment(ahead(A, 270, 50), A, B);
-    const [after, distAfter] = NavRoute._projectOnSegment(ahead(B, 90, 50), A, B);
+    const [before] = projectOnSegment(ahead(A, 270, 50), A, B);
+    const [after, distAfter] = projectOnSegment(ahead(B, 90, 50), A, B);
     expect(before).toBe(0);
     expect(after).toBeCloseTo(100.4, 0);
     expect(distAfter).toBeCloseTo(50, 0);
@@ -114,7 +115,7 @@ describe('NavRoute.locate', () => {
 
   it('places a point shared by two segments on the earlier one', () => {
     // On the first segment the shared point lies its flat length along; on the second, at cumM[1].
-    const [flatLen] = NavRoute._projectOnSegment(B, A, B);
+    const [flatLen] = projectOnSegment(B, A, B);
     expect(flatLen).not.toBe(route.cumM[1]);
     const p = route.locate(B);
     expect(p.offRouteM).toBe(0);

@@ -143,11 +143,6 @@ export class NavRoute {
     return new NavRoute(geometry, steps);
   }
 
-  /** p on the segment a–b: [metres along it from a, metres from it] (`projectOnSegment`, for the plain scan and tests). */
-  static _projectOnSegment(p: LatLng, a: LatLng, b: LatLng): [number, number] {
-    return projectOnSegment(p, a, b);
-  }
-
   /** Places a position on the route: the nearest segment, the earlier one on a tie, exactly as a plain scan of every segment. */
   locate(p: LatLng): NavProgress {
     const i = this._segments.nearest(p.lat, p.lng);

@@ -5,6 +5,7 @@
 import type { JsonObject } from '../api/records';
 import type { LatLng } from '../lib/geo';
 import { NavProgress, NavRoute, NavStep } from '../nav';
+import { projectOnSegment } from './nearest_segment';
 
 /** One step object as the server sends it. */
 export function stepJson(type: string, more: JsonObject = {}): JsonObject {
@@ -95,7 +96,7 @@ export function locateNaive(route: NavRoute, p: LatLng): NavProgress {
   let along = 0;
   const g = route.geometry;
   for (let i = 0; i + 1 < g.length; i++) {
-    const [segAlong, dist] = NavRoute._projectOnSegment(p, g[i]!, g[i + 1]!);
+    const [segAlong, dist] = projectOnSegment(p, g[i]!, g[i + 1]!);
     if (dist < best) {
       best = dist;
       along = route.cumM[i]! + segAlong;

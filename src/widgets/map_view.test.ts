@@ -302,8 +302,8 @@ describe('our own sources and layers', () => {
     const sources = new Map<string, unknown>();
     const native = {
       getSource: (id: string) => sources.get(id),
-      addSource: (id: string, spec: unknown) => {
-        calls.push(['addSource', id, spec]);
+      addSource: (id: string, source: unknown) => {
+        calls.push(['addSource', id, source]);
         sources.set(id, { setData: (data: unknown) => calls.push(['setData', id, data]) });
       },
     };

@@ -43,9 +43,11 @@ function feedAnswers(...answers: (NotificationsInfoRecord | Promise<Notification
   return spy;
 }
 
-async function open(highlightId: string | null = null): Promise<_NotificationsScreenState> {
+/** The screen, shown; `beforeShown` runs on its state first (a list to scroll). */
+async function open(highlightId: string | null = null, beforeShown?: (s: _NotificationsScreenState) => void): Promise<_NotificationsScreenState> {
   const s = new _NotificationsScreenState({ highlightId });
   states.push(s);
+  beforeShown?.(s);
   ScreenState.attach(s);
   await flush();
   return s;
@@ -179,17 +181,19 @@ describe('the highlight', () => {
     s._scroll.attach(el);
     return el;
   };
+  /** The screen over a list whose highlighted row, when drawn, lies at `rowTop`. */
+  const openOver = async (highlightId: string, rowTop: number | null = null) => {
+    let el!: ReturnType<typeof attachList>;
+    const s = await open(highlightId, (state) => (el = attachList(state, rowTop)));
+    return { s, el };
+  };
 
   it('counts the update card and the messages into the position, once per visit', async () => {
     vi.mocked(Api.I.latestAppVersion).mockResolvedValue({ versionCode: 1999 });
     const list = [{ id: 'a' }, { id: 'b' }];
     const messages = [{ orderId: 'x' }, { orderId: 'y' }];
     feedAnswers({ list, messages }, { list, messages });
-    const s = new _NotificationsScreenState({ highlightId: 'a' });
-    states.push(s);
-    const el = attachList(s);
-    ScreenState.attach(s);
-    await flush();
+    const { s, el } = await openOver('a');
     clock.step(16);
     // 0 + 1 (update) + 2 + 2 (messages) = 5 rows of 88 px.
     expect(el.scrollTop).toBe(440);
@@ -202,40 +206,24 @@ describe('the highlight', () => {
   it('goes to the drawn row when there is one, and does not move for the first rows', async () => {
     const list = [{ id: 'a' }, { id: 'b' }, { id: 'c' }, { id: 'd' }];
     feedAnswers({ list });
-    const s = new _NotificationsScreenState({ highlightId: 'd' });
-    states.push(s);
-    const el = attachList(s, 56 + 1200);
-    ScreenState.attach(s);
-    await flush();
+    const { el } = await openOver('d', 56 + 1200);
     clock.step(16);
     expect(el.scrollTop).toBe(1200 - 16);
 
     feedAnswers({ list });
-    const near = new _NotificationsScreenState({ highlightId: 'b' });
-    states.push(near);
-    const nearEl = attachList(near, 500);
-    ScreenState.attach(near);
-    await flush();
+    const { s: near, el: nearEl } = await openOver('b', 500);
     clock.step(16);
     expect([nearEl.scrollTop, near._highlighted]).toEqual([0, true]);
   });
 
   it('waits for a load that brings the item', async () => {
     feedAnswers({ list: [{ id: 'a' }] });
-    const s = new _NotificationsScreenState({ highlightId: 'a' });
-    states.push(s);
-    const el = attachList(s);
-    ScreenState.attach(s);
-    await flush();
+    const { s, el } = await openOver('a');
     clock.step(16);
     expect([el.scrollTop, s._highlighted]).toEqual([0, true]);
 
     feedAnswers({ list: [{ id: 'z' }] }, { list: [{ id: 'z' }, { id: 'y' }, { id: 'x' }, { id: 'q' }] });
-    const late = new _NotificationsScreenState({ highlightId: 'q' });
-    states.push(late);
-    const lateEl = attachList(late);
-    ScreenState.attach(late);
-    await flush();
+    const { s: late, el: lateEl } = await openOver('q');
     expect(late._highlighted).toBe(false);
     await late._load();
     clock.step(16);
