@@ -134,9 +134,11 @@ export class KvMapController implements KvMapHandle {
   get camera(): KvCamera {
     const m = this.native;
     let center: LatLng | null = null;
+    let zoom: number | null = null;
+    let bearing: number | null = null;
     let bounds: KvVisibleBounds | null = null;
     return {
-      // The centre and the bounds are worked out when read: most listeners of a moving camera never look at them.
+      // Each part is worked out when read: most listeners of a moving camera look at one or none.
       get center(): LatLng {
         if (center === null) {
           const c = m.getCenter();
@@ -144,8 +146,14 @@ export class KvMapController implements KvMapHandle {
         }
         return center;
       },
-      zoom: fromMapLibreZoom(m.getZoom()),
-      bearing: m.getBearing(),
+      get zoom(): number {
+        zoom ??= fromMapLibreZoom(m.getZoom());
+        return zoom;
+      },
+      get bearing(): number {
+        bearing ??= m.getBearing();
+        return bearing;
+      },
       get bounds(): KvVisibleBounds {
         if (bounds === null) {
           const b = m.getBounds();
