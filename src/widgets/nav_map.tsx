@@ -5,7 +5,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { CSSProperties, ReactElement, ReactNode, RefObject } from 'react';
 import type { LatLng } from '../lib/geo';
-import { drivingHiddenLayers } from '../map_layer';
+import { drivingHiddenLayers, setFootprintsHidden } from '../map_layer';
 import { maneuverAction, shortDistance } from '../nav_guide';
 import type { MapLibreMap } from '../platform/maplibre';
 import { sp } from '../text_scale';
@@ -47,7 +47,8 @@ function drawRoute(map: MapLibreMap, points: readonly LatLng[] | null): void {
 
 /**
  * While the camera follows the car, the map draws only what driving needs (`drivingHiddenLayers`):
- * each frame of the glide redraws it. Looking around (the follow off) shows it whole.
+ * each frame of the glide redraws it. Looking around (the follow off) shows it whole. The footprints
+ * are told too, so hidden ones are not worked out on every frame of the glide.
  */
 function DrivingDetail({ following }: { following: boolean }): null {
   const map = useKvMap();
@@ -63,6 +64,7 @@ function DrivingDetail({ following }: { following: boolean }): null {
       }
     };
     apply();
+    setFootprintsHidden(map, following);
     native.on('styledata', apply);
     return () => {
       native.off('styledata', apply);
