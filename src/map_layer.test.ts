@@ -6,7 +6,7 @@ import { KvBuildings } from './buildings';
 import { BUILDINGS_FILL_LAYER, BUILDINGS_LINE_LAYER, BUILDINGS_SOURCE } from './map_layer/map_camera';
 import type { KvCamera, KvCameraListener, KvFootprint, KvMapHandle } from './map_layer/map_camera';
 import { MapArchive } from './map_archive';
-import { _MapSetup, _WithBuildings, buildingPaint, drivingHiddenLayers, themeFrom } from './map_layer';
+import { _MapSetup, _WithBuildings, buildingPaint, drivingHiddenLayers, setFootprintsHidden, themeFrom } from './map_layer';
 import { SHARED_FONT_FILES } from './map_layer/shared_fonts';
 import { _NergaBaseLayerState } from './widgets/base_layer';
 import { deferred } from './lib/deferred_testing';
@@ -273,6 +273,44 @@ describe('footprints on the map', () => {
     KvBuildings.I.revision.value += 1;
     expect(map.listeners.size).toBe(0);
     expect(map.drawn.at(-1)).toEqual([]);
+  });
+
+  it('works out nothing while the layers are hidden, and draws those in view at once when they show again', async () => {
+    const asked: string[] = [];
+    http.set(async (url) => {
+      asked.push(url);
+      const [west, south] = new URL(url, 'http://x').searchParams.get('bbox')!.split(',').map(Number);
+      const ring = [[west! + 0.001, south! + 0.001], [west! + 0.002, south! + 0.001], [west! + 0.002, south! + 0.002], [west! + 0.001, south! + 0.001]];
+      return new Response(JSON.stringify({ features: [{ geometry: { type: 'Polygon', coordinates: [ring] } }] }));
+    });
+    const at = (lat: number, lng: number): KvCamera => ({ center: { lat, lng }, zoom: 16, bearing: 0, bounds: { south: lat - 0.001, north: lat + 0.001, west: lng - 0.001, east: lng + 0.001 } });
+    const map = new FakeMap();
+    const drawing = new _WithBuildings(map);
+    // Two places whose cells are held, the second one drawn.
+    map.move(at(56.11, 47.31));
+    await settle();
+    map.move(at(56.15, 47.35));
+    await settle();
+    const second = map.drawn.at(-1);
+    expect(second).toHaveLength(1);
+    setFootprintsHidden(map, true);
+    const drawnBefore = map.drawn.length;
+    const askedBefore = asked.length;
+    map.move(at(56.11, 47.31));
+    map.move(at(56.31, 47.51));
+    map.move({ ...at(56.11, 47.31), zoom: 14 });
+    KvBuildings.I.revision.value += 1;
+    await settle();
+    map.move(at(56.11, 47.31));
+    expect(map.drawn).toHaveLength(drawnBefore);
+    expect(asked).toHaveLength(askedBefore);
+    setFootprintsHidden(map, false);
+    expect(map.drawn).toHaveLength(drawnBefore + 1);
+    expect(map.drawn.at(-1)).toHaveLength(1);
+    expect(map.drawn.at(-1)).not.toEqual(second);
+    map.move(at(56.15, 47.35));
+    expect(map.drawn.at(-1)).toEqual(second);
+    drawing.dispose();
   });
 });
 

@@ -250,20 +250,43 @@ export class _MapSetup {
   }
 }
 
-/** Draws the footprints in view on one map, again at every camera change and every new cell. */
+/** Per map, whether its footprint layers are hidden (the driver's map hides them while it follows the car). */
+let hiddenFootprints = new WeakMap<KvMapHandle, ValueNotifier<boolean>>();
+resettable(() => (hiddenFootprints = new WeakMap()));
+
+function footprintsHidden(map: KvMapHandle): ValueNotifier<boolean> {
+  let hidden = hiddenFootprints.get(map);
+  if (hidden === undefined) hiddenFootprints.set(map, (hidden = new ValueNotifier(false)));
+  return hidden;
+}
+
+/**
+ * Tells the footprints of `map` that its footprint layers were hidden or shown again. Hidden ones
+ * are not worked out on camera changes; shown again, those in view are drawn at once.
+ */
+export function setFootprintsHidden(map: KvMapHandle, hidden: boolean): void {
+  footprintsHidden(map).value = hidden;
+}
+
+/** Draws the footprints in view on one map, again at every camera change and every new cell, while they are shown. */
 export class _WithBuildings {
   private _drawn: readonly KvFootprint[] | null = null;
+  private readonly _hidden: ValueNotifier<boolean>;
   private readonly _off: Unsubscribe[];
 
   constructor(
     readonly map: KvMapHandle,
     private readonly _buildings: KvBuildings = KvBuildings.I,
   ) {
-    this._off = [map.onCameraChange(() => this._draw()), _buildings.revision.subscribe(() => this._draw())];
+    const hidden = (this._hidden = footprintsHidden(map));
+    const draw = (): void => this._draw();
+    this._off = [map.onCameraChange(draw), _buildings.revision.subscribe(draw), hidden.subscribe(draw)];
     this._draw();
   }
 
   _draw(): void {
+    // The footprints last drawn stay in the hidden layers' source, and show again until the next draw.
+    if (this._hidden.value) return;
     const camera = this.map.camera;
     const list = camera === null ? [] : this._buildings.visible(camera.bounds, camera.zoom);
     // The same answer as last time (same cells, no new cell) needs no redraw.

@@ -1,23 +1,24 @@
 /**
- * The turn-by-turn navigation view. Renders once per fix and on user actions; the glide of the
+ * The turn-by-turn navigation view. The banner and the speed render once per fix, the map and its
+ * layers (`NavMapCanvas`) only when the follow, the route or the theme change; the glide of the
  * camera and the markers' places go straight to the map on every frame.
  */
-import { useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import type { CSSProperties, ReactElement, ReactNode, RefObject } from 'react';
 import type { LatLng } from '../lib/geo';
-import { drivingHiddenLayers } from '../map_layer';
+import { drivingHiddenLayers, setFootprintsHidden } from '../map_layer';
 import { maneuverAction, shortDistance } from '../nav_guide';
 import type { MapLibreMap } from '../platform/maplibre';
 import { sp } from '../text_scale';
-import { KvTheme } from '../theme';
 import { kv, paintColour, tint } from '../theme/css_palette';
 import { defineScreen } from '../ui/screen_host';
 import { NergaBaseLayer } from './base_layer';
 import { KvMapView, OVERLAY_MAX_ZOOM, addOwnLayer, drawOnEveryStyle, showOwnGeoJson, useKvMap } from './map_view';
 import type { KvMapController } from './map_view';
+import type { KvCameraListener } from '../map_layer/map_camera';
 import { NavIcon } from './nav_icons';
 import type { NavGlyph } from './nav_icons';
-import { NAV_ZOOM, TEXT, _NavMapState, bannerTitle, maneuverIcon, remainingKmText, speedText } from './nav_map_state';
+import { NAV_ZOOM, TEXT, _MarkerPlacement, _NavMapState, bannerTitle, maneuverIcon, remainingKmText, speedText } from './nav_map_state';
 import { clampLines } from '../theme/line_clamp';
 
 const ROUTE_SOURCE = 'kv-nav-route';
@@ -47,7 +48,8 @@ function drawRoute(map: MapLibreMap, points: readonly LatLng[] | null): void {
 
 /**
  * While the camera follows the car, the map draws only what driving needs (`drivingHiddenLayers`):
- * each frame of the glide redraws it. Looking around (the follow off) shows it whole.
+ * each frame of the glide redraws it. Looking around (the follow off) shows it whole. The footprints
+ * are told too, so hidden ones are not worked out on every frame of the glide.
  */
 function DrivingDetail({ following }: { following: boolean }): null {
   const map = useKvMap();
@@ -63,6 +65,7 @@ function DrivingDetail({ following }: { following: boolean }): null {
       }
     };
     apply();
+    setFootprintsHidden(map, following);
     native.on('styledata', apply);
     return () => {
       native.off('styledata', apply);
@@ -83,7 +86,7 @@ function RouteLayer({ points }: { points: readonly LatLng[] | null }): null {
   return null;
 }
 
-/** A DOM marker kept on its point at every camera frame and whenever `subscribe` tells of a move. */
+/** A DOM marker kept on its point at every camera frame and whenever `subscribe` tells of a move (`_MarkerPlacement`). */
 function PointMarker({
   at,
   size,
@@ -104,26 +107,14 @@ function PointMarker({
   useEffect(() => {
     const el = box.current;
     if (map === null || el === null) return;
-    // Written only when changed: each write of an element's style costs the frame a style pass.
-    let shown: boolean | null = null;
-    const show = (on: boolean): void => {
-      if (on === shown) return;
-      shown = on;
-      el.style.visibility = on ? 'visible' : 'hidden';
-    };
-    const place = (): void => {
-      const p = where.current();
-      if (p === null) {
-        show(false);
-        return;
-      }
-      const { x, y } = map.native.project([p.lng, p.lat]);
-      show(true);
-      el.style.transform = `translate(${x - size / 2}px, ${y - size / 2}px)`;
-    };
-    place();
-    const offCamera = map.onCameraChange(place);
-    const offMove = subscribe?.(place);
+    const placement = new _MarkerPlacement(() => where.current(), size, {
+      project: (p) => map.native.project([p.lng, p.lat]),
+      setVisible: (on) => (el.style.visibility = on ? 'visible' : 'hidden'),
+      setTransform: (css) => (el.style.transform = css),
+    });
+    placement.place();
+    const offCamera = map.onCameraChange(() => placement.place());
+    const offMove = subscribe?.(() => placement.moved());
     return () => {
       offCamera();
       offMove?.();
@@ -138,8 +129,8 @@ function PointMarker({
 }
 
 /** The car: a dark disc with an arrow and its headlight cone, pointing up the screen. */
-function Car(): ReactElement {
-  const alpha = KvTheme.isDark ? 0.4 : 0.26;
+function Car({ dark }: { dark: boolean }): ReactElement {
+  const alpha = dark ? 0.4 : 0.26;
   // The sector of 0.84 rad straight up, radius half the square.
   const r = 48;
   const a0 = -Math.PI / 2 - 0.42;
@@ -198,7 +189,8 @@ function Island({ children, padding = '10px 12px', className }: { children: Reac
   );
 }
 
-function MapButton({ glyph, label, onTap }: { glyph: NavGlyph; label: string; onTap: () => void }): ReactElement {
+/** Memoised: its props are values and stable functions, so a fix does not redraw it. */
+const MapButton = memo(function MapButton({ glyph, label, onTap }: { glyph: NavGlyph; label: string; onTap: () => void }): ReactElement {
   return (
     <button
       type="button"
@@ -223,7 +215,7 @@ function MapButton({ glyph, label, onTap }: { glyph: NavGlyph; label: string; on
       <NavIcon name={glyph} size={17} colour={kv.ink} />
     </button>
   );
-}
+});
 
 const ellipsis: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
 
@@ -321,6 +313,61 @@ function useCoveredBottom(bottomInset: number): { probe: RefObject<HTMLDivElemen
   return handle;
 }
 
+const mapFill: CSSProperties = { position: 'absolute', inset: 0 };
+const mapGestures = { pan: true, zoom: true, rotate: false, touchOnly: true };
+
+/**
+ * The map and what is drawn on it, from values that change only with the theme, the follow and the
+ * route; the markers' places and the callbacks are stable functions. A fix redraws the banner, not this.
+ */
+const NavMapCanvas = memo(function NavMapCanvas({
+  startLat,
+  startLng,
+  dark,
+  following,
+  route,
+  targetAt,
+  carAt,
+  subscribeCar,
+  onReady,
+  onCameraChange,
+}: {
+  /** Read once, when the map is made. */
+  startLat: number;
+  startLng: number;
+  dark: boolean;
+  following: boolean;
+  route: readonly LatLng[] | null;
+  targetAt: () => LatLng;
+  carAt: () => LatLng | null;
+  subscribeCar: (listener: () => void) => () => void;
+  onReady: (map: KvMapController) => void;
+  onCameraChange: KvCameraListener;
+}): ReactElement {
+  return (
+    <KvMapView
+      style={mapFill}
+      initialCamera={{ center: { lat: startLat, lng: startLng }, zoom: NAV_ZOOM, bearing: 0 }}
+      maxZoom={18}
+      gestures={mapGestures}
+      onReady={onReady}
+      onCameraChange={onCameraChange}
+    >
+      <NergaBaseLayer />
+      <DrivingDetail following={following} />
+      <RouteLayer points={route} />
+      <PointMarker at={targetAt} size={30} className="kv-nav-target">
+        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', width: 30, height: 30 }}>
+          <NavIcon name="destination" size={26} colour={kv.jade} />
+        </div>
+      </PointMarker>
+      <PointMarker at={carAt} size={96} subscribe={subscribeCar} className="kv-nav-car">
+        <Car dark={dark} />
+      </PointMarker>
+    </KvMapView>
+  );
+});
+
 function NavMapView({ state }: { state: _NavMapState }): ReactElement {
   const props = state.props;
   const fix = state._fix;
@@ -329,33 +376,31 @@ function NavMapView({ state }: { state: _NavMapState }): ReactElement {
   // Over the system bar too, where the page runs under it.
   const bottom = `calc(var(--kv-safe-bottom) + ${8 + props.bottomInset}px)`;
   const free = useCoveredBottom(props.bottomInset);
+  const start = state.mapStart;
+  const onReady = useCallback(
+    (map: KvMapController) => {
+      free.attach(map);
+      state.onMapReady(cameraHandle(map));
+    },
+    [state, free],
+  );
+  const onCameraChange = useCallback<KvCameraListener>((_, byUser) => state.onCameraChange(byUser), [state]);
   return (
     <div className="kv-nav-map" style={{ position: 'absolute', inset: 0, background: kv.mapGround }}>
       {/* The renderer's attribution stands above the opener's panel, as the buttons do. */}
       <style>{`.kv-nav-map .maplibregl-ctrl-bottom-right, .kv-nav-map .maplibregl-ctrl-bottom-left { bottom: calc(${bottom} + 46px); }`}</style>
-      <KvMapView
-        style={{ position: 'absolute', inset: 0 }}
-        initialCamera={{ center: fix?.pos ?? props.target, zoom: NAV_ZOOM, bearing: 0 }}
-        maxZoom={18}
-        gestures={{ pan: true, zoom: true, rotate: false, touchOnly: true }}
-        onReady={(map) => {
-          free.attach(map);
-          state.onMapReady(cameraHandle(map));
-        }}
-        onCameraChange={(_, byUser) => state.onCameraChange(byUser)}
-      >
-        <NergaBaseLayer />
-        <DrivingDetail following={state._follow} />
-        <RouteLayer points={route !== null && route.geometry.length >= 2 ? route.geometry : null} />
-        <PointMarker at={() => props.target} size={30} className="kv-nav-target">
-          <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', width: 30, height: 30 }}>
-            <NavIcon name="destination" size={26} colour={kv.jade} />
-          </div>
-        </PointMarker>
-        <PointMarker at={() => state.carPos} size={96} subscribe={state.subscribeCar} className="kv-nav-car">
-          <Car />
-        </PointMarker>
-      </KvMapView>
+      <NavMapCanvas
+        startLat={start.lat}
+        startLng={start.lng}
+        dark={state.appearance.isDark}
+        following={state._follow}
+        route={route !== null && route.geometry.length >= 2 ? route.geometry : null}
+        targetAt={state.targetAt}
+        carAt={state.carAt}
+        subscribeCar={state.subscribeCar}
+        onReady={onReady}
+        onCameraChange={onCameraChange}
+      />
       <div
         style={{
           position: 'absolute',
@@ -400,10 +445,10 @@ function NavMapView({ state }: { state: _NavMapState }): ReactElement {
           <MapButton
             glyph={state._voice.muted ? 'muted' : 'sound'}
             label={state._voice.muted ? 'Включить звук' : 'Выключить звук'}
-            onTap={() => state.toggleMute()}
+            onTap={state.toggleMute}
           />
         )}
-        {!state._follow && <MapButton glyph="start" label="Следовать за машиной" onTap={() => state.recentre()} />}
+        {!state._follow && <MapButton glyph="start" label="Следовать за машиной" onTap={state.recentre} />}
         {props.onExternal !== undefined && <MapButton glyph="route" label="Открыть в навигаторе" onTap={props.onExternal} />}
       </div>
     </div>

@@ -6,7 +6,7 @@ import type { NavVoice } from '../nav_voice';
 import { navStep, routeJson, stepJson } from '../nav/testing';
 import { frames, ManualFrames } from '../platform/frames';
 import { ScreenState } from '../ui/screen_state';
-import { bannerTitle, centreAhead, FIRST_FIX_LIMIT_MS, remainingKmText, speedText, headingDelta, maneuverIcon, NAV_ZOOM, TEXT, _NavMapState } from './nav_map_state';
+import { bannerTitle, centreAhead, FIRST_FIX_LIMIT_MS, remainingKmText, speedText, headingDelta, maneuverIcon, NAV_ZOOM, TEXT, _MarkerPlacement, _NavMapState } from './nav_map_state';
 import type { NavMapProps } from './nav_map_state';
 
 const north = (p: LatLng, m: number): LatLng => ({ lat: p.lat + m / 111320, lng: p.lng });
@@ -364,5 +364,45 @@ describe('camera', () => {
     state.recentre();
     expect(moves).toHaveLength(before + 1);
     expect(moves[before]!.bearing).toBe(45);
+  });
+});
+
+describe('the car marker', () => {
+  it('is placed once in the task of a fix, by the camera while it follows, else by the fix; once per frame of the glide', async () => {
+    const { state, camera } = mount();
+    const projected: LatLng[] = [];
+    const writes: string[] = [];
+    const car = new _MarkerPlacement(() => state.carPos, 96, {
+      project: (p) => {
+        projected.push(p);
+        return { x: 200, y: 600 };
+      },
+      setVisible: (on) => writes.push(on ? 'visible' : 'hidden'),
+      setTransform: (css) => writes.push(css),
+    });
+    car.place();
+    // The map tells its camera listeners of every jump, as the renderer's move event does.
+    state.onMapReady({ ...camera, jumpTo: (c, z, b) => (camera.jumpTo(c, z, b), car.place()) });
+    state.subscribeCar(() => car.moved());
+    const during = (run: () => void): LatLng[] => {
+      const from = projected.length;
+      run();
+      return projected.slice(from);
+    };
+    const [a, b, c, d] = [START, north(START, 10), north(START, 20), north(START, 30)];
+    // The first fix jumps the camera; the second starts a glide from where the camera stands.
+    expect(during(() => source.emit(fix(a)))).toEqual([a]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(during(() => source.emit(fix(b)))).toEqual([b]);
+    expect(during(() => frameClock.step(16))).toEqual([]);
+    expect(during(() => frameClock.step(500))).toEqual([b]);
+    expect(during(() => frameClock.step(600))).toEqual([b]);
+    // A glide over a finished one starts with a jump back to its beginning.
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(during(() => source.emit(fix(c)))).toEqual([c]);
+    state.onCameraChange(true);
+    expect(during(() => source.emit(fix(d)))).toEqual([d]);
+    expect(writes.filter((w) => !w.startsWith('translate'))).toEqual(['hidden', 'visible']);
+    expect(writes.at(-1)).toBe('translate(152px, 552px)');
   });
 });

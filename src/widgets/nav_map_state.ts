@@ -138,6 +138,54 @@ export function centreAhead(p: LatLng, heightPx: number, bearingDeg: number, zoo
   return offset(p, CAR_BELOW * heightPx * metresPerPixel(zoom, p.lat), bearingDeg);
 }
 
+/** What a marker's placement writes: the element's visibility and its place over the map. */
+interface MarkerElement {
+  /** The point's pixel on the map now. */
+  project(p: LatLng): { x: number; y: number };
+  setVisible(on: boolean): void;
+  setTransform(css: string): void;
+}
+
+/**
+ * Keeps a marker of `size` pixels centred on its point: at every camera change, and at its own
+ * mover's notice. A notice for the point it already stands on since the last camera change places
+ * nothing: the camera has just put it there in the same frame (a fix's glide starts with a jump).
+ */
+export class _MarkerPlacement {
+  // Written only when changed: each write of an element's style costs the frame a style pass.
+  private _shown: boolean | null = null;
+  private _placedAt: LatLng | null | undefined = undefined;
+
+  constructor(
+    private readonly _at: () => LatLng | null,
+    private readonly _size: number,
+    private readonly _el: MarkerElement,
+  ) {}
+
+  /** The camera moved (or the marker is new). */
+  place(): void {
+    const p = (this._placedAt = this._at());
+    if (p === null) {
+      this._show(false);
+      return;
+    }
+    const { x, y } = this._el.project(p);
+    this._show(true);
+    this._el.setTransform(`translate(${x - this._size / 2}px, ${y - this._size / 2}px)`);
+  }
+
+  /** The marker's point may have moved while the camera did not. */
+  moved(): void {
+    if (this._at() !== this._placedAt) this.place();
+  }
+
+  private _show(on: boolean): void {
+    if (on === this._shown) return;
+    this._shown = on;
+    this._el.setVisible(on);
+  }
+}
+
 export class _NavMapState extends ScreenState<NavMapProps> {
   private readonly _deps: NavMapDeps;
   _camera: NavCameraHandle | null = null;
@@ -149,6 +197,7 @@ export class _NavMapState extends ScreenState<NavMapProps> {
   _route: NavRoute | null = null;
   _progress: NavProgress | null = null;
   _fix: NavFix | null = null;
+  private _firstPos: LatLng | null = null;
   _follow = true;
   /** A route request is in flight; one at a time. */
   readonly _building = this.flight();
@@ -221,6 +270,7 @@ export class _NavMapState extends ScreenState<NavMapProps> {
     this._startLerpTo(fix);
     const first = this._fix === null;
     this._fix = fix;
+    this._firstPos ??= fix.pos;
     if (first && this._message === TEXT.noPosition) this._message = null;
     this._notifyCar();
     const target = this.props.target;
@@ -386,22 +436,32 @@ export class _NavMapState extends ScreenState<NavMapProps> {
     if (byUser && this._follow) this.setState(() => (this._follow = false));
   }
 
-  recentre(): void {
+  // The buttons' actions are stable functions, so a fix does not redraw the buttons.
+  readonly recentre = (): void => {
     hapticSelection();
     this.setState(() => (this._follow = true));
     const fix = this._fix;
     if (fix !== null) this._applyCamera(fix.pos, fix.headingDeg);
-  }
+  };
 
-  toggleMute(): void {
+  readonly toggleMute = (): void => {
     hapticSelection();
     this.setState(() => this._voice.toggleMute());
-  }
+  };
 
   /** Where the car marker stands: the newest fix. */
   get carPos(): LatLng | null {
     return this._toPos ?? this._fix?.pos ?? null;
   }
+
+  /** Where the map is made (it reads this once): the first fix, else the target. */
+  get mapStart(): LatLng {
+    return this._firstPos ?? this.props.target;
+  }
+
+  /** `carPos` and the target, as stable functions for the markers: they are read at each placement, never through a render. */
+  readonly carAt = (): LatLng | null => this.carPos;
+  readonly targetAt = (): LatLng => this.props.target;
 
   /** Tells the car marker of each new fix (a stable function, for the view's effects). */
   readonly subscribeCar = (listener: () => void): (() => void) => {
