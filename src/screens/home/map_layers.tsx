@@ -6,6 +6,7 @@
 import { useEffect, useRef, type ReactElement, type ReactNode } from 'react';
 import type { MapPointRecord } from '../../api';
 import type { LatLng } from '../../lib/geo';
+import type { Broadcast } from '../../lib/observable';
 import type { MapLibreMap } from '../../platform/maplibre';
 import { kv, paintColour } from '../../theme/css_palette';
 import type { AnimationController } from '../../ui/animation';
@@ -246,8 +247,8 @@ export function NearbyCars({ cars }: { cars: readonly NearbyCar[] }): ReactEleme
   );
 }
 
-/** The assigned car with its pointer, moved and turned on every tick of the car's controller. */
-export function LiveCar({ where, heading, carCtl }: { where: () => LatLng | null; heading: () => number; carCtl: AnimationController }): ReactElement | null {
+/** The assigned car with its pointer, placed and turned on each of `moves`: the screen's moves of the car or the map. */
+export function LiveCar({ where, heading, moves }: { where: () => LatLng | null; heading: () => number; moves: Broadcast<void> }): ReactElement | null {
   const map = useKvMap();
   const outer = useRef<HTMLDivElement>(null);
   const turn = useRef<HTMLDivElement>(null);
@@ -273,12 +274,7 @@ export function LiveCar({ where, heading, carCtl }: { where: () => LatLng | null
       if (badge.current !== null) badge.current.style.transform = `rotate(${-h}deg)`;
     };
     place();
-    const offCar = carCtl.addListener(place);
-    const offCam = map.onCameraChange(place);
-    return () => {
-      offCar();
-      offCam();
-    };
+    return moves.subscribe(place);
   });
   if (map === null) return null;
   return (
