@@ -257,6 +257,8 @@ export function LiveCar({ where, heading, moves }: { where: () => LatLng | null;
   latest.current = { where, heading };
   useEffect(() => {
     if (map === null) return;
+    // Placed about once a frame: a style that would not change is not written again.
+    let turned: number | null = null;
     const place = (): void => {
       const el = outer.current;
       if (el === null) return;
@@ -265,11 +267,13 @@ export function LiveCar({ where, heading, moves }: { where: () => LatLng | null;
         el.style.display = 'none';
         return;
       }
-      el.style.display = 'block';
+      if (el.style.display !== 'block') el.style.display = 'block';
       const { x, y } = map.native.project([at.lng, at.lat]);
       el.style.transform = `translate(${x - 27}px, ${y - 27}px)`;
       // The pointer shows the way along the screen; the badge stays upright.
       const h = latest.current.heading() - map.native.getBearing();
+      if (h === turned) return;
+      turned = h;
       if (turn.current !== null) turn.current.style.transform = `rotate(${h}deg)`;
       if (badge.current !== null) badge.current.style.transform = `rotate(${-h}deg)`;
     };
