@@ -5,6 +5,7 @@ import { openChatPeerId } from '../../notify_hub/chat_peer';
 import { deferred } from '../../lib/deferred_testing';
 import { Sfx } from '../../sfx';
 import type { NavigatorState } from '../../ui/navigator';
+import { ScreenState } from '../../ui/screen_state';
 import { Ws } from '../../ws';
 import { shownHeading } from './active_order';
 import { homeBed, type HomeBed } from './home_testing';
@@ -294,6 +295,70 @@ describe('realtime events', () => {
     s._chatDot = true;
     s._adoptNewOrder({ id: 6000, status: 'PENDING' });
     expect(s._chatDot).toBe(false);
+  });
+});
+
+describe('what redraws the screen', () => {
+  /** Whether `step` redrew the screen. */
+  async function redraws(step: () => unknown): Promise<boolean> {
+    const render = vi.fn();
+    const off = ScreenState.subscribe(s, render);
+    await step();
+    off();
+    return render.mock.calls.length > 0;
+  }
+
+  it('an order answer that says what the held one says keeps the held record, and redraws only a line that reads the clock', async () => {
+    const t = Date.now();
+    const queued: OrderRecord = { ...accepted, queued: true, driverFreeAt: t + 300_000 };
+    const riding: OrderRecord = { id: 5521, status: 'IN_PROGRESS', started: true, startedAt: t - 60_000 };
+    const cases: [string, OrderRecord, OrderRecord, boolean, boolean][] = [
+      // the case, what is held, the next answer, redrawn, the held record kept
+      ['the same answer', accepted, { ...accepted }, false, true],
+      ['another driver', accepted, { ...accepted, driverName: 'Игорь' }, true, false],
+      ["a queued driver's countdown", queued, { ...queued }, true, true],
+      ['the start question', riding, { ...riding }, true, true],
+      ['a trip started 11 minutes ago', { ...riding, startedAt: t - 660_000 }, { ...riding, startedAt: t - 660_000 }, false, true],
+    ];
+    for (const [name, held, answer, redrawn, kept] of cases) {
+      raw.mockResolvedValueOnce(held);
+      await s._refreshOrderNow();
+      const before = s._order;
+      raw.mockResolvedValueOnce(answer);
+      const drawn = await redraws(() => s._refreshOrderNow());
+      expect([name, drawn, s._order === before, s._order]).toEqual([name, redrawn, kept, answer]);
+    }
+  });
+
+  it("a car fix redraws the screen only when the car comes or the card's estimate changes", async () => {
+    const pickup = { lat: 56.1, lng: 47.3 };
+    const north = (km: number): { lat: number; lng: number } => ({ lat: pickup.lat + km / 111.4, lng: pickup.lng });
+    s._order = { ...accepted, originLat: pickup.lat, originLng: pickup.lng };
+    // The road estimate stays on its way: the card counts along the straight line.
+    bed.spies.route.mockReturnValue(new Promise(() => {}));
+    const steps: [string, () => void, boolean][] = [
+      ['the first fix, 3 km off: 7 min', () => s._moveDriver(north(3)), true],
+      ['50 m on: still 7 min', () => s._moveDriver(north(2.95)), false],
+      ['1.2 km off: 2 min', () => s._moveDriver(north(1.2)), true],
+      [
+        'a gesture while the map still moves: the follow button shows',
+        () => {
+          s._mapMoving = true;
+          s._onMapGesture();
+        },
+        true,
+      ],
+      [
+        "the road's 4 min in hand, 800 m on",
+        () => {
+          s._roadEtaMin = 4;
+          s._moveDriver(north(0.4));
+        },
+        false,
+      ],
+    ];
+    for (const [name, step, redrawn] of steps) expect([name, await redraws(step)]).toEqual([name, redrawn]);
+    expect([s._driverPos, s._followCar, s._carEtaMin]).toEqual([north(0.4), false, 4]);
   });
 });
 

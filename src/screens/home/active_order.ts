@@ -8,6 +8,9 @@ import { hapticMedium } from '../../platform/haptics';
 import { Sfx } from '../../sfx';
 import { Ws } from '../../ws';
 import { _HomeScreenState } from './home_state';
+import { driverEtaMin, queueLine } from './order_card_model';
+import { pointOf } from './pricing';
+import { sameAnswer } from './same_answer';
 
 const orderTickMs = 3000;
 /** While the socket is healthy: this often while the car is on its way, else every 15 s. */
@@ -45,6 +48,8 @@ declare module './home_state' {
     _forgetCar(): void;
     readonly _driverShown: LatLng | null;
     readonly _shownHeading: number;
+    /** The minutes until the car comes, as the order card shows them; none without an estimate. */
+    readonly _carEtaMin: number | null;
     _followDriverCamera(): void;
     // Hand-over points of the arrival alert, the belt reminder, the road estimate and the trip's end.
     _maybeShowArrived(order: OrderRecord | null): void;
@@ -86,7 +91,10 @@ S._applyOrder = function (this: _HomeScreenState, ticket: NewerTicket, raw: Orde
     }
   }
   if (active === null) this._orderRouteLoads.outdate();
-  this.setState(() => (this._order = active));
+  // An answer that says what the held one says keeps it and redraws nothing, except a line that
+  // reads the clock (a queued driver's countdown, the start question): each answer moves it on.
+  if (!sameAnswer(held, active)) this.setState(() => (this._order = active));
+  else if (held !== null && (queueLine(held, Date.now()) !== null || this._needsStartConfirm)) this.setState();
   this._syncPulse();
   return true;
 };
@@ -199,6 +207,7 @@ S._maybeNotify = function (this: _HomeScreenState, order: OrderRecord | null) {
 S._moveDriver = function (this: _HomeScreenState, point: LatLng, heading?: number) {
   const prev = this._driverPos;
   if (prev !== null && (distanceM(prev, point) ?? 0) < minCarMoveM) return;
+  const eta = this._carEtaMin;
   const shown = this._driverShown ?? point;
   const moved = distanceM(shown, point) ?? 0;
   const now = Date.now();
@@ -211,9 +220,11 @@ S._moveDriver = function (this: _HomeScreenState, point: LatLng, heading?: numbe
   this._heading = ((next % 360) + 360) % 360;
   const ctl = this._carCtl;
   ctl.duration = Math.min(4000, Math.max(700, since));
-  // The markers follow the controller; the screen rebuilds for the estimate and the follow button.
-  this.setState();
+  // The marker follows the controller. The screen redraws only for what a fix changes on it: the
+  // car's coming (the follow button, the nearby cars go) and the card's estimate.
+  if (prev === null || this._carEtaMin !== eta) this.setState();
   void ctl.forward(0);
+  this._flightAfterCar = false;
   this._followDriverCamera();
   void this._refreshRoadEta();
 };
@@ -248,6 +259,13 @@ Object.defineProperty(S, '_driverShown', {
     const t = this._carCtl.value;
     if (from === null || t >= 1) return to;
     return { lat: from.lat + (to.lat - from.lat) * t, lng: from.lng + (to.lng - from.lng) * t };
+  },
+});
+
+Object.defineProperty(S, '_carEtaMin', {
+  get(this: _HomeScreenState): number | null {
+    const order = this._order;
+    return order === null ? null : driverEtaMin(order, this._driverPos, this._roadEtaMin, this._from !== null ? pointOf(this._from) : null);
   },
 });
 

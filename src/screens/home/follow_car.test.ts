@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RouteRecord } from '../../api';
+import { Api, type RouteRecord } from '../../api';
 import { deferred } from '../../lib/deferred_testing';
 import { distanceM } from '../../lib/geo';
 import { metresPerPixel, type KvCamera } from '../../map_layer/map_camera';
@@ -81,6 +81,62 @@ describe('the follow camera', () => {
     s._tab = 1;
     s._moveDriver({ lat: 61.66, lng: 50.81 });
     expect(s._camCtl.isAnimating).toBe(false);
+  });
+});
+
+describe("the car's marker", () => {
+  it('is placed once a frame, after both the glide and the flight have moved, and at once on its own glide or on a gesture', async () => {
+    vi.spyOn(Api.I, 'mapPlaces').mockResolvedValue([]);
+    let placed: { car: number; centre: KvCamera['center'] }[] = [];
+    s._carMoves.subscribe(() => void placed.push({ car: s._carCtl.value, centre: camera.center }));
+    // As the map does: each move tells the screen.
+    vi.mocked(s._map.moveTo).mockImplementation((c, z) => {
+      camera = { ...camera, center: c, zoom: z ?? camera.zoom };
+      s._onCameraChange(camera, false);
+    });
+    camera = { ...camera, zoom: 16 };
+    /** Steps `n` frames, checking that each frame's last placement shows its end; returns how many frames placed the car more than once. */
+    const frames = (n: number): number => {
+      let twice = 0;
+      for (let i = 0; i < n; i++) {
+        placed = [];
+        const car = s._carCtl.value;
+        const centre = camera.center;
+        bed.clock.step(16);
+        if (s._carCtl.value !== car || camera.center !== centre) expect(placed.at(-1)).toEqual({ car: s._carCtl.value, centre: camera.center });
+        if (placed.length > 1) twice++;
+      }
+      return twice;
+    };
+    // A fix far from the aim: the car glides and the camera flies after it, through the flight's still end too.
+    s._moveDriver({ lat: 61.65, lng: 50.8 });
+    expect([s._camCtl.isAnimating, s._carCtl.isAnimating]).toEqual([true, true]);
+    // Twice at most in the first frame both move: the flight had not left its start when the glide ticked.
+    expect(frames(70)).toBeLessThanOrEqual(1);
+    expect([s._camCtl.isAnimating, s._carCtl.isAnimating]).toEqual([false, true]);
+    // The user takes the map mid-flight: placed at once, then by the glide's own frames.
+    s._moveDriver({ lat: 61.66, lng: 50.8 });
+    frames(10);
+    placed = [];
+    s._onCameraChange((camera = { ...camera, center: { lat: 61.6, lng: 50.7 } }), true);
+    expect(placed).toEqual([{ car: s._carCtl.value, centre: camera.center }]);
+    expect([s._camCtl.isAnimating, frames(10)]).toEqual([false, 0]);
+    // Following again mid-glide: the flight's first frame leaves the map where it is, and the glide's frame places the car.
+    await vi.advanceTimersByTimeAsync(650);
+    s._followCarAgain();
+    expect([s._camCtl.isAnimating, s._carCtl.isAnimating]).toEqual([true, true]);
+    expect(frames(10)).toBeLessThanOrEqual(1);
+    while (s._carCtl.isAnimating) frames(1);
+    // A fix 4 m on near the end of a 16 m flight: the flight goes on, and the new glide ticks after it in each frame.
+    await vi.advanceTimersByTimeAsync(650);
+    const car = s._driverPos!;
+    camera = { ...camera, center: pointBelow({ lat: car.lat - 16 / 111_320, lng: car.lng }, 16, 96) };
+    s._followCarAgain();
+    frames(20);
+    const aim = s._camLat;
+    s._moveDriver({ lat: car.lat + 4 / 111_320, lng: car.lng });
+    expect([s._camCtl.isAnimating, s._camLat]).toEqual([true, aim]);
+    expect(frames(40)).toBeLessThanOrEqual(1);
   });
 });
 

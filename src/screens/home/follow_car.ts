@@ -75,6 +75,7 @@ S._animateCamera = function (this: _HomeScreenState, target: LatLng, zoom: numbe
   this._camLng = { from: camera.center.lng, to: target.lng };
   this._camZoom = { from: camera.zoom, to: zoom };
   void this._camCtl.forward(0);
+  this._flightAfterCar = true;
 };
 
 S._refreshRoadEta = async function (this: _HomeScreenState) {

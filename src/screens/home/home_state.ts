@@ -1,6 +1,8 @@
 import { orderStatusOf, type AppVersionRecord, type FavoritePlacesRecord, type MapPointRecord, type OrderRecord, type PaymentMethod, type PickedAddress } from '../../api';
 import { Config } from '../../config';
 import type { LatLng } from '../../lib/geo';
+import { Flight } from '../../lib/flight';
+import { Broadcast } from '../../lib/observable';
 import { metresPerPixel, type KvCamera, type KvVisibleBounds } from '../../map_layer/map_camera';
 import { audioOutput, type AudioPlayer } from '../../platform/audio';
 import { AnimationController } from '../../ui/animation';
@@ -79,6 +81,15 @@ export class _HomeScreenState extends ScreenState<object> {
   _heading = 0;
   _lastCarFix = new Date(0);
   _followCar = true;
+  /**
+   * When the car's marker is placed: after each move of the map and each frame of the car's glide,
+   * but in a frame where both the glide and the camera's flight move, once, after the later of them.
+   */
+  readonly _carMoves = new Broadcast<void>();
+  /** The camera's flight began after the car's glide: in a frame both run, the flight ticks last. */
+  _flightAfterCar = false;
+  /** A frame of the camera's flight is moving the map: the car is placed once that frame's tick is done, not by the move. */
+  _movingByFlight = false;
   _camLat: CameraTween | null = null;
   _camLng: CameraTween | null = null;
   _camZoom: CameraTween | null = null;
@@ -100,8 +111,10 @@ export class _HomeScreenState extends ScreenState<object> {
   _mapDownloadMode: string | null = null;
   _reloggingIn = false;
   _mapPoints: MapPointRecord[] = [];
-  /** Restarted by every camera move: the points load once the camera has rested (`pointsDebounceMs`). */
+  /** Waits while the camera moves: the points load once it has rested (`pointsDebounceMs`). */
   _pointsDebounce: Cancel | null = null;
+  /** When the camera last moved, in ms since the epoch. */
+  _cameraMovedAt = 0;
   _pointsBounds: KvVisibleBounds | null = null;
   _pointsLoadedAt: Date | null = null;
   _pointsOpacity = 0;
@@ -122,7 +135,8 @@ export class _HomeScreenState extends ScreenState<object> {
   readonly _orderLoads = this.newerLoads();
   /** The car's road estimate; forgetting the car outdates it. */
   readonly _etaLoads = this.loads();
-  readonly _etaFlight = this.flight();
+  /** Shows nothing while it runs, so it redraws nothing as it starts and ends. */
+  readonly _etaFlight = new Flight();
   /** The active order's route line; the order's end outdates it. */
   readonly _orderRouteLoads = this.loads();
   readonly _orderRouteFlight = this.flight();
@@ -206,7 +220,26 @@ export class _HomeScreenState extends ScreenState<object> {
     this.setInterval(() => void this._refreshNearby(), 10_000);
     this.setInterval(() => void this._checkUpdateBadge(), 900_000);
     this.own(Ws.I.events.subscribe((event) => this._onWsEvent(event)));
-    this.own(this._camCtl.addListener(() => this._applyCamera()));
+    this.own(
+      this._camCtl.addListener(() => {
+        this._applyCamera();
+        if (!this._movesLater(this._carCtl, !this._flightAfterCar)) this._carMoves.emit();
+      }),
+    );
+    this.own(
+      this._carCtl.addListener(() => {
+        if (!this._movesLater(this._camCtl, this._flightAfterCar)) this._carMoves.emit();
+      }),
+    );
+  }
+
+  /**
+   * Whether `other` (the glide or the flight) still moves in this frame, after the one ticking now:
+   * it runs, began later (frames run in the order their runs began), and has left its start (a
+   * run's first frame moves nothing).
+   */
+  _movesLater(other: AnimationController, beganLater: boolean): boolean {
+    return beganLater && other.isAnimating && other.value > 0;
   }
 
   /** The origin's point when known, else the region's default centre. */
@@ -245,9 +278,12 @@ export class _HomeScreenState extends ScreenState<object> {
       // The flight's slow end moves the camera by fractions of a pixel a frame: such a frame would
       // redraw the whole map for nothing seen. The last frame lands exactly.
       if (value < 1 && !movesVisibly(this._map.camera, center, z)) return;
+      this._movingByFlight = true;
       this._map.moveTo(center, z);
     } catch {
       // The map is not drawn yet.
+    } finally {
+      this._movingByFlight = false;
     }
   }
 }

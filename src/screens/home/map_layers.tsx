@@ -6,6 +6,7 @@
 import { useEffect, useRef, type ReactElement, type ReactNode } from 'react';
 import type { MapPointRecord } from '../../api';
 import type { LatLng } from '../../lib/geo';
+import type { Broadcast } from '../../lib/observable';
 import type { MapLibreMap } from '../../platform/maplibre';
 import { kv, paintColour } from '../../theme/css_palette';
 import type { AnimationController } from '../../ui/animation';
@@ -246,8 +247,8 @@ export function NearbyCars({ cars }: { cars: readonly NearbyCar[] }): ReactEleme
   );
 }
 
-/** The assigned car with its pointer, moved and turned on every tick of the car's controller. */
-export function LiveCar({ where, heading, carCtl }: { where: () => LatLng | null; heading: () => number; carCtl: AnimationController }): ReactElement | null {
+/** The assigned car with its pointer, placed and turned on each of `moves`: the screen's moves of the car or the map. */
+export function LiveCar({ where, heading, moves }: { where: () => LatLng | null; heading: () => number; moves: Broadcast<void> }): ReactElement | null {
   const map = useKvMap();
   const outer = useRef<HTMLDivElement>(null);
   const turn = useRef<HTMLDivElement>(null);
@@ -256,6 +257,8 @@ export function LiveCar({ where, heading, carCtl }: { where: () => LatLng | null
   latest.current = { where, heading };
   useEffect(() => {
     if (map === null) return;
+    // Placed about once a frame: a style that would not change is not written again.
+    let turned: number | null = null;
     const place = (): void => {
       const el = outer.current;
       if (el === null) return;
@@ -264,21 +267,18 @@ export function LiveCar({ where, heading, carCtl }: { where: () => LatLng | null
         el.style.display = 'none';
         return;
       }
-      el.style.display = 'block';
+      if (el.style.display !== 'block') el.style.display = 'block';
       const { x, y } = map.native.project([at.lng, at.lat]);
       el.style.transform = `translate(${x - 27}px, ${y - 27}px)`;
       // The pointer shows the way along the screen; the badge stays upright.
       const h = latest.current.heading() - map.native.getBearing();
+      if (h === turned) return;
+      turned = h;
       if (turn.current !== null) turn.current.style.transform = `rotate(${h}deg)`;
       if (badge.current !== null) badge.current.style.transform = `rotate(${-h}deg)`;
     };
     place();
-    const offCar = carCtl.addListener(place);
-    const offCam = map.onCameraChange(place);
-    return () => {
-      offCar();
-      offCam();
-    };
+    return moves.subscribe(place);
   });
   if (map === null) return null;
   return (

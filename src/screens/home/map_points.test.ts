@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../../api';
 import type { KvCamera } from '../../map_layer/map_camera';
+import { ScreenState } from '../../ui/screen_state';
 import type { KvMapController } from '../../widgets/map_view';
 import { homeBed, type HomeBed } from './home_testing';
 import type { _HomeScreenState } from './index';
@@ -61,6 +62,41 @@ describe('map points', () => {
     expect(places).toHaveBeenCalledTimes(2);
     await move(view(15.5, 0.05));
     expect(places).toHaveBeenCalledTimes(3);
+  });
+
+  it('a camera flight of 60 frames keeps one timer waiting, not one a frame; the load comes 500 ms after its last frame', async () => {
+    const timers = vi.spyOn(s, 'setTimeout');
+    for (let i = 0; i < 60; i++) {
+      s._onCameraChange(view(15), false);
+      await vi.advanceTimersByTimeAsync(16);
+    }
+    // The last frame came at 944 ms; it is 960 ms now.
+    await vi.advanceTimersByTimeAsync(483);
+    expect(places).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(places).toHaveBeenCalledTimes(1);
+    expect(timers.mock.calls.length).toBeLessThanOrEqual(3);
+  });
+
+  it('a points or nearby-cars answer that says what is held redraws nothing, and the held area still counts as loaded', async () => {
+    await move(view(15), false);
+    const held = s._mapPoints;
+    const render = vi.fn();
+    const off = ScreenState.subscribe(s, render);
+    await move(view(15, 0.05), false);
+    s._nearby = [{ lat: 56.1, lng: 47.3 }];
+    bed.spies.nearbyDrivers.mockResolvedValue([{ lat: 56.1, lng: 47.3 }]);
+    await s._refreshNearby();
+    expect([places.mock.calls.length, render.mock.calls.length, s._mapPoints === held]).toEqual([2, 0, true]);
+    // Inside the area just loaded: not asked again.
+    await move({ ...view(15, 0.05), bounds: { south: 56.145, north: 56.155, west: 47.34, east: 47.36 } }, false);
+    expect(places).toHaveBeenCalledTimes(2);
+    places.mockResolvedValue([{ name: 'Родник', lat: 56.1, lng: 47.3 }, { name: 'Пруд', lat: 56.15, lng: 47.35 }]);
+    bed.spies.nearbyDrivers.mockResolvedValue([{ lat: 56.2, lng: 47.3 }]);
+    await move(view(15, 0.1), false);
+    await s._refreshNearby();
+    off();
+    expect([s._mapPoints.length, s._nearby, render.mock.calls.length]).toEqual([2, [{ lat: 56.2, lng: 47.3 }], 2]);
   });
 
   it('fade in from 14.6 to 15.4, labels from 16; changes under 0.03 are dropped', () => {

@@ -2,6 +2,7 @@
 import { Api } from '../../api';
 import type { KvCamera, KvVisibleBounds } from '../../map_layer/map_camera';
 import { _HomeScreenState } from './home_state';
+import { sameAnswer } from './same_answer';
 
 const pointsMinZoom = 14.6;
 const pointsFullZoom = 15.4;
@@ -26,6 +27,8 @@ declare module './home_state' {
 const S = _HomeScreenState.prototype;
 
 S._onCameraChange = function (this: _HomeScreenState, camera: KvCamera, byUser: boolean) {
+  // The car keeps its place on the map; a frame of the flight places it once the frame is done.
+  if (!this._movingByFlight) this._carMoves.emit();
   if (byUser) this._onMapGesture();
   this._onZoomChanged(camera.zoom);
   this._schedulePointsLoad();
@@ -42,11 +45,21 @@ S._onZoomChanged = function (this: _HomeScreenState, zoom: number) {
 };
 
 S._schedulePointsLoad = function (this: _HomeScreenState) {
-  this._pointsDebounce?.();
-  this._pointsDebounce = this.setTimeout(() => {
-    this._pointsDebounce = null;
-    void this._loadMapPoints();
-  }, pointsDebounceMs);
+  // Called on every camera frame: one timer waits, and when it ends too early it waits out the rest.
+  this._cameraMovedAt = Date.now();
+  if (this._pointsDebounce !== null) return;
+  const wait = (ms: number): void => {
+    this._pointsDebounce = this.setTimeout(() => {
+      const rest = this._cameraMovedAt + pointsDebounceMs - Date.now();
+      if (rest > 0) {
+        wait(rest);
+        return;
+      }
+      this._pointsDebounce = null;
+      void this._loadMapPoints();
+    }, ms);
+  };
+  wait(pointsDebounceMs);
 };
 
 S._loadMapPoints = async function (this: _HomeScreenState) {
@@ -66,9 +79,7 @@ S._loadMapPoints = async function (this: _HomeScreenState) {
   const points = await Api.I.mapPlaces(b.south, b.west, b.north, b.east);
   // Two loads may overlap; the later-started one's answer stays.
   if (!ticket.current) return;
-  this.setState(() => {
-    this._mapPoints = points;
-    this._pointsBounds = b;
-    this._pointsLoadedAt = new Date();
-  });
+  this._pointsBounds = b;
+  this._pointsLoadedAt = new Date();
+  if (!sameAnswer(this._mapPoints, points)) this.setState(() => (this._mapPoints = points));
 };

@@ -14,7 +14,6 @@ import type { _HomeScreenState } from './home_state';
 import { orderStage } from './island';
 import {
   carParts,
-  driverEtaMin,
   initials,
   isAssignedOrder,
   liveText,
@@ -25,7 +24,6 @@ import {
   schedLabel,
   tripRemaining,
 } from './order_card_model';
-import { pointOf } from './pricing';
 import { filled, kv, tint, type FillRole } from '../../theme/css_palette';
 import { clampLines } from '../../theme/line_clamp';
 
@@ -192,7 +190,7 @@ export function OrderCard({ state, order }: { state: _HomeScreenState; order: Or
   const permit = textOrEmpty(order['driverPermit']).trim();
   const phone = textOrEmpty(order['driverPhone']);
   const remaining = tripRemaining(order, state._roadEtaMin, state._roadKm);
-  const eta = driverEtaMin(order, state._driverPos, state._roadEtaMin, state._from !== null ? pointOf(state._from) : null);
+  const eta = state._carEtaMin;
   const expanded = state._cardExpanded;
   const timer = expanded ? liveTimerOf(order) : null;
   const scheduled = order['scheduledAt'];

@@ -24,16 +24,20 @@ S._selectTab = function (this: _HomeScreenState, tab: HomeTab) {
 
 S._onMapGesture = function (this: _HomeScreenState) {
   if (!this.mounted) return;
-  if (this._followCar && this._driverPos !== null) {
-    this._camCtl.stop();
-    this._followCar = false;
-  }
+  // The follow button shows at once: no car fix redraws the screen for it.
+  const unfollow = this._followCar && this._driverPos !== null;
+  if (unfollow) this._camCtl.stop();
   this._gestureTimer?.();
   this._gestureTimer = this.setTimeout(() => {
     this._gestureTimer = null;
     if (this.mounted) this.setState(() => (this._mapMoving = false));
   }, gestureSettleMs);
-  if (!this._mapMoving) this.setState(() => (this._mapMoving = true));
+  if (unfollow || !this._mapMoving) {
+    this.setState(() => {
+      if (unfollow) this._followCar = false;
+      this._mapMoving = true;
+    });
+  }
 };
 
 S._openUpdate = async function (this: _HomeScreenState) {

@@ -90,7 +90,7 @@ export function RideTab({ state, onSettings }: { state: _HomeScreenState; onSett
         <ApproachLine route={state._driverRoute} />
         <MapPointsLayer points={state._mapPoints} opacity={state._pointsOpacity} labels={state._pointLabels} onTap={(p) => void state._showPlaceCard(p)} />
         {state._driverPos === null && <NearbyCars cars={state._nearby} />}
-        <LiveCar where={() => state._driverShown} heading={() => state._shownHeading} carCtl={state._carCtl} />
+        <LiveCar where={() => state._driverShown} heading={() => state._shownHeading} moves={state._carMoves} />
         <RoutePoints from={from} stops={stops} to={to} />
       </KvMapView>
       {!state._followCar && state._driverPos !== null && (

@@ -9,6 +9,7 @@ import { MapPrompt } from '../../widgets/map_prompt';
 import { checkUpdateGate } from '../update_gate';
 import { buildScreen } from '../../screen_openers';
 import { _HomeScreenState } from './home_state';
+import { sameAnswer } from './same_answer';
 import { maxStops } from './route_edit';
 
 /** The second phone of the last order, offered again for the next one. */
@@ -102,7 +103,7 @@ S._refreshNearby = async function (this: _HomeScreenState) {
   const { lat, lng } = this._anchor;
   try {
     const cars = await Api.I.nearbyDrivers(lat, lng);
-    if (!ticket.current) return;
+    if (!ticket.current || sameAnswer(this._nearby, cars)) return;
     this.setState(() => (this._nearby = cars));
   } catch {
     // The cars on the map stay as they were until the next refresh.
