@@ -10,7 +10,7 @@ import { Ws } from '../../ws';
 import { _HomeScreenState } from './home_state';
 import { driverEtaMin, queueLine } from './order_card_model';
 import { pointOf } from './pricing';
-import { sameAnswer } from './same_answer';
+import { sameAnswer } from '../../lib/same_answer';
 
 const orderTickMs = 3000;
 /** While the socket is healthy: this often while the car is on its way, else every 15 s. */

@@ -2,7 +2,7 @@
 import { Api } from '../../api';
 import type { KvCamera, KvVisibleBounds } from '../../map_layer/map_camera';
 import { _HomeScreenState } from './home_state';
-import { sameAnswer } from './same_answer';
+import { sameAnswer } from '../../lib/same_answer';
 
 const pointsMinZoom = 14.6;
 const pointsFullZoom = 15.4;

@@ -9,7 +9,7 @@ import { MapPrompt } from '../../widgets/map_prompt';
 import { checkUpdateGate } from '../update_gate';
 import { buildScreen } from '../../screen_openers';
 import { _HomeScreenState } from './home_state';
-import { sameAnswer } from './same_answer';
+import { sameAnswer } from '../../lib/same_answer';
 import { maxStops } from './route_edit';
 
 /** The second phone of the last order, offered again for the next one. */

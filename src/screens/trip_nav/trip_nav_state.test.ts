@@ -93,6 +93,20 @@ describe('the order and its stages', () => {
     expect(toasts).toEqual([]);
   });
 
+  it('redraws on a refresh only when the order says something new', async () => {
+    const { state } = mount();
+    const render = vi.fn();
+    const off = ScreenState.subscribe(state, render);
+    const held = state._o;
+    listed = async () => [{ ...ORDER }];
+    await vi.advanceTimersByTimeAsync(REFRESH_MS);
+    expect([render.mock.calls.length, state._o === held]).toEqual([0, true]);
+    listed = async () => [{ ...ORDER, passengerPhone: '+7 (900) 111-22-44' }];
+    await vi.advanceTimersByTimeAsync(REFRESH_MS);
+    expect([render.mock.calls.length > 0, state._o['passengerPhone']]).toEqual([true, '+7 (900) 111-22-44']);
+    off();
+  });
+
   it('keeps the last order when a refresh fails, and stops refreshing once disposed', async () => {
     const { state, close } = mount();
     listed = async () => {

@@ -5,6 +5,7 @@ import { textOrEmpty } from '../../api/fields';
 import { orderIdOf, stopsOf, type OrderRecord, type PickedAddress } from '../../api/records_orders';
 import type { LatLng } from '../../lib/geo';
 import { resettable } from '../../lib/resettable';
+import { sameAnswer } from '../../lib/same_answer';
 import { pickAndOpenNav } from '../../nav_apps';
 import type { NavApp } from '../../nav_apps';
 import { openDialler, telAddress } from '../../dialler';
@@ -176,7 +177,8 @@ export class _TripNavScreenState extends ScreenState<TripNavProps> {
     if (!this.mounted) return;
     const fresh = list.find((o) => orderIdOf(o) === this._id && this._isMine(o));
     if (fresh === undefined) this._close();
-    else this.setState(() => (this._o = fresh));
+    // An answer that says what is held redraws nothing: the map and its banner stay as they are.
+    else if (!sameAnswer(this._o, fresh)) this.setState(() => (this._o = fresh));
   }
 
   _close(): void {
