@@ -16,9 +16,10 @@ import { NergaBaseLayer } from './base_layer';
 import { KvMapView, OVERLAY_MAX_ZOOM, addOwnLayer, drawOnEveryStyle, showOwnGeoJson, useKvMap } from './map_view';
 import type { KvMapController } from './map_view';
 import type { KvCameraListener } from '../map_layer/map_camera';
+import { _MarkerPlacement } from './marker_placement';
 import { NavIcon } from './nav_icons';
 import type { NavGlyph } from './nav_icons';
-import { NAV_ZOOM, TEXT, _MarkerPlacement, _NavMapState, bannerTitle, maneuverIcon, remainingKmText, speedText } from './nav_map_state';
+import { NAV_ZOOM, TEXT, _NavMapState, bannerTitle, maneuverIcon, remainingKmText, speedText } from './nav_map_state';
 import { clampLines } from '../theme/line_clamp';
 
 const ROUTE_SOURCE = 'kv-nav-route';

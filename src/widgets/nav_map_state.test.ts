@@ -6,7 +6,8 @@ import type { NavVoice } from '../nav_voice';
 import { navStep, routeJson, stepJson } from '../nav/testing';
 import { frames, ManualFrames } from '../platform/frames';
 import { ScreenState } from '../ui/screen_state';
-import { bannerTitle, centreAhead, FIRST_FIX_LIMIT_MS, remainingKmText, speedText, headingDelta, maneuverIcon, NAV_ZOOM, TEXT, _MarkerPlacement, _NavMapState } from './nav_map_state';
+import { bannerTitle, centreAhead, FIRST_FIX_LIMIT_MS, remainingKmText, speedText, headingDelta, maneuverIcon, NAV_ZOOM, TEXT, _NavMapState } from './nav_map_state';
+import { _MarkerPlacement } from './marker_placement';
 import type { NavMapProps } from './nav_map_state';
 
 const north = (p: LatLng, m: number): LatLng => ({ lat: p.lat + m / 111320, lng: p.lng });

@@ -9,6 +9,7 @@ import type { LatLng } from '../../lib/geo';
 import type { Broadcast } from '../../lib/observable';
 import type { MapLibreMap } from '../../platform/maplibre';
 import { kv, paintColour } from '../../theme/css_palette';
+import { _MarkerPlacement } from '../../widgets/marker_placement';
 import type { AnimationController } from '../../ui/animation';
 import { LineIcon } from '../../widgets/line_icon';
 import { OVERLAY_MAX_ZOOM, addOwnLayer, drawOnEveryStyle, showOwnGeoJson, useKvMap, type KvMapController } from '../../widgets/map_view';
@@ -257,19 +258,17 @@ export function LiveCar({ where, heading, moves }: { where: () => LatLng | null;
   latest.current = { where, heading };
   useEffect(() => {
     if (map === null) return;
+    const el = outer.current;
+    if (el === null) return;
     // Placed about once a frame: a style that would not change is not written again.
+    const placement = new _MarkerPlacement(() => latest.current.where(), 54, {
+      project: (p) => map.native.project([p.lng, p.lat]),
+      setVisible: (on) => (el.style.display = on ? 'block' : 'none'),
+      setTransform: (css) => (el.style.transform = css),
+    });
     let turned: number | null = null;
     const place = (): void => {
-      const el = outer.current;
-      if (el === null) return;
-      const at = latest.current.where();
-      if (at === null) {
-        el.style.display = 'none';
-        return;
-      }
-      if (el.style.display !== 'block') el.style.display = 'block';
-      const { x, y } = map.native.project([at.lng, at.lat]);
-      el.style.transform = `translate(${x - 27}px, ${y - 27}px)`;
+      placement.place();
       // The pointer shows the way along the screen; the badge stays upright.
       const h = latest.current.heading() - map.native.getBearing();
       if (h === turned) return;
